@@ -1,0 +1,76 @@
+import type { BehaviourSet } from '../screen'
+import { toast } from '../app/toast'
+import type { ToastRequest } from '../app/toast'
+
+export interface PageHelpersState {
+  /** The screen's open parameters. */
+  queryData: Record<string, string>
+}
+
+export interface PageHelpersMethods {
+  toast(request?: ToastRequest): void
+  hideNaviBar(): void
+  setTitle(title?: string): void
+  queryMy(name?: string): any
+}
+
+interface MaybePage {
+  myPageData?: { headerShow?: boolean; headerData?: { title?: string; [k: string]: unknown }; [k: string]: unknown }
+}
+
+/** Parses the part of a route after its first "?" (up to a second "?") into raw, undecoded fields. */
+export function parseRouteQuery(route: string): Record<string, string | undefined> {
+  const parts = route.split('?')
+  const query = parts.length > 1 ? parts[1] : ''
+  const out: Record<string, string | undefined> = {}
+  for (const piece of query.split('&')) {
+    const kv = piece.split('=')
+    if (kv[0] !== '') out[kv[0]] = kv[1]
+  }
+  return out
+}
+
+/** Open parameters, title and header adjustments, the current screen's query, and `toast`. */
+export const pageHelpers: BehaviourSet<PageHelpersState, PageHelpersMethods, MaybePage> = {
+  name: 'pageHelpers',
+  state: () => ({ queryData: {} }),
+  methods: {
+    toast(request) {
+      toast(this.$ctx.platform, request)
+    },
+    hideNaviBar() {
+      if (this.myPageData) this.myPageData = { ...this.myPageData, headerShow: false }
+    },
+    setTitle(title = '') {
+      this.$ctx.service.setNavigationBarTitle({ title })
+      const page = this.myPageData
+      if (page && page.headerData) {
+        const headerData = { ...page.headerData, title }
+        this.myPageData = { ...page, headerData }
+      }
+    },
+    queryMy(name?: string) {
+      const pages = this.$ctx.service.getCurrentPages()
+      const current = pages[pages.length - 1]
+      const rec = parseRouteQuery(current?.route ?? '')
+      if (name === undefined) return rec
+      const v = rec[name]
+      if (v === undefined) return ''
+      try {
+        return decodeURIComponent(v)
+      } catch {
+        return v
+      }
+    },
+  },
+  hooks: {
+    onLoad(query) {
+      this.queryData = { ...(query ?? {}) }
+    },
+    onShow() {
+      const title = this.myPageData?.headerData?.title
+      if (typeof title === 'string' && title !== '') this.setTitle(title)
+      if (this.myPageData && this.myPageData.headerShow !== true && this.$ctx.service.isInWX()) this.hideNaviBar()
+    },
+  },
+}

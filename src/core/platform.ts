@@ -1,0 +1,360 @@
+/**
+ * The platform contract: every operation that the app asks of the host it runs on.
+ *
+ * Core reaches the outside world only through this interface. The web app implements it in
+ * `src/platform/web`, the CLI and Node tests in `src/platform/node`, unit tests in `src/platform/fake`.
+ *
+ * Names are flat (one object, one name per operation) because the service wrapper looks operations up by
+ * name and the app's extension set hides platform operations of the same name. The groups below are
+ * separate interfaces so each platform can be read and built group by group.
+ *
+ * Asynchronous operations return promises; a rejection is the "error" half of the (error, result) pair.
+ */
+
+// ---------------------------------------------------------------- device
+
+/** Menu-button rectangle, window points, where the host draws one over the screen. */
+export interface MenuButtonInfo {
+  top?: number
+  left?: number
+  right?: number
+  bottom?: number
+  width?: number
+  height?: number
+  [field: string]: unknown
+}
+
+/** The host's system information, read synchronously. */
+export interface SystemInfo {
+  /** Device model, such as "iPhone 11 Pro"; empty when unknown. */
+  model: string
+  /** "android", "ios", "windows", "mac", "linux", "devtools" ... */
+  platform: string
+  /** The system language tag, such as "en-US" or "zh-CN". */
+  language: string
+  /** Window size, window points. */
+  windowWidth: number
+  windowHeight: number
+  screenWidth?: number
+  screenHeight?: number
+  pixelRatio?: number
+  /** Status-bar height, window points; some hosts give it as a text. */
+  statusBarHeight?: number | string
+  menuButtonInfo?: MenuButtonInfo
+  [field: string]: unknown
+}
+
+export type Handler<T = unknown> = (payload: T) => void
+
+export interface DevicePlatform {
+  getSystemInfoSync(): SystemInfo
+  /** Optional: hosts without resize events leave these out. */
+  onWindowResize?(handler: Handler<{ windowWidth: number; windowHeight: number }>): void
+  offWindowResize?(handler: Handler<{ windowWidth: number; windowHeight: number }>): void
+  /** True only when hosted inside the WeChat in-app browser. */
+  isInWX(): boolean
+}
+
+// ---------------------------------------------------------------- storage
+
+export interface StoragePlatform {
+  /** Synchronous, persistent key-value read; `undefined` for a key never written. */
+  getStorageSync(key: string): unknown
+  /** Synchronous write of a structured value; throws when the storage is full or unavailable. */
+  setStorageSync(key: string, value: unknown): void
+  removeStorageSync(key: string): void
+}
+
+// ---------------------------------------------------------------- feedback
+
+export type ToastIcon = 'none' | 'warn' | 'success' | 'loading' | string
+
+export interface ShowToastOptions {
+  icon: ToastIcon
+  title: string
+  /** ms */
+  duration: number
+  /** An image shown in place of the icon. */
+  image?: string
+}
+
+export interface FeedbackPlatform {
+  /** A new toast replaces the one on screen. */
+  showToast(options: ShowToastOptions): void
+  hideToast(): void
+}
+
+// ---------------------------------------------------------------- navigation and page stack
+
+/** One open screen. `route` is the path without the leading slash, e.g. "pages/index/index". */
+export interface PageRecord {
+  route: string
+  /** Unique per opened screen; lets a host address the events of one instance. */
+  id: number
+  /** The open parameters, decoded. */
+  options: Record<string, string>
+}
+
+export type PageEvent = 'load' | 'show' | 'ready' | 'hide' | 'unload'
+
+export interface PageEventRecord {
+  page: PageRecord
+  event: PageEvent
+}
+
+export interface NavigationPlatform {
+  /** Opens `url` ("/route?query") on top of the current screen. */
+  navigateTo(options: { url: string }): Promise<void>
+  /** Closes `delta` screens (default 1). */
+  navigateBack(options?: { delta?: number }): Promise<void>
+  /** Closes every screen and opens `url`. */
+  reLaunch(options: { url: string }): Promise<void>
+  /** Open screens, bottom first. */
+  getCurrentPages(): PageRecord[]
+  /** Screen events of every screen; returns the unsubscribe. */
+  onPageEvent(handler: Handler<PageEventRecord>): () => void
+  setNavigationBarTitle(options: { title: string }): void
+  /** The app declares no tab bar: both exist and return normally. */
+  showTabBar(options?: { animation?: boolean }): void
+  hideTabBar(options?: { animation?: boolean }): void
+}
+
+// ---------------------------------------------------------------- app-wide events
+
+export interface EventsPlatform {
+  emit(name: string, payload?: unknown): void
+  on(name: string, handler: Handler): void
+  off(name: string, handler: Handler): void
+}
+
+// ---------------------------------------------------------------- timers, turns, clock, console
+
+export type TimerId = number
+
+export interface TimePlatform {
+  /** One-shot timer, ms. */
+  setTimeout(action: () => void, ms: number): TimerId
+  clearTimeout(id: TimerId): void
+  /** A zero-delay turn that browsers do not clamp (not `setTimeout(fn, 0)`). */
+  nextTurn(action: () => void): void
+  /** ms since 1970-01-01 00:00 UTC */
+  now(): number
+  /** Developer console only. */
+  debug(...values: unknown[]): void
+}
+
+// ---------------------------------------------------------------- files
+
+export interface FilesPlatform {
+  /** The user data directory, e.g. "file:///velmora/user". */
+  readonly userDataPath: string
+  /** Writes Base64-decoded bytes; the path must lie inside the app's file area. */
+  writeFileBase64(path: string, base64: string): Promise<void>
+  readFileBase64(path: string): Promise<string>
+  /** Turns a path of a picked or exported file into the absolute file path (no "file://" scheme). */
+  getLocalPath(path: string): Promise<string>
+}
+
+// ---------------------------------------------------------------- media
+
+export interface ImageInfo {
+  /** Natural size, pixels, upright (EXIF orientation applied). */
+  width: number
+  height: number
+  /** A local path of the image that the drawing surface can read. */
+  path: string
+  orientation?: string
+  type?: string
+}
+
+export interface ChooseImageOptions {
+  count: number
+  sizeType?: ('original' | 'compressed')[]
+  sourceType?: ('album' | 'camera')[]
+}
+
+export interface MediaPlatform {
+  /** Resolves with the chosen files; `tempFilePaths` is empty (or the promise rejects) on cancel. */
+  chooseImage(options: ChooseImageOptions): Promise<{ tempFilePaths: string[] }>
+  getImageInfo(src: string): Promise<ImageInfo>
+  /** Stores the picture in the photo album (or where the host's user finds pictures). */
+  saveImageToPhotosAlbum(filePath: string): Promise<void>
+  /** Full-screen image viewer. */
+  previewImage(options: { urls: string[]; current?: string }): void
+}
+
+// ---------------------------------------------------------------- drawing surfaces and export
+
+/** Global composite of the recorded commands. */
+export interface TextMetricsLike {
+  width: number
+}
+
+/**
+ * A drawing context that records commands and draws them on `draw`. Measuring is synchronous and uses the
+ * font currently set.
+ */
+export interface DrawingContext {
+  fillStyle: string
+  font: string
+  globalAlpha: number
+  measureText(text: string): TextMetricsLike
+  fillText(text: string, x: number, y: number, maxWidth?: number): void
+  fillRect(x: number, y: number, width: number, height: number): void
+  drawImage(src: string, dx: number, dy: number, dw: number, dh: number): void
+  drawImage(
+    src: string,
+    sx: number,
+    sy: number,
+    sw: number,
+    sh: number,
+    dx: number,
+    dy: number,
+    dw: number,
+    dh: number,
+  ): void
+  translate(x: number, y: number): void
+  rotate(radians: number): void
+  save(): void
+  restore(): void
+  /** Clips later commands to a rounded rectangle (radius 0: a plain rectangle). */
+  clipRoundRect(x: number, y: number, width: number, height: number, radius: number): void
+  /** Draws the recorded commands; `keep` false clears the surface first. */
+  draw(keep: boolean, done?: () => void): void
+}
+
+export interface CreateContextOptions {
+  /** Surface size, composition px. */
+  width: number
+  height: number
+}
+
+export interface CanvasExportOptions {
+  canvasId: string
+  /** Region of the surface, from its top-left corner by default; composition px. */
+  x?: number
+  y?: number
+  width?: number
+  height?: number
+  /** Size of the written picture; defaults to the region size. */
+  destWidth?: number
+  destHeight?: number
+  fileType: 'jpg' | 'png'
+  /** 0..1, JPEG only */
+  quality?: number
+}
+
+export interface DrawingPlatform {
+  /** The context of the surface `id`, created or resized to the given size. */
+  createCanvasContext(id: string, options: CreateContextOptions): DrawingContext
+  /** Removes a surface and what it holds. */
+  disposeCanvas(id: string): void
+  /** Writes the surface (or a region) to a file of the app's file area. */
+  canvasToTempFilePath(options: CanvasExportOptions): Promise<{ tempFilePath: string }>
+  /** Loads font families before text is drawn with them ("Light", "Bold"). */
+  loadFonts(families: string[]): Promise<void>
+}
+
+// ---------------------------------------------------------------- screen measurement
+
+export interface ElementRect {
+  left: number
+  top: number
+  width: number
+  height: number
+}
+
+export interface LayoutPlatform {
+  /** The on-screen rectangle of the first element matching the selector (px), or null. */
+  measureElement(selector: string): Promise<ElementRect | null>
+}
+
+// ---------------------------------------------------------------- share
+
+export interface ShareOptions {
+  /** "text" or "image" */
+  type: 'text' | 'image'
+  summary?: string
+  title?: string
+  imageUrl?: string
+  href?: string
+}
+
+export interface SharePlatform {
+  /** The system share sheet; callers ignore its outcome. */
+  share(options: ShareOptions): Promise<void>
+}
+
+// ---------------------------------------------------------------- permissions
+
+export type PermissionKind = 'photoLibrary' | 'camera'
+
+export interface PermissionsPlatform {
+  /** Exactly `false` means refused; anything else lets the caller go on. */
+  queryPermission(kind: PermissionKind): Promise<unknown>
+  /** Opens the system's settings page for this app where there is one. */
+  openAppSettings(): void
+}
+
+// ---------------------------------------------------------------- network
+
+export interface HttpRequestOptions {
+  url: string
+  method?: string
+  data?: Record<string, unknown>
+  header?: Record<string, string>
+  /** ms */
+  timeout?: number
+  [field: string]: unknown
+}
+
+export interface HttpResponse {
+  statusCode: number
+  data: unknown
+  header?: Record<string, string>
+}
+
+export interface NetworkPlatform {
+  /** Rejects on a transport failure only; every status resolves. */
+  request(options: HttpRequestOptions): Promise<HttpResponse>
+  /** The app's cloud function; resolves with the function's `result`. */
+  callFunction(options: { name: string; data: Record<string, unknown> }): Promise<{ result: unknown }>
+  /** RSAES-PKCS1-v1_5 under a PEM public key; base64 ciphertext. Rejects when no RSA is available. */
+  rsaEncrypt(publicKeyPem: string, message: string): Promise<string>
+}
+
+// ---------------------------------------------------------------- app properties and outside addresses
+
+export interface AppPlatform {
+  /** The installed app's properties. */
+  getAppProperties(): Promise<{ version: string; versionCode?: number }>
+  /** Opens an address outside the app (browser, app store). */
+  openURL(url: string): void
+  /** Build-time and environment settings (API hosts, keys); empty text when unset. */
+  getSetting(name: string): string
+}
+
+// ---------------------------------------------------------------- capabilities (no screen relies on results)
+
+export interface CapabilitiesPlatform {
+  getUserProfile?(options: { desc: string }): Promise<Record<string, unknown>>
+  login?(): Promise<{ code: string }>
+}
+
+/** Everything the app asks of its host. */
+export interface Platform
+  extends DevicePlatform,
+    StoragePlatform,
+    FeedbackPlatform,
+    NavigationPlatform,
+    EventsPlatform,
+    TimePlatform,
+    FilesPlatform,
+    MediaPlatform,
+    DrawingPlatform,
+    LayoutPlatform,
+    SharePlatform,
+    PermissionsPlatform,
+    NetworkPlatform,
+    AppPlatform,
+    CapabilitiesPlatform {}
