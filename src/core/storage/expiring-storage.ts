@@ -63,7 +63,7 @@ export function createExpiringStorage(platform: Pick<Platform, 'getStorageSync' 
     const start = platform.now()
     let record: ExpiringRecord
     if (isObject(meta)) {
-      const _meta_: StorageMeta = { host: '', ...meta, life: 0, start, end: 0 }
+      const _meta_: StorageMeta = { life: 0, host: '', ...meta, start, end: 0 }
       _meta_.life = Math.trunc(Number(meta.life))
       _meta_.start = start
       _meta_.end = start + _meta_.life

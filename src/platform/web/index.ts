@@ -1,0 +1,36 @@
+import type { Platform } from '../../core/platform'
+import { appConfig } from '../../core/app/config'
+import { createWebDevice, readModelHint } from './device'
+import { createWebStorage } from './storage'
+import { createWebFeedback } from './feedback'
+import { createWebNavigation } from './navigation'
+import type { WebNavigation } from './navigation'
+import { createEvents, createWebTime } from './time'
+import { createWebApp, createWebLayout, createWebPermissions } from './misc'
+import { createWebLater } from './later'
+
+export interface WebPlatform extends Platform {
+  readonly navigation: WebNavigation
+}
+
+/** Assembles the browser platform from its groups. */
+export async function createWebPlatform(): Promise<WebPlatform> {
+  const modelHint = await readModelHint()
+  const navigation = createWebNavigation(appConfig.pages.map((p) => p.route))
+  const time = createWebTime()
+  const app = createWebApp()
+  const platform = {
+    ...createWebDevice(modelHint),
+    ...createWebStorage(),
+    ...createWebFeedback(),
+    ...navigation,
+    ...createEvents(),
+    ...time,
+    ...createWebLayout(),
+    ...createWebPermissions(),
+    ...app,
+    ...(await createWebLater(app.getSetting)),
+    navigation,
+  }
+  return platform as WebPlatform
+}

@@ -1,0 +1,47 @@
+import type { Platform } from '../../core/platform'
+
+type LaterGroups = Pick<
+  Platform,
+  | 'userDataPath'
+  | 'writeFileBase64'
+  | 'readFileBase64'
+  | 'getLocalPath'
+  | 'chooseImage'
+  | 'getImageInfo'
+  | 'saveImageToPhotosAlbum'
+  | 'previewImage'
+  | 'createCanvasContext'
+  | 'disposeCanvas'
+  | 'canvasToTempFilePath'
+  | 'loadFonts'
+  | 'share'
+  | 'request'
+  | 'callFunction'
+  | 'rsaEncrypt'
+>
+
+const missing = (op: string) => () => Promise.reject(new Error(op + ' is not available in this build'))
+
+/** Groups that are wired in as they land. */
+export async function createWebLater(_getSetting: (name: string) => string): Promise<LaterGroups> {
+  return {
+    userDataPath: 'file:///velmora/user',
+    writeFileBase64: missing('writeFileBase64'),
+    readFileBase64: missing('readFileBase64'),
+    getLocalPath: async (p: string) => p.replace(/^file:\/\/\/?/, ''),
+    chooseImage: missing('chooseImage'),
+    getImageInfo: missing('getImageInfo'),
+    saveImageToPhotosAlbum: missing('saveImageToPhotosAlbum'),
+    previewImage: () => {},
+    createCanvasContext: () => {
+      throw new Error('createCanvasContext is not available in this build')
+    },
+    disposeCanvas: () => {},
+    canvasToTempFilePath: missing('canvasToTempFilePath'),
+    loadFonts: async () => {},
+    share: missing('share'),
+    request: missing('request'),
+    callFunction: missing('callFunction'),
+    rsaEncrypt: missing('rsaEncrypt'),
+  }
+}

@@ -1,0 +1,50 @@
+import type { AppPlatform, LayoutPlatform, PermissionsPlatform } from '../../core/platform'
+import { appConfig } from '../../core/app/config'
+
+export function createWebLayout(): LayoutPlatform {
+  return {
+    async measureElement(selector) {
+      const el = document.querySelector(selector)
+      if (!el) return null
+      const r = el.getBoundingClientRect()
+      return { left: r.left + window.scrollX, top: r.top + window.scrollY, width: r.width, height: r.height }
+    },
+  }
+}
+
+export function createWebPermissions(): PermissionsPlatform {
+  return {
+    async queryPermission(kind) {
+      // The photo library is the file chooser: always available on the web.
+      if (kind === 'photoLibrary') return true
+      try {
+        const status = await navigator.permissions?.query({ name: 'camera' as PermissionName })
+        return status?.state === 'denied' ? false : true
+      } catch {
+        return undefined
+      }
+    },
+    openAppSettings() {
+      // A web page cannot open the system settings; the notice stays open with its instructions.
+    },
+  }
+}
+
+/** Settings come from build-time variables `VITE_<NAME>`. */
+export function readSetting(name: string): string {
+  const env = import.meta.env as Record<string, unknown>
+  const v = env['VITE_' + name]
+  return typeof v === 'string' ? v : ''
+}
+
+export function createWebApp(): AppPlatform {
+  return {
+    async getAppProperties() {
+      return { version: appConfig.versionName, versionCode: appConfig.versionCode }
+    },
+    openURL(url) {
+      window.open(url, '_blank', 'noopener,noreferrer')
+    },
+    getSetting: readSetting,
+  }
+}
