@@ -11,6 +11,6 @@ export default defineConfig({
     exclude: ['node_modules/**', 'dist/**', 'tests/e2e/**'],
     environment: 'node',
     testTimeout: 30000,
-    projects: undefined,
+    reporters: ['default', ['json', { outputFile: 'test-results/unit.json' }]],
   },
 })

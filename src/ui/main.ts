@@ -5,6 +5,7 @@ import { appConfig } from '../core/app/config'
 import { createWebPlatform } from '../platform/web'
 import { createPageEventRouter } from './page-events'
 import { ctxKey } from './use-ctx'
+import { getLang } from '../core/i18n/strings'
 import './styles.css'
 
 async function main() {
@@ -19,7 +20,11 @@ async function main() {
   vm.config.errorHandler = (err) => ctx.app.onError(err)
   window.addEventListener('error', (e) => ctx.app.onError(e.error ?? e.message))
   window.addEventListener('unhandledrejection', (e) => ctx.app.onError(e.reason))
-  document.documentElement.lang = ctx.app && navigator.language.includes('en') ? 'en' : 'zh'
+  document.documentElement.lang = getLang()
+  // A handle for developers and the browser tests: `?debug` in the address exposes the app's context.
+  if (import.meta.env.DEV || new URLSearchParams(location.search).has('debug')) {
+    ;(window as unknown as { __VELMORA__: unknown }).__VELMORA__ = ctx
+  }
   vm.mount('#app')
   ctx.app.onShow()
   document.addEventListener('visibilitychange', () => (document.hidden ? ctx.app.onHide() : ctx.app.onShow()))

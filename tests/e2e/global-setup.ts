@@ -1,0 +1,37 @@
+import type { TestProject } from 'vitest/node'
+import { resolve } from 'node:path'
+import { existsSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import { createServer as createViteServer } from 'vite'
+import { createAppServer } from '../../src/server/server'
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    appUrl: string
+    devUrl: string
+  }
+}
+
+/** Serves the built app and a Vite dev server for the component test pages, for all browser tests. */
+export default async function setup(project: TestProject) {
+  const root = resolve(import.meta.dirname, '../..')
+  const dist = resolve(root, 'dist')
+  if (!existsSync(resolve(dist, 'index.html'))) throw new Error('build the app first: npm run build')
+  const app = createAppServer({ root: dist, appInfoPath: resolve(root, 'tests/e2e/fixtures/appinfo.json') })
+  await new Promise<void>((r) => app.listen(0, '127.0.0.1', () => r()))
+  const appUrl = `http://127.0.0.1:${(app.address() as AddressInfo).port}/`
+  const vite = await createViteServer({
+    root,
+    configFile: resolve(root, 'vite.config.ts'),
+    logLevel: 'error',
+    server: { port: 0, host: '127.0.0.1', strictPort: false, hmr: false },
+  })
+  await vite.listen()
+  const devUrl = (vite.resolvedUrls?.local[0] ?? '').replace('localhost', '127.0.0.1')
+  project.provide('appUrl', appUrl)
+  project.provide('devUrl', devUrl)
+  return async () => {
+    await vite.close()
+    await new Promise((r) => app.close(r))
+  }
+}
