@@ -45,7 +45,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['**/*.vue', 'eslint.config.js', 'vite.config.ts', 'vitest.config.ts', 'playwright.config.ts'],
+    files: ['**/*.vue', 'eslint.config.js', 'vite.config.ts', 'vitest.config.ts', 'vitest.e2e.config.ts'],
     rules: { 'no-restricted-syntax': 'off' },
   },
   {

@@ -13,7 +13,7 @@ declare module 'vitest' {
 }
 
 /** Serves the built app and a Vite dev server for the component test pages, for all browser tests. */
-export default async function setup(project: TestProject) {
+export async function setup(project: TestProject) {
   const root = resolve(import.meta.dirname, '../..')
   const dist = resolve(root, 'dist')
   if (!existsSync(resolve(dist, 'index.html'))) throw new Error('build the app first: npm run build')

@@ -4,6 +4,7 @@ import { resolve } from 'node:path'
 import { chromium } from 'playwright-core'
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
 import { inject } from 'vitest'
+import type { AppContext } from '../../src/core/app/context'
 
 /** The project's root and the shared photo fixtures (absent on a bare clone: tests skip). */
 export const projectRoot = resolve(import.meta.dirname, '../..')
@@ -66,7 +67,7 @@ export function phone(locale = 'en-US', extra: BrowserContextOptions = {}): Brow
 }
 
 /** The app's context inside the page (exposed with `?debug`). */
-export type VelmoraWindow = Window & { __VELMORA__: import('../../src/core/app/context').AppContext }
+export type VelmoraWindow = Window & { __VELMORA__: AppContext }
 
 /** Opens the app at a route in a new context; collects page errors so tests can assert there were none. */
 export async function openApp(

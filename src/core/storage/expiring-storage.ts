@@ -63,8 +63,8 @@ export function createExpiringStorage(platform: Pick<Platform, 'getStorageSync' 
     const start = platform.now()
     let record: ExpiringRecord
     if (isObject(meta)) {
-      const _meta_: StorageMeta = { life: 0, host: '', ...meta, start, end: 0 }
-      _meta_.life = Math.trunc(Number(meta.life))
+      const { life: rawLife, ...fields } = meta
+      const _meta_: StorageMeta = { life: Math.trunc(Number(rawLife)), host: '', ...fields, start, end: 0 }
       _meta_.start = start
       _meta_.end = start + _meta_.life
       record = { data, _meta_ }
