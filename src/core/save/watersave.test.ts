@@ -1,0 +1,78 @@
+import { FakePlatform } from '../../platform/fake/fake-platform'
+import { startApp } from '../app/app'
+import { initStrings } from '../i18n/strings'
+import { createWatersaveScreen } from './watersave'
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  initStrings('en-US')
+})
+afterEach(() => vi.useRealTimers())
+
+function open(query: Record<string, string>, script: ConstructorParameters<typeof FakePlatform>[0] = {}) {
+  const platform = new FakePlatform(script)
+  const ctx = startApp(platform)
+  ctx.service.setStorageSync({ key: 'waterfile', data: 'file:///fake/user/tmp/lucanvas-1.jpg', meta: '1d' })
+  const screen = createWatersaveScreen(ctx)
+  screen.$emitHook('onLoad', query)
+  screen.$emitHook('onReady')
+  return { platform, ctx, screen }
+}
+
+describe('save screen', () => {
+  it('saves once it is drawn: shows the picture, clears the key, confirms, closes the toast', async () => {
+    const { platform, ctx, screen } = open({ file: 'waterfile' })
+    expect(platform.callsOf('saveImageToPhotosAlbum')).toHaveLength(0)
+    await vi.runAllTimersAsync()
+    expect(platform.callsOf('saveImageToPhotosAlbum')).toEqual([['file:///fake/user/tmp/lucanvas-1.jpg']])
+    expect(screen.imgFile).toBe('file:///fake/user/tmp/lucanvas-1.jpg')
+    expect(screen.saveOK).toBe(true)
+    expect(ctx.service.getStorageSync('waterfile')).toBe('')
+    expect(platform.toasts).toEqual([{ icon: 'loading', title: '', duration: 999999 }])
+    expect(platform.toastOnScreen).toBeNull()
+  })
+
+  it('a failed album save keeps the key, shows no confirmation and still closes the toast', async () => {
+    const { platform, ctx, screen } = open({ file: 'waterfile' }, { saveImage: new Error('denied') })
+    await vi.runAllTimersAsync()
+    expect(screen.saveOK).toBe(false)
+    expect(ctx.service.getStorageSync('waterfile')).toBe('file:///fake/user/tmp/lucanvas-1.jpg')
+    expect(platform.toastOnScreen).toBeNull()
+    expect(platform.toasts).toHaveLength(1)
+  })
+
+  it('opened without `file` shows title and buttons only: no picture, no toast', async () => {
+    const { platform, screen } = open({})
+    await vi.runAllTimersAsync()
+    expect(screen.imgFile).toBe('')
+    expect(platform.toasts).toHaveLength(0)
+    expect(platform.callsOf('saveImageToPhotosAlbum')).toHaveLength(0)
+    expect(screen.saveTitle).toBe('Happiness, of course, needs to be shared')
+    expect(screen.btnData.list[0]).toMatchObject({ key: 'share', 'open-type': 'share', label: 'Share watermark' })
+    expect(screen.againBtnData.list[0]).toMatchObject({ key: 'back', label: 'Make another one' })
+  })
+
+  it.each([
+    ['android', { type: 'text', summary: expect.stringContaining('\n-- Velmora（Android Google play）'), imageUrl: '', href: '' }],
+    ['ios', { type: 'image', summary: 'Happiness, of course, needs to be shared', imageUrl: '/static/app-plus/sharepic.png', href: '/pages/index/index' }],
+  ])('share on %s', async (os, payload) => {
+    const { platform, screen } = open({}, { systemInfo: { model: '', platform: os, language: 'en', windowWidth: 390, windowHeight: 844 } })
+    screen.btnTap({ key: 'share' })
+    expect(platform.callsOf('share')).toEqual([[payload]])
+  })
+
+  it('the again row goes back one screen; other keys do nothing; preview opens the viewer', async () => {
+    const { platform, screen } = open({ file: 'waterfile' })
+    await vi.runAllTimersAsync()
+    screen.btnTap({ key: 'back' })
+    screen.btnTap({ key: 'other' })
+    expect(platform.callsOf('navigateBack')).toEqual([[{ delta: 1 }]])
+    screen.previewImg()
+    expect(platform.callsOf('previewImage')).toEqual([[{ urls: [screen.imgFile], current: screen.imgFile }]])
+    expect(screen.onShareAppMessage()).toEqual({
+      title: 'Perfect. I recommend you to add an apple watermark to your photos with Velmora!',
+      path: '/pages/index/index?pfrom=share',
+      imageUrl: '/static/mp/watermark_share.png',
+    })
+  })
+})
