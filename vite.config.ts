@@ -1,10 +1,11 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { offlinePlugin } from './scripts/offline-plugin'
 
 // The app is served from any static host: relative base, hash routes.
 export default defineConfig({
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), offlinePlugin()],
   build: { target: 'es2022', outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 2048 },
   server: { port: 5173 },
 })

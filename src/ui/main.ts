@@ -29,6 +29,9 @@ async function main() {
   ctx.app.onShow()
   document.addEventListener('visibilitychange', () => (document.hidden ? ctx.app.onHide() : ctx.app.onShow()))
   platform.navigation.boot(appConfig.entry)
+  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+    navigator.serviceWorker.register('./sw.js', { scope: './' }).catch((err) => platform.debug('sw>>', err))
+  }
 }
 
 void main()

@@ -11,6 +11,8 @@ import { createWebLater } from './later'
 
 export interface WebPlatform extends Platform {
   readonly navigation: WebNavigation
+  /** An address an <img> can show: file-area paths become object URLs. */
+  displayUrl(path: string): Promise<string>
 }
 
 /** Assembles the browser platform from its groups. */

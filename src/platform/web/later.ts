@@ -1,7 +1,8 @@
 import type { Platform } from '../../core/platform'
+import { openViewer, shareWeb } from './overlays'
 
 type LaterGroups = Pick<
-  Platform,
+  Platform & { displayUrl(path: string): Promise<string> },
   | 'userDataPath'
   | 'writeFileBase64'
   | 'readFileBase64'
@@ -15,6 +16,7 @@ type LaterGroups = Pick<
   | 'canvasToTempFilePath'
   | 'loadFonts'
   | 'share'
+  | 'displayUrl'
   | 'request'
   | 'callFunction'
   | 'rsaEncrypt'
@@ -32,14 +34,15 @@ export async function createWebLater(_getSetting: (name: string) => string): Pro
     chooseImage: missing('chooseImage'),
     getImageInfo: missing('getImageInfo'),
     saveImageToPhotosAlbum: missing('saveImageToPhotosAlbum'),
-    previewImage: () => {},
+    previewImage: ({ urls, current }) => openViewer(urls, current),
+    displayUrl: async (p: string) => p,
     createCanvasContext: () => {
       throw new Error('createCanvasContext is not available in this build')
     },
     disposeCanvas: () => {},
     canvasToTempFilePath: missing('canvasToTempFilePath'),
     loadFonts: async () => {},
-    share: missing('share'),
+    share: shareWeb,
     request: missing('request'),
     callFunction: missing('callFunction'),
     rsaEncrypt: missing('rsaEncrypt'),
