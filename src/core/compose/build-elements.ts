@@ -1,0 +1,47 @@
+import type { DrawingElement, ImgElement } from './elements'
+import type { MarkTemplateInput } from './templates'
+import { getListByTpl, getListTplZY } from './templates'
+
+/**
+ * Everything the full-size composition is built from: the photo, the composition size and the watermark
+ * settings. Field names are the editor's own (`waterMarkData`, `lucanvasData`, the style choices), so the
+ * editor passes its records and the command-line tool fills the same shape.
+ */
+export interface MarkLayoutInput extends MarkTemplateInput {
+  /** Address of the photo (`originImg`); drawn as it is, without asking for image information. */
+  readonly originImg: string
+  /** The photo's natural size, px: the source rectangle of the background. */
+  readonly originW: number
+  readonly originH: number
+  /** Template choice: 1 stacked, 2 and above none, anything else side by side. */
+  readonly tplData: { readonly current: number }
+}
+
+/** The background: the whole photo (`originW` × `originH`) scaled into the whole composition (W × H). */
+export function backgroundElement(
+  input: Pick<MarkLayoutInput, 'originImg' | 'originW' | 'originH' | 'width' | 'height'>,
+): ImgElement {
+  return {
+    type: 'img',
+    noinfo: true,
+    src: input.originImg,
+    x: 0,
+    y: 0,
+    w: input.originW,
+    h: input.originH,
+    dx: 0,
+    dy: 0,
+    dw: input.width,
+    dh: input.height,
+  }
+}
+
+/**
+ * The element list of one composition: the background, then the chosen template's watermark elements.
+ * Pure: the same input gives an equal, freshly built list every time.
+ */
+export function buildElements(input: MarkLayoutInput): DrawingElement[] {
+  const current = Number(input.tplData?.current) || 0
+  const mark = current > 0 ? getListByTpl(input, current) : getListTplZY(input)
+  return [backgroundElement(input), ...mark]
+}

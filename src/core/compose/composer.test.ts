@@ -1,0 +1,427 @@
+import { FakePlatform } from '../../platform/fake/fake-platform'
+import type { RecordingContext } from '../../platform/fake/recording-context'
+import type { CanvasExportOptions } from '../platform'
+import { LuCanvas, imageInfoAddress, mergeSettings, LU_CANVAS_DEFAULTS } from './composer'
+import type { LuCanvasSettings } from './composer'
+import type { DrawingElement } from './elements'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+const W = 1000
+const H = 1500
+
+function widths(text: string): number {
+  return text === 'title' ? 200 : text === 'desc' ? 150 : 0
+}
+
+function setup(pData: Partial<LuCanvasSettings>, script: ConstructorParameters<typeof FakePlatform>[0] = {}) {
+  const platform = new FakePlatform({ measureText: widths, ...script })
+  const canvas = new LuCanvas(platform, { width: W, height: H, ...pData })
+  const events: [string, unknown][] = []
+  canvas.on('drawOK', (p) => events.push(['drawOK', p]))
+  canvas.on('error', (p) => events.push(['error', p]))
+  canvas.on('saveImage', (p) => events.push(['saveImage', p]))
+  const ctx = () => platform.contexts.get('lucanvas') as RecordingContext
+  /** Everything recorded so far: committed, then pending. */
+  const drawn = () => (ctx() ? [...ctx().commits.flatMap((c) => c.commands), ...ctx().commands] : [])
+  return { platform, canvas, events, ctx, drawn }
+}
+
+describe('settings', () => {
+  it.each([
+    [{ rate: 3 }, 1],
+    [{ rate: 3, noGT1: false }, 3],
+    [{ rate: 0.5 }, 0.5],
+  ])('%j gives rate %d', (pData, rate) => {
+    expect(mergeSettings(LU_CANVAS_DEFAULTS, pData).rate).toBe(rate)
+  })
+
+  it('merges top-level fields over the defaults, and again over the current settings on update', () => {
+    const { canvas } = setup({ style: 'left:-9999px', rate: 0.4 })
+    expect(canvas.myData).toMatchObject({
+      width: W,
+      height: H,
+      style: 'left:-9999px',
+      startMake: true,
+      saveAuto: false,
+    })
+    canvas.update({ rate: 7 })
+    expect(canvas.myData).toMatchObject({ style: 'left:-9999px', rate: 1 })
+  })
+})
+
+describe('the run', () => {
+  it('starts one turn after creation and handles one element per turn, in list order', async () => {
+    const lists: DrawingElement[] = [
+      { type: 'rect', w: 10, h: 10 },
+      { type: 'text', text: 'title' },
+      { type: 'rect', w: 20, h: 20 },
+    ]
+    const { platform, drawn, events } = setup({ lists })
+    expect(platform.callsOf('createCanvasContext')).toEqual([])
+    const counts: number[] = []
+    for (let i = 0; i < 4; i++) {
+      await vi.advanceTimersToNextTimerAsync()
+      counts.push(drawn().filter((c) => c.op.startsWith('fill')).length)
+    }
+    expect(platform.callsOf('createCanvasContext')).toEqual([['lucanvas', { width: W, height: H }]])
+    expect(counts).toEqual([0, 1, 2, 3])
+    await vi.runAllTimersAsync()
+    expect(events.map((e) => e[0])).toEqual(['drawOK'])
+  })
+
+  it('startMake false leaves the composer idle', async () => {
+    const { platform, events } = setup({ startMake: false, lists: [{ type: 'rect', w: 1, h: 1 }] })
+    await vi.runAllTimersAsync()
+    expect(platform.calls).toEqual([])
+    expect(events).toEqual([])
+  })
+
+  it('an empty list commits nothing, exports a W × H jpg at 0.8 and reports its address', async () => {
+    const { platform, ctx, events } = setup({ lists: [] })
+    await vi.runAllTimersAsync()
+    expect(ctx().commits).toEqual([{ keep: true, commands: [] }])
+    expect(platform.callsOf('canvasToTempFilePath')).toEqual([
+      [{ canvasId: 'lucanvas', destWidth: W, destHeight: H, fileType: 'jpg', quality: 0.8 }],
+    ])
+    expect(events).toEqual([['drawOK', { tempFilePath: 'file:///fake/user/tmp/lucanvas-1.jpg' }]])
+    expect(platform.debugLines).toEqual([['LuCanvas>>', 0, expect.any(Number)]])
+  })
+
+  it('imgConfig replaces the default export settings', async () => {
+    const imgConfig: Partial<CanvasExportOptions> = { destWidth: 300, destHeight: 450, fileType: 'png' }
+    const { platform } = setup({ imgConfig })
+    await vi.runAllTimersAsync()
+    expect(platform.callsOf('canvasToTempFilePath')[0][0]).toEqual({ canvasId: 'lucanvas', ...imgConfig })
+  })
+
+  it('an empty entry ends the list; unknown types are skipped', async () => {
+    const lists = [
+      { type: 'circle', w: 5, h: 5 },
+      { type: 'rect', w: 1, h: 1 },
+      null,
+      { type: 'rect', w: 2, h: 2 },
+    ] as unknown as DrawingElement[]
+    const { drawn } = setup({ lists })
+    await vi.runAllTimersAsync()
+    expect(
+      drawn()
+        .filter((c) => c.op === 'fillRect')
+        .map((c) => c.args),
+    ).toEqual([[0, 0, 1, 1]])
+  })
+
+  it('toTemp false writes no file and reports the layout map', async () => {
+    const lists: DrawingElement[] = [
+      { type: 'text', key: 'title', text: 'title', fontSize: 24, h: 24, align: 'center' },
+    ]
+    const { platform, events } = setup({ lists, toTemp: false })
+    await vi.runAllTimersAsync()
+    expect(platform.callsOf('canvasToTempFilePath')).toEqual([])
+    expect(events).toEqual([['drawOK', { title: expect.objectContaining({ x: 400, y: 738, realW: 200 }) }]])
+  })
+
+  it('resolves into its own copies, never into the host’s records', async () => {
+    const lists: DrawingElement[] = [{ type: 'text', key: 'title', text: 'title', paddingLft: 5, align: 'right' }]
+    const before = structuredClone(lists)
+    setup({ lists })
+    await vi.runAllTimersAsync()
+    expect(lists).toEqual(before)
+  })
+
+  it('loads the text font families before the first element is drawn', async () => {
+    const lists: DrawingElement[] = [
+      { type: 'text', text: 'title', fontFamily: 'Bold' },
+      { type: 'text', text: 'desc', fontFamily: 'Light' },
+      { type: 'text', text: 'desc', fontFamily: 'Bold' },
+      { type: 'text', text: 'x' },
+    ]
+    const { platform, drawn } = setup({ lists })
+    await vi.runAllTimersAsync()
+    const ops = platform.calls.map((c) => c.op)
+    expect(platform.callsOf('loadFonts')).toEqual([[['Bold', 'Light']]])
+    expect(ops.indexOf('loadFonts')).toBeLessThan(ops.indexOf('canvasToTempFilePath'))
+    expect(drawn().map((c) => c.font)).toEqual(['10px Bold', '10px Light', '10px Bold', '10px sans-serif'])
+  })
+
+  it('a failed font load still makes the picture', async () => {
+    const { platform, events } = setup({ lists: [{ type: 'text', text: 'title', fontFamily: 'Light' }] })
+    platform.loadFonts = async () => {
+      throw new Error('offline')
+    }
+    await vi.runAllTimersAsync()
+    expect(events.map((e) => e[0])).toEqual(['drawOK'])
+  })
+})
+
+describe('texts', () => {
+  it.each([
+    ['y 0 at size 24', { y: 0, fontSize: 24 }, 24],
+    ['y −5', { y: -5, fontSize: 24 }, -5],
+    ['no size', { y: 7 }, 17],
+  ])('baseline: %s', async (_n, fields, baseline) => {
+    const { drawn } = setup({ lists: [{ type: 'text', text: 'title', x: 3, ...fields }] })
+    await vi.runAllTimersAsync()
+    expect(drawn().find((c) => c.op === 'fillText')?.args).toEqual(['title', 3, baseline])
+  })
+
+  const quarter = -Math.PI / 4
+  it.each([
+    ['turned back, baseline above the top', { rotate: quarter, x: 10, y: -30 }, false],
+    ['turned back, past the right edge', { rotate: quarter, x: 1001, y: 10 }, false],
+    ['turned back, inside', { rotate: quarter, x: 999, y: 0 }, true],
+    ['turned forward, ending left of the edge', { rotate: 0.3, x: -201, y: 10 }, false],
+    ['turned forward, reaching the edge', { rotate: 0.3, x: -199, y: 10 }, true],
+    ['not turned, far off', { x: 5000, y: -900 }, true],
+  ])('%s: drawn %s', async (_n, fields, shown) => {
+    const { drawn } = setup({ lists: [{ type: 'text', text: 'title', fontSize: 24, ...fields }] })
+    await vi.runAllTimersAsync()
+    expect(drawn().some((c) => c.op === 'fillText')).toBe(shown)
+  })
+
+  it('draws with colour, font, rotation and alpha, then undoes them in reverse order', async () => {
+    const { drawn } = setup({
+      lists: [
+        {
+          type: 'text',
+          text: 'title',
+          x: 1,
+          y: 2,
+          color: '#FB5352',
+          fontSize: 24,
+          fontStyle: 'italic',
+          rotate: 0.5,
+          opacity: 0.3,
+          maxW: 90,
+        },
+      ],
+    })
+    await vi.runAllTimersAsync()
+    expect(drawn().map((c) => [c.op, c.args, c.fillStyle, c.font, c.globalAlpha])).toEqual([
+      ['rotate', [0.5], '#FB5352', 'italic 24px sans-serif', 1],
+      ['fillText', ['title', 1, 26, 90], '#FB5352', 'italic 24px sans-serif', 0.3],
+      ['rotate', [-0.5], '#FB5352', 'italic 24px sans-serif', 1],
+    ])
+  })
+
+  it('an invisible text (opacity 0) is still measured and entered in the layout map', async () => {
+    const lists: DrawingElement[] = [
+      { type: 'text', key: 'title', text: 'title', opacity: 0 },
+      { type: 'text', text: 'x', offsetX: [{ key: 'title', val: -1 }], x: 500 },
+    ]
+    const { drawn, canvas } = setup({ lists })
+    await vi.runAllTimersAsync()
+    expect(canvas.listMap.title.realW).toBe(200)
+    const texts = drawn().filter((c) => c.op === 'fillText')
+    expect(texts.map((c) => [c.args[1], c.globalAlpha])).toEqual([
+      [0, 0],
+      [300, 1],
+    ])
+  })
+})
+
+describe('rectangles and images', () => {
+  it('a rectangle grows by its paddings and draws translated and turned, then restores', async () => {
+    const { drawn, ctx } = setup({
+      lists: [
+        {
+          type: 'rect',
+          x: 1,
+          y: 2,
+          w: 10,
+          h: 20,
+          paddingTop: 1,
+          paddingBtm: 2,
+          paddingLft: 3,
+          paddingRit: 4,
+          backColor: '#27523A',
+          translateX: 5,
+          rotate: 0.1,
+        },
+      ],
+    })
+    await vi.runAllTimersAsync()
+    expect(drawn().map((c) => [c.op, c.args, c.fillStyle])).toEqual([
+      ['translate', [5, 0], '#27523A'],
+      ['rotate', [0.1], '#27523A'],
+      ['fillRect', [1, 2, 17, 23], '#27523A'],
+      ['rotate', [-0.1], '#27523A'],
+      ['translate', [-5, -0], '#27523A'],
+    ])
+    expect(ctx().fillStyle).toBe('#000000')
+  })
+
+  it.each([
+    ['rect', { type: 'rect', w: 0, h: 5 }],
+    ['image', { type: 'img', src: 'a.png', noinfo: true, w: 5, h: 0 }],
+  ] as [string, DrawingElement][])('a %s with a zero side draws nothing and the run goes on', async (_n, el) => {
+    const { drawn, events } = setup({ lists: [el, { type: 'rect', w: 1, h: 1 }] })
+    await vi.runAllTimersAsync()
+    expect(drawn().map((c) => c.op)).toEqual(['fillRect'])
+    expect(events.map((e) => e[0])).toEqual(['drawOK'])
+  })
+
+  it('rounded corners clip inside save/restore; border strips come just before their element', async () => {
+    const { drawn } = setup({
+      lists: [
+        {
+          type: 'img',
+          src: 'a.png',
+          noinfo: true,
+          w: 100,
+          h: 100,
+          dx: 10,
+          dy: 20,
+          dw: 50,
+          dh: 40,
+          radius: 8,
+          topBrdWidth: 2,
+          btmBrdWidth: 3,
+          btmBrdColor: '#FDCD01',
+        },
+      ],
+    })
+    await vi.runAllTimersAsync()
+    expect(drawn().map((c) => [c.op, c.args, c.fillStyle])).toEqual([
+      ['fillRect', [10, 18, 50, 2], '#FDCD01'],
+      ['fillRect', [10, 60, 50, 3], '#FDCD01'],
+      ['save', [], '#000000'],
+      ['clipRoundRect', [10, 20, 50, 40, 8], '#000000'],
+      ['drawImage', ['a.png', 0, 0, 100, 100, 10, 20, 50, 40], '#000000'],
+      ['restore', [], '#000000'],
+    ])
+  })
+
+  it.each([
+    ['fit, wider than high', { mode: 'fit', w: 200, h: 100 }, [0, 0, 400, 200]],
+    ['fit, higher than wide', { mode: 'fit', w: 100, h: 200 }, [0, 0, 150, 300]],
+    [
+      'plain: source of the element’s ratio at full width, drawn at the element’s size',
+      { w: 200, h: 100 },
+      [0, 0, 400, 200, 0, 0, 200, 100],
+    ],
+    ['plain without a size: the natural size', {}, [0, 0, 400, 300]],
+  ])('image information, %s', async (_n, fields, args) => {
+    const { drawn } = setup(
+      { lists: [{ type: 'img', src: 'http://example.test/a.png', ...fields }] },
+      { imageInfo: { 'https://example.test/a.png': { width: 400, height: 300, path: '/tmp/a.png' } } },
+    )
+    await vi.runAllTimersAsync()
+    expect(drawn().find((c) => c.op === 'drawImage')?.args).toEqual(['/tmp/a.png', ...args])
+  })
+
+  it.each([
+    ['http://example.test/a.png', 'https://example.test/a.png'],
+    ['http://usr/a.png', 'http://usr/a.png'],
+    ['http://tmp/a.png', 'http://tmp/a.png'],
+    ['/static/apple.png', '/static/apple.png'],
+    ['https://x/a.png', 'https://x/a.png'],
+  ])('image information is asked for %s as %s', (src, asked) => {
+    expect(imageInfoAddress(src)).toBe(asked)
+  })
+
+  it.each([
+    ['an empty src', { type: 'img', src: '', noinfo: true, w: 1, h: 1 }],
+    ['failed image information', { type: 'img', src: '/nowhere.png', w: 1, h: 1 }],
+  ] as [string, DrawingElement][])(
+    '%s stops the run with error; nothing after it is drawn or exported',
+    async (_n, el) => {
+      const { platform, events, drawn, ctx } = setup({
+        lists: [{ type: 'rect', w: 1, h: 1 }, el, { type: 'rect', w: 2, h: 2 }],
+      })
+      await vi.runAllTimersAsync()
+      expect(events).toEqual([
+        ['error', expect.objectContaining({ type: 'img', src: el.type === 'img' ? el.src : '' })],
+      ])
+      expect(drawn().map((c) => c.args)).toEqual([[0, 0, 1, 1]])
+      expect(ctx().commits).toEqual([])
+      expect(platform.callsOf('canvasToTempFilePath')).toEqual([])
+    },
+  )
+})
+
+describe('export outcomes', () => {
+  it('an export failure raises saveImage with the details and every settings field', async () => {
+    const { events } = setup({ lists: [], style: 's', originW: 4032 }, { export: new Error('disk full') })
+    await vi.runAllTimersAsync()
+    expect(events).toEqual([
+      ['saveImage', expect.objectContaining({ errMsg: 'disk full', style: 's', originW: 4032, width: W })],
+    ])
+  })
+
+  it('saveAuto stores the file in the album, then reports drawOK and saveImage with its path', async () => {
+    const { platform, events } = setup({ lists: [], saveAuto: true })
+    await vi.runAllTimersAsync()
+    const path = 'file:///fake/user/tmp/lucanvas-1.jpg'
+    expect(platform.callsOf('saveImageToPhotosAlbum')).toEqual([[path]])
+    expect(events).toEqual([
+      ['drawOK', { tempFilePath: path }],
+      ['saveImage', expect.objectContaining({ path, saveAuto: true })],
+    ])
+  })
+
+  it('a failed album save still reports drawOK, then saveImage with the failure', async () => {
+    const { events } = setup({ lists: [], saveAuto: true }, { saveImage: new Error('denied') })
+    await vi.runAllTimersAsync()
+    expect(events.map((e) => e[0])).toEqual(['drawOK', 'saveImage'])
+    expect(events[1][1]).toMatchObject({ errMsg: 'denied', saveAuto: true })
+  })
+
+  it('a host that removes the composer on drawOK still hears the saveImage of the same outcome', async () => {
+    const { canvas, events } = setup({ lists: [], saveAuto: true })
+    canvas.on('drawOK', () => canvas.dispose())
+    await vi.runAllTimersAsync()
+    expect(events.map((e) => e[0])).toEqual(['drawOK', 'saveImage'])
+  })
+
+  it('a surface that cannot be had ends in saveImage', async () => {
+    const { platform, events } = setup({ lists: [{ type: 'text', text: 'title' }] })
+    platform.createCanvasContext = () => {
+      throw new Error('no canvas')
+    }
+    await vi.runAllTimersAsync()
+    expect(events).toEqual([['saveImage', expect.objectContaining({ errMsg: 'no drawing context' })]])
+  })
+})
+
+describe('abandonment', () => {
+  it.each([
+    ['before the start', 0],
+    ['in the middle of the list', 2],
+    ['while the export is pending', 5],
+  ])('a composer removed %s draws, exports and reports nothing more', async (_n, turns) => {
+    const lists: DrawingElement[] = [
+      { type: 'rect', w: 1, h: 1 },
+      { type: 'rect', w: 2, h: 2 },
+      { type: 'rect', w: 3, h: 3 },
+    ]
+    const { platform, canvas, events, drawn } = setup({ lists })
+    let exported: () => void = () => {}
+    platform.script.export = () => new Promise((resolve) => (exported = () => resolve({ tempFilePath: 'f.jpg' })))
+    for (let i = 0; i < turns; i++) await vi.advanceTimersToNextTimerAsync()
+    const surface = platform.contexts.get('lucanvas')
+    const before = drawn().length
+    canvas.dispose()
+    exported()
+    await vi.runAllTimersAsync()
+    const after = surface ? [...surface.commits.flatMap((c) => c.commands), ...surface.commands].length : 0
+    expect(after).toBe(before)
+    expect(events).toEqual([])
+    if (turns < 5) expect(platform.callsOf('canvasToTempFilePath')).toEqual([])
+  })
+
+  it('a composer removed while image information is pending reports nothing', async () => {
+    let answer: () => void = () => {}
+    const { platform, canvas, events } = setup({ lists: [{ type: 'img', src: '/a.png', w: 1, h: 1 }] })
+    platform.getImageInfo = () =>
+      new Promise((resolve) => (answer = () => resolve({ width: 1, height: 1, path: '/a' })))
+    await vi.advanceTimersToNextTimerAsync()
+    await vi.advanceTimersToNextTimerAsync()
+    canvas.dispose()
+    answer()
+    await vi.runAllTimersAsync()
+    expect(events).toEqual([])
+    expect(platform.callsOf('canvasToTempFilePath')).toEqual([])
+  })
+})

@@ -1,0 +1,399 @@
+import type { CanvasExportOptions, DrawingContext, Platform } from '../platform'
+import type {
+  DrawingElement,
+  ImgElement,
+  LayoutMap,
+  Mutable,
+  RectElement,
+  TextElement,
+  WorkingElement,
+} from './elements'
+import { assertNever, isKnownElement, num } from './elements'
+import { applyPaddings, paintImg, paintRect, paintText } from './draw'
+import { createLayoutMap, getLayout } from './layout'
+import type { LayoutEnv } from './layout'
+
+/** The id of the composer's drawing surface. */
+export const CANVAS_ID = 'lucanvas'
+
+/** The composer's settings (`myData`): its defaults overlaid by the host's top-level fields. */
+export interface LuCanvasSettings {
+  /** Composition size W × H, composition px; the surface and the exported file have this size. @default 345, 485 */
+  width: number
+  height: number
+  /** What is drawn, first element first (underneath). The composer works on copies. @default [] */
+  lists: readonly (DrawingElement | null | undefined)[]
+  /** Start the run one turn after creation; false leaves the composer idle. @default true */
+  startMake: boolean
+  /** Style of the on-screen wrapper (hosts place the surface off-screen with it). @default "" */
+  style: string
+  /** On-screen scale of the surface; no effect on the file. @default 1 */
+  rate: number
+  /** Cap `rate` at 1. @default true */
+  noGT1: boolean
+  /** Only false counts: no file is written and `drawOK` carries the layout map. */
+  toTemp?: boolean
+  /** Export settings replacing the default size and quality (surface "lucanvas" and "jpg" unless given). */
+  imgConfig?: Partial<CanvasExportOptions> | null
+  /** After a successful export, also store the file in the photo album. @default false */
+  saveAuto: boolean
+  /** Hosts keep fields of their own in the same record. */
+  [field: string]: unknown
+}
+
+export const LU_CANVAS_DEFAULTS: Readonly<LuCanvasSettings> = Object.freeze({
+  width: 345,
+  height: 485,
+  lists: [],
+  startMake: true,
+  style: '',
+  rate: 1,
+  noGT1: true,
+  saveAuto: false,
+})
+
+/** The export result: the written file's address. */
+export interface ExportResult {
+  tempFilePath: string
+  [field: string]: unknown
+}
+
+/** `saveImage` payload: the settings with `path` (album save succeeded) or with failure details. */
+export type SaveImagePayload = LuCanvasSettings & ({ path: string } | { errMsg: string })
+
+/** Events of the composer and their payloads. */
+export interface LuCanvasEvents {
+  /** The run finished: the export result, or the layout map when `toTemp` is false. */
+  drawOK: ExportResult | LayoutMap
+  /** An image element without `src`, or whose image information failed; the run stopped. */
+  error: DrawingElement
+  /** After the export: album save done (`path`), or export / album save failed (`errMsg`). */
+  saveImage: SaveImagePayload
+}
+
+export type LuCanvasEvent = keyof LuCanvasEvents
+
+/** What the composer needs of the platform (the service wrapper offers the same names). */
+export type ComposerPlatform = Pick<
+  Platform,
+  | 'createCanvasContext'
+  | 'disposeCanvas'
+  | 'canvasToTempFilePath'
+  | 'loadFonts'
+  | 'getImageInfo'
+  | 'saveImageToPhotosAlbum'
+  | 'nextTurn'
+  | 'now'
+  | 'debug'
+>
+
+/** The settings merge: `base` overlaid by the host's top-level fields; `noGT1` caps `rate` at 1. */
+export function mergeSettings(
+  base: Readonly<LuCanvasSettings>,
+  pData?: Partial<LuCanvasSettings> | null,
+): LuCanvasSettings {
+  const merged: LuCanvasSettings = { ...base, ...(pData ?? {}) }
+  if (merged.noGT1 && num(merged.rate) > 1) merged.rate = 1
+  return merged
+}
+
+/**
+ * The address asked for image information: "http://" becomes "https://", except for the host's local
+ * "http://usr" and "http://tmp" addresses.
+ */
+export function imageInfoAddress(src: string): string {
+  if (src.startsWith('http://') && !src.startsWith('http://usr') && !src.startsWith('http://tmp')) {
+    return 'https://' + src.slice('http://'.length)
+  }
+  return src
+}
+
+function failureDetails(err: unknown): Record<string, unknown> {
+  if (err instanceof Error) return { errMsg: err.message }
+  if (typeof err === 'object' && err !== null) return { errMsg: '', ...(err as Record<string, unknown>) }
+  return { errMsg: err === undefined ? '' : String(err) }
+}
+
+/**
+ * The canvas composer. It lays out and draws an element list onto the off-screen surface "lucanvas" of
+ * the composition size, one element per zero-delay turn in list order, commits, and exports a JPEG
+ * (quality 0.8) whose address it reports.
+ *
+ * Events go through `on(event, handler)`; the run starts one turn after creation, so a host that
+ * subscribes right after `new LuCanvas(...)` hears everything. `dispose()` abandons the run: nothing is
+ * drawn, exported or reported after it.
+ */
+export class LuCanvas {
+  /** The merged settings; replaced as a whole by every `update`. */
+  myData: LuCanvasSettings
+  /** Layout map of this run: key to laid-out element with `realW`. */
+  readonly listMap: LayoutMap = createLayoutMap()
+  /** Index of the next element to process. */
+  nowIndex = 0
+
+  private ctx: DrawingContext | null = null
+  private list: (WorkingElement | null | undefined)[] = []
+  private startTime = 0
+  private disposed = false
+  private surfaceMade = false
+  private handlers: { [K in LuCanvasEvent]: Set<(payload: LuCanvasEvents[K]) => void> } = {
+    drawOK: new Set(),
+    error: new Set(),
+    saveImage: new Set(),
+  }
+
+  constructor(
+    private readonly platform: ComposerPlatform,
+    pData?: Partial<LuCanvasSettings> | null,
+  ) {
+    this.myData = mergeSettings(LU_CANVAS_DEFAULTS, pData)
+    platform.nextTurn(() => this.start())
+  }
+
+  /** Subscribes to an event; returns the unsubscribe. */
+  on<K extends LuCanvasEvent>(event: K, handler: (payload: LuCanvasEvents[K]) => void): () => void {
+    this.handlers[event].add(handler)
+    return () => this.handlers[event].delete(handler)
+  }
+
+  /** The host's record changed: merge it again over the current settings. A running run goes on as it was. */
+  update(pData: Partial<LuCanvasSettings> | null | undefined): void {
+    this.myData = mergeSettings(this.myData, pData)
+  }
+
+  /** Whether the host removed this composer. */
+  get isDisposed(): boolean {
+    return this.disposed
+  }
+
+  /** The host removed the composer: drop the remaining steps and reports and free the surface. */
+  dispose(): void {
+    if (this.disposed) return
+    this.disposed = true
+    if (this.surfaceMade) this.platform.disposeCanvas(CANVAS_ID)
+  }
+
+  private emit<K extends LuCanvasEvent>(event: K, payload: LuCanvasEvents[K]): void {
+    for (const h of [...this.handlers[event]]) h(payload)
+  }
+
+  /** Reports one outcome; a handler that removes the composer does not cut the rest of it off. */
+  private report(...events: (() => void)[]): void {
+    if (this.disposed) return
+    for (const e of events) e()
+  }
+
+  private async start(): Promise<void> {
+    if (this.disposed || !this.myData.startMake) return
+    const width = num(this.myData.width)
+    const height = num(this.myData.height)
+    try {
+      this.ctx = this.platform.createCanvasContext(CANVAS_ID, { width, height }) ?? null
+      this.surfaceMade = true
+    } catch (err) {
+      this.platform.debug('LuCanvas>>', 'no drawing context', err)
+      this.ctx = null
+    }
+    const lists = Array.isArray(this.myData.lists) ? this.myData.lists : []
+    // Own copies: positions are resolved into them, never into the host's records.
+    this.list = lists.map((el) => (el && typeof el === 'object' ? ({ ...el } as WorkingElement) : el))
+    this.nowIndex = 0
+    this.startTime = this.platform.now()
+    const families = [
+      ...new Set(
+        this.list
+          .filter((el): el is Mutable<TextElement> => el?.type === 'text' && !!el.fontFamily)
+          .map((el) => el.fontFamily as string),
+      ),
+    ]
+    if (families.length > 0) {
+      try {
+        await this.platform.loadFonts(families)
+      } catch (err) {
+        // A family the surface lacks falls back to its default font; the picture is still made.
+        this.platform.debug('LuCanvas>>', 'fonts not loaded', families, err)
+      }
+    }
+    this.makeImg()
+  }
+
+  private get env(): LayoutEnv {
+    return {
+      ctx: this.ctx,
+      map: this.listMap,
+      lists: this.list,
+      width: num(this.myData.width),
+      height: num(this.myData.height),
+    }
+  }
+
+  /** Processes the next element in a turn of its own, or finishes the run. */
+  makeImg(): void {
+    if (this.disposed) return
+    const el = this.list[this.nowIndex]
+    if (this.nowIndex >= this.list.length || !el) {
+      this.finish()
+      return
+    }
+    this.platform.nextTurn(() => {
+      if (this.disposed) return
+      this.nowIndex += 1
+      if (!isKnownElement(el)) {
+        this.makeImg()
+        return
+      }
+      applyPaddings(el)
+      switch (el.type) {
+        case 'rect':
+          this.drawRect(el)
+          break
+        case 'img':
+          void this.getImage(el)
+          break
+        case 'text':
+          this.drawText(el)
+          break
+        default:
+          assertNever(el)
+      }
+    })
+  }
+
+  private finish(): void {
+    const ctx = this.ctx
+    if (!ctx) {
+      this.saveFail(new Error('no drawing context'))
+      return
+    }
+    ctx.draw(true, () => {
+      if (this.disposed) return
+      this.platform.debug('LuCanvas>>', this.list.length, (this.platform.now() - this.startTime) / 1000)
+      void this.drawOK()
+    })
+  }
+
+  /** Prepares an image element: its information (size, local path) unless `noinfo`, then draws it. */
+  async getImage(el: Mutable<ImgElement>): Promise<void> {
+    if (!el.src) {
+      this.sendFail(el)
+      return
+    }
+    if (el.noinfo) {
+      this.drawImg(el)
+      return
+    }
+    let info
+    try {
+      info = await this.platform.getImageInfo(imageInfoAddress(el.src))
+    } catch {
+      if (!this.disposed) this.sendFail(el)
+      return
+    }
+    if (this.disposed) return
+    const iw = num(info?.width)
+    const ih = num(info?.height)
+    const w = num(el.w)
+    const h = num(el.h)
+    el.src = info?.path || el.src
+    if (el.mode === 'fit') {
+      if (w === 0 && h === 0) {
+        // Nothing to keep: the natural size, where the ratio below would divide 0 by 0.
+        el.w = iw
+        el.h = ih
+      } else if (w >= h) {
+        el.h = (h * iw) / w
+        el.w = iw
+      } else {
+        el.w = (w * ih) / h
+        el.h = ih
+      }
+    } else {
+      el.w = iw
+      // Without a width of its own the element takes the natural height (the ratio would divide by 0).
+      el.h = w === 0 ? ih : (h / w) * iw
+      if (!num(el.dw)) el.dw = w
+      if (!num(el.dh)) el.dh = h
+    }
+    this.drawImg(el)
+  }
+
+  /** Draws a rectangle (zero width or height: nothing) and goes on. */
+  drawRect(el: Mutable<RectElement>): void {
+    if (this.ctx) paintRect(this.ctx, el)
+    this.makeImg()
+  }
+
+  /** Lays out and draws an image and goes on; an image without `src` stops the run with `error`. */
+  drawImg(el: Mutable<ImgElement>): void {
+    getLayout(el, this.env)
+    if (!el.src) {
+      this.sendFail(el)
+      return
+    }
+    if (this.ctx) paintImg(this.ctx, el)
+    this.makeImg()
+  }
+
+  /** Lays out and draws a text line (empty or rotated off the composition: left out) and goes on. */
+  drawText(el: Mutable<TextElement>): void {
+    getLayout(el, this.env)
+    if (this.ctx) paintText(this.ctx, el, num(this.myData.width))
+    this.makeImg()
+  }
+
+  /** Export after the final commit, or the layout map when `toTemp` is false. */
+  async drawOK(): Promise<void> {
+    if (this.myData.toTemp === false) {
+      this.report(() => this.emit('drawOK', this.listMap))
+      return
+    }
+    const cfg = this.myData.imgConfig
+    const options: CanvasExportOptions = cfg
+      ? { canvasId: CANVAS_ID, fileType: 'jpg', ...cfg }
+      : {
+          canvasId: CANVAS_ID,
+          destWidth: num(this.myData.width),
+          destHeight: num(this.myData.height),
+          fileType: 'jpg',
+          quality: 0.8,
+        }
+    let result: ExportResult
+    try {
+      result = await this.platform.canvasToTempFilePath(options)
+    } catch (err) {
+      this.saveFail(err)
+      return
+    }
+    if (this.disposed) return
+    if (this.myData.saveAuto) await this.saveImg2Album(result)
+    else this.report(() => this.emit('drawOK', result))
+  }
+
+  /** Stores the exported file in the photo album; `drawOK` is reported either way, then `saveImage`. */
+  async saveImg2Album(result: ExportResult): Promise<void> {
+    try {
+      await this.platform.saveImageToPhotosAlbum(result.tempFilePath)
+    } catch (err) {
+      if (this.disposed) return
+      this.report(
+        () => this.emit('drawOK', result),
+        () => this.emit('saveImage', { ...failureDetails(err), ...this.myData } as SaveImagePayload),
+      )
+      return
+    }
+    this.report(
+      () => this.emit('drawOK', result),
+      () => this.emit('saveImage', { ...this.myData, path: result.tempFilePath }),
+    )
+  }
+
+  /** Raises `error` with the failing element; the run stops here. */
+  sendFail(el: DrawingElement): void {
+    this.report(() => this.emit('error', el))
+  }
+
+  /** Raises `saveImage` with the failure details and every settings field copied onto them. */
+  saveFail(err: unknown): void {
+    this.report(() => this.emit('saveImage', { ...failureDetails(err), ...this.myData } as SaveImagePayload))
+  }
+}

@@ -1,0 +1,357 @@
+import type { DrawingElement, ImgElement, OffsetTerm, TextElement } from './elements'
+
+/** One watermark body of the preview; `x`/`y` (layer units) only after a drag or in the tiled mode. */
+export interface WaterBody {
+  readonly waterLoc?: string
+  readonly x?: number
+  readonly y?: number
+}
+
+/** The `mark` entry of the mark settings list: the two lines and the logo's address. */
+export interface MarkEntry {
+  readonly title?: string
+  readonly desc?: string
+  /** Logo picture (a 100 × 100 px square), such as "/static/apple.png". */
+  readonly icon?: string
+}
+
+/** A choice among a list, as the style options keep it (`current` −1 or out of range: none). */
+export interface ChoiceData<T> {
+  readonly list: readonly T[]
+  readonly current: number
+}
+
+/** What the layout templates read of the editor's watermark settings. */
+export interface MarkTemplateInput {
+  /** Composition size W × H, composition px. */
+  readonly width: number
+  readonly height: number
+  /** Title size, composition px (the size slider's value). @default 24 */
+  readonly size: number
+  /** Anchor code: lt, tc, tr, cl, cc, cr, bl, bc, br, or xx (tiled); any other code lays out like cc. */
+  readonly align: string
+  /** Dark theme: the colour fallback is black, else white. */
+  readonly isDark: boolean
+  /** The preview's bodies: the first one's `x`/`y` is a dragged position; in the tiled mode all are tiles. */
+  readonly waterArr: readonly WaterBody[]
+  readonly mark: MarkEntry
+  /** Palette of colour texts and the chosen index. */
+  readonly colorData: ChoiceData<string>
+  /** Fonts; the chosen entry's `family` ("Light", "Bold") or none for the default font. */
+  readonly fontData: ChoiceData<{ readonly family?: string }>
+  /** Styles; the chosen entry's `name` ("Italic") in lower case, or none (index −1). */
+  readonly fontStyles: ChoiceData<{ readonly name?: string }>
+}
+
+/** Margins and gaps of the watermark block, composition px. */
+export const MARK_SPACING = Object.freeze({
+  waterTop: 20,
+  waterBottom: 20,
+  waterleft: 10,
+  waterRight: 10,
+  /** Gap between logo and text, side by side. */
+  iconSpaceX: 10,
+  /** Gap between title and description. */
+  descSpaceY: 4,
+  /** Gap between logo and title, stacked. */
+  logoSpaceY: 5,
+})
+
+/** Sizes derived from the title size, composition px. */
+export interface MarkMetrics {
+  /** Title font size and line height (two decimals). */
+  T: number
+  /** Description font size and line height (whole). */
+  D: number
+  /** Side of the square logo (not rounded). */
+  L: number
+  /** Block height side by side: T + D + 4. */
+  B0: number
+  /** Block height stacked: T + D + 4 + 5 + L. */
+  B1: number
+}
+
+/** T, D, L, B0 and B1 for a title size (composition px); s = size / 24. */
+export function markMetrics(size: number): MarkMetrics {
+  const s = (Number(size) || 0) / 24
+  const T = Math.round(24 * s * 100) / 100
+  const D = Math.round(16 * s)
+  const L = 32 * s
+  const B0 = T + D + MARK_SPACING.descSpaceY
+  return { T, D, L, B0, B1: B0 + MARK_SPACING.logoSpaceY + L }
+}
+
+/** Text colour: the chosen palette entry, else black for the dark theme and white for the light one. */
+export function markColor(input: Pick<MarkTemplateInput, 'colorData' | 'isDark'>): string {
+  const c = input.colorData?.list?.[input.colorData.current]
+  return c || (input.isDark ? '#000000' : '#ffffff')
+}
+
+/** The chosen font's family ("Light", "Bold"), or empty for the default font (the composer then uses "sans-serif"). */
+export function markFontFamily(input: Pick<MarkTemplateInput, 'fontData'>): string {
+  return input.fontData?.list?.[input.fontData.current]?.family || ''
+}
+
+/** The chosen style's name in lower case ("italic"), or empty when none is chosen. */
+export function markFontStyle(input: Pick<MarkTemplateInput, 'fontStyles'>): string {
+  return (input.fontStyles?.list?.[input.fontStyles.current]?.name || '').toLowerCase()
+}
+
+/** The larger of the two measured line widths times `val`. */
+function Mx(val: number): OffsetTerm {
+  return { key: ['desc', 'title'], mathFn: 'max', val }
+}
+
+type Text = Omit<TextElement, 'type'>
+type Img = Omit<ImgElement, 'type'>
+
+interface Block {
+  title: TextElement
+  desc: TextElement
+  logo: ImgElement
+}
+
+/** Tiles are drawn turned by −45° about the composition's top-left corner. */
+const TILE_ROTATE = (-45 * Math.PI) / 180
+
+function baseBlock(input: MarkTemplateInput, m: MarkMetrics): Block {
+  const common = {
+    color: markColor(input),
+    fontFamily: markFontFamily(input),
+    fontStyle: markFontStyle(input),
+    opacity: 1,
+  }
+  return {
+    title: { type: 'text', key: 'title', text: input.mark?.title ?? '', fontSize: m.T, h: m.T, ...common },
+    desc: { type: 'text', key: 'desc', text: input.mark?.desc ?? '', fontSize: m.D, h: m.D, ...common },
+    logo: {
+      type: 'img',
+      src: input.mark?.icon,
+      noinfo: true,
+      x: 0,
+      y: 0,
+      w: 100,
+      h: 100,
+      dx: 0,
+      dy: 0,
+      dw: m.L,
+      dh: m.L,
+    },
+  }
+}
+
+function withFields(block: Block, title: Text, desc: Text, logo: Img): Block {
+  return {
+    title: { ...block.title, ...title },
+    desc: { ...block.desc, ...desc },
+    logo: { ...block.logo, ...logo },
+  }
+}
+
+/** The first body's position when it has one (a drag, or the first tile). */
+function draggedAt(input: MarkTemplateInput): { px: number; py: number } | null {
+  const first = input.waterArr?.[0]
+  if (!first || first.x === undefined) return null
+  return { px: Number(first.x) || 0, py: Number(first.y) || 0 }
+}
+
+function sideBySide(input: MarkTemplateInput, m: MarkMetrics, align: string): Block {
+  const { T, D, L, B0 } = m
+  const W = input.width
+  const H = input.height
+  const block = baseBlock(input, m)
+  const at = draggedAt(input)
+  if (at) {
+    const { px, py } = at
+    return withFields(
+      block,
+      { x: px + L + 10, y: py },
+      { x: px + L + 10, y: py + 4 + T },
+      { dx: px, dy: py + (B0 - L) / 2 },
+    )
+  }
+  const textX = L + 20
+  const topDescY = T + 24
+  const topLogoY = (B0 - L) / 2 + 20
+  const shift = 10 + L / 2
+  const midTitleY = -(D + 4) / 2
+  const midDescY = 2 + T / 2
+  const bottomLogoY = H - B0 / 2 - L / 2 - 20
+  switch (align) {
+    case 'lt':
+      return withFields(block, { x: textX, y: 20 }, { x: textX, y: topDescY }, { dx: 10, dy: topLogoY })
+    case 'tc':
+      return withFields(
+        block,
+        { align: 'hcenter', y: 20, offsetX: shift },
+        { align: 'hcenter', y: topDescY, offsetX: shift },
+        { align: 'hcenter', dy: topLogoY, offsetX: [Mx(-0.5), { val: -5 }] },
+      )
+    case 'tr':
+      return withFields(
+        block,
+        { align: 'right', y: 20, offsetX: [{ val: -10 }] },
+        { align: 'right', y: topDescY, offsetX: [{ val: -10 }] },
+        { align: 'right', dy: topLogoY, offsetX: [Mx(-1), { val: -20 }] },
+      )
+    case 'cl':
+      return withFields(
+        block,
+        { align: 'vcenter', x: textX, offsetY: midTitleY },
+        { align: 'vcenter', x: textX, offsetY: midDescY },
+        { align: 'vcenter', dx: 10 },
+      )
+    case 'cr':
+      return withFields(
+        block,
+        { align: 'vcenter', x: W - 10, offsetX: [{ key: 'title', val: -1 }], offsetY: midTitleY },
+        { align: 'vcenter', x: W - 10, offsetX: [{ key: 'desc', val: -1 }], offsetY: midDescY },
+        { align: 'vcenter', dx: W - L - 20, offsetX: [Mx(-1)] },
+      )
+    case 'bl':
+      return withFields(
+        block,
+        { align: 'bottom', x: textX, offsetY: -(D + 4) - 20 },
+        { align: 'bottom', x: textX, offsetY: -20 },
+        { align: 'bottom', dx: 10, offsetY: -(B0 - L) / 2 - 20 },
+      )
+    case 'bc':
+      return withFields(
+        block,
+        { align: 'hcenter', y: H - B0 - 20, offsetX: shift },
+        { align: 'hcenter', y: H - D - 20, offsetX: shift },
+        { align: 'hcenter', dy: bottomLogoY, offsetX: [Mx(-0.5), { val: -5 }] },
+      )
+    case 'br':
+      return withFields(
+        block,
+        { align: 'right', y: H - B0 - 20, offsetX: [{ val: -10 }] },
+        { align: 'right', y: H - D - 20, offsetX: [{ val: -10 }] },
+        { align: 'right', dy: bottomLogoY, offsetX: [Mx(-1), { val: -20 }] },
+      )
+    default:
+      // cc, the tiled mode and any unknown code
+      return withFields(
+        block,
+        { align: 'center', offsetX: shift, offsetY: midTitleY },
+        { align: 'center', offsetX: shift, offsetY: midDescY },
+        { align: 'center', offsetX: [Mx(-0.5), { val: -5 }], offsetY: 0 },
+      )
+  }
+}
+
+type Column = 'left' | 'centre' | 'right'
+
+const STACKED_PLACES: Record<string, [Column, 'top' | 'middle' | 'bottom']> = {
+  lt: ['left', 'top'],
+  tc: ['centre', 'top'],
+  tr: ['right', 'top'],
+  cl: ['left', 'middle'],
+  cr: ['right', 'middle'],
+  bl: ['left', 'bottom'],
+  bc: ['centre', 'bottom'],
+  br: ['right', 'bottom'],
+}
+
+/** The stacked block at the edge x `ex` (its lines centred on the wider one) and top `Y`. */
+function stackedAtEdge(block: Block, m: MarkMetrics, ex: number, Y: number, dir: 1 | -1): Block {
+  const { T, L } = m
+  return withFields(
+    block,
+    { x: ex, y: Y + L + 5, offsetX: [Mx(0.5 * dir), { key: ['title'], val: -0.5 }] },
+    { x: ex, y: Y + L + 9 + T, offsetX: [Mx(0.5 * dir), { key: ['desc'], val: -0.5 }] },
+    { dx: ex, dy: Y, offsetX: [Mx(0.5 * dir), { val: -L / 2 }] },
+  )
+}
+
+function stacked(input: MarkTemplateInput, m: MarkMetrics, align: string): Block {
+  const { T, L, B1 } = m
+  const W = input.width
+  const H = input.height
+  const block = baseBlock(input, m)
+  const at = draggedAt(input)
+  if (at) return stackedAtEdge(block, m, at.px, at.py, 1)
+  const place = STACKED_PLACES[align]
+  if (!place) {
+    // cc, the tiled mode and any unknown code
+    const Y = (H - B1) / 2
+    return withFields(
+      block,
+      { align: 'hcenter', offsetX: 0, offsetY: Y + 5 + L },
+      { align: 'hcenter', offsetX: 0, offsetY: Y + 5 + L + 4 + T },
+      { align: 'hcenter', offsetX: 0, offsetY: Y, dy: 0 },
+    )
+  }
+  const [column, row] = place
+  const Y = row === 'top' ? 20 : row === 'middle' ? (H - B1) / 2 : H - B1 - 20
+  if (column === 'left') return stackedAtEdge(block, m, 10, Y, 1)
+  if (column === 'right') return stackedAtEdge(block, m, W - 10, Y, -1)
+  return withFields(
+    block,
+    { align: 'hcenter', y: Y + L + 5 },
+    { align: 'hcenter', y: Y + L + 9 + T },
+    { align: 'hcenter', dy: Y },
+  )
+}
+
+function sideBySideTile(block: Block, m: MarkMetrics, x: number, y: number): DrawingElement[] {
+  const { T, L, B0 } = m
+  const turn = { rotate: TILE_ROTATE, align: '', offsetX: 0, offsetY: 0 }
+  return [
+    { ...block.logo, ...turn, dx: x, dy: y + (B0 - L) / 2 },
+    { ...block.title, ...turn, key: '', opacity: 1, x: x + L + 10, y },
+    { ...block.desc, ...turn, key: '', opacity: 1, x: x + L + 10, y: y + 4 + T },
+  ]
+}
+
+function stackedTile(block: Block, m: MarkMetrics, x: number, y: number): DrawingElement[] {
+  const { T, L } = m
+  const turn = { rotate: TILE_ROTATE, align: '', offsetY: 0 }
+  return [
+    { ...block.logo, ...turn, dx: x, dy: y, offsetX: [Mx(0.5), { val: -L / 2 }] },
+    { ...block.title, ...turn, key: '', opacity: 1, x, y: y + L + 5, offsetX: [Mx(0.5), { key: 'title', val: -0.5 }] },
+    {
+      ...block.desc,
+      ...turn,
+      key: '',
+      opacity: 1,
+      x,
+      y: y + L + 9 + T,
+      offsetX: [Mx(0.5), { key: 'desc', val: -0.5 }],
+    },
+  ]
+}
+
+type Tile = (block: Block, m: MarkMetrics, x: number, y: number) => DrawingElement[]
+
+function build(input: MarkTemplateInput, place: typeof sideBySide, tile: Tile): DrawingElement[] {
+  const m = markMetrics(input.size)
+  const block = place(input, m, input.align)
+  if (input.align !== 'xx') return [block.title, block.desc, block.logo]
+  // Tiled: two invisible lines that enter their widths in the layout map, then three turned
+  // elements per positioned body; the tiles carry no key so the map keeps the invisible lines.
+  const out: DrawingElement[] = [
+    { ...block.title, opacity: 0 },
+    { ...block.desc, opacity: 0 },
+  ]
+  for (const body of input.waterArr ?? []) {
+    if (!body || body.x === undefined) continue
+    out.push(...tile(block, m, Number(body.x) || 0, Number(body.y) || 0))
+  }
+  return out
+}
+
+/** Side-by-side template (0): the logo left of the title and description. [title, desc, logo], or tiles. */
+export function getListTplZY(input: MarkTemplateInput): DrawingElement[] {
+  return build(input, sideBySide, sideBySideTile)
+}
+
+/** Stacked template (1): the logo above the two lines, centred on each other. [title, desc, logo], or tiles. */
+export function getListTplSX(input: MarkTemplateInput): DrawingElement[] {
+  return build(input, stacked, stackedTile)
+}
+
+/** The watermark elements of template `current`: 1 stacked; any other index none. */
+export function getListByTpl(input: MarkTemplateInput, current: number): DrawingElement[] {
+  return current === 1 ? getListTplSX(input) : []
+}
