@@ -1,0 +1,622 @@
+import { FakePlatform } from '../../platform/fake/fake-platform'
+import type { FakeScript } from '../../platform/fake/fake-platform'
+import type { ElementRect, ImageInfo } from '../platform'
+import { startApp } from '../app/app'
+import { initStrings } from '../i18n/strings'
+import { createEditorScreen } from './editor-screen'
+import type { EditorScreen } from './editor-screen'
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  initStrings('en-US')
+})
+afterEach(() => {
+  vi.restoreAllMocks()
+  vi.useRealTimers()
+})
+
+const PHOTO = 'file:///fake/user/photo.jpg'
+const CROPPED = 'file:///fake/user/tmp/crop.png'
+
+interface Opened {
+  platform: FakePlatform
+  screen: EditorScreen
+  ctx: ReturnType<typeof startApp>
+  /** The first body's on-screen size, screen px; the fake measures it from here. */
+  body: { width: number; height: number }
+}
+
+/** An editor on the fake platform: a 375 × 400 preview box, mounted, start-up timers done. */
+async function open(script: Partial<FakeScript> = {}, model = 'iPhone 11 Pro'): Promise<Opened> {
+  const body = { width: 0, height: 0 }
+  const rects: Record<string, ElementRect> = { '#water-img': { left: 0, top: 120, width: 375, height: 400 } }
+  const platform = new FakePlatform({
+    systemInfo: { model, platform: 'ios', language: 'en-US', windowWidth: 375, windowHeight: 812 },
+    measure: (selector: string) =>
+      selector === '.water-body' ? { left: 0, top: 0, ...body } : (rects[selector] ?? null),
+    ...script,
+  })
+  const ctx = startApp(platform)
+  const screen = createEditorScreen(ctx)
+  screen.$emitHook('onLoad', {})
+  screen.$emitHook('mounted')
+  await vi.runAllTimersAsync()
+  return { platform, screen, ctx, body }
+}
+
+/** Accepts a photo of W × H px and lets the first layout run with a body of bw × bh layer units. */
+async function withPhoto(o: Opened, W: number, H: number, bw = 300, bh = 60) {
+  o.platform.script.imageInfo[PHOTO] = { width: W, height: H, path: PHOTO }
+  await o.screen.chooseImgOK(PHOTO)
+  o.body.width = bw * o.screen.waterMarkData.rate
+  o.body.height = bh * o.screen.waterMarkData.rate
+  await vi.runAllTimersAsync()
+}
+
+const mark = (s: EditorScreen) => s.getDataByKey('mark')
+
+describe('start-up', () => {
+  it('reads the model once: later device updates leave the mark alone', async () => {
+    const { screen, ctx } = await open()
+    expect(mark(screen)).toMatchObject({
+      title: 'Shot on iPhone 11 Pro',
+      desc: 'iPhone dark system camera',
+      icon: '/static/apple.png',
+    })
+    expect(screen.getDataByKey('brand')).toMatchObject({
+      title: 'iPhone 11 Pro',
+      icon: 'assets/img/watermark/iphone.png',
+    })
+    ctx.store.updateState({ systemInfo: { model: 'MI 9' } })
+    expect(mark(screen).title).toBe('Shot on iPhone 11 Pro')
+    expect(screen.waterMarkData.model).toBe('iPhone 11 Pro')
+  })
+
+  it('a device that reports its model late still gets it into the mark', async () => {
+    const { screen, ctx } = await open({}, '')
+    ctx.store.updateState({ systemInfo: { model: 'MI 9<x>' } })
+    expect(mark(screen).title).toBe('Shot on MI 9')
+    expect(screen.getDataByKey('brand').title).toBe('MI 9')
+  })
+
+  it.each([
+    ['iPad Pro<iPad8,1>', 'Shot on iPad Pro', 'iPad dark system camera', '/static/apple.png', true],
+    ['iphone 8', 'Shot on iphone 8', 'Android dark system camera', '/static/android.png', false],
+    ['', 'Shot on ', 'Android dark system camera', '/static/android.png', false],
+  ])('device model %j gives %j', async (model, title, desc, icon, isIos) => {
+    const { screen } = await open({}, model)
+    expect(mark(screen)).toMatchObject({ title, desc, icon, icon_app: icon.slice(1) })
+    expect(screen.waterMarkData.isIos).toBe(isIos)
+  })
+
+  it.each([
+    ['iPhone X', 24, 17, 'iPhone X'],
+    ['MI 9', 25, 0, 'MI 9'],
+    ['iPhone 1', 24, 0, 'iPhone'],
+  ])('model %s: column of %d entries, index %d selected', async (model, length, index, name) => {
+    const { screen } = await open({}, model)
+    expect(screen.pickerData[0]).toHaveLength(length)
+    expect(screen.pickerVals).toEqual([index, 2, 0])
+    expect(screen.pickerData[0][index].name).toBe(name)
+    expect(screen.pickerData[1].map((e) => e.name)).toEqual(['Simplified Chinese', 'Chinese traditional', 'English'])
+    expect(screen.pickerData[2].map((e) => e.name)).toEqual(['Dark', 'Light'])
+    expect(mark(screen).title).toBe('Shot on ' + model)
+  })
+
+  it.each([
+    [0, '由 iPhone 8 拍摄'],
+    [1, '由 iPhone 8 拍攝'],
+    [2, 'Shot on iPhone 8'],
+  ])('the picker sets the title in language %d', async (lang, title) => {
+    const { screen } = await open({}, 'MI 9')
+    screen.pickerChange({ detail: { value: [16, lang, 0] } })
+    expect(mark(screen)).toMatchObject({ title, desc: 'iPhone dark system camera', icon: '/static/apple.png' })
+    expect(screen.waterMarkData.isIos).toBe(true)
+    screen.pickerChange({ detail: { value: [0, 2, 0] } })
+    expect(mark(screen)).toMatchObject({ title: 'Shot on MI 9', icon: '/static/android.png' })
+  })
+
+  it('sizes the placeholder to the measured box and reads the notice lines', async () => {
+    const { screen } = await open()
+    expect(screen.waterMarkData).toMatchObject({
+      conW: 375,
+      conH: 400,
+      rate: 1,
+      maxWidth: 375,
+      maxHeight: 375,
+      max: 25,
+    })
+    expect(screen.albulmD).toHaveLength(2)
+    expect(screen.cameraD[1]).toContain('Application management')
+  })
+})
+
+describe('photo intake', () => {
+  it('a refused photo library opens its notice before the camera is asked', async () => {
+    const { platform, screen } = await open({ permissions: { photoLibrary: false } })
+    await screen.chooseImg()
+    expect(platform.callsOf('queryPermission')).toEqual([['photoLibrary']])
+    expect(screen.popupData).toMatchObject({ type: 'permission', show: true })
+    expect(platform.callsOf('chooseImage')).toHaveLength(0)
+  })
+
+  it.each([
+    [undefined, 'permisCamera', 0],
+    ['one', '', 1],
+  ])('a refused camera with mode %s: popup %j, picker opened %d times', async (mode, type, picks) => {
+    const { platform, screen } = await open({ permissions: { camera: false } })
+    await screen.chooseImg(mode)
+    expect(screen.popupData.type).toBe(type)
+    expect(platform.callsOf('chooseImage')).toHaveLength(picks)
+  })
+
+  it.each([0, -1, undefined, true])('a permission answer of %s goes on to the picker', async (answer) => {
+    const { platform, screen } = await open({ permissions: { photoLibrary: answer, camera: answer } })
+    await screen.chooseImg()
+    expect(platform.callsOf('chooseImage')).toEqual([[{ count: 1 }]])
+    expect(screen.popupData.show).toBe(false)
+  })
+
+  it.each([[{ tempFilePaths: [] }], [new Error('cancel')]])(
+    'a cancelled picker does nothing (%s)',
+    async (chooseImage) => {
+      const { platform, screen } = await open({ chooseImage })
+      await screen.chooseImg()
+      expect(platform.toasts).toHaveLength(0)
+      expect(screen.cropperData.show).toBe(false)
+    },
+  )
+
+  it('a picked photo opens the cropper with its address under a loading toast', async () => {
+    const { platform, screen } = await open({ chooseImage: { tempFilePaths: ['file:///fake/user/photo.jpg', 'x'] } })
+    await screen.chooseImg()
+    expect(platform.toastOnScreen).toMatchObject({ icon: 'loading' })
+    expect(screen.cropperData).toEqual({ show: true, mode: 'fit', imgSrc: PHOTO })
+  })
+
+  it('an accepted photo is sized for composition and preview, laid out 300 ms later, toast closed', async () => {
+    const o = await open()
+    const { screen, platform } = o
+    platform.script.imageInfo[PHOTO] = { width: 6000, height: 8000, path: PHOTO }
+    screen.toast({ type: 'loading' })
+    await screen.chooseImgOK(PHOTO)
+    expect(screen.lucanvasData).toMatchObject({ originW: 6000, originH: 8000, width: 1750, height: 2333 })
+    expect(screen.waterMarkData).toMatchObject({
+      img: PHOTO,
+      originImg: PHOTO,
+      maxWidth: 1750,
+      maxHeight: 2333,
+      max: 155,
+      size: 24,
+    })
+    await vi.advanceTimersByTimeAsync(299)
+    expect(platform.toastOnScreen).not.toBeNull()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(platform.toastOnScreen).toBeNull()
+    expect(platform.callsOf('measureElement')).not.toContainEqual(['.water-body'])
+    await vi.advanceTimersByTimeAsync(50)
+    expect(platform.callsOf('measureElement')).toContainEqual(['.water-body'])
+  })
+
+  it.each([
+    ['unreadable', new Error('decode')],
+    ['0 x 0', { width: 0, height: 0, path: 'x' }],
+  ])('an %s picture keeps the previous photo and warns', async (_name, info) => {
+    const o = await open()
+    await withPhoto(o, 1200, 900)
+    const before = JSON.stringify([o.screen.waterMarkData, o.screen.lucanvasData])
+    o.platform.script.imageInfo['file:///bad.jpg'] = info as never
+    await o.screen.chooseImgOK('file:///bad.jpg')
+    await vi.runAllTimersAsync()
+    expect(JSON.stringify([o.screen.waterMarkData, o.screen.lucanvasData])).toBe(before)
+    expect(o.platform.toastOnScreen).toMatchObject({
+      icon: 'warn',
+      title: 'This picture cannot be read, please choose another one',
+    })
+    expect(o.platform.callsOf('hideToast').length).toBeGreaterThan(0)
+  })
+
+  it('the cropper result: confirmed closes it with the crop, failed keeps it open with the original', async () => {
+    const o = await open()
+    o.platform.script.imageInfo[PHOTO] = { width: 1200, height: 900, path: PHOTO }
+    o.platform.script.imageInfo[CROPPED] = { width: 800, height: 800, path: CROPPED }
+    o.screen.chooseImgFn(PHOTO)
+    o.screen.cropperNO(new Error('write'))
+    await vi.runAllTimersAsync()
+    expect(o.screen.cropperData.show).toBe(true)
+    expect(o.screen.waterMarkData.originImg).toBe(PHOTO)
+    await o.screen.cropperOK({ url: CROPPED, width: 800, height: 800 })
+    expect(o.screen.cropperData.show).toBe(false)
+    expect(o.screen.waterMarkData.originImg).toBe(CROPPED)
+    expect(o.screen.lucanvasData).toMatchObject({ width: 800, height: 800 })
+  })
+
+  it('a slower earlier intake does not overwrite a later one', async () => {
+    let release: (info: ImageInfo) => void = () => {}
+    const slow = new Promise<ImageInfo>((r) => (release = r))
+    const real = FakePlatform.prototype.getImageInfo
+    vi.spyOn(FakePlatform.prototype, 'getImageInfo').mockImplementation(function (this: FakePlatform, src: string) {
+      return src === PHOTO ? slow : real.call(this, src)
+    })
+    const o = await open()
+    o.platform.script.imageInfo[CROPPED] = { width: 800, height: 800, path: CROPPED }
+    const first = o.screen.chooseImgOK(PHOTO)
+    await o.screen.chooseImgOK(CROPPED)
+    release({ width: 1200, height: 900, path: PHOTO })
+    await first
+    expect(o.screen.waterMarkData.originImg).toBe(CROPPED)
+    expect(o.screen.lucanvasData).toMatchObject({ width: 800, height: 800 })
+  })
+
+  it('without a photo, save asks for one and the preview box starts the choice', async () => {
+    const { platform, screen } = await open()
+    screen.goSaveImg()
+    expect(platform.toastOnScreen).toMatchObject({ icon: 'none', title: 'Please select a picture' })
+    screen.previewImg()
+    await vi.runAllTimersAsync()
+    expect(platform.callsOf('queryPermission')).toEqual([['photoLibrary'], ['camera']])
+    expect(screen.lucanvasData.show).toBe(false)
+  })
+
+  it.each([
+    ['passes', async () => {}, 1, null],
+    ['fails', async () => Promise.reject(new Error('risky')), 0, 'warn'],
+  ])('the content check %s', async (_name, imgCensor, passes, icon) => {
+    const o = await open()
+    ;(o.ctx.extras as Record<string, unknown>).imgCensor = vi.fn(imgCensor)
+    const pass = vi.fn()
+    await o.screen.checkImg(PHOTO, pass)
+    expect(o.ctx.extras.imgCensor).toHaveBeenCalledWith({ data: { image: PHOTO } })
+    expect(pass.mock.calls).toEqual(passes ? [[PHOTO]] : [])
+    expect(o.platform.toastOnScreen?.icon ?? null).toBe(icon)
+  })
+
+  it('size changes reach the layout at most once per 300 ms window, the last one included', async () => {
+    const o = await open()
+    await withPhoto(o, 1750, 2333)
+    const measures = () => o.platform.callsOf('measureElement').filter((c) => c[0] === '.water-body').length
+    const before = measures()
+    for (const value of [30, 40, 50]) o.screen.sizeChange({ detail: { value } })
+    await vi.advanceTimersByTimeAsync(100)
+    expect(measures()).toBe(before + 1)
+    await vi.runAllTimersAsync()
+    expect(measures()).toBe(before + 2)
+    expect(o.screen.waterMarkData.size).toBe(50)
+  })
+})
+
+describe('style options', () => {
+  it.each([
+    ['iPhone 11 Pro', 1, false, '/static/apple_bai.png', 'iPhone light system camera'],
+    ['iPhone 11 Pro', 3, true, '/static/apple_FB5352.png', 'iPhone dark system camera'],
+    ['MI 9', 3, true, '/static/android_FB5352.png', 'Android dark system camera'],
+    ['MI 9', 15, true, '/static/android_0A6A91.png', 'Android dark system camera'],
+  ])('%s, colour %d: dark %s, logo %s', async (model, index, isDark, icon, desc) => {
+    const { screen } = await open({}, model)
+    screen.chooseColor(index)
+    expect(screen.waterMarkData.isDark).toBe(isDark)
+    expect(screen.colorData.current).toBe(index)
+    expect(mark(screen)).toMatchObject({ icon, icon_app: icon.slice(1), desc })
+    expect(screen.pickerVals[2]).toBe(isDark ? 0 : 1)
+  })
+
+  it('white switches the picker bar to light icons and names', async () => {
+    const { screen } = await open()
+    screen.chooseColor(1)
+    expect(screen.setData.slice(1).map((e) => e.icon)).toEqual([
+      'assets/img/watermark/iphone_bai.png',
+      'assets/img/watermark/lang_b.png',
+      'assets/img/watermark/type_bai.png',
+    ])
+    expect(screen.getDataByKey('theme').title).toBe('Light')
+  })
+
+  it('black after an accent brings back the black logo', async () => {
+    const { screen } = await open()
+    screen.chooseColor(5)
+    screen.chooseColor(0)
+    expect(mark(screen).icon).toBe('/static/apple.png')
+  })
+
+  it('the light theme from the picker after an accent resets the colour to white', async () => {
+    const { screen } = await open()
+    screen.chooseColor(7)
+    screen.pickerChange({ detail: { value: [screen.pickerVals[0], 2, 1] } })
+    expect(screen.colorData.current).toBe(1)
+    expect(mark(screen)).toMatchObject({ icon: '/static/apple_bai.png', desc: 'iPhone light system camera' })
+  })
+
+  it('font and style texts; a second tap on Italic removes it; neither re-places the bodies', async () => {
+    const o = await open()
+    await withPhoto(o, 1750, 2333)
+    const count = o.platform.callsOf('measureElement').length
+    o.screen.chooseFamily(2)
+    expect(o.screen.fontFamily).toBe('font-family:Bold;')
+    o.screen.chooseFamily(0)
+    expect(o.screen.fontFamily).toBe('')
+    o.screen.chooseStyle(0)
+    expect(o.screen.fontStyle).toBe('font-style:Italic;')
+    o.screen.chooseStyle(0)
+    expect([o.screen.fontStyles.current, o.screen.fontStyle]).toEqual([-1, ''])
+    await vi.runAllTimersAsync()
+    expect(o.platform.callsOf('measureElement')).toHaveLength(count)
+  })
+
+  it('tool tabs follow taps and swipes', async () => {
+    const { screen } = await open()
+    screen.toolChange(3)
+    expect(screen.toolsData.current).toBe(3)
+    screen.swiperChange({ detail: { current: 1 } })
+    expect(screen.toolsData.current).toBe(1)
+  })
+})
+
+describe('placement', () => {
+  it.each([
+    ['cc', 1136.5, 725],
+    ['lt', 20, 10],
+    ['tc', 20, 725],
+    ['tr', 20, 1440],
+    ['cl', 1136.5, 10],
+    ['cr', 1136.5, 1440],
+    ['bl', 2253, 10],
+    ['bc', 2253, 725],
+    ['br', 2253, 1440],
+    ['zz', 1136.5, 725],
+  ])('anchor %s on 1750 x 2333 with a 300 x 60 body: top %d, left %d', async (code, top, left) => {
+    const o = await open()
+    await withPhoto(o, 1750, 2333)
+    o.screen.anchorChange(code)
+    await vi.runAllTimersAsync()
+    expect(o.screen.waterMarkData.waterArr).toEqual([{ waterLoc: `top:${top}px;left:${left}px;` }])
+    expect(o.screen.waterMarkData.rotate).toBe(0)
+  })
+
+  it('the tiled mode builds the turned grid, and leaving it puts back one unturned body', async () => {
+    const o = await open()
+    await withPhoto(o, 1000, 1000, 200, 50)
+    o.screen.anchorChange('xx')
+    await vi.advanceTimersByTimeAsync(99)
+    expect(o.screen.waterMarkData.waterArr).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    const arr = o.screen.waterMarkData.waterArr
+    expect(arr).toHaveLength(232)
+    expect(o.screen.waterMarkData.rotate).toBe(-45)
+    expect(arr[0].x).toBeCloseTo(-707.11, 2)
+    expect(arr[0].y).toBeCloseTo(-707.11, 2)
+    expect(arr[1].y! - arr[0].y!).toBeCloseTo(150)
+    expect(arr[29].x! - arr[0].x!).toBeCloseTo(300)
+    expect(arr.every((b) => typeof b.x === 'number' && typeof b.y === 'number')).toBe(true)
+    o.screen.anchorChange('br')
+    await vi.runAllTimersAsync()
+    expect(o.screen.waterMarkData.rotate).toBe(0)
+    expect(o.screen.waterMarkData.waterArr).toEqual([{ waterLoc: expect.any(String) }])
+  })
+
+  it('a dragged body stays under the finger at rate 0.25, and a save composes it there', async () => {
+    const o = await open()
+    await withPhoto(o, 1500, 1600)
+    const { screen } = o
+    expect(screen.waterMarkData.rate).toBe(0.25)
+    // cc: the body's corner at layer (600, 770); the layer's corner on the page at (0, 120)
+    const origin = { x: 0, y: 120 }
+    const toLayer = (px: number, py: number) => ({ x: (px - origin.x) / 0.25, y: (py - origin.y) / 0.25 })
+    const grab = { pageX: 180, pageY: 340 }
+    const offset = { x: toLayer(grab.pageX, grab.pageY).x - 600, y: toLayer(grab.pageX, grab.pageY).y - 770 }
+    screen.moveStart(0, { touches: [grab] })
+    screen.moveChange(0, { touches: [{ pageX: 200, pageY: 300 }] })
+    screen.moveChange(0, { touches: [{ pageX: 260, pageY: 380 }] })
+    const under = toLayer(260, 380)
+    const body = screen.waterMarkData.waterArr[0]
+    expect({ x: body.x, y: body.y }).toEqual({ x: under.x - offset.x, y: under.y - offset.y })
+    expect(body.waterLoc).toBe(`top:${body.y}px;left:${body.x}px;transition: all 0ms;align-items:flex-start;`)
+    screen.moveEnd(0)
+    expect(screen.waterMarkData.waterArr[0].waterLoc).toMatch(/transition: all 300ms;align-items:flex-start;$/)
+    screen.goSaveImg()
+    const logo = screen.lucanvasData.lists[3]
+    expect(logo).toMatchObject({ type: 'img', dx: body.x })
+    expect(screen.lucanvasData.lists[1]).toMatchObject({ key: 'title', y: body.y })
+  })
+
+  it('in the tiled mode the finger movement is turned into the grid frame', async () => {
+    const o = await open()
+    await withPhoto(o, 200, 200, 50, 20)
+    o.screen.anchorChange('xx')
+    await vi.runAllTimersAsync()
+    const first = { ...o.screen.waterMarkData.waterArr[0] }
+    o.screen.moveStart(0, { touches: [{ pageX: 100, pageY: 100 }] })
+    o.screen.moveChange(0, { touches: [{ pageX: 110, pageY: 100 }] })
+    const moved = o.screen.waterMarkData.waterArr[0]
+    expect(moved.x! - first.x!).toBeCloseTo(10 / Math.SQRT2 / o.screen.waterMarkData.rate)
+    expect(moved.y! - first.y!).toBeCloseTo(10 / Math.SQRT2 / o.screen.waterMarkData.rate)
+  })
+
+  it('a tap without movement appends the alignment; stacked bodies centre; bad touches change nothing', async () => {
+    const o = await open()
+    await withPhoto(o, 1750, 2333)
+    const loc = o.screen.waterMarkData.waterArr[0].waterLoc
+    o.screen.tplData.current = 1
+    o.screen.moveStart(0, { touches: [{ pageX: 10, pageY: 10 }] })
+    o.screen.moveEnd(0)
+    expect(o.screen.waterMarkData.waterArr[0]).toEqual({ waterLoc: loc + 'transition: all 300ms;align-items:center;' })
+    const before = JSON.stringify(o.screen.waterMarkData.waterArr)
+    o.screen.moveChange(0, { touches: [] })
+    o.screen.moveChange(5, { touches: [{ pageX: 1, pageY: 1 }] })
+    o.screen.moveCancel(5)
+    expect(JSON.stringify(o.screen.waterMarkData.waterArr)).toBe(before)
+  })
+
+  it('a colour change after a drag puts the mark back at its anchor', async () => {
+    const o = await open()
+    await withPhoto(o, 1750, 2333)
+    o.screen.moveChange(0, { touches: [{ pageX: 50, pageY: 50 }] })
+    o.screen.moveChange(0, { touches: [{ pageX: 90, pageY: 70 }] })
+    expect(o.screen.waterMarkData.waterArr[0].x).toBeDefined()
+    o.screen.chooseColor(4)
+    await vi.runAllTimersAsync()
+    expect(o.screen.waterMarkData.waterArr).toEqual([{ waterLoc: 'top:1136.5px;left:725px;' }])
+  })
+})
+
+describe('composition and export', () => {
+  const stored = (p: FakePlatform) => JSON.parse(p.storage.get('waterfile') ?? 'null')
+
+  it('save stores the file for one day and opens the save screen; the album is not touched', async () => {
+    const o = await open()
+    await withPhoto(o, 4032, 3024)
+    o.screen.goSaveImg()
+    expect(o.platform.toastOnScreen).toMatchObject({ icon: 'loading' })
+    expect(o.screen.lucanvasData.show).toBe(true)
+    expect(o.screen.lucanvasData.lists[0]).toEqual({
+      type: 'img',
+      noinfo: true,
+      src: PHOTO,
+      x: 0,
+      y: 0,
+      w: 4032,
+      h: 3024,
+      dx: 0,
+      dy: 0,
+      dw: 1750,
+      dh: 1312,
+    })
+    await vi.runAllTimersAsync()
+    const file = 'file:///fake/user/tmp/lucanvas-1.jpg'
+    expect(stored(o.platform)).toMatchObject({ data: file, _meta_: { life: 86400000 } })
+    expect(o.platform.callsOf('navigateTo')).toEqual([[{ url: '/pkBird/watersave/watersave?file=waterfile' }]])
+    expect(o.platform.callsOf('saveImageToPhotosAlbum')).toHaveLength(0)
+    expect(o.platform.callsOf('canvasToTempFilePath')[0][0]).toMatchObject({
+      destWidth: 1750,
+      destHeight: 1312,
+      fileType: 'jpg',
+      quality: 0.8,
+    })
+    expect(o.screen.waterMarkData).toMatchObject({ act: '', img: file })
+    expect(o.screen.lucanvasData.show).toBe(false)
+    expect(o.platform.toastOnScreen).toBeNull()
+  })
+
+  it('preview stores the file as well and opens the viewer, no screen', async () => {
+    const o = await open()
+    await withPhoto(o, 1200, 900)
+    o.screen.previewImg()
+    await vi.runAllTimersAsync()
+    const file = 'file:///fake/user/tmp/lucanvas-1.jpg'
+    expect(o.platform.callsOf('previewImage')).toEqual([[{ urls: [file], current: file }]])
+    expect(o.platform.callsOf('navigateTo')).toHaveLength(0)
+    expect(stored(o.platform).data).toBe(file)
+  })
+
+  it.each([
+    ['the export fails', (o: Opened) => (o.platform.script.export = new Error('disk'))],
+    ['the logo has no address', (o: Opened) => o.screen.setDataByKey('mark', { icon: '' }, false)],
+  ])('when %s: nothing stored, `act` kept, warning shown', async (_name, breakIt) => {
+    const o = await open()
+    await withPhoto(o, 1200, 900)
+    breakIt(o)
+    o.screen.goSaveImg()
+    await vi.runAllTimersAsync()
+    expect(o.platform.storage.has('waterfile')).toBe(false)
+    expect(o.screen.waterMarkData.act).toBe('save')
+    expect(o.screen.lucanvasData.show).toBe(false)
+    expect(o.platform.toastOnScreen).toMatchObject({ icon: 'warn', title: 'Preview failed change picture' })
+    expect(o.platform.callsOf('navigateTo')).toHaveLength(0)
+  })
+
+  it('a second request during a run leaves only the newest to report', async () => {
+    const o = await open()
+    await withPhoto(o, 1200, 900)
+    o.screen.goSaveImg()
+    await vi.advanceTimersByTimeAsync(0)
+    o.screen.previewImg()
+    await vi.runAllTimersAsync()
+    expect(o.platform.callsOf('canvasToTempFilePath')).toHaveLength(1)
+    expect(o.platform.callsOf('previewImage')).toHaveLength(1)
+    expect(o.platform.callsOf('navigateTo')).toHaveLength(0)
+  })
+
+  it('a storage that cannot keep the file does not open the save screen', async () => {
+    const o = await open()
+    await withPhoto(o, 1200, 900)
+    o.platform.script.storageFull = true
+    o.screen.goSaveImg()
+    await vi.runAllTimersAsync()
+    expect(o.platform.callsOf('navigateTo')).toHaveLength(0)
+    expect(o.platform.toastOnScreen).toMatchObject({ icon: 'warn' })
+  })
+
+  it.each([
+    ['a cleared', '', 1],
+    ['a kept', 'file:///fake/user/tmp/lucanvas-1.jpg', 0],
+  ])('on return with %s picture the preview is reset %d times, 1000 ms later', async (_name, data, resets) => {
+    const o = await open()
+    await withPhoto(o, 1200, 900)
+    o.screen.waterMarkData.img = 'file:///fake/user/tmp/lucanvas-1.jpg'
+    o.ctx.service.setStorageSync({ key: 'waterfile', data, meta: '1d' })
+    const count = () => o.platform.callsOf('measureElement').length
+    const before = count()
+    o.screen.$emitHook('onShow')
+    expect(o.screen.myPageData).toEqual({
+      headerShow: false,
+      headerData: { style: 'background-color:#f2f2f2;', type: 'simple', title: '' },
+    })
+    await vi.advanceTimersByTimeAsync(999)
+    expect(o.screen.waterMarkData.img).toBe('file:///fake/user/tmp/lucanvas-1.jpg')
+    await vi.advanceTimersByTimeAsync(1 + 50)
+    expect(o.screen.waterMarkData.img).toBe(resets ? PHOTO : 'file:///fake/user/tmp/lucanvas-1.jpg')
+    expect(count() - before).toBe(resets)
+  })
+})
+
+describe('update notice', () => {
+  const answer = (result: unknown) => ({ callFunction: { result } })
+
+  it.each([
+    [
+      { verlog: ['a', 'b'] },
+      { updateT: 'Version update', updateD: ['a', 'b'], lijigx: 'Update now', updateUrl: '' },
+      true,
+    ],
+    [
+      { verT: 'v3', verlog: ['x'], verBtn: 'Go', verUrl: 'https://example.org/app' },
+      { updateT: 'v3', updateD: ['x'], lijigx: 'Go', updateUrl: 'https://example.org/app' },
+      true,
+    ],
+    [{ verT: 'x' }, { updateT: 'Version update' }, false],
+    [{ verlog: '' }, {}, false],
+    [{ verlog: [] }, { updateD: [] }, true],
+  ])('answer %j', async (result, fields, shown) => {
+    const { platform, screen } = await open(answer(result))
+    expect(platform.callsOf('callFunction')).toEqual([[{ name: 'appinfo', data: { version: '2.0.6' } }]])
+    expect(screen).toMatchObject(fields)
+    expect(screen.popupData.show).toBe(shown)
+    if (shown)
+      expect(screen.popupData).toMatchObject({
+        type: 'update',
+        contentStyle: 'padding:0;background-color:transparent;',
+      })
+    screen.updateNow()
+    expect(platform.callsOf('openURL')).toEqual(screen.updateUrl ? [[screen.updateUrl]] : [])
+    screen.hidePopup()
+    expect(screen.popupData.show).toBe(false)
+  })
+
+  it.each([
+    ['a failing call', { callFunction: new Error('offline') }],
+    ['failing app properties', { appProperties: new Error('none') }],
+  ])('%s shows nothing', async (_name, script) => {
+    const { platform, screen } = await open(script)
+    expect(screen.popupData.show).toBe(false)
+    expect(platform.toasts).toHaveLength(0)
+  })
+
+  it.each(['javascript:alert(1)', 'file:///etc/passwd', 'intent://x'])(
+    'the address %s is never opened',
+    async (verUrl) => {
+      const { platform, screen } = await open(answer({ verlog: ['a'], verUrl }))
+      expect(screen.popupData.show).toBe(true)
+      screen.updateNow()
+      expect(platform.callsOf('openURL')).toHaveLength(0)
+    },
+  )
+})

@@ -1,0 +1,44 @@
+import type { AppContext } from '../app/context'
+import { defineScreen } from '../screen'
+import type { ScreenOf } from '../screen'
+import { pageHelpers } from '../kit/page-helpers'
+import { editorCache } from '../storage/editor-cache'
+import { stateIntake } from './state-intake'
+import { composition } from './composition'
+import { pickers } from './pickers'
+import { checkOnReturn } from './check-on-return'
+import { placement } from './placement'
+import { updateNotice } from './update-notice'
+import { styleOptions } from './style-options'
+import { stackedTemplate } from './stacked-template'
+
+/** The editor's behaviour sets, in the order their lifecycle handlers run. */
+export const editorSets = [
+  pageHelpers,
+  stateIntake,
+  editorCache,
+  composition,
+  pickers,
+  checkOnReturn,
+  placement,
+  updateNotice,
+  styleOptions,
+  stackedTemplate,
+] as const
+
+/** The editor screen object: the state and operations of all its sets. */
+export type EditorScreen = ScreenOf<typeof editorSets>
+
+/**
+ * Creates the editor screen (route `pages/index/index`). It reads the device's model at once and follows
+ * later replacements of the store's device information; the view forwards the screen events and calls
+ * `$emitHook('mounted')` once it is drawn (start-up, then the update check).
+ *
+ * The full-size composition runs inside the screen: `lucanvasData.show` is true while a composer runs, so
+ * the view shows no composer component of its own.
+ */
+export function createEditorScreen(ctx: AppContext): EditorScreen {
+  const screen = defineScreen(ctx, editorSets)
+  screen.followSystemInfo()
+  return screen
+}

@@ -1,0 +1,69 @@
+import { brandOf, buildMark, colorLogos, cutModel, markTitle, themeLogos } from './mark'
+
+describe('mark rules', () => {
+  it.each([
+    ['A<B', 'A'],
+    ['iPhone 11 Pro<iPhone12,3>', 'iPhone 11 Pro'],
+    ['MI 9', 'MI 9'],
+    [undefined, ''],
+    [42, ''],
+  ])('model text %s is cut to %s', (text, want) => expect(cutModel(text)).toBe(want))
+
+  it.each([
+    ['iPhone 11 Pro', 'iPhone', true],
+    ['iPad Pro', 'iPad', true],
+    ['iphone 8', 'Android', false],
+    ['MI 9', 'Android', false],
+    ['', 'Android', false],
+  ])('brand of %s is %s', (model, brand, isIos) => expect(brandOf(model)).toEqual({ brand, isIos }))
+
+  it.each([
+    [0, '由 iPhone 8 拍摄'],
+    [1, '由 iPhone 8 拍攝'],
+    [2, 'Shot on iPhone 8'],
+  ])('title in language %d', (lang, want) => expect(markTitle('iPhone 8', lang)).toBe(want))
+
+  it.each([
+    [
+      'iPhone 11 Pro',
+      2,
+      true,
+      {
+        isIos: true,
+        icon: '/static/apple.png',
+        icon_app: 'static/apple.png',
+        title: 'Shot on iPhone 11 Pro',
+        desc: 'iPhone dark system camera',
+      },
+    ],
+    [
+      'MI 9',
+      0,
+      false,
+      {
+        isIos: false,
+        icon: '/static/android_bai.png',
+        icon_app: 'static/android_bai.png',
+        title: '由 MI 9 拍摄',
+        desc: 'Android light system camera',
+      },
+    ],
+    ['', 2, true, { isIos: false, icon: '/static/android.png', title: 'Shot on ', desc: 'Android dark system camera' }],
+  ])('the whole mark of %s (language %d, dark %s)', (model, lang, dark, want) =>
+    expect(buildMark(model, lang, dark)).toMatchObject(want),
+  )
+
+  it.each([
+    [true, true, 0, '/static/apple.png'],
+    [false, false, 1, '/static/android_bai.png'],
+    [true, true, 3, '/static/apple_FB5352.png'],
+    [false, true, 15, '/static/android_0A6A91.png'],
+  ])('logo of apple=%s dark=%s colour %d', (isIos, isDark, index, icon) => {
+    const logos = colorLogos(isIos, isDark, index)
+    expect(logos).toEqual({ icon, icon_app: icon.slice(1) })
+  })
+
+  it('white logos of the light theme', () => {
+    expect(themeLogos(true, false)).toEqual({ icon: '/static/apple_bai.png', icon_app: 'static/apple_bai.png' })
+  })
+})

@@ -1,0 +1,132 @@
+import type { BehaviourSet } from '../screen'
+import type { ElementRect } from '../platform'
+import { TILED_ROTATE, anchorPosition, bodyCorner, screenToLayerDelta, tiledGrid, waterLoc } from './placement-geometry'
+import type { StateIntakeState } from './state-intake'
+import type { StyleOptionsState } from './style-options'
+
+/** A touch event as the screen forwards it: the first touch point in page coordinates (screen px). */
+export interface BodyTouchEvent {
+  touches?: readonly { pageX: number; pageY: number }[]
+  changedTouches?: readonly { pageX: number; pageY: number }[]
+}
+
+export interface PlacementMethods {
+  /** Measures the first body of the preview and places the bodies by the anchor. */
+  updateWaterBody(): Promise<void>
+  /** Places the bodies for a first body measured at `width` × `height` screen px. */
+  updateWaterBodyFn(rect: Pick<ElementRect, 'width' | 'height'>): void
+  /** Alignment of a dragged body's parts: "center" for the stacked template, else "flex-start". */
+  getAlignItems(): string
+  moveStart(index: number, event?: BodyTouchEvent): void
+  moveChange(index: number, event?: BodyTouchEvent): void
+  moveEnd(index: number): void
+  moveCancel(index: number): void
+}
+
+type Needs = Pick<StateIntakeState, 'waterMarkData'> & Pick<StyleOptionsState, 'tplData'>
+
+/** Selector of the first watermark body on screen. */
+export const BODY_SELECTOR = '.water-body'
+
+/** Where a drag began: the finger on the page (screen px) and the body's corner (layer units). */
+interface DragStart {
+  index: number
+  pageX: number
+  pageY: number
+  x: number
+  y: number
+}
+const drags = new WeakMap<object, DragStart>()
+
+function firstPoint(event: BodyTouchEvent | undefined): { pageX: number; pageY: number } | null {
+  const p = event?.touches?.[0] ?? event?.changedTouches?.[0]
+  if (!p || !Number.isFinite(p.pageX) || !Number.isFinite(p.pageY)) return null
+  return p
+}
+
+/**
+ * Placement of the watermark bodies in the preview: by anchor, as the tiled grid, or by dragging.
+ *
+ * A drag moves the body by the finger's movement turned into layer units (divided by `rate`, the layer's
+ * rotation undone), measured from where the touch began. The grab point thus stays under the finger
+ * wherever the layer sits on the page and whatever its scale, and the corner stored in `x`/`y` is the
+ * one the composition uses, so a save right after the drag puts the mark where the preview showed it.
+ */
+export const placement: BehaviourSet<object, PlacementMethods, Needs> = {
+  name: 'placement',
+  state: () => ({}),
+  methods: {
+    async updateWaterBody() {
+      let rect
+      try {
+        rect = await this.$ctx.service.measureElement(BODY_SELECTOR)
+      } catch {
+        rect = null
+      }
+      if (rect) this.updateWaterBodyFn(rect)
+    },
+
+    updateWaterBodyFn(rect) {
+      const w = this.waterMarkData
+      const rate = w.rate > 0 ? w.rate : 1
+      const bw = (Number(rect?.width) || 0) / rate
+      const bh = (Number(rect?.height) || 0) / rate
+      const LW = w.maxWidth
+      const LH = w.maxHeight
+      if (w.align !== 'xx') {
+        const { top, left } = anchorPosition(w.align, LW, LH, bw, bh)
+        w.rotate = 0
+        w.waterArr = [{ waterLoc: waterLoc(top, left) }]
+        return
+      }
+      w.rotate = TILED_ROTATE
+      w.waterArr = tiledGrid(LW, LH, bw, bh, w.spaceRate)
+    },
+
+    getAlignItems() {
+      return this.tplData.current === 1 ? 'center' : 'flex-start'
+    },
+
+    moveStart(index, event) {
+      const p = firstPoint(event)
+      const body = this.waterMarkData.waterArr[index]
+      if (!p || !body) return
+      drags.set(this, { index, pageX: p.pageX, pageY: p.pageY, ...bodyCorner(body) })
+    },
+
+    moveChange(index, event) {
+      const p = firstPoint(event)
+      const w = this.waterMarkData
+      if (!p || !w.waterArr[index]) return
+      let start = drags.get(this)
+      if (!start || start.index !== index) {
+        // No start seen for this body: the drag begins here.
+        start = { index, pageX: p.pageX, pageY: p.pageY, ...bodyCorner(w.waterArr[index]) }
+        drags.set(this, start)
+      }
+      const d = screenToLayerDelta(p.pageX - start.pageX, p.pageY - start.pageY, w.rate, w.rotate)
+      const x = start.x + d.dx
+      const y = start.y + d.dy
+      const next = [...w.waterArr]
+      next[index] = { x, y, waterLoc: waterLoc(y, x) + 'transition: all 0ms;align-items:' + this.getAlignItems() + ';' }
+      w.waterArr = next
+    },
+
+    moveEnd(index) {
+      drags.delete(this)
+      const w = this.waterMarkData
+      const body = w.waterArr[index]
+      if (!body) return
+      const next = [...w.waterArr]
+      next[index] = {
+        ...body,
+        waterLoc: body.waterLoc + 'transition: all 300ms;align-items:' + this.getAlignItems() + ';',
+      }
+      w.waterArr = next
+    },
+
+    moveCancel(index) {
+      this.moveEnd(index)
+    },
+  },
+}

@@ -1,0 +1,83 @@
+/** Sizing of an accepted photo: its composition size and its on-screen preview. */
+
+/** Largest composition, composition px. */
+export const MAX_COMPOSE_W = 1750
+export const MAX_COMPOSE_H = 4200
+
+/** The size slider's top is the binding layer side divided by this. */
+export const SLIDER_DIVISOR = 15
+/** Start title size, layer units, when the slider reaches above it. */
+export const DEFAULT_SIZE = 24
+/** Lowest bottom of the size slider, layer units. */
+export const SLIDER_FLOOR = 20
+
+/**
+ * The composition size of a photo of W × H px: at most 1750 wide and 4200 high, aspect ratio kept.
+ * Every computed side is the quotient first, then the product, truncated towards zero.
+ */
+export function limitCompositionSize(W: number, H: number): { width: number; height: number } {
+  let w = W
+  let h = H
+  if (H > W) {
+    if (h > MAX_COMPOSE_H) {
+      h = MAX_COMPOSE_H
+      w = Math.trunc((MAX_COMPOSE_H / H) * W)
+    }
+    if (w > MAX_COMPOSE_W) {
+      w = MAX_COMPOSE_W
+      h = Math.trunc((MAX_COMPOSE_W / W) * H)
+    }
+  } else if (w > MAX_COMPOSE_W) {
+    w = MAX_COMPOSE_W
+    h = Math.trunc((MAX_COMPOSE_W / W) * H)
+  }
+  return { width: w, height: h }
+}
+
+/** The preview of a photo: the watermark layer, its on-screen scale and the size slider's range. */
+export interface PreviewSizing {
+  /** Screen px per layer unit. */
+  rate: number
+  /** Layer size, layer units. */
+  maxWidth: number
+  maxHeight: number
+  /** Shown photo size, screen px: layer size × `rate`. */
+  nowW: number
+  nowH: number
+  /** Size slider range and start value, layer units. */
+  max: number
+  min: number
+  size: number
+}
+
+/**
+ * Sizes the preview of a photo of `imgW` × `imgH` composition px in a box of `conW` × `conH` screen px.
+ * A photo larger than the box in either direction keeps its size as the layer (one layer unit is one
+ * composition px) and is shown scaled down; a smaller one is enlarged to touch the box at `rate` 1.
+ */
+export function previewSizing(conW: number, conH: number, imgW: number, imgH: number): PreviewSizing {
+  const sx = conW / imgW
+  const sy = conH / imgH
+  let rate: number
+  let LW: number
+  let LH: number
+  if (imgW > conW || imgH > conH) {
+    rate = Math.min(sx, sy)
+    LW = imgW
+    LH = imgH
+  } else {
+    rate = 1
+    if (sy > sx) {
+      LW = conW
+      LH = imgH * sx
+    } else {
+      LH = conH
+      LW = imgW * sy
+    }
+  }
+  const binding = sy > sx ? LW : LH
+  const max = Math.trunc(binding / SLIDER_DIVISOR)
+  const min = Math.min(LW, LH, SLIDER_FLOOR)
+  const size = max > DEFAULT_SIZE ? DEFAULT_SIZE : Math.trunc(max / 2)
+  return { rate, maxWidth: LW, maxHeight: LH, nowW: LW * rate, nowH: LH * rate, max, min, size }
+}
