@@ -9,6 +9,8 @@ import type { HookTable, Service } from './service'
 import { createExtensions } from './extensions'
 import { initStrings } from '../i18n/strings'
 import type { AppContext } from './context'
+import { createRequestHelper } from '../net/request'
+import { createContentCheck } from '../net/content-check'
 
 const appSets = [pageHelpers, deviceMetrics] as const
 
@@ -64,6 +66,11 @@ export function startApp(platform: Platform): AppContext {
     },
   })
   holder.app = obj
+  // The request helper beside the service wrapper, and the image content check on top of it.
+  ctx.extras.request = createRequestHelper(ctx)
+  const censor = createContentCheck(ctx)
+  ctx.extras.censor = censor
+  ctx.extras.imgCensor = (request: { data: { image: string } }) => censor.imgCensor(request)
   obj.onLaunch()
   return ctx
 }

@@ -3,7 +3,7 @@
  * and the colour palette. Pure functions over plain values, shared by the editor and the command-line tool.
  */
 
-import { PLACEHOLDER_IMG } from './placeholder'
+import { csImg } from '../art/placeholder'
 
 /** Logo pictures and editor icons. Composer forms start with "/", screen forms are the same without it. */
 export const IconMap = Object.freeze({
@@ -22,7 +22,7 @@ export const IconMap = Object.freeze({
   theme: 'assets/img/watermark/type.png',
   theme_bai: 'assets/img/watermark/type_bai.png',
   /** Placeholder of the preview box before a photo is chosen: a 220 × 220 px PNG data address. */
-  csImg: PLACEHOLDER_IMG,
+  csImg: csImg,
 })
 
 /** Side of the placeholder picture, px. */

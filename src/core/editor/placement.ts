@@ -6,8 +6,8 @@ import type { StyleOptionsState } from './style-options'
 
 /** A touch event as the screen forwards it: the first touch point in page coordinates (screen px). */
 export interface BodyTouchEvent {
-  touches?: readonly { pageX: number; pageY: number }[]
-  changedTouches?: readonly { pageX: number; pageY: number }[]
+  touches?: ArrayLike<{ readonly pageX: number; readonly pageY: number }>
+  changedTouches?: ArrayLike<{ readonly pageX: number; readonly pageY: number }>
 }
 
 export interface PlacementMethods {

@@ -40,6 +40,14 @@ const watermarkZh = {
   langs: ['中文简体', '中文繁体', '英文'],
   imgUnusable: '无法读取这张图片，请换一张',
   imgUnsupported: '不支持这种图片格式，请换一张',
+  toolNames: ['水印位置', '水印模版', '水印大小', '水印颜色', '水印字体'],
+  tplNames: ['左右布局', '上下布局'],
+  colorNames: ['黑色', '白色', '紫色', '红色', '橙色', '黄色', '粉色', '棕色', '灰紫', '灰色', '墨绿', '蓝紫', '青绿', '绿色', '蓝色', '深青'],
+  switchImg: '换一张照片',
+  openPicker: '选择机型、语言和主题',
+  pickerCols: ['机型', '水印语言', '主题'],
+  previewBox: '照片预览，点击选择或查看照片',
+  photoAlt: '你的照片',
 } as const
 
 export type WatermarkKey = keyof typeof watermarkZh
@@ -81,6 +89,14 @@ const watermarkEn: Record<WatermarkKey, string | readonly string[]> = {
   langs: ['Simplified Chinese', 'Chinese traditional', 'English'],
   imgUnusable: 'This picture cannot be read, please choose another one',
   imgUnsupported: 'This picture format is not supported, please choose another one',
+  toolNames: ['Watermark location', 'Watermark template', 'Watermark size', 'Watermark color', 'Watermark font'],
+  tplNames: ['Logo beside the text', 'Logo above the text'],
+  colorNames: ['Black', 'White', 'Purple', 'Red', 'Orange', 'Yellow', 'Pink', 'Brown', 'Slate', 'Grey', 'Forest green', 'Indigo', 'Mint', 'Green', 'Blue', 'Teal'],
+  switchImg: 'Switch photo',
+  openPicker: 'Choose model, language and theme',
+  pickerCols: ['Model', 'Watermark language', 'Theme'],
+  previewBox: 'Photo preview: tap to choose or view the photo',
+  photoAlt: 'Your photo',
 }
 
 const commonZh = {

@@ -1,5 +1,6 @@
 import type { Platform } from '../../core/platform'
 import { openViewer, shareWeb } from './overlays'
+import { createWebNetwork } from './network'
 
 type LaterGroups = Pick<
   Platform & { displayUrl(path: string): Promise<string> },
@@ -25,7 +26,7 @@ type LaterGroups = Pick<
 const missing = (op: string) => () => Promise.reject(new Error(op + ' is not available in this build'))
 
 /** Groups that are wired in as they land. */
-export async function createWebLater(_getSetting: (name: string) => string): Promise<LaterGroups> {
+export async function createWebLater(getSetting: (name: string) => string): Promise<LaterGroups> {
   return {
     userDataPath: 'file:///velmora/user',
     writeFileBase64: missing('writeFileBase64'),
@@ -43,8 +44,6 @@ export async function createWebLater(_getSetting: (name: string) => string): Pro
     canvasToTempFilePath: missing('canvasToTempFilePath'),
     loadFonts: async () => {},
     share: shareWeb,
-    request: missing('request'),
-    callFunction: missing('callFunction'),
-    rsaEncrypt: missing('rsaEncrypt'),
+    ...createWebNetwork(getSetting),
   }
 }

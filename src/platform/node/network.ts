@@ -1,0 +1,108 @@
+import http from 'node:http'
+import https from 'node:https'
+import type { HttpResponse, NetworkPlatform } from '../../core/platform'
+import { appConfig } from '../../core/app/config'
+import { encodeRequest, parseReply } from '../../core/net/http-body'
+import type * as ForgeModule from 'node-forge'
+
+type Forge = typeof ForgeModule
+
+let forgeLoad: Promise<Forge> | null = null
+
+/** node-forge, loaded on first use. */
+function loadForge(): Promise<Forge> {
+  forgeLoad ??= import('node-forge').then(
+    (mod) => ((mod as unknown as { default?: Forge }).default ?? mod) as Forge,
+    (err: unknown) => {
+      forgeLoad = null
+      throw err
+    },
+  )
+  return forgeLoad
+}
+
+interface WireRequest {
+  url: string
+  method: string
+  header: Record<string, string>
+  body?: string
+  /** ms for the whole exchange */
+  timeout: number
+}
+
+/** One exchange over http or https; every status resolves, transport failures and time-outs reject. */
+function exchange(req: WireRequest): Promise<HttpResponse> {
+  return new Promise((resolve, reject) => {
+    let target: URL
+    try {
+      target = new URL(req.url)
+    } catch {
+      reject(new Error(`not an absolute http(s) address: ${req.url}`))
+      return
+    }
+    const lib = target.protocol === 'https:' ? https : target.protocol === 'http:' ? http : undefined
+    if (!lib) {
+      reject(new Error(`unsupported protocol ${target.protocol}`))
+      return
+    }
+    const headers: Record<string, string | number> = { ...req.header }
+    const body = req.body === undefined ? undefined : Buffer.from(req.body, 'utf8')
+    if (body) headers['Content-Length'] = body.length
+    const outgoing = lib.request(target, { method: req.method, headers }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('error', fail)
+      res.on('end', () => {
+        clearTimeout(timer)
+        const header: Record<string, string> = {}
+        for (const [name, value] of Object.entries(res.headers)) {
+          if (value !== undefined) header[name] = Array.isArray(value) ? value.join(', ') : value
+        }
+        resolve({ statusCode: res.statusCode ?? 0, data: parseReply(Buffer.concat(chunks).toString('utf8')), header })
+      })
+    })
+    function fail(err: Error) {
+      clearTimeout(timer)
+      reject(err)
+    }
+    const timer = setTimeout(
+      () => outgoing.destroy(new Error(`request timed out after ${req.timeout} ms`)),
+      req.timeout,
+    )
+    outgoing.on('error', fail)
+    outgoing.end(body)
+  })
+}
+
+/**
+ * Node's HTTP client (http/https), cloud function and RSA encryptor. `getSetting` reads the environment
+ * settings; `CLOUD_BASE` must be an absolute address for cloud functions to work in Node.
+ */
+export function createNodeNetwork(getSetting: (name: string) => string): NetworkPlatform {
+  return {
+    request(options) {
+      return exchange({ ...encodeRequest(options), timeout: options.timeout ?? appConfig.networkTimeout.request })
+    },
+
+    async callFunction({ name, data }) {
+      const url = `${getSetting('CLOUD_BASE').replace(/\/+$/, '')}/cloud/${encodeURIComponent(name)}`
+      const res = await exchange({
+        url,
+        method: 'POST',
+        header: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ ...data }),
+        timeout: appConfig.networkTimeout.request,
+      })
+      if (res.statusCode < 200 || res.statusCode > 299)
+        throw new Error(`cloud function ${name} answered ${res.statusCode}`)
+      const reply = res.data as { result?: unknown } | null
+      return { result: typeof reply === 'object' && reply !== null ? reply.result : undefined }
+    },
+
+    async rsaEncrypt(publicKeyPem, message) {
+      const forge = await loadForge()
+      const key = forge.pki.publicKeyFromPem(publicKeyPem)
+      return forge.util.encode64(key.encrypt(message, 'RSAES-PKCS1-V1_5'))
+    },
+  }
+}
