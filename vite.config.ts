@@ -5,7 +5,8 @@ import { offlinePlugin } from './scripts/offline-plugin'
 // The app is served from any static host: relative base, hash routes.
 export default defineConfig({
   base: './',
-  plugins: [vue(), offlinePlugin()],
+  // Pictures live in public/ at the addresses the app names; templates do not import them.
+  plugins: [vue({ template: { transformAssetUrls: false } }), offlinePlugin()],
   build: { target: 'es2022', outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 2048 },
   server: { port: 5173 },
 })

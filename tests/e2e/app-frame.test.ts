@@ -17,7 +17,7 @@ describe.skipIf(noBrowser)('app frame in Chromium', () => {
   ])('boots at the editor in the language of a %s browser', async (locale, title) => {
     const { context, page, errors } = await openApp(browser, 'pages/index/index', phone(locale))
     await page.getByRole('heading', { name: title }).waitFor()
-    await expect.poll(() => page.title()).toBe(title)
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe(locale.slice(0, 2))
     expect(new URL(page.url()).hash).toBe('#/pages/index/index')
     expect(errors).toEqual([])
     await context.close()
@@ -47,13 +47,14 @@ describe.skipIf(noBrowser)('app frame in Chromium', () => {
     )
     await page.getByRole('heading', { name: 'Happiness, of course, needs to be shared' }).waitFor()
     expect(new URL(page.url()).hash).toBe('#/pkBird/watersave/watersave?file=waterfile')
-    await expect.poll(() => page.title()).toBe('Happiness, of course, needs to be shared')
     // the editor stays mounted under the top screen
     expect(await page.locator('[data-route="pages/index/index"]').count()).toBe(1)
+    const editor = page.locator('[data-route="pages/index/index"]')
+    expect(await editor.getAttribute('data-shows')).toBe('1')
     await page.goBack()
     await page.getByRole('heading', { name: 'Make photos advanced' }).waitFor()
-    // the editor's show event set its title again
-    await expect.poll(() => page.title()).toBe('Make photos advanced')
+    // the editor's show event ran again
+    await expect.poll(() => editor.getAttribute('data-shows')).toBe('2')
     expect(await page.locator('[data-route="pkBird/watersave/watersave"]').count()).toBe(0)
     expect(errors).toEqual([])
     await context.close()

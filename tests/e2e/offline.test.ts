@@ -20,14 +20,10 @@ describe.skipIf(noBrowser)('installable app', () => {
       return (await fetch(link.href)).json()
     })
     expect(manifest).toMatchObject({ name: 'Velmora', display: 'standalone' })
-    await page.waitForFunction(async () => {
-      const reg = await navigator.serviceWorker.getRegistration()
-      return !!reg?.active && !!navigator.serviceWorker.controller
-    }, undefined, { timeout: 15000 }).catch(async () => {
-      // the worker took control after the first load: a reload puts the page under it
-      await page.reload()
-      await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 15000 })
-    })
+    // the worker installs, takes control and has the whole build in its cache
+    await expect
+      .poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 15000 })
+      .toBe(true)
     await context.setOffline(true)
     await page.reload()
     await page.getByRole('heading', { name: 'Make photos advanced' }).waitFor()

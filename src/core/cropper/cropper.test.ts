@@ -1,0 +1,393 @@
+import { FakePlatform } from '../../platform/fake/fake-platform'
+import type { RecordingContext } from '../../platform/fake/recording-context'
+import { startApp } from '../app/app'
+import type { ImageInfo } from '../platform'
+import { createImageCropper } from './cropper'
+import type { CropperEvents } from './cropper-core'
+import type { CropperSettings } from './settings'
+
+const PORTRAIT = 'file:///fake/user/portrait.jpg'
+const LANDSCAPE = 'file:///fake/user/landscape.jpg'
+const images: Record<string, ImageInfo> = {
+  [PORTRAIT]: { width: 3024, height: 4032, path: PORTRAIT },
+  [LANDSCAPE]: { width: 4032, height: 3024, path: LANDSCAPE },
+  'file:///fake/user/small.png': { width: 300, height: 100, path: 'small' },
+  'file:///fake/user/half.png': { width: 780, height: 585, path: 'half' },
+}
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+function setup(pData: Partial<CropperSettings> = { show: true, mode: 'fit' }, prepare?: (p: FakePlatform) => void) {
+  const platform = new FakePlatform({
+    systemInfo: { model: 'iPhone 11 Pro', platform: 'ios', language: 'en-US', windowWidth: 390, windowHeight: 844 },
+    imageInfo: { ...images },
+  })
+  prepare?.(platform)
+  const app = startApp(platform)
+  const events: { name: keyof CropperEvents; payload: unknown }[] = []
+  const cropper = createImageCropper(app, (name, payload) => events.push({ name, payload }), pData)
+  cropper.mount()
+  const surface = () => platform.contexts.get('image-cropper') as RecordingContext
+  /** The host hands a photo in, as the editor does. */
+  const open = async (imgSrc: string) => {
+    cropper.updateSettings({ show: true, mode: pData.mode ?? 'fit', imgSrc })
+    await vi.advanceTimersByTimeAsync(0)
+  }
+  const box = () => {
+    const d = cropper.state.myData
+    return { width: d.width, height: d.height, cutLeft: d.cutLeft, cutTop: d.cutTop }
+  }
+  return { platform, app, cropper, events, surface, open, box, d: () => cropper.state.myData }
+}
+
+/** Two fingers on a horizontal line through (cx, cy), `half` points each side, turned by `deg`. */
+function pair(cx: number, cy: number, half: number, deg = 0) {
+  const r = (deg * Math.PI) / 180
+  const dx = half * Math.cos(r)
+  const dy = half * Math.sin(r)
+  return [
+    { x: cx + dx, y: cy + dy },
+    { x: cx - dx, y: cy - dy },
+  ]
+}
+
+describe('sizing for a 390 x 844 window', () => {
+  it('a portrait photo in "auto" fills the window width, box as large as the photo', async () => {
+    const { cropper, open, box } = setup()
+    await open(PORTRAIT)
+    const d = cropper.state.myData
+    expect([d.imgWidth, d.imgHeight]).toEqual([390, 520])
+    expect(box()).toEqual({ width: 390, height: 520, cutLeft: 0, cutTop: 162 })
+    expect(d.limitMove).toBe(false)
+    expect([cropper.state.d_img_left, cropper.state.d_img_top]).toEqual([195, 422])
+  })
+
+  it('"1:1" on the portrait: 390 x 390 box, photo already covers it at zoom 1', async () => {
+    const { cropper, open, box, d } = setup()
+    await open(PORTRAIT)
+    cropper.chooseRate({ rate: 1 })
+    expect(box()).toEqual({ width: 390, height: 390, cutLeft: 0, cutTop: 227 })
+    expect(d().limitMove).toBe(true)
+    expect(d().scale).toBe(1)
+  })
+
+  it('"3:4" chosen from "auto" on a landscape zooms to cover, centred on the box; another ratio keeps the zoom', async () => {
+    const { cropper, open, box, d } = setup()
+    await open(LANDSCAPE)
+    expect([d().imgWidth, d().imgHeight]).toEqual([390, 292.5])
+    cropper.chooseRate({ rate: 3 / 4 })
+    expect(box()).toEqual({ width: 390, height: 520, cutLeft: 0, cutTop: 162 })
+    expect(d().scale).toBeCloseTo(1.778, 3)
+    // the zoomed photo is centred on the box, not on where the box was before it was centred
+    expect([cropper.state.d_img_left, cropper.state.d_img_top]).toEqual([195, 422])
+    cropper.chooseRate({ rate: 1 })
+    expect(box()).toEqual({ width: 390, height: 390, cutLeft: 0, cutTop: 227 })
+    expect(d().scale).toBeCloseTo(1.778, 3)
+  })
+
+  it('a photo no wider than the window is shown at the window height, the "auto" box as large', async () => {
+    const { open, box, d } = setup()
+    await open('file:///fake/user/small.png')
+    expect([d().imgWidth, d().imgHeight]).toEqual([2532, 844])
+    expect(box()).toMatchObject({ width: 2532, height: 844 })
+  })
+
+  it('a ratio chosen before the information arrives only records the rate', () => {
+    const { cropper, box } = setup()
+    const before = box()
+    cropper.chooseRate({ rate: 16 / 9 })
+    expect(cropper.state.myData.rate).toBe(16 / 9)
+    expect(box()).toEqual(before)
+  })
+
+  it('a new photo resets zoom and angle; a late answer for the replaced photo does not size the box', async () => {
+    let release!: (v: ImageInfo) => void
+    const { cropper, box, d } = setup({ mode: 'fit' }, (p) => {
+      p.getImageInfo = (src) =>
+        src === PORTRAIT ? new Promise((r) => (release = r)) : Promise.resolve(images[LANDSCAPE])
+    })
+    cropper.updateSettings({ mode: 'fit', imgSrc: PORTRAIT })
+    cropper.updateSettings({ mode: 'fit', imgSrc: LANDSCAPE })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(box()).toMatchObject({ width: 390, height: 292.5 })
+    release(images[PORTRAIT])
+    await vi.advanceTimersByTimeAsync(0)
+    expect(box()).toMatchObject({ width: 390, height: 292.5 })
+    expect([d().scale, d().angle]).toEqual([1, 0])
+  })
+
+  it('percentage display sizes resolve against the window at mount', () => {
+    const { d } = setup({ imgWidth: '50%', imgHeight: '25%' })
+    expect([d().imgWidth, d().imgHeight]).toEqual([195, 211])
+  })
+
+  it('the window metrics replace the 9999 limits and a refresh of the same size leaves the photo where it is', async () => {
+    const { cropper, app, open, d } = setup()
+    await open(PORTRAIT)
+    expect([d().maxWidth, d().maxHeight]).toEqual([390, 844])
+    cropper.state.d_img_left = 250
+    app.store.updateState({ systemInfo: { ...app.store.state.systemInfo } })
+    expect(cropper.state.d_img_left).toBe(250)
+    app.store.updateState({ systemInfo: { ...app.store.state.systemInfo, windowWidth: 400 } })
+    expect(cropper.state.d_img_left).toBe(200)
+  })
+})
+
+describe('gestures', () => {
+  it('one finger moves the photo; with a fixed ratio it cannot uncover the box', async () => {
+    const { cropper, open } = setup()
+    await open(PORTRAIT)
+    cropper._start([{ x: 200, y: 400 }])
+    cropper._move([{ x: 230, y: 380 }])
+    expect([cropper.state.d_img_left, cropper.state.d_img_top]).toEqual([225, 402])
+    cropper._end()
+    cropper.chooseRate({ rate: 1 })
+    cropper._start([{ x: 200, y: 400 }])
+    cropper._move([{ x: 400, y: 300 }])
+    // photo 390 x 520 over the 390 x 390 box at (0, 227): x pinned to 195, y down to 227 + 390 - 260
+    expect([cropper.state.d_img_left, cropper.state.d_img_top]).toEqual([195, 357])
+  })
+
+  it('two fingers zoom and turn about the image centre, within the zoom limits', async () => {
+    const { cropper, open, d } = setup()
+    await open(PORTRAIT)
+    cropper._start(pair(195, 422, 50))
+    cropper._move(pair(195, 422, 75, 30))
+    expect(d().scale).toBeCloseTo(1.5, 6)
+    expect(d().angle).toBeCloseTo(30, 6)
+    expect([cropper.state.d_img_left, cropper.state.d_img_top]).toEqual([195, 422])
+    cropper._move(pair(195, 422, 1000, 30))
+    expect(d().scale).toBe(5)
+  })
+
+  it.each([
+    ['"auto" turns freely', 'auto', 30, 30],
+    ['a fixed ratio snaps a small turn back', 1, 30, 0],
+    ['a fixed ratio snaps a large turn onward', 1, 50, 90],
+  ] as const)('%s', async (_n, rate, turn, want) => {
+    const { cropper, open, d } = setup()
+    await open(PORTRAIT)
+    cropper.chooseRate({ rate })
+    cropper._start(pair(195, 422, 50))
+    cropper._move(pair(195, 422, 50, turn))
+    expect(d().angle).toBeCloseTo(want, 6)
+  })
+
+  it('a turn by 90 with a fixed ratio covers the box with the swapped extent', async () => {
+    const { cropper, open, d } = setup()
+    await open(LANDSCAPE)
+    cropper.chooseRate({ rate: 1 }) // box 390 x 390, photo 390 x 292.5 zoomed to 390 / 292.5
+    cropper._start(pair(195, 422, 50))
+    cropper._move(pair(195, 422, 50, 60))
+    expect(d().angle).toBe(90)
+    // extent 292.5 x 390 must fill 390 wide
+    expect(d().scale).toBeCloseTo(390 / 292.5, 6)
+  })
+
+  it('a pinch that starts with both fingers on one point leaves the zoom alone', async () => {
+    const { cropper, open, d } = setup()
+    await open(PORTRAIT)
+    cropper._start([
+      { x: 100, y: 100 },
+      { x: 100, y: 100 },
+    ])
+    cropper._move(pair(195, 422, 60))
+    expect(d().scale).toBe(1)
+  })
+
+  it('a corner grab stops the photo following the finger and resizes the box', async () => {
+    const { cropper, open, box } = setup({ mode: '' })
+    await open('file:///fake/user/half.png')
+    // other modes keep the 300 x 300 box: centred at (45, 272)
+    expect(box()).toEqual({ width: 300, height: 300, cutLeft: 45, cutTop: 272 })
+    const photo = [cropper.state.d_img_left, cropper.state.d_img_top]
+    const at = { x: 345 + 29, y: 572 }
+    cropper._start([at])
+    cropper._cutTouchStart([at])
+    expect(cropper.state.CUT_START?.corner).toBe(4)
+    cropper._move([{ x: at.x + 50, y: at.y + 30 }])
+    cropper.cutTouchMove([{ x: at.x + 50, y: at.y + 30 }])
+    expect(box()).toEqual({ width: 350, height: 330, cutLeft: 45, cutTop: 272 })
+    expect([cropper.state.d_img_left, cropper.state.d_img_top]).toEqual(photo)
+  })
+})
+
+describe('settle timers', () => {
+  it('re-centres box and photo 300 ms after the last touch, glides 300 ms, and is exportable after 1000 ms', async () => {
+    const { cropper, open, box } = setup({ mode: '' })
+    await open('file:///fake/user/half.png')
+    await vi.advanceTimersByTimeAsync(1500)
+    const at = { x: 374, y: 572 }
+    cropper._cutTouchStart([at])
+    cropper.cutTouchMove([{ x: at.x + 50, y: at.y + 30 }])
+    expect(cropper.state.flag_bright).toBe(true)
+    cropper._cutTouchEnd()
+    expect(cropper.state.canExport).toBe(false)
+    // the part of the photo under the box's top-left corner, relative to the photo's centre
+    const offset = () => [
+      cropper.state.myData.cutLeft! - cropper.state.d_img_left,
+      cropper.state.myData.cutTop! - cropper.state.d_img_top,
+    ]
+    const selected = offset()
+    await vi.advanceTimersByTimeAsync(299)
+    expect(box()).toMatchObject({ cutLeft: 45, cutTop: 272 })
+    await vi.advanceTimersByTimeAsync(1)
+    expect(box()).toEqual({ width: 350, height: 330, cutLeft: 20, cutTop: 257 })
+    expect(offset()).toEqual(selected)
+    expect(cropper.state.cut_animation).toBe(true)
+    await vi.advanceTimersByTimeAsync(300)
+    expect(cropper.state.cut_animation).toBe(false)
+    expect([cropper.state.canExport, cropper.state.flag_bright]).toEqual([false, true])
+    await vi.advanceTimersByTimeAsync(400)
+    expect([cropper.state.canExport, cropper.state.flag_bright]).toEqual([true, false])
+  })
+
+  it('a new touch cancels the pending re-centre: only the latest gesture settles', async () => {
+    const { cropper, open } = setup()
+    await open(PORTRAIT)
+    cropper._start([{ x: 200, y: 400 }])
+    cropper._move([{ x: 210, y: 400 }])
+    cropper._end()
+    await vi.advanceTimersByTimeAsync(250)
+    cropper._start([{ x: 200, y: 400 }])
+    cropper._move([{ x: 220, y: 400 }])
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(cropper.state.canExport).toBe(false)
+    expect(cropper.state.cut_animation).toBe(false)
+  })
+})
+
+describe('export surface and export', () => {
+  it('draws nothing while a pinch runs; redraws once the gesture has settled', async () => {
+    const { cropper, open, surface } = setup()
+    await open(PORTRAIT)
+    await vi.advanceTimersByTimeAsync(1500)
+    const before = surface().commits.length
+    cropper._start(pair(195, 422, 50))
+    for (let i = 1; i <= 20; i++) cropper._move(pair(195, 422, 50 + i, i * 0.1))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(surface().commits.length).toBe(before)
+    cropper._end()
+    await vi.advanceTimersByTimeAsync(310)
+    expect(surface().commits.length).toBe(before + 1)
+  })
+
+  it('the photo turned by 90 about the box centre is drawn turned about the surface centre, at its own detail', async () => {
+    const { cropper, open, surface, platform } = setup()
+    await open(PORTRAIT)
+    cropper.chooseRate({ rate: 1 })
+    cropper._start(pair(195, 422, 50))
+    cropper._move(pair(195, 422, 50, 60))
+    cropper.exportImg()
+    await vi.advanceTimersByTimeAsync(10)
+    // 3024 px over 390 points: 7.75 px per point, lowered to 1750 / 390 by the width limit
+    const k = 1750 / 390
+    const last = surface()
+      .commits.at(-1)!
+      .commands.filter((c) => c.op !== 'save' && c.op !== 'restore')
+    expect(last.map((c) => c.op)).toEqual(['translate', 'rotate', 'drawImage'])
+    expect(last[0].args[0]).toBeCloseTo(195 * k, 6)
+    expect(last[0].args[1]).toBeCloseTo(195 * k, 6)
+    expect(last[1].args[0]).toBeCloseTo(Math.PI / 2, 9)
+    const [src, x, y, w, h] = last[2].args as [string, number, number, number, number]
+    expect(src).toBe(PORTRAIT)
+    expect([x, y, w, h].map((v) => Math.round(v))).toEqual([-875, -1167, 1750, 2333])
+    expect(platform.callsOf('canvasToTempFilePath')[0][0]).toMatchObject({ width: 1750, height: 1750, fileType: 'png' })
+  })
+
+  it('reports the box size times the export scale; the region is the rounded box at one pixel per point', async () => {
+    const { cropper, open, platform, events } = setup({ mode: 'fit', exportScale: 2, scale: 1 })
+    await open('file:///fake/user/half.png')
+    // 780 x 585 shown at 390 x 292.5; zoom 2 shows one photo pixel per point
+    cropper.updateSettings({ scale: 2 })
+    cropper.exportImg()
+    expect(platform.toastOnScreen).toMatchObject({ icon: 'loading', duration: 99999 })
+    await vi.advanceTimersByTimeAsync(10)
+    expect(platform.callsOf('canvasToTempFilePath')[0][0]).toEqual({
+      canvasId: 'image-cropper',
+      x: 0,
+      y: 0,
+      width: 390,
+      height: 293,
+      destWidth: 780,
+      destHeight: 586,
+      fileType: 'png',
+      quality: 1,
+    })
+    expect(events.filter((e) => e.name === 'cropperOK').map((e) => e.payload)).toEqual([
+      { url: 'file:///fake/user/tmp/image-cropper-1.png', width: 780, height: 585 },
+    ])
+    expect(platform.toastOnScreen).toBeNull()
+  })
+
+  const failure = new Error('refused')
+  it.each([
+    ['the file write fails', (p: FakePlatform) => (p.script.export = failure)],
+    [
+      'the platform refuses a surface of the crop size',
+      (p: FakePlatform) => {
+        const create = p.createCanvasContext.bind(p)
+        p.createCanvasContext = (id, o) => {
+          if (o.width > 1000) throw failure
+          return create(id, o)
+        }
+      },
+    ],
+  ])('%s: cropperNO with the failure, and the toast is hidden', async (_n, breakIt) => {
+    const { cropper, open, platform, events } = setup({ mode: 'fit' }, breakIt)
+    await open(PORTRAIT)
+    cropper.exportImg()
+    await vi.advanceTimersByTimeAsync(10)
+    expect(events.filter((e) => e.name !== 'imageLoad')).toEqual([{ name: 'cropperNO', payload: failure }])
+    expect(platform.toastOnScreen).toBeNull()
+  })
+
+  it('confirm with no photo shows no toast and raises nothing', async () => {
+    const { cropper, platform, events } = setup()
+    cropper.exportImg()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(platform.toasts).toEqual([])
+    expect(events).toEqual([])
+  })
+})
+
+describe('photo intake', () => {
+  it('a photo whose information fails is dropped; a tap then opens the picker and takes the first file', async () => {
+    const { cropper, open, platform, d } = setup()
+    await open('file:///fake/user/missing.jpg')
+    expect(d().imgSrc).toBe('')
+    platform.script.chooseImage = {
+      tempFilePaths: ['file:///fake/user/tmp/picked.jpg', 'file:///fake/user/tmp/other.jpg'],
+    }
+    platform.script.imageInfo['file:///fake/user/tmp/picked.jpg'] = { width: 4032, height: 3024, path: 'p' }
+    cropper.imgTap()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(platform.callsOf('chooseImage')[0][0]).toEqual({
+      count: 1,
+      sizeType: ['original', 'compressed'],
+      sourceType: ['album', 'camera'],
+    })
+    expect(d().imgSrc).toBe('file:///fake/user/tmp/picked.jpg')
+    expect(d().imgHeight).toBe(292.5)
+  })
+
+  it('a tap on a shown photo and a cancelled picker change nothing', async () => {
+    const { cropper, open, platform, d } = setup()
+    await open(PORTRAIT)
+    cropper.imgTap()
+    expect(platform.callsOf('chooseImage')).toEqual([])
+    platform.script.chooseImage = new Error('cancel')
+    await cropper.chooseImg()
+    expect(d().imgSrc).toBe(PORTRAIT)
+  })
+
+  it('the loaded photo element redraws, raises imageLoad with the address and closes the loading toast', async () => {
+    const { cropper, open, platform, events } = setup()
+    await open(PORTRAIT)
+    platform.showToast({ icon: 'loading', title: '', duration: 999999 })
+    cropper.imageLoad({ width: 390, height: 520 })
+    expect(events.at(-1)).toEqual({ name: 'imageLoad', payload: { width: 390, height: 520, src: PORTRAIT } })
+    expect(platform.toastOnScreen).toBeNull()
+  })
+})

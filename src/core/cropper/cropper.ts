@@ -1,0 +1,349 @@
+import { watch } from '@vue/reactivity'
+import type { AppContext } from '../app/context'
+import type { DeviceMetrics } from '../app/store'
+import { getText } from '../i18n/strings'
+import { createCore, createState } from './cropper-core'
+import type { CropperEmit, CropperState, WatchRules } from './cropper-core'
+import { createDrawOps } from './cropper-draw'
+import type { DrawOps } from './cropper-draw'
+import { createGestureOps, GLIDE_TIME } from './cropper-gestures'
+import type { GestureOps } from './cropper-gestures'
+import {
+  canvasDetectionPosition,
+  computeCutSize,
+  coverPosition,
+  coverScale,
+  cutCenter,
+  cutDetectionPosition,
+  extentOf,
+  imgComputeSize,
+  isRightAngle,
+  resolvePercent,
+  sizeValue,
+  snapAngle,
+} from './geometry'
+import { CROPPER_CANVAS_ID, cropperDefaults, NO_MAX } from './settings'
+import type { CropperSettings, RatePreset } from './settings'
+
+/** The image cropper: state for its view, and the operations its view and host call. */
+export interface ImageCropper extends GestureOps, DrawOps {
+  readonly state: CropperState
+  /** Merges the host's settings record over the current settings (call on every change of the record). */
+  updateSettings(pData: Partial<CropperSettings> | null | undefined): void
+  /** Once, when the view is built: takes the export surface and places box and surface. */
+  mount(): void
+  /** Stops the timers and the window-metrics watch. */
+  dispose(): void
+  initImageSize(): void
+  cutDetectionPosition(): void
+  canvasDetectionPosition(): void
+  computeCutSize(): void
+  /** Centres the crop box in the window. */
+  _setCutCenter(): void
+  /** Centres the crop box and moves the photo with it, so the part inside the box stays the same. */
+  setCutCenter(): void
+  imgComputeSize(): void
+  /** Cover zoom (only while `limitMove`), then the cover position. */
+  _imgMarginDetectionScale(): void
+  /** Cover position (only while `limitMove`): no photo edge inside the box. */
+  _imgMarginDetectionPosition(): void
+  /** Asks for the photo's information and sizes photo and box for it; on failure the photo is dropped. */
+  pushImg(src: string): Promise<void>
+  chooseRate(preset: Pick<RatePreset, 'rate'>): void
+  /** A tap on the photo area: opens the picker while there is no photo. */
+  imgTap(): void
+  /** Opens the picker and takes the first picked photo in. */
+  chooseImg(): Promise<void>
+  /** The photo element has loaded. */
+  imageLoad(event?: Record<string, unknown>): void
+}
+
+const PICK_OPTIONS = {
+  count: 1,
+  sizeType: ['original', 'compressed'] as ('original' | 'compressed')[],
+  sourceType: ['album', 'camera'] as ('album' | 'camera')[],
+}
+
+/** A local file path as an address: "file:///" in front; addresses that have a scheme stay as they are. */
+export function toFileUrl(path: string): string {
+  if (/^[a-z][a-z0-9+.-]*:/i.test(path)) return path
+  return 'file:///' + path.replace(/^\/+/, '')
+}
+
+function definedFields<T extends object>(rec: Partial<T> | null | undefined): Partial<T> {
+  const out: Partial<T> = {}
+  if (!rec || typeof rec !== 'object') return out
+  for (const [k, v] of Object.entries(rec)) if (v !== undefined) (out as Record<string, unknown>)[k] = v
+  return out
+}
+
+const isSet = (v: number | undefined): v is number => typeof v === 'number' && !Number.isNaN(v)
+
+/**
+ * Creates the cropper of a screen. `emit` carries its events to the host; `pData` is the host's first
+ * settings record. Window metrics come from the shared store's `systemInfo`.
+ */
+export function createImageCropper(app: AppContext, emit: CropperEmit, pData?: Partial<CropperSettings>): ImageCropper {
+  const state = createState(cropperDefaults(), getText('queren'))
+  const rules: WatchRules = {
+    // a turn always starts the settle timers; with a fixed ratio it snaps to a right angle
+    angle() {
+      api._moveStop()
+      const d = state.myData
+      if (d.limitMove && !isRightAngle(d.angle)) core.set({ angle: snapAngle(d.angle) })
+      else {
+        api._imgMarginDetectionScale()
+        api.liveRedraw()
+      }
+    },
+    limitMoveOn() {
+      const d = state.myData
+      if (!isRightAngle(d.angle)) core.set({ angle: snapAngle(d.angle) })
+      else {
+        api._imgMarginDetectionScale()
+        api.liveRedraw()
+      }
+    },
+    cutAnimation(on) {
+      core.cancel('animation')
+      if (on) core.restart('animation', GLIDE_TIME, () => (state.cut_animation = false))
+    },
+  }
+  const core = createCore(app, emit, state, () => rules)
+
+  const metrics = (): DeviceMetrics => {
+    const info = app.store.state.systemInfo
+    if (info && Number(info.windowWidth) > 0) return info
+    return (app.platform.getSystemInfoSync() ?? {}) as DeviceMetrics
+  }
+  const applyMetrics = (info: DeviceMetrics, first: boolean) => {
+    // A refresh that leaves the window size as it was changes nothing (it would only throw the photo back
+    // to the centre in the middle of a gesture).
+    if (!first && info.windowWidth === state.info.windowWidth && info.windowHeight === state.info.windowHeight) return
+    state.info = { ...info }
+    const { ww, wh } = core.win()
+    state.d_img_left = ww / 2
+    state.d_img_top = wh / 2
+    const d = state.myData
+    const patch: Partial<CropperSettings> = {}
+    if (d.maxWidth === NO_MAX) patch.maxWidth = ww
+    if (d.maxHeight === NO_MAX) patch.maxHeight = wh
+    if (Object.keys(patch).length) core.set(patch)
+  }
+
+  const draw = createDrawOps(core)
+  const gestures = createGestureOps(core, () => api)
+
+  const api: ImageCropper = {
+    state,
+    ...draw,
+    ...gestures,
+
+    updateSettings(rec) {
+      core.op(() => {
+        const prev = state.myData
+        const merged: CropperSettings = { ...prev, ...definedFields(rec) }
+        if (merged.width < merged.minWidth) merged.width = merged.minWidth
+        if (merged.height < merged.minHeight) merged.height = merged.minHeight
+        if (merged.imgSrc !== prev.imgSrc) {
+          merged.scale = 1
+          merged.angle = 0
+        }
+        state.myData = merged
+        if (merged.imgSrc) void api.pushImg(merged.imgSrc)
+        api.canvasDetectionPosition()
+        api.computeCutSize()
+        api._imgMarginDetectionScale()
+        for (const key of ['cutTop', 'cutLeft'] as const) {
+          const v = state.myData[key]
+          if (isSet(v) && v !== 0) {
+            api.cutDetectionPosition()
+            api._imgMarginDetectionScale()
+          }
+        }
+        api.liveRedraw()
+      })
+    },
+
+    mount() {
+      core.op(() => {
+        const d = state.myData
+        state.INIT_IMGWIDTH = d.imgWidth
+        state.INIT_IMGHEIGHT = d.imgHeight
+        state.canvas_width = d.width
+        state.canvas_height = d.height
+        try {
+          core.surface = app.service.createCanvasContext(CROPPER_CANVAS_ID, { width: d.width, height: d.height })
+          core.surfaceSize = { width: d.width, height: d.height }
+        } catch (err) {
+          // without a surface the cropper still frames photos; it just cannot write a crop
+          app.platform.debug('err>>>', err)
+        }
+        api.initImageSize()
+        api.cutDetectionPosition()
+        api.canvasDetectionPosition()
+        api._draw()
+      })
+    },
+
+    dispose() {
+      stopMetrics()
+      for (const name of ['cutCenter', 'bg', 'animation'] as const) core.cancel(name)
+    },
+
+    initImageSize() {
+      const { ww, wh } = core.win()
+      const w = state.INIT_IMGWIDTH
+      const h = state.INIT_IMGHEIGHT
+      const patch: Partial<CropperSettings> = {}
+      if (typeof w === 'string' && w.includes('%')) {
+        state.INIT_IMGWIDTH = patch.imgWidth = resolvePercent(w, ww)
+      }
+      if (typeof h === 'string' && h.includes('%')) {
+        state.INIT_IMGHEIGHT = patch.imgHeight = resolvePercent(h, wh)
+      }
+      if (Object.keys(patch).length) core.set(patch)
+    },
+
+    cutDetectionPosition() {
+      const d = state.myData
+      core.set(cutDetectionPosition(d, core.win()))
+    },
+
+    canvasDetectionPosition() {
+      const { canvas_overflow, ...placement } = canvasDetectionPosition(state.myData, core.win())
+      if (Object.keys(placement).length) core.set(placement)
+      if (canvas_overflow !== undefined) state.canvas_overflow = canvas_overflow
+    },
+
+    computeCutSize() {
+      const d = state.myData
+      const box = computeCutSize(d, core.win())
+      if (box.width !== d.width || box.height !== d.height || box.cutTop !== d.cutTop || box.cutLeft !== d.cutLeft) {
+        core.set(box)
+      }
+    },
+
+    _setCutCenter() {
+      const d = state.myData
+      core.set(cutCenter(d.width, d.height, core.win()))
+    },
+
+    setCutCenter() {
+      const d = state.myData
+      const next = cutCenter(d.width, d.height, core.win())
+      state.d_img_top += next.cutTop - (d.cutTop ?? next.cutTop)
+      state.d_img_left += next.cutLeft - (d.cutLeft ?? next.cutLeft)
+      core.set(next)
+    },
+
+    imgComputeSize() {
+      const d = state.myData
+      const sized = imgComputeSize(
+        state.imageObject,
+        {
+          initWidth: sizeValue(state.INIT_IMGWIDTH),
+          initHeight: sizeValue(state.INIT_IMGHEIGHT),
+          width: d.width,
+          height: d.height,
+          mode: d.mode,
+          rate: d.rate,
+        },
+        core.win(),
+      )
+      if (sized) core.set(sized)
+    },
+
+    _imgMarginDetectionScale() {
+      const d = state.myData
+      if (!d.limitMove) return
+      const { ew, eh } = extentOf(sizeValue(d.imgWidth) ?? d.minWidth, sizeValue(d.imgHeight) ?? d.minHeight, d.angle)
+      const scale = coverScale({ ew, eh, scale: d.scale }, d)
+      if (scale !== d.scale) core.set({ scale })
+      api._imgMarginDetectionPosition()
+    },
+
+    _imgMarginDetectionPosition() {
+      const d = state.myData
+      if (!d.limitMove || !isSet(d.cutTop) || !isSet(d.cutLeft)) return
+      const { ew, eh } = extentOf(sizeValue(d.imgWidth) ?? d.minWidth, sizeValue(d.imgHeight) ?? d.minHeight, d.angle)
+      const p = coverPosition(
+        { cx: state.d_img_left, cy: state.d_img_top, ew, eh, scale: d.scale },
+        { width: d.width, height: d.height, cutTop: d.cutTop, cutLeft: d.cutLeft },
+      )
+      state.d_img_left = p.x
+      state.d_img_top = p.y
+    },
+
+    pushImg(src) {
+      return app.service.getImageInfo(src).then(
+        (info) =>
+          core.op(() => {
+            // An answer for a photo that has since been replaced must not size the box for the new one.
+            if (src !== state.myData.imgSrc) return
+            state.imageObject = { width: info.width, height: info.height, path: info.path }
+            api.imgComputeSize()
+            api._setCutCenter()
+            api.setCutCenter()
+            api._imgMarginDetectionScale()
+            api._draw()
+          }),
+        () =>
+          core.op(() => {
+            if (src === state.myData.imgSrc) core.set({ imgSrc: '' })
+          }),
+      )
+    },
+
+    chooseRate(preset) {
+      core.op(() => {
+        core.set({ rate: preset.rate })
+        api.imgComputeSize()
+        api._setCutCenter()
+        api.setCutCenter()
+      })
+    },
+
+    imgTap() {
+      if (!state.myData.imgSrc) void api.chooseImg()
+    },
+
+    async chooseImg() {
+      let path: string | undefined
+      try {
+        path = (await app.service.chooseImage({ ...PICK_OPTIONS }))?.tempFilePaths?.[0]
+      } catch {
+        return // cancelled or failed: nothing changes
+      }
+      if (!path) return
+      let local: string
+      try {
+        local = await app.service.getLocalPath(path)
+      } catch {
+        return
+      }
+      const src = toFileUrl(local)
+      core.op(() => core.set({ imgSrc: src }))
+      await api.pushImg(src)
+    },
+
+    imageLoad(event) {
+      core.op(() => {
+        api._draw()
+        core.emit('imageLoad', { ...(event ?? {}), src: state.myData.imgSrc })
+        app.service.hideToast()
+      })
+    },
+  }
+
+  core.op(() => {
+    applyMetrics(metrics(), true)
+    api.updateSettings(pData)
+    rules.angle()
+  })
+  const stopMetrics = watch(
+    () => app.store.state.systemInfo,
+    () => core.op(() => applyMetrics(metrics(), false)),
+  )
+  return api
+}

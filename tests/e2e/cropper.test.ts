@@ -1,0 +1,308 @@
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
+import { readFileSync } from 'node:fs'
+import { devUrl, fixture, hasFixtures, launch, noBrowser, phone } from './harness'
+import type { CropperTestApi } from './pages/cropper-entry'
+
+type TestWindow = Window & { __cropperTest: CropperTestApi }
+type Pt = { x: number; y: number }
+
+/** Window 390 x 844; the 400 x 300 test photo shows 390 x 292.5 centred at (195, 422). */
+const CX = 195
+const CY = 422
+
+interface Session {
+  context: BrowserContext
+  page: Page
+  cdp: CDPSession
+  errors: string[]
+}
+
+async function openPage(browser: Browser, options = phone()): Promise<Session> {
+  const context = await browser.newContext(options)
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  await page.goto(devUrl() + 'tests/e2e/pages/cropper.html')
+  await page.waitForFunction(
+    () => '__cropperTest' in window && !!(window as unknown as TestWindow).__cropperTest.cropper,
+  )
+  const cdp = await context.newCDPSession(page)
+  return { context, page, cdp, errors }
+}
+
+/** Hands the test photo to the cropper and waits until it is shown and sized. */
+async function loadPhoto(page: Page) {
+  await page.evaluate(async () => {
+    const t = (window as unknown as TestWindow).__cropperTest
+    t.set({ imgSrc: await t.testPhoto() })
+  })
+  await page.waitForFunction(() => {
+    const t = (window as unknown as TestWindow).__cropperTest
+    return t.events.some((e) => e.name === 'imageLoad') && t.cropper.state.myData.imgHeight === 292.5
+  })
+}
+
+/** The cropper's state that tests look at. */
+function readState(page: Page) {
+  return page.evaluate(() => {
+    const s = (window as unknown as TestWindow).__cropperTest.cropper.state
+    const d = s.myData
+    return {
+      width: d.width,
+      height: d.height,
+      cutLeft: d.cutLeft ?? NaN,
+      cutTop: d.cutTop ?? NaN,
+      scale: d.scale,
+      angle: d.angle,
+      rate: d.rate,
+      imgSrc: d.imgSrc,
+      cx: s.d_img_left,
+      cy: s.d_img_top,
+      canExport: s.canExport,
+    }
+  })
+}
+
+const redraws = (page: Page) =>
+  page.evaluate(() => (window as unknown as TestWindow).__cropperTest.platform.redrawCount)
+
+async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', points: Pt[]) {
+  await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p) => ({ x: p.x, y: p.y })) })
+}
+
+/** A gesture from `from` to `to` (lists of finger positions), in `steps` moves, then the fingers lift. */
+async function gesture(cdp: CDPSession, from: Pt[], to: Pt[], steps = 5) {
+  await touch(cdp, 'touchStart', from)
+  for (let i = 1; i <= steps; i++) {
+    const f = i / steps
+    await touch(
+      cdp,
+      'touchMove',
+      from.map((p, k) => ({ x: p.x + (to[k].x - p.x) * f, y: p.y + (to[k].y - p.y) * f })),
+    )
+  }
+  await touch(cdp, 'touchEnd', [])
+}
+
+/** Two fingers on a line through the photo centre, `half` points each side, turned by `deg`. */
+function fingers(half: number, deg = 0): Pt[] {
+  const r = (deg * Math.PI) / 180
+  return [
+    { x: CX + half * Math.cos(r), y: CY + half * Math.sin(r) },
+    { x: CX - half * Math.cos(r), y: CY - half * Math.sin(r) },
+  ]
+}
+
+/** Scale and turn of the photo element as the browser draws it. */
+function photoTransform(page: Page) {
+  return page.locator('[data-part=photo]').evaluate((el) => {
+    const m = new DOMMatrix(getComputedStyle(el).transform)
+    return { scale: Math.hypot(m.a, m.b), angle: (Math.atan2(m.b, m.a) * 180) / Math.PI }
+  })
+}
+
+/** Waits for the confirm button to look active, taps it, and returns the crop's result and picture size. */
+async function confirm(s: Session) {
+  await s.page.waitForFunction(() => (window as unknown as TestWindow).__cropperTest.cropper.state.canExport)
+  await s.page.locator('[data-part=confirm]').tap()
+  await s.page.waitForFunction(() =>
+    (window as unknown as TestWindow).__cropperTest.events.some((e) => e.name === 'cropperOK'),
+  )
+  return s.page.evaluate(async () => {
+    const t = (window as unknown as TestWindow).__cropperTest
+    const ok = t.events.find((e) => e.name === 'cropperOK')!.payload as { url: string; width: number; height: number }
+    const { width, height } = await t.probe(ok.url, [])
+    return { result: ok, width, height, toast: t.platform.toastOnScreen }
+  })
+}
+
+/** Colours of the written picture at the points, [r, g, b, a] each. */
+async function colours(page: Page, url: string, points: [number, number][]) {
+  return (
+    await page.evaluate(([u, p]) => (window as unknown as TestWindow).__cropperTest.probe(u, p), [url, points] as const)
+  ).colours
+}
+
+const RED = [255, 0, 0, 255]
+const GREEN = [0, 255, 0, 255]
+const BLUE = [32, 64, 192, 255]
+
+describe.skipIf(noBrowser)('image cropper in Chromium', () => {
+  let browser: Browser
+  beforeAll(async () => {
+    browser = await launch()
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+
+  it('a pinch zooms about the image centre without redrawing the export surface', async () => {
+    const s = await openPage(browser)
+    await loadPhoto(s.page)
+    await s.page.waitForTimeout(100)
+    const before = await redraws(s.page)
+    await touch(s.cdp, 'touchStart', fingers(50))
+    for (let i = 1; i <= 10; i++) await touch(s.cdp, 'touchMove', fingers(50 + 2.5 * i))
+    expect(await redraws(s.page)).toBe(before)
+    await touch(s.cdp, 'touchEnd', [])
+    const st = await readState(s.page)
+    expect(st.scale).toBeCloseTo(1.5, 3)
+    expect([st.cx, st.cy]).toEqual([CX, CY])
+    expect((await photoTransform(s.page)).scale).toBeCloseTo(1.5, 3)
+    expect(s.errors).toEqual([])
+    await s.context.close()
+  })
+
+  it('a two-finger turn turns the photo freely in "auto"', async () => {
+    const s = await openPage(browser)
+    await loadPhoto(s.page)
+    await gesture(s.cdp, fingers(60), fingers(60, 30), 3)
+    expect((await readState(s.page)).angle).toBeCloseTo(30, 3)
+    expect((await photoTransform(s.page)).angle).toBeCloseTo(30, 2)
+    await s.context.close()
+  })
+
+  it('one finger moves the photo, and the box stays where it is', async () => {
+    const s = await openPage(browser)
+    await loadPhoto(s.page)
+    const photo = s.page.locator('[data-part=photo]')
+    const r0 = (await photo.boundingBox())!
+    await gesture(s.cdp, [{ x: CX, y: CY }], [{ x: CX + 40, y: CY + 30 }])
+    const st = await readState(s.page)
+    expect([st.cx, st.cy]).toEqual([CX + 40, CY + 30])
+    await s.page.waitForTimeout(700)
+    const r1 = (await photo.boundingBox())!
+    expect([r1.x - r0.x, r1.y - r0.y].map(Math.round)).toEqual([40, 30])
+    expect(await readState(s.page)).toMatchObject({ cutLeft: 0, cutTop: 275.75, width: 390, height: 292.5 })
+    await s.context.close()
+  })
+
+  it('a corner drag resizes the box with its opposite corner fixed, then box and photo glide back to the centre', async () => {
+    const s = await openPage(browser)
+    await loadPhoto(s.page)
+    // bottom-right corner of the 390 x 292.5 box at (0, 275.75)
+    await gesture(s.cdp, [{ x: 380, y: 560 }], [{ x: 330, y: 520 }])
+    const st = await readState(s.page)
+    expect(st).toMatchObject({ width: 340, height: 252.5, cutLeft: 0, cutTop: 275.75, cx: CX, cy: CY })
+    await s.page.waitForTimeout(800)
+    const settled = await readState(s.page)
+    expect(settled).toMatchObject({ width: 340, height: 252.5, cutLeft: 25, cutTop: 295.75, cx: CX + 25, cy: CY + 20 })
+    const marks = (await s.page.locator('[data-part=corner-marks]').boundingBox())!
+    expect([marks.x, marks.y, marks.width, marks.height].map(Math.round)).toEqual([25, 296, 340, 253])
+    await s.context.close()
+  })
+
+  it('a ratio choice resizes the box, covers it with the photo and highlights the preset', async () => {
+    const s = await openPage(browser)
+    await loadPhoto(s.page)
+    await s.page.locator('[data-rate="1:1"]').tap()
+    const st = await readState(s.page)
+    expect(st).toMatchObject({ width: 390, height: 390, cutLeft: 0, cutTop: 227, rate: 1 })
+    expect(st.scale).toBeCloseTo(390 / 292.5, 6)
+    expect(await s.page.locator('[role=radio][aria-checked=true]').getAttribute('data-rate')).toBe('1:1')
+    const square = await s.page.locator('[data-rate="1:1"] .thumb').boundingBox()
+    const tall = await s.page.locator('[data-rate="3:5"] .thumb').boundingBox()
+    expect(square!.height).toBeCloseTo(square!.width, 1)
+    expect(tall!.height / tall!.width).toBeCloseTo(100 / 60, 1)
+    await s.context.close()
+  })
+
+  it('exports the crop at the photo detail with the box aspect ratio and its corners in place', async () => {
+    const s = await openPage(browser)
+    await loadPhoto(s.page)
+    const out = await confirm(s)
+    expect(out.result).toMatchObject({ width: 390, height: 292.5 })
+    // 400 photo pixels over 390 points: the crop keeps the photo's pixels
+    expect([out.width, out.height]).toEqual([400, 300])
+    const { width: w, height: h } = out
+    expect(
+      await colours(s.page, out.result.url, [
+        [4, 4],
+        [w - 4, h - 4],
+        [w - 4, 4],
+      ]),
+    ).toEqual([RED, GREEN, BLUE])
+    expect(out.toast).toBeNull()
+    expect(s.errors).toEqual([])
+    await s.context.close()
+  })
+
+  it('exports a photo turned by 90 degrees turned: red corner top-right, green bottom-left', async () => {
+    const s = await openPage(browser)
+    await loadPhoto(s.page)
+    await s.page.locator('[data-rate="1:1"]').tap()
+    // one step of 60 degrees: with a fixed ratio the turn snaps on to 90
+    await touch(s.cdp, 'touchStart', fingers(60))
+    await touch(s.cdp, 'touchMove', fingers(60, 60))
+    await touch(s.cdp, 'touchEnd', [])
+    expect((await readState(s.page)).angle).toBe(90)
+    const out = await confirm(s)
+    expect(out.result).toMatchObject({ width: 390, height: 390 })
+    expect(out.width).toBe(out.height)
+    const { width: w, height: h } = out
+    expect(
+      await colours(s.page, out.result.url, [
+        [w - 4, 4],
+        [4, h - 4],
+        [4, 4],
+      ]),
+    ).toEqual([RED, GREEN, BLUE])
+    await s.context.close()
+  })
+
+  it.skipIf(!hasFixtures)('shows and crops a photo stored sideways (EXIF orientation 6) upright', async () => {
+    const s = await openPage(browser)
+    const bytes = readFileSync(fixture('orientation/Landscape_6.jpg')).toString('base64')
+    await s.page.evaluate(async (b64) => {
+      const t = (window as unknown as TestWindow).__cropperTest
+      const blob = await (await fetch('data:image/jpeg;base64,' + b64)).blob()
+      t.set({ imgSrc: URL.createObjectURL(blob) })
+    }, bytes)
+    await s.page.waitForFunction(
+      () => (window as unknown as TestWindow).__cropperTest.cropper.state.myData.imgHeight === 260,
+    )
+    const shown = (await s.page.locator('[data-part=photo]').boundingBox())!
+    expect([shown.width, shown.height].map(Math.round)).toEqual([390, 260])
+    const out = await confirm(s)
+    // 1800 x 1200 upright; the crop keeps its detail up to the 1750-pixel width limit
+    expect([out.width, out.height]).toEqual([1750, 1167])
+    await s.context.close()
+  })
+
+  it('a photo whose information fails shows no photo; a tap opens the picker and takes the picked photo', async () => {
+    const s = await openPage(browser)
+    await s.page.evaluate(() => (window as unknown as TestWindow).__cropperTest.set({ imgSrc: 'blob:missing' }))
+    await s.page.waitForFunction(
+      () => (window as unknown as TestWindow).__cropperTest.platform.callsOf('getImageInfo').length > 0,
+    )
+    await expect.poll(async () => (await readState(s.page)).imgSrc).toBe('')
+    expect(await s.page.locator('[data-part=photo]').count()).toBe(0)
+    await s.page.evaluate(async () => {
+      const t = (window as unknown as TestWindow).__cropperTest
+      t.platform.script.chooseImage = { tempFilePaths: [await t.testPhoto()] }
+    })
+    await s.page.touchscreen.tap(CX, 200)
+    await s.page.locator('[data-part=photo]').waitFor()
+    await expect.poll(async () => (await readState(s.page)).height).toBe(292.5)
+    await s.context.close()
+  })
+
+  it('on a desktop a mouse drag moves the photo, a corner drag resizes the box and the wheel zooms', async () => {
+    const s = await openPage(browser, { viewport: { width: 390, height: 844 } })
+    await loadPhoto(s.page)
+    await s.page.mouse.move(CX, CY)
+    await s.page.mouse.down()
+    await s.page.mouse.move(CX - 30, CY + 20, { steps: 4 })
+    await s.page.mouse.up()
+    expect(await readState(s.page)).toMatchObject({ cx: CX - 30, cy: CY + 20 })
+    // the bottom-right corner, now beside the moved photo
+    await s.page.mouse.move(380, 560)
+    await s.page.mouse.down()
+    await s.page.mouse.move(330, 520, { steps: 4 })
+    await s.page.mouse.up()
+    expect(await readState(s.page)).toMatchObject({ width: 340, height: 252.5, cx: CX - 30, cy: CY + 20 })
+    await s.page.mouse.wheel(0, -200)
+    await expect.poll(async () => (await readState(s.page)).scale).toBeGreaterThan(1.3)
+    await s.context.close()
+  })
+})
