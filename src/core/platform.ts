@@ -337,7 +337,8 @@ export interface AppPlatform {
 // ---------------------------------------------------------------- capabilities (no screen relies on results)
 
 export interface CapabilitiesPlatform {
-  getUserProfile?(options: { desc: string }): Promise<Record<string, unknown>>
+  /** `lang`: language of the returned profile, such as "zh_CN". */
+  getUserProfile?(options: { desc: string; lang?: string }): Promise<Record<string, unknown>>
   login?(): Promise<{ code: string }>
 }
 

@@ -72,11 +72,13 @@ export interface PopupData {
   position: string
   bodyStyle: string
   contentStyle: string
+  [field: string]: unknown
 }
 
 export interface MyPageData {
   headerShow: boolean
   headerData: { style: string; type: string; title: string }
+  [field: string]: unknown
 }
 
 export interface StateIntakeState {

@@ -48,8 +48,8 @@ describe('save screen', () => {
     expect(platform.toasts).toHaveLength(0)
     expect(platform.callsOf('saveImageToPhotosAlbum')).toHaveLength(0)
     expect(screen.saveTitle).toBe('Happiness, of course, needs to be shared')
-    expect(screen.btnData.list[0]).toMatchObject({ key: 'share', 'open-type': 'share', label: 'Share watermark' })
-    expect(screen.againBtnData.list[0]).toMatchObject({ key: 'back', label: 'Make another one' })
+    expect(screen.btnData.btns[0]).toMatchObject({ key: 'share', 'open-type': 'share', label: 'Share watermark' })
+    expect(screen.againBtnData.btns[0]).toMatchObject({ key: 'back', label: 'Make another one' })
   })
 
   it.each([

@@ -11,6 +11,7 @@ export function px2Unit(n = 0): string {
 
 /** One button of a row, as the button component takes it. */
 export interface RowButton {
+  [field: string]: unknown
   key: string
   'open-type'?: string
   icon?: string
@@ -20,7 +21,8 @@ export interface RowButton {
 
 export interface ButtonRow {
   style: string
-  list: RowButton[]
+  btns: RowButton[]
+  [field: string]: unknown
 }
 
 export const SHARE_ICON = '/static/share.png'
@@ -37,7 +39,7 @@ export interface WatersaveState {
   saveOK: boolean
   saveTitle: string
   hassave: string
-  myPageData: { headerShow: boolean; headerData: { style: string; type: string; title: string } }
+  myPageData: { headerShow: boolean; headerData: { style: string; type: string; title: string }; [field: string]: unknown }
   btnData: ButtonRow
   againBtnData: ButtonRow
 }
@@ -65,11 +67,11 @@ export const watersave: BehaviourSet<WatersaveState, WatersaveMethods, Needs> = 
     myPageData: { headerShow: true, headerData: { style: '', type: 'simple', title: '' } },
     btnData: {
       style: 'height:100%;',
-      list: [{ key: 'share', 'open-type': 'share', icon: SHARE_ICON, label: getText('watermark.sharebtn'), labelStyle: `font-size:${px2Unit(28)};` }],
+      btns: [{ key: 'share', 'open-type': 'share', icon: SHARE_ICON, label: getText('watermark.sharebtn'), labelStyle: `font-size:${px2Unit(28)};` }],
     },
     againBtnData: {
       style: 'height:100%;',
-      list: [{ key: 'back', icon: RETURN_ICON, label: getText('watermark.againOne'), labelStyle: `font-size:${px2Unit(28)};` }],
+      btns: [{ key: 'back', icon: RETURN_ICON, label: getText('watermark.againOne'), labelStyle: `font-size:${px2Unit(28)};` }],
     },
   }),
   methods: {
