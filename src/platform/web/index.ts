@@ -7,12 +7,14 @@ import { createWebNavigation } from './navigation'
 import type { WebNavigation } from './navigation'
 import { createEvents, createWebTime } from './time'
 import { createWebApp, createWebLayout, createWebPermissions } from './misc'
-import { createWebLater } from './later'
+import { createWebMedia } from './media'
+import type { FileArea } from './file-area'
 
 export interface WebPlatform extends Platform {
   readonly navigation: WebNavigation
   /** An address an <img> can show: file-area paths become object URLs. */
   displayUrl(path: string): Promise<string>
+  readonly fileArea: FileArea
 }
 
 /** Assembles the browser platform from its groups. */
@@ -31,7 +33,7 @@ export async function createWebPlatform(): Promise<WebPlatform> {
     ...createWebLayout(),
     ...createWebPermissions(),
     ...app,
-    ...(await createWebLater(app.getSetting)),
+    ...(await createWebMedia(app.getSetting, time.debug)),
     navigation,
   }
   return platform as WebPlatform

@@ -1,0 +1,206 @@
+import { ANCHORS } from '../core/editor/placement-geometry'
+import { MARK_COLORS } from '../core/editor/mark'
+
+/** What one `velmora stamp` run asks for. */
+export interface StampOptions {
+  /** Phone model written into the mark; undefined: the photo's EXIF Model, else empty. */
+  model?: string
+  /** Watermark language: 0 simplified Chinese, 1 traditional Chinese, 2 English. @default 2 */
+  lang: 0 | 1 | 2
+  /** Theme as asked; the colour may override it (white is light, every other colour dark). */
+  theme?: 'dark' | 'light'
+  /** Palette index 0..15. */
+  color?: number
+  /** Anchor code; `xx` tiles the mark over the photo. @default "cc", as the editor starts */
+  anchor: string
+  /** 0 side by side, 1 stacked. @default 0 */
+  template: 0 | 1
+  /** Title size, layer units (one per composition px). @default 24 */
+  size: number
+  /** Font family: "" default, "Light" or "Bold". @default "" */
+  font: '' | 'Light' | 'Bold'
+  italic: boolean
+  /** A dragged position of the mark's top-left corner, composition px. */
+  at?: { x: number; y: number }
+}
+
+export interface CliArgs {
+  command: 'stamp' | 'help' | 'version'
+  inputs: string[]
+  out?: string
+  /** Parallel workers for a batch; 0: one per core. */
+  jobs: number
+  options: StampOptions
+}
+
+/** A mistake in the command line, reported as one line with a hint to `--help`. */
+export class UsageError extends Error {
+  override name = 'UsageError'
+}
+
+export const HELP = `velmora: stamp a camera-maker style mark onto photos
+
+Usage:
+  velmora stamp PHOTO... [-o OUT] [options]
+  velmora stamp FOLDER [-o OUT_FOLDER] [options]
+
+One photo is written to OUT (a file, or a folder to put it in; default: PHOTO's name
+with "-velmora.jpg", in the current folder). Several photos or a folder are written
+to the folder OUT (default: ./velmora-out), in parallel across the cores, one line
+per photo; a photo that fails is reported with its reason and the rest go on.
+
+Options:
+  -o, --out PATH       output file (one photo) or folder (several photos)
+  --model TEXT         phone model in the mark (default: the photo's EXIF model;
+                       none gives an empty model, drawn as an Android phone)
+  --lang LANG          en (default), zh-Hans or zh-Hant: the title's language
+  --theme THEME        dark (default) or light
+  --color C            palette index 0..15 or its colour #RRGGBB: 0 #000000 black,
+                       1 #FFFFFF white (light theme), 2..15 accents (dark theme):
+                       ${MARK_COLORS.slice(2).join(' ')}
+  --anchor CODE        cc (default, centre), lt, tc, tr, cl, cr, bl, bc, br, or xx (tiled)
+  --template T         side (default: logo beside the text) or stacked (logo above)
+  --size N             title size in layer units, one per output pixel (default 24)
+  --font F             default, Light or Bold
+  --italic             slanted text
+  --at X,Y             put the mark's top-left corner at X,Y (output pixels)
+  -j, --jobs N         parallel workers for several photos (default: one per core)
+  -h, --help           this text
+  -v, --version        the version
+
+The output is a JPEG (quality 0.8) at most 1750 wide and 4200 high, upright
+whatever the photo's EXIF orientation. The exit code is 1 when any photo failed,
+2 for a mistake in the command line.
+`
+
+const LANGS: Record<string, 0 | 1 | 2> = { en: 2, 'zh-hans': 0, 'zh-hant': 1, zh: 0 }
+const FONTS: Record<string, StampOptions['font']> = { default: '', light: 'Light', bold: 'Bold' }
+
+function colorIndex(text: string): number {
+  if (/^\d+$/.test(text)) {
+    const n = Number(text)
+    if (n >= 0 && n < MARK_COLORS.length) return n
+  } else if (/^#?[0-9a-f]{6}$/i.test(text)) {
+    const hex = ('#' + text.replace('#', '')).toUpperCase()
+    const at = MARK_COLORS.findIndex((c) => c.toUpperCase() === hex)
+    if (at >= 0) return at
+    throw new UsageError(`--color ${text} is not in the palette (see --help)`)
+  }
+  throw new UsageError(`--color takes 0..15 or a palette colour #RRGGBB, not "${text}"`)
+}
+
+function number(flag: string, text: string, min: number, max: number): number {
+  const n = Number(text)
+  if (text.trim() === '' || !Number.isFinite(n) || n < min || n > max) {
+    throw new UsageError(`${flag} takes a number from ${min} to ${max}, not "${text}"`)
+  }
+  return n
+}
+
+/** Parses the command line after the program name. Throws `UsageError` on a mistake. */
+export function parseArgs(argv: readonly string[]): CliArgs {
+  const args = [...argv]
+  const result: CliArgs = {
+    command: 'stamp',
+    inputs: [],
+    jobs: 0,
+    options: { lang: 2, anchor: 'cc', template: 0, size: 24, font: '', italic: false },
+  }
+  const o = result.options
+  if (args.length === 0) return { ...result, command: 'help' }
+  if (args[0] === 'stamp') args.shift()
+  else if (!args[0].startsWith('-')) throw new UsageError(`unknown command "${args[0]}" (try: velmora stamp PHOTO)`)
+  let onlyFiles = false
+  while (args.length) {
+    const arg = args.shift() as string
+    if (onlyFiles || !arg.startsWith('-') || arg === '-') {
+      result.inputs.push(arg)
+      continue
+    }
+    if (arg === '--') {
+      onlyFiles = true
+      continue
+    }
+    const eq = arg.indexOf('=')
+    const flag = eq > 0 ? arg.slice(0, eq) : arg
+    const value = (): string => {
+      if (eq > 0) return arg.slice(eq + 1)
+      const v = args.shift()
+      if (v === undefined) throw new UsageError(`${flag} needs a value`)
+      return v
+    }
+    switch (flag) {
+      case '-h':
+      case '--help':
+        return { ...result, command: 'help' }
+      case '-v':
+      case '--version':
+        return { ...result, command: 'version' }
+      case '-o':
+      case '--out':
+        result.out = value()
+        break
+      case '-j':
+      case '--jobs':
+        result.jobs = Math.trunc(number(flag, value(), 1, 256))
+        break
+      case '--model':
+        o.model = value()
+        break
+      case '--lang': {
+        const v = value()
+        const lang = LANGS[v.toLowerCase()]
+        if (lang === undefined) throw new UsageError(`--lang takes en, zh-Hans or zh-Hant, not "${v}"`)
+        o.lang = lang
+        break
+      }
+      case '--theme': {
+        const v = value().toLowerCase()
+        if (v !== 'dark' && v !== 'light') throw new UsageError(`--theme takes dark or light, not "${v}"`)
+        o.theme = v
+        break
+      }
+      case '--color':
+      case '--colour':
+        o.color = colorIndex(value())
+        break
+      case '--anchor': {
+        const v = value().toLowerCase()
+        if (!(ANCHORS as readonly string[]).includes(v))
+          throw new UsageError(`--anchor takes ${ANCHORS.join(', ')}, not "${v}"`)
+        o.anchor = v
+        break
+      }
+      case '--template': {
+        const v = value().toLowerCase()
+        if (v !== 'side' && v !== 'stacked') throw new UsageError(`--template takes side or stacked, not "${v}"`)
+        o.template = v === 'stacked' ? 1 : 0
+        break
+      }
+      case '--size':
+        o.size = number(flag, value(), 1, 1000)
+        break
+      case '--font': {
+        const v = value()
+        const font = FONTS[v.toLowerCase()]
+        if (font === undefined) throw new UsageError(`--font takes default, Light or Bold, not "${v}"`)
+        o.font = font
+        break
+      }
+      case '--italic':
+        o.italic = true
+        break
+      case '--at': {
+        const v = value()
+        const m = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(v)
+        if (!m) throw new UsageError(`--at takes X,Y (output pixels), not "${v}"`)
+        o.at = { x: Number(m[1]), y: Number(m[2]) }
+        break
+      }
+      default:
+        throw new UsageError(`unknown option ${flag} (see --help)`)
+    }
+  }
+  if (result.inputs.length === 0) throw new UsageError('no photo given (velmora stamp PHOTO...)')
+  return result
+}

@@ -1,0 +1,125 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { StampOptions } from './args'
+import { stampPhoto } from './stamp'
+import { createNodePlatform } from '../platform/node/index'
+import {
+  FIXTURES,
+  hasFixtures,
+  inkBox,
+  meanDiff,
+  readPixels,
+  solidPng,
+  writeTestLogos,
+} from '../platform/node/test-pixels'
+
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-stamp-'))
+afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }))
+writeTestLogos(path.join(tmp, 'assets'))
+const platform = createNodePlatform({ dir: path.join(tmp, 'area'), assetRoot: path.join(tmp, 'assets'), env: {} })
+
+// A plain light photo of 2000 x 1500: composed at 1750 x 1312, where the black mark is the only ink.
+const photo = path.join(tmp, 'grey.png')
+fs.writeFileSync(photo, solidPng(2000, 1500, '#c8c8c8'))
+const W = 1750
+const H = 1312
+
+const base: StampOptions = {
+  model: 'iPhone 11 Pro',
+  lang: 2,
+  anchor: 'cc',
+  template: 0,
+  size: 24,
+  font: 'Bold',
+  italic: false,
+}
+
+async function stamp(name: string, o: Partial<StampOptions>) {
+  const out = path.join(tmp, `${name}.jpg`)
+  const result = await stampPhoto(platform, photo, out, { ...base, ...o })
+  return { result, pixels: await readPixels(out) }
+}
+
+describe('stampPhoto on a plain photo', () => {
+  // Size 24: title 24, description 16, logo 32, block 44 high; margins 20 top/bottom, 10 left/right.
+  it.each([
+    ['br', {}, (b: Box) => [b.right, b.bottom], [W - 10, H - 20]],
+    ['lt', {}, (b: Box) => [b.left, b.top], [10, 26]],
+    ['cc', {}, (b: Box) => [(b.left + b.right) / 2, (b.top + b.bottom) / 2], [W / 2, H / 2]],
+    ['dragged to 300,400', { at: { x: 300, y: 400 } }, (b: Box) => [b.left, b.top], [300, 406]],
+  ] as const)('puts the mark where the layout says: %s', async (anchor, extra, corner, expected) => {
+    const { result, pixels } = await stamp(`at-${anchor.slice(0, 2)}`, {
+      anchor: anchor.length === 2 ? anchor : 'cc',
+      ...extra,
+    })
+    expect([result.width, result.height, pixels.width, pixels.height]).toEqual([W, H, W, H])
+    const box = inkBox(pixels)
+    expect(box).not.toBeNull()
+    const [x, y] = corner(box as Box)
+    expect(Math.abs(x - expected[0])).toBeLessThanOrEqual(4)
+    expect(Math.abs(y - expected[1])).toBeLessThanOrEqual(5)
+    // One block: about as wide as logo, gap and the title line, and as high as the block.
+    const b = box as Box
+    expect(b.right - b.left).toBeGreaterThan(200)
+    expect(b.right - b.left).toBeLessThan(330)
+    expect(b.bottom - b.top).toBeLessThan(60)
+  })
+
+  it('tiles the mark over all four quadrants, with body sizes from the same text metrics', async () => {
+    const { result, pixels } = await stamp('tiled', { anchor: 'xx' })
+    expect(result.bodies).toBeGreaterThan(20)
+    const quadrant = (qx: number, qy: number) => {
+      const width = W / 2
+      const height = Math.floor(H / 2)
+      const data = new Uint8ClampedArray(width * height * 4)
+      for (let y = 0; y < height; y++) {
+        const from = ((qy * height + y) * W + qx * width) * 4
+        data.set(pixels.data.subarray(from, from + width * 4), y * width * 4)
+      }
+      return inkBox({ width, height, data })?.count ?? 0
+    }
+    for (const [qx, qy] of [
+      [0, 0],
+      [1, 0],
+      [0, 1],
+      [1, 1],
+    ])
+      expect(quadrant(qx, qy), `quadrant ${qx},${qy}`).toBeGreaterThan(2000)
+  })
+
+  it('leaves no file behind when the photo cannot be read', async () => {
+    const out = path.join(tmp, 'never.jpg')
+    const empty = path.join(tmp, 'empty.jpg')
+    fs.writeFileSync(empty, '')
+    await expect(stampPhoto(platform, empty, out, base)).rejects.toThrow(/empty/)
+    expect(fs.existsSync(out)).toBe(false)
+  })
+})
+
+type Box = { left: number; top: number; right: number; bottom: number }
+
+describe.skipIf(!hasFixtures)('stampPhoto on real photos', () => {
+  it.each(['Landscape', 'Portrait'])('%s: all eight EXIF orientations come out upright and alike', async (kind) => {
+    const small = kind === 'Landscape' ? { width: 175, height: 116 } : { width: 116, height: 175 }
+    let reference = null
+    for (let n = 1; n <= 8; n++) {
+      const out = path.join(tmp, `${kind}-${n}.jpg`)
+      const r = await stampPhoto(platform, path.join(FIXTURES, 'orientation', `${kind}_${n}.jpg`), out, {
+        ...base,
+        anchor: 'br',
+      })
+      expect([r.width, r.height]).toEqual(kind === 'Landscape' ? [1750, 1166] : [1200, 1800])
+      const p = await readPixels(out, small)
+      if (!reference) reference = p
+      else expect(meanDiff(p, reference), `orientation ${n}`).toBeLessThan(3)
+    }
+  })
+
+  it('takes the model from the photo and sizes a 12 MP photo to 1750 x 1312', async () => {
+    const out = path.join(tmp, 'olympus.jpg')
+    const { model: _none, ...noModel } = base
+    const r = await stampPhoto(platform, path.join(FIXTURES, 'camera/olympus_e-p3_4032x3024.jpg'), out, noModel)
+    expect([r.width, r.height, r.model]).toEqual([1750, 1312, 'E-P3'])
+  })
+})

@@ -1,0 +1,74 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { createCanvas } from '@napi-rs/canvas'
+import { ImageReadError, checkImageBytes, sniffFormat } from './image-sniff'
+import { FIXTURES, hasFixtures, solidPng } from './test-pixels'
+
+/** A small real JPEG whose frame header declares another size. */
+function jpegDeclaring(width: number, height: number): Buffer {
+  const b = Buffer.from(createCanvas(8, 8).encodeSync('jpeg', 80))
+  for (let i = 2; i < b.length;) {
+    const m = b[i + 1]
+    if (m >= 0xc0 && m <= 0xc2) {
+      b.writeUInt16BE(height, i + 5)
+      b.writeUInt16BE(width, i + 7)
+      return b
+    }
+    i += 2 + b.readUInt16BE(i + 2)
+  }
+  throw new Error('no frame header')
+}
+
+function pngDeclaring(width: number, height: number): Buffer {
+  const b = Buffer.from(solidPng(4, 4, '#808080'))
+  b.writeUInt32BE(width, 16)
+  b.writeUInt32BE(height, 20)
+  return b
+}
+
+describe('checkImageBytes', () => {
+  const half = (b: Buffer) => b.subarray(0, b.length >> 1)
+  const small = Buffer.from(createCanvas(16, 16).encodeSync('jpeg', 80))
+
+  it.each([
+    ['an empty file', Buffer.alloc(0), /empty/],
+    ['a text file', Buffer.from('just some words, not a photo'), /not an image/],
+    ['a HEIC header', Buffer.from('\0\0\0\x18ftypheic\0\0\0\0mif1heic', 'latin1'), /HEIC .*not supported/],
+    ['a truncated JPEG', half(small), /truncated/],
+    ['a JPEG without its end marker', small.subarray(0, small.length - 2), /truncated/],
+    ['a JPEG declaring 30000 x 30000', jpegDeclaring(30000, 30000), /too large .*30000 x 30000/],
+    ['a PNG declaring 30000 x 30000', pngDeclaring(30000, 30000), /too large .*30000 x 30000/],
+  ])('refuses %s with its reason', (_name, bytes, reason) => {
+    expect(() => checkImageBytes(bytes)).toThrow(ImageReadError)
+    expect(() => checkImageBytes(bytes)).toThrow(reason)
+  })
+
+  it('passes small well-formed pictures and names their format', () => {
+    expect(checkImageBytes(small).format).toBe('jpeg')
+    expect(checkImageBytes(solidPng(4, 4, '#fff')).format).toBe('png')
+    expect(sniffFormat(Buffer.from('RIFF\0\0\0\0WEBPVP8 ', 'latin1'))).toBe('webp')
+  })
+
+  describe.skipIf(!hasFixtures)('on the photo fixtures', () => {
+    const read = (p: string) => fs.readFileSync(path.join(FIXTURES, p))
+
+    it('passes every real camera and orientation JPEG', () => {
+      for (const dir of ['camera', 'orientation', 'gps']) {
+        for (const f of fs.readdirSync(path.join(FIXTURES, dir)))
+          expect(checkImageBytes(read(`${dir}/${f}`)).format, f).toBe('jpeg')
+      }
+    })
+
+    it.each([
+      ['bad/corrupted.jpg', /corrupt/],
+      ['heic/iphone_13_pro_max.HEIC', /HEIC/],
+      ['heic/IMG_5195.HEIC', /HEIC/],
+    ])('refuses %s', (file, reason) => {
+      expect(() => checkImageBytes(read(file))).toThrow(reason)
+    })
+
+    it('refuses the first half of a 12 MP photo as truncated (the decoder alone would paint it grey)', () => {
+      expect(() => checkImageBytes(half(read('camera/olympus_e-p3_4032x3024.jpg')))).toThrow(/truncated/)
+    })
+  })
+})

@@ -1,0 +1,145 @@
+/**
+ * Checks of an image file's bytes before decoding: the format by its signature, the declared size from its
+ * header, and for JPEG whether the compressed data is complete and well formed. The decoder itself paints
+ * grey over a truncated or damaged JPEG without complaint, so these checks are what turns such a file into
+ * a clear error. Pure functions over bytes.
+ */
+
+export type ImageFormat = 'jpeg' | 'png' | 'webp' | 'gif' | 'bmp' | 'heic' | 'avif' | 'unknown'
+
+/** A failure to read an image, with a one-line reason meant for the user. */
+export class ImageReadError extends Error {
+  override name = 'ImageReadError'
+}
+
+const ascii = (b: Uint8Array, at: number, n: number) => String.fromCharCode(...b.subarray(at, at + n))
+
+/** The format named by the file's signature. */
+export function sniffFormat(b: Uint8Array): ImageFormat {
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpeg'
+  if (b.length >= 8 && ascii(b, 0, 8) === '\x89PNG\r\n\x1a\n') return 'png'
+  if (b.length >= 12 && ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 4) === 'WEBP') return 'webp'
+  if (b.length >= 6 && (ascii(b, 0, 6) === 'GIF87a' || ascii(b, 0, 6) === 'GIF89a')) return 'gif'
+  if (b.length >= 2 && ascii(b, 0, 2) === 'BM') return 'bmp'
+  if (b.length >= 12 && ascii(b, 4, 4) === 'ftyp') {
+    const brand = ascii(b, 8, 4)
+    if (/^(heic|heix|hevc|hevx|heim|heis|mif1|msf1)$/.test(brand)) return 'heic'
+    if (/^(avif|avis)$/.test(brand)) return 'avif'
+  }
+  return 'unknown'
+}
+
+const u16 = (b: Uint8Array, at: number) => (b[at] << 8) | b[at + 1]
+const u32 = (b: Uint8Array, at: number) => ((b[at] << 24) >>> 0) + ((b[at + 1] << 16) | (b[at + 2] << 8) | b[at + 3])
+const u16le = (b: Uint8Array, at: number) => b[at] | (b[at + 1] << 8)
+
+/**
+ * Walks a JPEG's segments and entropy-coded scans: the frame size from its SOF segment; throws when the
+ * file ends before its end marker (truncated) or the scan data holds a marker that cannot be there
+ * (damaged data, restart markers out of order).
+ */
+export function checkJpeg(b: Uint8Array): { width: number; height: number } {
+  let i = 2
+  let restartInterval = 0
+  let size: { width: number; height: number } | null = null
+  const truncated = () => new ImageReadError('the JPEG file is truncated (its image data ends early)')
+  const corrupt = () => new ImageReadError('the JPEG file is corrupt (its image data is damaged)')
+  while (i < b.length) {
+    if (b[i] !== 0xff) throw corrupt()
+    const m = b[i + 1]
+    if (m === undefined) throw truncated()
+    if (m === 0xff) {
+      i += 1 // fill byte
+      continue
+    }
+    if (m === 0xd9) {
+      if (!size) throw corrupt()
+      return size
+    }
+    if ((m >= 0xd0 && m <= 0xd7) || m === 0x01) {
+      i += 2
+      continue
+    }
+    if (i + 4 > b.length) throw truncated()
+    const len = u16(b, i + 2)
+    if (len < 2) throw corrupt()
+    if (i + 2 + len > b.length) throw truncated()
+    if (m === 0xdd && len >= 4) restartInterval = u16(b, i + 4)
+    const isFrame = m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc
+    if (isFrame && len >= 7) size = { height: u16(b, i + 5), width: u16(b, i + 7) }
+    i += 2 + len
+    if (m === 0xda) {
+      if (!size) throw corrupt()
+      let expected = 0
+      for (;;) {
+        if (i >= b.length - 1) throw truncated()
+        if (b[i] !== 0xff) {
+          i += 1
+          continue
+        }
+        const n = b[i + 1]
+        if (n === 0x00) {
+          i += 2
+          continue
+        }
+        if (n === 0xff) {
+          i += 1
+          continue
+        }
+        if (n >= 0xd0 && n <= 0xd7) {
+          if (restartInterval && n - 0xd0 !== expected) throw corrupt()
+          expected = (expected + 1) & 7
+          i += 2
+          continue
+        }
+        break // a marker: the scan has ended
+      }
+    }
+  }
+  throw truncated()
+}
+
+/** Declared size of a PNG, WebP, GIF or BMP from its header; null when the header cannot tell. */
+export function headerSize(format: ImageFormat, b: Uint8Array): { width: number; height: number } | null {
+  if (format === 'png' && b.length >= 24) return { width: u32(b, 16), height: u32(b, 20) }
+  if (format === 'gif' && b.length >= 10) return { width: u16le(b, 6), height: u16le(b, 8) }
+  if (format === 'bmp' && b.length >= 26) {
+    const w = (b[18] | (b[19] << 8) | (b[20] << 16) | (b[21] << 24)) >> 0
+    const h = (b[22] | (b[23] << 8) | (b[24] << 16) | (b[25] << 24)) >> 0
+    return { width: Math.abs(w), height: Math.abs(h) }
+  }
+  if (format === 'webp' && b.length >= 30) {
+    const chunk = ascii(b, 12, 4)
+    if (chunk === 'VP8X')
+      return { width: 1 + (b[24] | (b[25] << 8) | (b[26] << 16)), height: 1 + (b[27] | (b[28] << 8) | (b[29] << 16)) }
+    if (chunk === 'VP8 ') return { width: u16le(b, 26) & 0x3fff, height: u16le(b, 28) & 0x3fff }
+    if (chunk === 'VP8L' && b.length >= 25) {
+      const bits = b[21] | (b[22] << 8) | (b[23] << 16) | (b[24] << 24)
+      return { width: (bits & 0x3fff) + 1, height: ((bits >> 14) & 0x3fff) + 1 }
+    }
+  }
+  return null
+}
+
+/** The largest photo the decoder is asked to open, px (about 200 MP phones fit). */
+export const MAX_DECODE_PIXELS = 250_000_000
+
+/**
+ * Checks bytes before decoding; throws an `ImageReadError` with the reason: empty, not an image, HEIC or
+ * AVIF (not supported here), truncated or corrupt JPEG, or a declared size too large to open.
+ */
+export function checkImageBytes(b: Uint8Array, maxPixels = MAX_DECODE_PIXELS): { format: ImageFormat } {
+  if (b.length === 0) throw new ImageReadError('the file is empty (0 bytes)')
+  const format = sniffFormat(b)
+  if (format === 'heic') throw new ImageReadError('HEIC photos are not supported: save the photo as JPEG first')
+  if (format === 'avif') throw new ImageReadError('AVIF images are not supported: save the photo as JPEG first')
+  if (format === 'unknown') throw new ImageReadError('not an image (JPEG, PNG, WebP, GIF and BMP are supported)')
+  const size = format === 'jpeg' ? checkJpeg(b) : headerSize(format, b)
+  if (size) {
+    if (size.width === 0 || size.height === 0) throw new ImageReadError('the image declares no size (0 pixels)')
+    if (size.width * size.height > maxPixels) {
+      throw new ImageReadError(`the image is too large to open (${size.width} x ${size.height} pixels)`)
+    }
+  }
+  return { format }
+}

@@ -1,0 +1,194 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { createCanvas } from '@napi-rs/canvas'
+import type { Canvas } from '@napi-rs/canvas'
+import type { Canvas2D } from '../web/drawing/replay-context'
+import { createSurfaces } from '../web/drawing/surfaces'
+import { createNodePlatform } from './index'
+import { FIXTURES, hasFixtures, meanDiff, readPixels, solidPng } from './test-pixels'
+
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-surfaces-'))
+afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }))
+
+const platform = createNodePlatform({ dir: path.join(tmp, 'area'), env: {} })
+
+function pixelAt(file: string, x: number, y: number) {
+  return readPixels(file).then((p) => Array.from(p.data.subarray((y * p.width + x) * 4, (y * p.width + x) * 4 + 3)))
+}
+
+describe('Node surfaces', () => {
+  it('replays fills, transforms and a rounded clip in order, and exports the region scaled to its destination', async () => {
+    const ctx = platform.createCanvasContext('t1', { width: 200, height: 100 })
+    ctx.fillStyle = '#ff0000'
+    ctx.fillRect(0, 0, 100, 100)
+    ctx.fillStyle = '#0000ff'
+    ctx.translate(100, 0)
+    ctx.fillRect(0, 0, 100, 100)
+    ctx.translate(-100, 0)
+    ctx.save()
+    ctx.clipRoundRect(150, 0, 50, 50, 0)
+    ctx.fillStyle = '#00ff00'
+    ctx.fillRect(0, 0, 200, 100) // only the clip's square turns green
+    ctx.restore()
+    expect(ctx.fillStyle).toBe('#0000ff') // restore brings the fill colour back, as a canvas does
+    ctx.fillRect(0, 90, 10, 10) // no clip any more
+    await new Promise<void>((done) => ctx.draw(false, done))
+    const whole = await platform.canvasToTempFilePath({ canvasId: 't1', fileType: 'png' })
+    expect(await pixelAt(whole.tempFilePath, 50, 50)).toEqual([255, 0, 0])
+    expect(await pixelAt(whole.tempFilePath, 120, 80)).toEqual([0, 0, 255])
+    expect(await pixelAt(whole.tempFilePath, 175, 25)).toEqual([0, 255, 0])
+    expect(await pixelAt(whole.tempFilePath, 5, 95)).toEqual([0, 0, 255])
+    const part = await platform.canvasToTempFilePath({
+      canvasId: 't1',
+      x: 100,
+      y: 50,
+      width: 100,
+      height: 50,
+      destWidth: 40,
+      destHeight: 20,
+      fileType: 'png',
+    })
+    const p = await readPixels(part.tempFilePath)
+    expect([p.width, p.height]).toEqual([40, 20])
+    expect(await pixelAt(part.tempFilePath, 20, 10)).toEqual([0, 0, 255])
+  })
+
+  it('keeps the previous drawing with keep true and clears it with keep false', async () => {
+    const ctx = platform.createCanvasContext('t2', { width: 20, height: 10 })
+    ctx.fillStyle = '#ff0000'
+    ctx.fillRect(0, 0, 10, 10)
+    ctx.draw(true)
+    ctx.fillStyle = '#0000ff'
+    ctx.fillRect(10, 0, 10, 10)
+    ctx.draw(true)
+    const kept = await platform.canvasToTempFilePath({ canvasId: 't2', fileType: 'png' })
+    expect([await pixelAt(kept.tempFilePath, 5, 5), await pixelAt(kept.tempFilePath, 15, 5)]).toEqual([
+      [255, 0, 0],
+      [0, 0, 255],
+    ])
+    ctx.fillRect(10, 0, 10, 10)
+    ctx.draw(false)
+    const cleared = await readPixels(
+      (await platform.canvasToTempFilePath({ canvasId: 't2', fileType: 'png' })).tempFilePath,
+    )
+    expect(cleared.data[3]).toBe(0) // left half transparent again
+  })
+
+  it('writes a JPEG of the destination size at the quality asked for', async () => {
+    const ctx = platform.createCanvasContext('t3', { width: 300, height: 200 })
+    ctx.drawImage('data:image/png;base64,' + solidPng(30, 20, '#808080').toString('base64'), 0, 0, 300, 200)
+    await new Promise<void>((done) => ctx.draw(false, done))
+    const { tempFilePath } = await platform.canvasToTempFilePath({
+      canvasId: 't3',
+      destWidth: 300,
+      destHeight: 200,
+      fileType: 'jpg',
+      quality: 0.8,
+    })
+    const bytes = fs.readFileSync(tempFilePath)
+    expect([bytes[0], bytes[1]]).toEqual([0xff, 0xd8])
+    expect(tempFilePath.startsWith(platform.dir)).toBe(true)
+    const px = await pixelAt(tempFilePath, 150, 100)
+    for (const c of px) expect(Math.abs(c - 128)).toBeLessThan(4)
+  })
+
+  it('refuses an absurd surface size and an export of a surface it does not have', async () => {
+    expect(() => platform.createCanvasContext('huge', { width: 30000, height: 30000 })).toThrow(/too large/)
+    await expect(platform.canvasToTempFilePath({ canvasId: 'nope', fileType: 'jpg' })).rejects.toThrow(/no surface/)
+  })
+
+  it('draws Chinese with the CJK face appended to the font, not boxes or a system font', async () => {
+    // With `24px Bold` alone the glyphs would be Inter's "no glyph" boxes, or a system CJK font where one
+    // is installed; both differ from drawing the registered CJK face by name.
+    const paint = async (id: string, font: string, text: string) => {
+      const ctx = platform.createCanvasContext(id, { width: 120, height: 40 })
+      ctx.fillStyle = '#ffffff'
+      ctx.fillRect(0, 0, 120, 40)
+      ctx.fillStyle = '#000000'
+      ctx.font = font
+      ctx.fillText(text, 4, 30)
+      await new Promise<void>((done) => ctx.draw(false, done))
+      return readPixels((await platform.canvasToTempFilePath({ canvasId: id, fileType: 'png' })).tempFilePath)
+    }
+    const viaFallback = await paint('c1', '24px Bold', '拍摄')
+    const byName = await paint('c2', '24px "CJK Bold"', '拍摄')
+    const traditional = await paint('c3', '24px Bold', '拍攝')
+    expect(meanDiff(viaFallback, byName)).toBe(0)
+    expect(meanDiff(viaFallback, traditional)).toBeGreaterThan(0.5)
+    const ctx = platform.createCanvasContext('c4', { width: 1, height: 1 })
+    ctx.font = '24px Bold'
+    expect(ctx.measureText('拍摄').width).toBeCloseTo(48, 0) // two full-width CJK glyphs
+  })
+
+  it('measures with the real font at once, before anything is drawn', () => {
+    const ctx = platform.createCanvasContext('m', { width: 1, height: 1 })
+    ctx.font = '24px Light'
+    const light = ctx.measureText('Shot on iPhone 11 Pro').width
+    ctx.font = '24px Bold'
+    const bold = ctx.measureText('Shot on iPhone 11 Pro').width
+    expect(light).toBeCloseTo(239.5, 0)
+    expect(bold).toBeCloseTo(247.7, 0)
+  })
+})
+
+describe('image decoding', () => {
+  it('decodes each address once for information and drawing', async () => {
+    let decodes = 0
+    const surfaces = createSurfaces<Canvas, Canvas, Buffer>({
+      createCanvas: (w, h) => createCanvas(w, h),
+      context: (c) => c.getContext('2d') as unknown as Canvas2D,
+      canonical: (s) => s.replace(/^\//, ''),
+      decode: async () => {
+        decodes += 1
+        return { image: createCanvas(4, 2), width: 4, height: 2 }
+      },
+      encode: async (c) => c.encodeSync('png'),
+      store: async () => 'mem',
+      loadFonts: async () => {},
+      debug: () => {},
+    })
+    expect(await surfaces.getImageInfo('/static/a.png')).toMatchObject({ width: 4, height: 2, path: 'static/a.png' })
+    const ctx = surfaces.createCanvasContext('s', { width: 4, height: 2 })
+    ctx.drawImage('static/a.png', 0, 0, 4, 2)
+    ctx.drawImage('/static/a.png', 0, 0, 4, 2)
+    await new Promise<void>((done) => ctx.draw(false, done))
+    expect(decodes).toBe(1)
+    surfaces.releaseImage('static/a.png')
+    await surfaces.getImageInfo('static/a.png')
+    expect(decodes).toBe(2)
+  })
+
+  it('reports a missing file, a non-image and an app picture outside the asset folder clearly', async () => {
+    const text = path.join(tmp, 'note.jpg')
+    fs.writeFileSync(text, 'hello')
+    await expect(platform.getImageInfo(path.join(tmp, 'missing.jpg'))).rejects.toThrow(/file not found/)
+    await expect(platform.getImageInfo('file://' + text)).rejects.toThrow(/not an image/)
+    await expect(platform.getImageInfo('/static/../../package.json')).rejects.toThrow(/not an app picture/)
+  })
+
+  describe.skipIf(!hasFixtures)('EXIF orientation', () => {
+    const cases = ['Landscape', 'Portrait'].flatMap((kind) => [1, 2, 3, 4, 5, 6, 7, 8].map((n) => [kind, n] as const))
+    it.each(cases)('%s_%i is upright: upright size and the same picture as orientation 1', async (kind, n) => {
+      const file = path.join(FIXTURES, 'orientation', `${kind}_${n}.jpg`)
+      const info = await platform.getImageInfo(file)
+      expect([info.width, info.height]).toEqual(kind === 'Landscape' ? [1800, 1200] : [1200, 1800])
+      // Drawn through a surface, the picture matches the unrotated sample.
+      const size = { width: info.width / 20, height: info.height / 20 }
+      const ctx = platform.createCanvasContext('o', size)
+      ctx.drawImage(file, 0, 0, info.width, info.height, 0, 0, size.width, size.height)
+      await new Promise<void>((done) => ctx.draw(false, done))
+      const drawn = await readPixels(
+        (await platform.canvasToTempFilePath({ canvasId: 'o', fileType: 'png' })).tempFilePath,
+      )
+      const reference = await readPixels(path.join(FIXTURES, 'orientation', `${kind}_1.jpg`), size)
+      expect(meanDiff(drawn, reference)).toBeLessThan(3)
+      platform.releaseImage(file)
+    })
+
+    it('reports the upright size of a sideways-stored phone photo', async () => {
+      const info = await platform.getImageInfo(path.join(FIXTURES, 'camera/iphone13promax_orient6_from_heic.jpg'))
+      expect([info.width, info.height, info.type]).toEqual([3024, 4032, 'image/jpeg'])
+    })
+  })
+})

@@ -1,0 +1,232 @@
+import type { DrawingContext } from '../../../core/platform'
+import { withCjkFallback } from './font-fallback'
+
+/** The part of a 2-D canvas context that the surfaces use; the browser's and @napi-rs/canvas's both fit. */
+export interface Canvas2D {
+  fillStyle: unknown
+  font: string
+  globalAlpha: number
+  imageSmoothingEnabled: boolean
+  imageSmoothingQuality: string
+  measureText(text: string): { width: number }
+  fillText(text: string, x: number, y: number, maxWidth?: number): void
+  fillRect(x: number, y: number, w: number, h: number): void
+  clearRect(x: number, y: number, w: number, h: number): void
+  drawImage(image: any, ...coords: number[]): void
+  translate(x: number, y: number): void
+  rotate(radians: number): void
+  save(): void
+  restore(): void
+  setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void
+  beginPath(): void
+  moveTo(x: number, y: number): void
+  arcTo(x1: number, y1: number, x2: number, y2: number, r: number): void
+  closePath(): void
+  rect(x: number, y: number, w: number, h: number): void
+  clip(): void
+}
+
+type Command =
+  | { op: 'set'; prop: 'fillStyle' | 'font' | 'globalAlpha'; value: string | number }
+  | { op: 'fillText'; text: string; x: number; y: number; maxWidth?: number }
+  | { op: 'fillRect'; args: [number, number, number, number] }
+  | { op: 'drawImage'; src: string; args: number[] }
+  | { op: 'translate'; x: number; y: number }
+  | { op: 'rotate'; radians: number }
+  | { op: 'save' }
+  | { op: 'restore' }
+  | { op: 'clipRoundRect'; x: number; y: number; w: number; h: number; r: number }
+
+export interface ReplayContextOptions<TImage> {
+  /** Surface size, px. */
+  width: number
+  height: number
+  /** The surface's real context, which `draw` paints on. */
+  target: Canvas2D
+  /** A context used only to measure text, so measuring never disturbs the surface. */
+  measurer: Canvas2D
+  /** Decoded, upright image for an address (cached by the caller); rejects when it cannot be read. */
+  loadImage(src: string): Promise<TImage>
+  debug(...values: unknown[]): void
+}
+
+/** Traces a rounded rectangle; the radius is capped at half the shorter side. */
+export function roundRectPath(ctx: Canvas2D, x: number, y: number, w: number, h: number, r: number): void {
+  const rr = Math.max(0, Math.min(r, Math.abs(w) / 2, Math.abs(h) / 2))
+  ctx.beginPath()
+  if (rr === 0) {
+    ctx.rect(x, y, w, h)
+    return
+  }
+  ctx.moveTo(x + rr, y)
+  ctx.arcTo(x + w, y, x + w, y + h, rr)
+  ctx.arcTo(x + w, y + h, x, y + h, rr)
+  ctx.arcTo(x, y + h, x, y, rr)
+  ctx.arcTo(x, y, x + w, y, rr)
+  ctx.closePath()
+}
+
+/**
+ * A drawing context that records commands and paints them on `draw`. Fill colour, font and alpha read back
+ * what was set; text is measured at once on a real context with the same font (CJK fallback appended), so
+ * layout and drawing agree. `draw` first loads every image the batch names, then replays in order; an image
+ * that cannot be loaded is left out and reported on the debug console. Draws run one after another.
+ */
+export class ReplayContext<TImage> implements DrawingContext {
+  private state = { fillStyle: '#000000', font: '10px sans-serif', globalAlpha: 1 }
+  private commands: Command[] = []
+  private saved: (typeof this.state)[] = []
+  /** The state in effect when the batch being recorded began. */
+  private batchStart = { ...this.state }
+  private queue: Promise<void> = Promise.resolve()
+
+  constructor(private readonly options: ReplayContextOptions<TImage>) {}
+
+  get fillStyle(): string {
+    return this.state.fillStyle
+  }
+  set fillStyle(value: string) {
+    this.state.fillStyle = String(value)
+    this.commands.push({ op: 'set', prop: 'fillStyle', value: String(value) })
+  }
+  get font(): string {
+    return this.state.font
+  }
+  set font(value: string) {
+    this.state.font = String(value)
+    this.commands.push({ op: 'set', prop: 'font', value: String(value) })
+  }
+  get globalAlpha(): number {
+    return this.state.globalAlpha
+  }
+  set globalAlpha(value: number) {
+    const v = Number(value)
+    if (!Number.isFinite(v) || v < 0 || v > 1) return // as a canvas does: out-of-range values are ignored
+    this.state.globalAlpha = v
+    this.commands.push({ op: 'set', prop: 'globalAlpha', value: v })
+  }
+
+  measureText(text: string): { width: number } {
+    const m = this.options.measurer
+    m.font = withCjkFallback(this.state.font)
+    return { width: m.measureText(String(text ?? '')).width }
+  }
+  fillText(text: string, x: number, y: number, maxWidth?: number): void {
+    this.commands.push({ op: 'fillText', text: String(text), x, y, maxWidth })
+  }
+  fillRect(x: number, y: number, width: number, height: number): void {
+    this.commands.push({ op: 'fillRect', args: [x, y, width, height] })
+  }
+  drawImage(src: string, ...args: number[]): void {
+    this.commands.push({ op: 'drawImage', src, args })
+  }
+  translate(x: number, y: number): void {
+    this.commands.push({ op: 'translate', x, y })
+  }
+  rotate(radians: number): void {
+    this.commands.push({ op: 'rotate', radians })
+  }
+  save(): void {
+    this.saved.push({ ...this.state })
+    this.commands.push({ op: 'save' })
+  }
+  restore(): void {
+    // Fill colour, font and alpha come back with the saved state, as on a canvas.
+    const before = this.saved.pop()
+    if (before) this.state = before
+    this.commands.push({ op: 'restore' })
+  }
+  clipRoundRect(x: number, y: number, width: number, height: number, radius: number): void {
+    this.commands.push({ op: 'clipRoundRect', x, y, w: width, h: height, r: radius })
+  }
+
+  /** Resolves when every draw requested so far has painted. */
+  settled(): Promise<void> {
+    return this.queue
+  }
+
+  draw(keep: boolean, done?: () => void): void {
+    const batch = this.commands.splice(0)
+    const startState = this.batchStart
+    this.batchStart = { ...this.state }
+    this.queue = this.queue
+      .then(() => this.paint(batch, keep, startState))
+      .catch((err) => this.options.debug('LuCanvas>>', 'draw failed', err))
+      .then(() => {
+        try {
+          done?.()
+        } catch (err) {
+          // The caller's completion must not stop later draws from painting.
+          this.options.debug('LuCanvas>>', 'draw completion failed', err)
+        }
+      })
+  }
+
+  private async paint(batch: Command[], keep: boolean, start: typeof this.state): Promise<void> {
+    const { target: ctx, width, height } = this.options
+    const sources = [...new Set(batch.flatMap((c) => (c.op === 'drawImage' ? [c.src] : [])))]
+    const images = new Map<string, TImage>()
+    await Promise.all(
+      sources.map(async (src) => {
+        try {
+          images.set(src, await this.options.loadImage(src))
+        } catch (err) {
+          this.options.debug('LuCanvas>>', 'image not drawn', src, err instanceof Error ? err.message : err)
+        }
+      }),
+    )
+    ctx.save()
+    ctx.setTransform(1, 0, 0, 1, 0, 0)
+    if (!keep) ctx.clearRect(0, 0, width, height)
+    ctx.imageSmoothingEnabled = true
+    ctx.imageSmoothingQuality = 'high'
+    ctx.fillStyle = start.fillStyle
+    ctx.font = withCjkFallback(start.font)
+    ctx.globalAlpha = start.globalAlpha
+    let depth = 0
+    for (const c of batch) {
+      switch (c.op) {
+        case 'set':
+          if (c.prop === 'font') ctx.font = withCjkFallback(String(c.value))
+          else if (c.prop === 'fillStyle') ctx.fillStyle = c.value
+          else ctx.globalAlpha = Number(c.value)
+          break
+        case 'fillText':
+          if (c.maxWidth !== undefined) ctx.fillText(c.text, c.x, c.y, c.maxWidth)
+          else ctx.fillText(c.text, c.x, c.y)
+          break
+        case 'fillRect':
+          ctx.fillRect(...c.args)
+          break
+        case 'drawImage': {
+          const img = images.get(c.src)
+          if (img !== undefined) ctx.drawImage(img, ...c.args)
+          break
+        }
+        case 'translate':
+          ctx.translate(c.x, c.y)
+          break
+        case 'rotate':
+          ctx.rotate(c.radians)
+          break
+        case 'save':
+          depth += 1
+          ctx.save()
+          break
+        case 'restore':
+          // An unmatched restore must not pop the replay's own saved state.
+          if (depth > 0) {
+            depth -= 1
+            ctx.restore()
+          }
+          break
+        case 'clipRoundRect':
+          roundRectPath(ctx, c.x, c.y, c.w, c.h, c.r)
+          ctx.clip()
+          break
+      }
+    }
+    while (depth-- > 0) ctx.restore()
+    ctx.restore()
+  }
+}

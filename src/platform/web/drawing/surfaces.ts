@@ -1,0 +1,210 @@
+import type {
+  CanvasExportOptions,
+  CreateContextOptions,
+  DrawingContext,
+  DrawingPlatform,
+  ImageInfo,
+  MediaPlatform,
+} from '../../../core/platform'
+import type { Canvas2D } from './replay-context'
+import { ReplayContext } from './replay-context'
+
+/** A decoded, upright image and what image information reports of it. */
+export interface DecodedImage<TImage> {
+  image: TImage
+  /** Upright natural size, px. */
+  width: number
+  height: number
+  /** MIME type of the source, such as "image/jpeg". */
+  type?: string
+}
+
+/** What a host gives the surfaces: canvases, decoding, encoding and the file area. DOM- and Node-free. */
+export interface SurfaceBackend<TCanvas, TImage, TBytes> {
+  createCanvas(width: number, height: number): TCanvas
+  context(canvas: TCanvas): Canvas2D
+  /** Canonical form of an image address: the cache key and the `path` that image information reports. */
+  canonical(src: string): string
+  /** Reads and decodes an address (upright by its EXIF orientation); rejects with a one-line reason. */
+  decode(src: string): Promise<DecodedImage<TImage>>
+  releaseImage?(image: TImage): void
+  releaseCanvas?(canvas: TCanvas): void
+  encode(canvas: TCanvas, fileType: 'jpg' | 'png', quality: number): Promise<TBytes>
+  /** Stores an encoded picture in the file area; resolves with its path. */
+  store(bytes: TBytes, fileType: 'jpg' | 'png', baseName: string): Promise<string>
+  loadFonts(families: string[]): Promise<void>
+  debug(...values: unknown[]): void
+}
+
+/** Limits that keep a bad size from exhausting memory. */
+export interface SurfaceLimits {
+  /** Largest side of a surface or an exported picture, px. @default 16384 */
+  maxSide: number
+  /** Largest area of a surface or an exported picture, px. @default 50_000_000 */
+  maxPixels: number
+  /** Decoded images kept for reuse, bytes (4 per pixel). @default 400 MB */
+  cacheBytes: number
+}
+
+const DEFAULT_LIMITS: SurfaceLimits = { maxSide: 16384, maxPixels: 50_000_000, cacheBytes: 400 * 1024 * 1024 }
+
+/** The drawing group plus image information, and the helpers the host and the CLI use. */
+export interface Surfaces extends DrawingPlatform, Pick<MediaPlatform, 'getImageInfo'> {
+  /** Drops a decoded image from the cache (the next use decodes it again). */
+  releaseImage(src: string): void
+  /** Resolves when the surface's recorded draws have painted. */
+  settled(id: string): Promise<void>
+}
+
+interface Surface<TCanvas, TImage> {
+  canvas: TCanvas
+  width: number
+  height: number
+  ctx: ReplayContext<TImage>
+}
+
+function checkSize(width: number, height: number, limits: SurfaceLimits, what: string): void {
+  if (!(width >= 1 && height >= 1) || !Number.isFinite(width) || !Number.isFinite(height)) {
+    throw new Error(`${what} size ${width} x ${height} is not a usable size`)
+  }
+  if (width > limits.maxSide || height > limits.maxSide || width * height > limits.maxPixels) {
+    throw new Error(`${what} size ${width} x ${height} is too large`)
+  }
+}
+
+/**
+ * Drawing surfaces over a host backend: one surface per id, a recording context per surface that paints
+ * on `draw`, images decoded once and kept in a cache bounded by bytes, and export of the whole surface or
+ * a region, scaled to a destination size, into the file area.
+ */
+export function createSurfaces<TCanvas, TImage, TBytes>(
+  backend: SurfaceBackend<TCanvas, TImage, TBytes>,
+  limits: Partial<SurfaceLimits> = {},
+): Surfaces {
+  const lim = { ...DEFAULT_LIMITS, ...limits }
+  const surfaces = new Map<string, Surface<TCanvas, TImage>>()
+  const cache = new Map<string, { promise: Promise<DecodedImage<TImage>>; bytes: number }>()
+  let cachedBytes = 0
+  let measurer: Canvas2D | null = null
+  let exports = 0
+
+  const evict = (key: string) => {
+    const entry = cache.get(key)
+    if (!entry) return
+    cache.delete(key)
+    cachedBytes -= entry.bytes
+    entry.promise.then((d) => backend.releaseImage?.(d.image)).catch(() => {})
+  }
+
+  const decoded = (src: string): Promise<DecodedImage<TImage>> => {
+    const key = backend.canonical(src)
+    const hit = cache.get(key)
+    if (hit) {
+      // Most recently used last, so eviction drops the oldest.
+      cache.delete(key)
+      cache.set(key, hit)
+      return hit.promise
+    }
+    const entry = { promise: backend.decode(src), bytes: 0 }
+    cache.set(key, entry)
+    entry.promise.then(
+      (d) => {
+        if (cache.get(key) !== entry) return
+        entry.bytes = d.width * d.height * 4
+        cachedBytes += entry.bytes
+        for (const k of [...cache.keys()]) {
+          if (cachedBytes <= lim.cacheBytes || k === key) break
+          evict(k)
+        }
+      },
+      () => {
+        // A failed read is not kept: a later request tries again.
+        if (cache.get(key) === entry) cache.delete(key)
+      },
+    )
+    return entry.promise
+  }
+
+  const drop = (id: string) => {
+    const s = surfaces.get(id)
+    if (!s) return
+    surfaces.delete(id)
+    backend.releaseCanvas?.(s.canvas)
+  }
+
+  return {
+    createCanvasContext(id: string, options: CreateContextOptions): DrawingContext {
+      const width = Math.round(Number(options?.width))
+      const height = Math.round(Number(options?.height))
+      checkSize(width, height, lim, 'surface')
+      drop(id)
+      const canvas = backend.createCanvas(width, height)
+      measurer ??= backend.context(backend.createCanvas(1, 1))
+      const ctx = new ReplayContext<TImage>({
+        width,
+        height,
+        target: backend.context(canvas),
+        measurer,
+        loadImage: async (src) => (await decoded(src)).image,
+        debug: backend.debug,
+      })
+      surfaces.set(id, { canvas, width, height, ctx })
+      return ctx
+    },
+
+    disposeCanvas(id: string): void {
+      drop(id)
+    },
+
+    async canvasToTempFilePath(o: CanvasExportOptions): Promise<{ tempFilePath: string }> {
+      const s = surfaces.get(o.canvasId)
+      if (!s) throw new Error(`canvasToTempFilePath:fail no surface "${o.canvasId}"`)
+      await s.ctx.settled()
+      const x = Number(o.x) || 0
+      const y = Number(o.y) || 0
+      const w = o.width === undefined ? s.width - x : Number(o.width)
+      const h = o.height === undefined ? s.height - y : Number(o.height)
+      const dw = Math.round(o.destWidth === undefined ? w : Number(o.destWidth))
+      const dh = Math.round(o.destHeight === undefined ? h : Number(o.destHeight))
+      if (!(w > 0 && h > 0)) throw new Error(`canvasToTempFilePath:fail empty region ${w} x ${h}`)
+      checkSize(dw, dh, lim, 'picture')
+      const fileType = o.fileType === 'png' ? 'png' : 'jpg'
+      const quality = o.quality === undefined ? 0.92 : Math.min(1, Math.max(0, Number(o.quality) || 0))
+      let out = s.canvas
+      const whole = x === 0 && y === 0 && w === s.width && h === s.height && dw === s.width && dh === s.height
+      if (!whole) {
+        out = backend.createCanvas(dw, dh)
+        const octx = backend.context(out)
+        octx.imageSmoothingEnabled = true
+        octx.imageSmoothingQuality = 'high'
+        octx.drawImage(s.canvas, x, y, w, h, 0, 0, dw, dh)
+      }
+      try {
+        const bytes = await backend.encode(out, fileType, quality)
+        exports += 1
+        const tempFilePath = await backend.store(bytes, fileType, `${o.canvasId}-${Date.now().toString(36)}-${exports}`)
+        return { tempFilePath }
+      } finally {
+        if (out !== s.canvas) backend.releaseCanvas?.(out)
+      }
+    },
+
+    loadFonts(families: string[]): Promise<void> {
+      return backend.loadFonts(families)
+    },
+
+    async getImageInfo(src: string): Promise<ImageInfo> {
+      if (!src) throw new Error('getImageInfo:fail no address')
+      const d = await decoded(src)
+      return { width: d.width, height: d.height, path: backend.canonical(src), type: d.type }
+    },
+
+    releaseImage(src: string): void {
+      evict(backend.canonical(src))
+    },
+
+    settled(id: string): Promise<void> {
+      return surfaces.get(id)?.ctx.settled() ?? Promise.resolve()
+    },
+  }
+}

@@ -1,0 +1,81 @@
+import { FileArea, areaKey, memoryStore } from './file-area'
+import { createWebFiles } from './files'
+
+function setup(start = 1_000_000) {
+  let now = start
+  const made: string[] = []
+  const revoked: string[] = []
+  const area = new FileArea(memoryStore(), {
+    now: () => now,
+    createUrl: () => {
+      made.push(`blob:${made.length + 1}`)
+      return made[made.length - 1]
+    },
+    revokeUrl: (u) => revoked.push(u),
+  })
+  return { area, made, revoked, advance: (ms: number) => (now += ms) }
+}
+
+describe('file area', () => {
+  it.each([
+    ['file:///velmora/tmp/a.jpg', 'velmora/tmp/a.jpg'],
+    ['file:////velmora/tmp/a.jpg', 'velmora/tmp/a.jpg'], // "file:///" + a local path, as the editor builds it
+    ['/velmora/user/x/../b.png', 'velmora/user/b.png'],
+    ['file:///velmora/../etc/passwd', null],
+    ['file:///other/a.jpg', null],
+    ['blob:http://x/1', null],
+    ['file:///velmora', null],
+  ])('%s is %s', (address, key) => {
+    expect(areaKey(address)).toBe(key)
+  })
+
+  it('keeps the blob and its type, and reads it back by any form of its address', async () => {
+    const { area } = setup()
+    const path = await area.add('tmp', new Blob(['jpeg bytes'], { type: 'image/jpeg' }), 'lucanvas')
+    expect(path).toMatch(/^file:\/\/\/velmora\/tmp\/.+lucanvas\.jpg$/)
+    const blob = await area.read(path.replace('file:///', 'file:////'))
+    expect([blob.type, await blob.text()]).toEqual(['image/jpeg', 'jpeg bytes'])
+    await expect(area.read('file:///velmora/tmp/none.jpg')).rejects.toThrow(/no such file/)
+  })
+
+  it('makes one object URL per file, and revokes it on release, overwrite and removal', async () => {
+    const { area, made, revoked } = setup()
+    const path = await area.add('tmp', new Blob(['a'], { type: 'image/png' }))
+    const [u1, u2] = await Promise.all([area.displayUrl(path), area.displayUrl(path)])
+    expect(u1).toBe(u2)
+    area.release(path)
+    expect(revoked).toContain(u1)
+    const u3 = await area.displayUrl(path)
+    await area.write(path, new Blob(['b'], { type: 'image/png' }))
+    expect(revoked).toContain(u3)
+    const u4 = await area.displayUrl(path)
+    await area.remove(path)
+    expect(revoked).toContain(u4)
+    expect(made.length - revoked.length).toBe(0) // no URL left alive
+  })
+
+  it('prunes old exports only, never user files', async () => {
+    const { area, advance } = setup()
+    const old = await area.add('tmp', new Blob(['old']))
+    const user = await area.add('user', new Blob(['mine']))
+    advance(4 * 24 * 3600 * 1000)
+    const fresh = await area.add('tmp', new Blob(['new']))
+    expect(await area.prune()).toBe(1)
+    await expect(area.read(old)).rejects.toThrow()
+    expect(await (await area.read(user)).text()).toBe('mine')
+    expect(await (await area.read(fresh)).text()).toBe('new')
+  })
+})
+
+describe('web files', () => {
+  it('writes Base64 only inside the file area and reads it back', async () => {
+    const { area } = setup()
+    const files = createWebFiles(area)
+    const path = `${files.userDataPath}/note.txt`
+    await files.writeFileBase64(path, btoa('hello'))
+    expect(atob(await files.readFileBase64(path))).toBe('hello')
+    expect(await files.getLocalPath(path)).toBe('/velmora/user/note.txt')
+    await expect(files.writeFileBase64('file:///velmora/../x.txt', btoa('x'))).rejects.toThrow(/outside the file area/)
+    await expect(files.writeFileBase64('/tmp/x.txt', btoa('x'))).rejects.toThrow(/outside the file area/)
+  })
+})
