@@ -1,3 +1,4 @@
+import { MARK_COLORS } from '../src/core/editor/mark'
 /**
  * Every picture the app ships: which SVG under art/ it is drawn from, in which colour, at what size, and the
  * address it is served at (a file under public/). `npm run art` renders this list; art/README.md shows it.
@@ -29,22 +30,7 @@ export const MUTED = '#8C92A4'
 export const WHITE = '#FFFFFF'
 
 /** The fourteen accent colours of the mark, upper case, in the order of the colour list. */
-export const ACCENT_COLORS = [
-  '#BD19D6',
-  '#FB5352',
-  '#FC933E',
-  '#FDCD01',
-  '#FEADA6',
-  '#AA8853',
-  '#666681',
-  '#91989E',
-  '#27523A',
-  '#5656D6',
-  '#77C8A7',
-  '#4ED86A',
-  '#2E98F6',
-  '#0A6A91',
-] as const
+export const ACCENT_COLORS = MARK_COLORS.slice(2)
 
 /** Side of every logo picture, px: the layout templates rely on 100 × 100 squares. */
 export const LOGO_SIZE = 100

@@ -1,3 +1,4 @@
+import { MARK_SPACING } from '../compose/templates'
 import type { BehaviourSet } from '../screen'
 import type { ToastRequest } from '../app/toast'
 import { getText } from '../i18n/strings'
@@ -75,12 +76,12 @@ function stopComposer(screen: object): void {
 export const composition: BehaviourSet<CompositionState, CompositionMethods, Needs> = {
   name: 'composition',
   state: () => ({
-    waterTop: 20,
-    waterBottom: 20,
-    waterleft: 10,
-    waterRight: 10,
-    iconSpaceX: 10,
-    descSpaceY: 4,
+    waterTop: MARK_SPACING.waterTop,
+    waterBottom: MARK_SPACING.waterBottom,
+    waterleft: MARK_SPACING.waterleft,
+    waterRight: MARK_SPACING.waterRight,
+    iconSpaceX: MARK_SPACING.iconSpaceX,
+    descSpaceY: MARK_SPACING.descSpaceY,
     lucanvasData: { style: 'position:absolute;top:-9999px;left:-9999px;', width: 0, height: 0, show: false, lists: [] },
   }),
   methods: {

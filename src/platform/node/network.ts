@@ -3,23 +3,7 @@ import https from 'node:https'
 import type { HttpResponse, NetworkPlatform } from '../../core/platform'
 import { appConfig } from '../../core/app/config'
 import { encodeRequest, parseReply } from '../../core/net/http-body'
-import type * as ForgeModule from 'node-forge'
-
-type Forge = typeof ForgeModule
-
-let forgeLoad: Promise<Forge> | null = null
-
-/** node-forge, loaded on first use. */
-function loadForge(): Promise<Forge> {
-  forgeLoad ??= import('node-forge').then(
-    (mod) => ((mod as unknown as { default?: Forge }).default ?? mod) as Forge,
-    (err: unknown) => {
-      forgeLoad = null
-      throw err
-    },
-  )
-  return forgeLoad
-}
+import { rsaEncrypt } from '../rsa'
 
 interface WireRequest {
   url: string
@@ -99,10 +83,6 @@ export function createNodeNetwork(getSetting: (name: string) => string): Network
       return { result: typeof reply === 'object' && reply !== null ? reply.result : undefined }
     },
 
-    async rsaEncrypt(publicKeyPem, message) {
-      const forge = await loadForge()
-      const key = forge.pki.publicKeyFromPem(publicKeyPem)
-      return forge.util.encode64(key.encrypt(message, 'RSAES-PKCS1-V1_5'))
-    },
+    rsaEncrypt,
   }
 }

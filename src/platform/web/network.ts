@@ -1,23 +1,7 @@
 import type { HttpResponse, NetworkPlatform } from '../../core/platform'
 import { appConfig } from '../../core/app/config'
 import { encodeRequest, parseReply } from '../../core/net/http-body'
-import type * as ForgeModule from 'node-forge'
-
-type Forge = typeof ForgeModule
-
-let forgeLoad: Promise<Forge> | null = null
-
-/** node-forge, loaded on first use so it costs the app's start nothing. */
-function loadForge(): Promise<Forge> {
-  forgeLoad ??= import('node-forge').then(
-    (mod) => ((mod as unknown as { default?: Forge }).default ?? mod) as Forge,
-    (err: unknown) => {
-      forgeLoad = null
-      throw err
-    },
-  )
-  return forgeLoad
-}
+import { rsaEncrypt } from '../rsa'
 
 /** Runs `run` with an abort signal that fires after `ms`; a time-out rejects with a clear message. */
 async function withTimeout<T>(ms: number, what: string, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
@@ -67,10 +51,6 @@ export function createWebNetwork(getSetting: (name: string) => string): NetworkP
       })
     },
 
-    async rsaEncrypt(publicKeyPem, message) {
-      const forge = await loadForge()
-      const key = forge.pki.publicKeyFromPem(publicKeyPem)
-      return forge.util.encode64(key.encrypt(message, 'RSAES-PKCS1-V1_5'))
-    },
+    rsaEncrypt,
   }
 }
