@@ -41,6 +41,23 @@ describe('save screen', () => {
     expect(platform.toasts).toHaveLength(1)
   })
 
+  it.each([
+    ['emptied by an earlier save', ''],
+    ['never written', undefined],
+  ])('a stored path %s shows no picture and saves nothing', async (_name, data) => {
+    const platform = new FakePlatform()
+    const ctx = startApp(platform)
+    if (data !== undefined) ctx.service.setStorageSync({ key: 'waterfile', data, meta: '1d' })
+    const screen = createWatersaveScreen(ctx)
+    screen.$emitHook('onLoad', { file: 'waterfile' })
+    screen.$emitHook('onReady')
+    await vi.runAllTimersAsync()
+    expect(screen.imgFile).toBe('')
+    expect(screen.saveOK).toBe(false)
+    expect(platform.callsOf('saveImageToPhotosAlbum')).toHaveLength(0)
+    expect(platform.toasts).toHaveLength(0)
+  })
+
   it('opened without `file` shows title and buttons only: no picture, no toast', async () => {
     const { platform, screen } = open({})
     await vi.runAllTimersAsync()
@@ -53,10 +70,24 @@ describe('save screen', () => {
   })
 
   it.each([
-    ['android', { type: 'text', summary: expect.stringContaining('\n-- Velmora（Android Google play）'), imageUrl: '', href: '' }],
-    ['ios', { type: 'image', summary: 'Happiness, of course, needs to be shared', imageUrl: '/static/app-plus/sharepic.png', href: '/pages/index/index' }],
+    [
+      'android',
+      { type: 'text', summary: expect.stringContaining('\n-- Velmora（Android Google play）'), imageUrl: '', href: '' },
+    ],
+    [
+      'ios',
+      {
+        type: 'image',
+        summary: 'Happiness, of course, needs to be shared',
+        imageUrl: '/static/app-plus/sharepic.png',
+        href: '/pages/index/index',
+      },
+    ],
   ])('share on %s', async (os, payload) => {
-    const { platform, screen } = open({}, { systemInfo: { model: '', platform: os, language: 'en', windowWidth: 390, windowHeight: 844 } })
+    const { platform, screen } = open(
+      {},
+      { systemInfo: { model: '', platform: os, language: 'en', windowWidth: 390, windowHeight: 844 } },
+    )
     screen.btnTap({ key: 'share' })
     expect(platform.callsOf('share')).toEqual([[payload]])
   })

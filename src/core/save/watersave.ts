@@ -25,13 +25,18 @@ export interface ButtonRow {
   [field: string]: unknown
 }
 
-export const SHARE_ICON = '/static/share.png'
+/** Shown by the view, so relative to the page like every displayed app picture. */
+export const SHARE_ICON = 'static/share.png'
 export const RETURN_ICON = 'assets/img/watermark/return.png'
 export const DONE_ICON = 'assets/img/watermark/wancheng.png'
 
 /** What a platform's own share request is answered with; the editor's card is the same. */
 export function shareCard() {
-  return { title: getText('watermark.shareD'), path: '/pages/index/index?pfrom=share', imageUrl: '/static/mp/watermark_share.png' }
+  return {
+    title: getText('watermark.shareD'),
+    path: '/pages/index/index?pfrom=share',
+    imageUrl: '/static/mp/watermark_share.png',
+  }
 }
 
 export interface WatersaveState {
@@ -39,7 +44,11 @@ export interface WatersaveState {
   saveOK: boolean
   saveTitle: string
   hassave: string
-  myPageData: { headerShow: boolean; headerData: { style: string; type: string; title: string }; [field: string]: unknown }
+  myPageData: {
+    headerShow: boolean
+    headerData: { style: string; type: string; title: string }
+    [field: string]: unknown
+  }
   btnData: ButtonRow
   againBtnData: ButtonRow
 }
@@ -67,11 +76,26 @@ export const watersave: BehaviourSet<WatersaveState, WatersaveMethods, Needs> = 
     myPageData: { headerShow: true, headerData: { style: '', type: 'simple', title: '' } },
     btnData: {
       style: 'height:100%;',
-      btns: [{ key: 'share', 'open-type': 'share', icon: SHARE_ICON, label: getText('watermark.sharebtn'), labelStyle: `font-size:${px2Unit(28)};` }],
+      btns: [
+        {
+          key: 'share',
+          'open-type': 'share',
+          icon: SHARE_ICON,
+          label: getText('watermark.sharebtn'),
+          labelStyle: `font-size:${px2Unit(28)};`,
+        },
+      ],
     },
     againBtnData: {
       style: 'height:100%;',
-      btns: [{ key: 'back', icon: RETURN_ICON, label: getText('watermark.againOne'), labelStyle: `font-size:${px2Unit(28)};` }],
+      btns: [
+        {
+          key: 'back',
+          icon: RETURN_ICON,
+          label: getText('watermark.againOne'),
+          labelStyle: `font-size:${px2Unit(28)};`,
+        },
+      ],
     },
   }),
   methods: {
@@ -80,7 +104,10 @@ export const watersave: BehaviourSet<WatersaveState, WatersaveMethods, Needs> = 
       if (!key) return
       const { service } = this.$ctx
       const stored = service.getStorageSync({ key })
-      this.imgFile = typeof stored === 'string' ? stored : ''
+      // Saved already, expired or never written: there is nothing to show or save ("file:///" alone would
+      // be a broken picture and an album save bound to fail).
+      if (typeof stored !== 'string' || !stored) return
+      this.imgFile = stored
       const local = await service.getLocalPath(this.imgFile)
       this.imgFile = 'file:///' + local.replace(/^\/+/, '')
       this.toast({ type: 'loading' })
@@ -101,11 +128,18 @@ export const watersave: BehaviourSet<WatersaveState, WatersaveMethods, Needs> = 
       const { service, store } = this.$ctx
       if (button?.key === 'share') {
         if (store.state.systemInfo.platform === 'android') {
-          void service.share({ type: 'text', summary: getText('watermark.inviteTAndr'), imageUrl: '', href: '' }).catch(() => {})
+          void service
+            .share({ type: 'text', summary: getText('watermark.inviteTAndr'), imageUrl: '', href: '' })
+            .catch(() => {})
           return
         }
         void service
-          .share({ type: 'image', summary: getText('watermark.saveTitle'), imageUrl: '/static/app-plus/sharepic.png', href: '/pages/index/index' })
+          .share({
+            type: 'image',
+            summary: getText('watermark.saveTitle'),
+            imageUrl: '/static/app-plus/sharepic.png',
+            href: '/pages/index/index',
+          })
           .catch(() => {})
       } else if (button?.key === 'back') {
         void service.navigateBack({ delta: 1 })

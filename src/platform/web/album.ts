@@ -29,8 +29,14 @@ export async function saveToAlbum(blob: Blob, now = new Date()): Promise<void> {
   const ext = blob.type === 'image/png' ? 'png' : 'jpg'
   const file = new File([blob], albumFileName(now, ext), { type: blob.type || 'image/jpeg' })
   if (canShareFile(file)) {
-    await navigator.share({ files: [file] })
-    return
+    try {
+      await navigator.share({ files: [file] })
+      return
+    } catch (e) {
+      // The sheet needs a recent tap; after a long composition the browser refuses it. A download needs
+      // none, so the picture is not lost. A dismissed sheet (AbortError) stays a failed save.
+      if ((e as Error)?.name !== 'NotAllowedError') throw e
+    }
   }
   const url = URL.createObjectURL(file)
   const a = document.createElement('a')

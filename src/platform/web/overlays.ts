@@ -27,15 +27,21 @@ export function closeViewer() {
   if (history.state?.[VIEWER_MARK]) history.back()
 }
 
+/** The app's own address: the page without its query (a shared link must not carry flags such as `?debug`). */
+function appBase(): string {
+  return location.href.split(/[?#]/)[0]
+}
+
 function absolute(link: string): string {
   if (!link) return ''
   if (/^https?:/.test(link)) return link
-  return new URL('#' + (link.startsWith('/') ? link : '/' + link), location.href.split('#')[0]).href
+  return appBase() + '#' + (link.startsWith('/') ? link : '/' + link)
 }
 
 async function fileFrom(url: string): Promise<File | null> {
   try {
-    const res = await fetch(url)
+    // App pictures ("/static/…") lie beside the page, which may be served from a sub-folder.
+    const res = await fetch(/^[a-z][\w+.-]*:/i.test(url) ? url : new URL(url.replace(/^\/+/, ''), document.baseURI))
     if (!res.ok) return null
     const blob = await res.blob()
     return new File([blob], url.split('/').pop() || 'velmora.png', { type: blob.type || 'image/png' })
@@ -57,5 +63,5 @@ export async function shareWeb(options: ShareOptions): Promise<void> {
     await navigator.share(data)
     return
   }
-  overlayState.shareSheet = { text, link: url || location.href.split('#')[0] }
+  overlayState.shareSheet = { text, link: url || appBase() }
 }
