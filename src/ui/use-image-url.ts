@@ -2,6 +2,14 @@ import { inject, ref, watchEffect } from 'vue'
 import type { Ref } from 'vue'
 import type { WebPlatform } from '../platform/web'
 
+/**
+ * App pictures named from the site root ("/static/…") are served beside the page, which may sit in a
+ * sub-folder: show them relative to it.
+ */
+export function appAddress(src: string): string {
+  return /^\/(static|assets)\//.test(src) ? src.slice(1) : src
+}
+
 /** A displayable address for an app address (file-area paths become object URLs). */
 export function useImageUrl(source: () => string | undefined): Ref<string> {
   const platform = inject<WebPlatform>('platform')
@@ -15,7 +23,7 @@ export function useImageUrl(source: () => string | undefined): Ref<string> {
       return
     }
     try {
-      const shown = platform ? await platform.displayUrl(src) : src
+      const shown = platform ? await platform.displayUrl(appAddress(src)) : appAddress(src)
       if (live) url.value = shown
     } catch {
       if (live) url.value = ''
