@@ -277,7 +277,7 @@ describe.skipIf(noBrowser)('save screen in Chromium', () => {
       }),
     )
     await page.getByText(SAVED_LINE).waitFor()
-    const viewer = page.getByRole('dialog', { name: 'Close' })
+    const viewer = page.getByRole('dialog', { name: 'Picture viewer' })
 
     await picture(page).tap()
     await viewer.waitFor()
