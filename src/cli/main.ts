@@ -2,8 +2,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { createRequire } from 'node:module'
-import { pathToFileURL } from 'node:url'
-import { Worker } from 'node:worker_threads'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { fork } from 'node:child_process'
 import { appConfig } from '../core/app/config'
 import { createNodePlatform } from '../platform/node/index'
 import type { StampOptions } from './args'
@@ -30,20 +30,23 @@ const defaultIo = (): CliIo => ({
 })
 
 /**
- * The worker script beside this module: the built JS, or, when running from source, a small module that
- * registers tsx and then imports the TypeScript worker.
+ * The worker script beside this module and the Node options to run it: the built JS, or, when running
+ * from source, the TypeScript through tsx.
  */
-function workerUrl(): URL {
+function workerScript(): { file: string; execArgv: string[] } {
   const here = import.meta.url
-  if (!here.endsWith('.ts')) return new URL('./worker.js', here)
-  // The ES module build of tsx's API (require.resolve would pick its CommonJS build).
+  if (!here.endsWith('.ts')) return { file: fileURLToPath(new URL('./worker.js', here)), execArgv: [] }
+  // The ES module build of tsx's loader (require.resolve would pick its CommonJS build).
   const tsxDir = path.dirname(createRequire(here).resolve('tsx/package.json'))
-  const api = pathToFileURL(path.join(tsxDir, 'dist/esm/api/index.mjs')).href
-  const boot = `import { register } from ${JSON.stringify(api)}; register(); await import(${JSON.stringify(new URL('./worker.ts', here).href)});`
-  return new URL('data:text/javascript,' + encodeURIComponent(boot))
+  const loader = pathToFileURL(path.join(tsxDir, 'dist/esm/index.mjs')).href
+  return { file: fileURLToPath(new URL('./worker.ts', here)), execArgv: ['--import', loader] }
 }
 
-/** Runs the jobs on `count` worker threads; `done` hears each outcome as it comes. */
+/**
+ * Runs the jobs on `count` worker processes; `done` hears each outcome as it comes. Processes rather than
+ * threads: the canvas decodes and encodes on the process's small shared thread pool, which a pool of
+ * threads in one process would queue on.
+ */
 function runPool(
   jobs: readonly Job[],
   options: StampOptions,
@@ -51,21 +54,25 @@ function runPool(
   tmp: string,
   done: (index: number, o: Outcome) => void,
 ): Promise<void> {
-  const url = workerUrl()
+  const script = workerScript()
   let next = 0
   let open = 0
   return new Promise((resolve) => {
     const start = (w: number) => {
-      const worker = new Worker(url, { workerData: { dir: path.join(tmp, `w${w}`) } })
+      const worker = fork(script.file, [path.join(tmp, `w${w}`)], {
+        execArgv: script.execArgv,
+        stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+        serialization: 'advanced',
+      })
       let current = -1
       open += 1
       const feed = () => {
         if (next >= jobs.length) {
-          void worker.terminate()
+          worker.disconnect()
           return
         }
         current = next++
-        worker.postMessage({ index: current, job: jobs[current], options })
+        worker.send({ index: current, job: jobs[current], options })
       }
       worker.on('message', (m: { index: number } & Outcome) => {
         done(m.index, m)
@@ -79,6 +86,7 @@ function runPool(
       worker.on('exit', () => {
         // A worker that died mid-photo leaves the rest to the others, or to a new one.
         if (current >= 0) done(current, { ok: false, error: 'the worker stopped unexpectedly' })
+        current = -1
         open -= 1
         if (next < jobs.length) start(w)
         else if (open === 0) resolve()

@@ -1,6 +1,5 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import exifr from 'exifr'
 import { buildElements } from '../core/compose/build-elements'
 import { LuCanvas } from '../core/compose/composer'
 import type { ExportResult } from '../core/compose/composer'
@@ -25,6 +24,8 @@ export interface StampResult {
 /** The photo's EXIF Model (cut at "<" like a device model), or empty. */
 async function exifModel(file: string): Promise<string> {
   try {
+    // Loaded only when the model is not given on the command line.
+    const { default: exifr } = await import('exifr')
     const tags = (await exifr.parse(file, { pick: ['Model'] })) as { Model?: unknown } | undefined
     return cutModel(typeof tags?.Model === 'string' ? tags.Model.trim() : '')
   } catch {
@@ -95,13 +96,18 @@ export async function stampPhoto(
   })
   if (stat.isDirectory()) throw new ImageReadError('a folder, not a photo')
   if (path.resolve(out) === file) throw new ImageReadError('the output would overwrite the photo itself')
-  const info = await platform.getImageInfo(file)
+  // The decode runs on its own thread; the model and the fonts are made ready meanwhile.
+  const decoded = platform.getImageInfo(file)
+  decoded.catch(() => {}) // awaited below
   try {
-    const model = o.model ?? (await exifModel(file))
+    await platform.decodeStarted(file)
+    const modelRead = o.model === undefined ? exifModel(file) : Promise.resolve(o.model)
+    await platform.loadFonts(['Light', 'Bold'])
+    const model = await modelRead
+    const info = await decoded
     const size = limitCompositionSize(info.width, info.height)
     let input = markInput({ address: file, width: info.width, height: info.height }, size, model, o)
     if (o.anchor === 'xx') {
-      await platform.loadFonts(['Light', 'Bold'])
       const measure = platform.createCanvasContext('velmora-measure', { width: 1, height: 1 })
       input = withTiles(input, bodySize(input, measure))
       platform.disposeCanvas('velmora-measure')

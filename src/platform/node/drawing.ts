@@ -1,13 +1,14 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import { createCanvas, Image } from '@napi-rs/canvas'
-import type { Canvas } from '@napi-rs/canvas'
+import type { Image as CanvasImage } from '@napi-rs/canvas'
+import type { Canvas } from './canvas'
+import { createCanvas, Image } from './canvas'
 import type { Canvas2D } from '../web/drawing/replay-context'
 import type { SurfaceLimits, Surfaces } from '../web/drawing/surfaces'
 import { createSurfaces } from '../web/drawing/surfaces'
-import type { FontFiles } from './fonts'
-import { registerFonts } from './fonts'
-import { ImageReadError, checkImageBytes } from './image-sniff'
+import type { FontFiles, FontLoader } from './fonts'
+import { fontLoader } from './fonts'
+import { ImageReadError, checkImageBytes, checkJpeg } from './image-sniff'
 import { isInside, toFsPath } from './paths'
 
 export interface NodeDrawingOptions {
@@ -18,6 +19,15 @@ export interface NodeDrawingOptions {
   fonts: FontFiles
   limits?: Partial<SurfaceLimits>
   debug(...values: unknown[]): void
+}
+
+/** The surfaces, and a signal for work that should wait until a photo's decode has begun. */
+export interface NodeSurfaces extends Surfaces {
+  /**
+   * Resolves once an image asked for (by `getImageInfo` or a draw) has been read and handed to the
+   * decoder, which works on its own thread; at once when it is not being read. Never rejects.
+   */
+  decodeStarted(src: string): Promise<void>
 }
 
 const APP_PATH = /^\/?(static|assets)\//
@@ -39,14 +49,37 @@ function readError(err: unknown, where: string): Error {
   return err instanceof Error ? err : new Error(String(err))
 }
 
+/** A context that registers the fonts a text needs before measuring or drawing it. */
+function withFontsFor(ctx: Canvas2D, fonts: FontLoader, debug: (...values: unknown[]) => void): Canvas2D {
+  const need = (text: unknown) => {
+    try {
+      fonts.forText(String(text ?? ''))
+    } catch (err) {
+      debug('fonts>>', 'not loaded, drawn with the fallback:', err instanceof Error ? err.message : err)
+    }
+  }
+  const measureText = ctx.measureText.bind(ctx)
+  const fillText = ctx.fillText.bind(ctx)
+  ctx.measureText = (text) => {
+    need(text)
+    return measureText(text)
+  }
+  ctx.fillText = (text, x, y, maxWidth) => {
+    need(text)
+    if (maxWidth === undefined) fillText(text, x, y)
+    else fillText(text, x, y, maxWidth)
+  }
+  return ctx
+}
+
 /**
  * Surfaces on @napi-rs/canvas. Image addresses: app pictures ("/static/…", "assets/…") from the asset
  * folder, `file:` addresses and plain paths from disk, `data:` addresses, and `http(s)://` fetched. The
  * decoder turns photos upright by their EXIF orientation itself.
  */
-export function createNodeDrawing(options: NodeDrawingOptions): Surfaces {
+export function createNodeDrawing(options: NodeDrawingOptions): NodeSurfaces {
   const assetRoot = path.resolve(options.assetRoot)
-  registerFonts(options.fonts)
+  const fonts = fontLoader(options.fonts)
 
   const canonical = (src: string): string => {
     if (src.startsWith('data:') || /^https?:\/\//i.test(src)) return src
@@ -76,27 +109,44 @@ export function createNodeDrawing(options: NodeDrawingOptions): Surfaces {
     }
   }
 
-  return createSurfaces<Canvas, Image, Buffer>(
+  /** Images whose bytes are being read: resolved once their decode is under way (or has failed). */
+  const decoding = new Map<string, Promise<void>>()
+
+  const surfaces = createSurfaces<Canvas, CanvasImage, Buffer>(
     {
       createCanvas: (w, h) => createCanvas(w, h),
-      context: (c) => c.getContext('2d') as unknown as Canvas2D,
+      context: (c) => withFontsFor(c.getContext('2d') as unknown as Canvas2D, fonts, options.debug),
       canonical,
       async decode(src) {
-        const bytes = await readBytes(src)
-        const { format } = checkImageBytes(bytes)
-        const image = new Image()
-        await new Promise<void>((resolve, reject) => {
-          image.onload = () => resolve()
-          image.onerror = (err: unknown) =>
-            reject(
-              new ImageReadError(
-                `the image could not be decoded (${err instanceof Error ? err.message : 'unreadable data'})`,
-              ),
-            )
+        const key = canonical(src)
+        let started = () => {}
+        decoding.set(key, new Promise<void>((resolve) => (started = resolve)))
+        try {
+          const bytes = await readBytes(src)
+          // Signature and declared size first (a huge size must not reach the decoder); the walk through a
+          // JPEG's compressed data runs while the decoder works on its own thread.
+          const { format } = checkImageBytes(bytes, undefined, false)
+          const image = new Image()
+          const loaded = new Promise<void>((resolve, reject) => {
+            image.onload = () => resolve()
+            image.onerror = (err: unknown) =>
+              reject(
+                new ImageReadError(
+                  `the image could not be decoded (${err instanceof Error ? err.message : 'unreadable data'})`,
+                ),
+              )
+          })
+          loaded.catch(() => {}) // settled below; a failed check must not leave it unhandled
           image.src = bytes
-        })
-        if (!(image.width > 0 && image.height > 0)) throw new ImageReadError('the image could not be decoded')
-        return { image, width: image.width, height: image.height, type: MIME[format] }
+          started()
+          if (format === 'jpeg') checkJpeg(bytes)
+          await loaded
+          if (!(image.width > 0 && image.height > 0)) throw new ImageReadError('the image could not be decoded')
+          return { image, width: image.width, height: image.height, type: MIME[format] }
+        } finally {
+          started()
+          decoding.delete(key)
+        }
       },
       encode: (canvas, fileType, quality) =>
         fileType === 'png' ? canvas.encode('png') : canvas.encode('jpeg', Math.round(quality * 100)),
@@ -107,11 +157,15 @@ export function createNodeDrawing(options: NodeDrawingOptions): Surfaces {
         await fs.writeFile(file, bytes)
         return file
       },
-      // Registered when the surfaces are made (the CJK fallback serves the default font too); an
-      // unknown family falls back to the default font.
-      loadFonts: async () => {},
+      // The app's families are registered here; the CJK fallback and the installed fonts when a text
+      // needs them. An unknown family falls back to the default font.
+      loadFonts: async () => fonts.latin(),
       debug: options.debug,
     },
     options.limits,
   )
+  return {
+    ...surfaces,
+    decodeStarted: (src) => decoding.get(canonical(src)) ?? Promise.resolve(),
+  }
 }

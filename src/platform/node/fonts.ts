@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module'
-import { GlobalFonts } from '@napi-rs/canvas'
 import { FONT_FAMILIES } from '../web/drawing/font-fallback'
+import { GlobalFonts, ensureSystemFonts } from './canvas'
 
 /** Font files of the four families, absolute paths. */
 export interface FontFiles {
@@ -32,21 +32,56 @@ export function defaultFontFiles(env: Record<string, string | undefined> = {}): 
 
 const registered = new Map<string, string>()
 
-/**
- * Registers each file under its own family name, once per process (a file registered again under the same
- * name is skipped). Throws when a file cannot be read as a font.
- */
-export function registerFonts(files: FontFiles): void {
-  const pairs: [string, string][] = [
-    [FONT_FAMILIES.light, files.light],
-    [FONT_FAMILIES.bold, files.bold],
-    [FONT_FAMILIES.cjkLight, files.cjkLight],
-    [FONT_FAMILIES.cjkBold, files.cjkBold],
-  ]
+function register(pairs: [string, string][]): void {
   for (const [family, file] of pairs) {
     if (registered.get(family) === file) continue
     if (!GlobalFonts.registerFromPath(file, family))
       throw new Error(`font "${family}" could not be loaded from ${file}`)
     registered.set(family, file)
   }
+}
+
+/** Texts that Inter alone draws: printable ASCII. */
+const LATIN_ONLY = /^[\x20-\x7e]*$/
+
+/** Registers the fonts as texts come to need them (see `fontLoader`). */
+export interface FontLoader {
+  /** Registers "Light" and "Bold" (the first registration also sets up the font manager, ~0.1 s). */
+  latin(): void
+  /**
+   * Makes sure every glyph of `text` can be drawn as before: the Latin faces always; for any character
+   * beyond printable ASCII also the CJK faces and the installed fonts (the per-glyph fallback after ours).
+   */
+  forText(text: string): void
+}
+
+/**
+ * Fonts registered on first need rather than up front: the CJK faces (two ~1 MB WOFF2 files, ~40 ms each to
+ * unpack) and the installed fonts only for texts that could use them. A picture with Latin texts looks the
+ * same either way, since Inter holds every printable ASCII glyph. Throws when a file cannot be read as a font.
+ */
+export function fontLoader(files: FontFiles): FontLoader {
+  let latin = false
+  let wide = false
+  const loader: FontLoader = {
+    latin() {
+      if (latin) return
+      register([
+        [FONT_FAMILIES.light, files.light],
+        [FONT_FAMILIES.bold, files.bold],
+      ])
+      latin = true
+    },
+    forText(text) {
+      loader.latin()
+      if (wide || LATIN_ONLY.test(text)) return
+      register([
+        [FONT_FAMILIES.cjkLight, files.cjkLight],
+        [FONT_FAMILIES.cjkBold, files.cjkBold],
+      ])
+      ensureSystemFonts()
+      wide = true
+    },
+  }
+  return loader
 }

@@ -36,9 +36,10 @@ const u16le = (b: Uint8Array, at: number) => b[at] | (b[at + 1] << 8)
 /**
  * Walks a JPEG's segments and entropy-coded scans: the frame size from its SOF segment; throws when the
  * file ends before its end marker (truncated) or the scan data holds a marker that cannot be there
- * (damaged data, restart markers out of order).
+ * (damaged data, restart markers out of order). With `headerOnly` it stops at the first scan: the size,
+ * without the walk through the compressed data.
  */
-export function checkJpeg(b: Uint8Array): { width: number; height: number } {
+export function checkJpeg(b: Uint8Array, headerOnly = false): { width: number; height: number } {
   let i = 2
   let restartInterval = 0
   let size: { width: number; height: number } | null = null
@@ -70,6 +71,7 @@ export function checkJpeg(b: Uint8Array): { width: number; height: number } {
     i += 2 + len
     if (m === 0xda) {
       if (!size) throw corrupt()
+      if (headerOnly) return size
       let expected = 0
       for (;;) {
         if (i >= b.length - 1) throw truncated()
@@ -126,15 +128,16 @@ export const MAX_DECODE_PIXELS = 250_000_000
 
 /**
  * Checks bytes before decoding; throws an `ImageReadError` with the reason: empty, not an image, HEIC or
- * AVIF (not supported here), truncated or corrupt JPEG, or a declared size too large to open.
+ * AVIF (not supported here), truncated or corrupt JPEG, or a declared size too large to open. With `scan`
+ * false a JPEG's compressed data is not walked (the caller runs `checkJpeg` on it later).
  */
-export function checkImageBytes(b: Uint8Array, maxPixels = MAX_DECODE_PIXELS): { format: ImageFormat } {
+export function checkImageBytes(b: Uint8Array, maxPixels = MAX_DECODE_PIXELS, scan = true): { format: ImageFormat } {
   if (b.length === 0) throw new ImageReadError('the file is empty (0 bytes)')
   const format = sniffFormat(b)
   if (format === 'heic') throw new ImageReadError('HEIC photos are not supported: save the photo as JPEG first')
   if (format === 'avif') throw new ImageReadError('AVIF images are not supported: save the photo as JPEG first')
   if (format === 'unknown') throw new ImageReadError('not an image (JPEG, PNG, WebP, GIF and BMP are supported)')
-  const size = format === 'jpeg' ? checkJpeg(b) : headerSize(format, b)
+  const size = format === 'jpeg' ? checkJpeg(b, !scan) : headerSize(format, b)
   if (size) {
     if (size.width === 0 || size.height === 0) throw new ImageReadError('the image declares no size (0 pixels)')
     if (size.width * size.height > maxPixels) {

@@ -2,8 +2,9 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { Handler, PageEventRecord, PageRecord, Platform, SystemInfo, TimerId } from '../../core/platform'
-import type { SurfaceLimits, Surfaces } from '../web/drawing/surfaces'
+import type { SurfaceLimits } from '../web/drawing/surfaces'
 import { appConfig } from '../../core/app/config'
+import type { NodeSurfaces } from './drawing'
 import { createNodeDrawing } from './drawing'
 import { createNodeFiles } from './files'
 import type { FontFiles } from './fonts'
@@ -28,7 +29,7 @@ export interface NodePlatformOptions {
 }
 
 /** The Node platform, with the helpers of its surfaces. */
-export interface NodePlatform extends Platform, Pick<Surfaces, 'releaseImage' | 'settled'> {
+export interface NodePlatform extends Platform, Pick<NodeSurfaces, 'releaseImage' | 'settled' | 'decodeStarted'> {
   /** The file area folder. */
   readonly dir: string
   /** Routes navigated to, in order ("/route?query"). */
@@ -177,6 +178,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     canvasToTempFilePath: surfaces.canvasToTempFilePath,
     loadFonts: surfaces.loadFonts,
     releaseImage: surfaces.releaseImage,
+    decodeStarted: surfaces.decodeStarted,
     settled: surfaces.settled,
     // layout: nothing is on a screen
     measureElement: async () => null,

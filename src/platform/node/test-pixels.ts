@@ -1,7 +1,7 @@
 /** Pixel helpers for the Node surface and CLI tests: make pictures, read them back, find ink. */
 import fs from 'node:fs'
 import path from 'node:path'
-import { createCanvas, loadImage } from '@napi-rs/canvas'
+import { createCanvas, loadImage } from './canvas'
 
 /** The shared photo fixtures, seen from the project root; absent in a bare clone. */
 export const FIXTURES = path.resolve(process.cwd(), '../shared/fixtures')

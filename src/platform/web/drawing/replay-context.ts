@@ -50,6 +50,19 @@ export interface ReplayContextOptions<TImage> {
   debug(...values: unknown[]): void
 }
 
+/** Font strings with their CJK fallback, as computed before: a tiled picture sets the same few thousands of times. */
+const fallbackFonts = new Map<string, string>()
+
+function fallbackFont(font: string): string {
+  let full = fallbackFonts.get(font)
+  if (full === undefined) {
+    if (fallbackFonts.size >= 256) fallbackFonts.clear()
+    full = withCjkFallback(font)
+    fallbackFonts.set(font, full)
+  }
+  return full
+}
+
 /** Traces a rounded rectangle; the radius is capped at half the shorter side. */
 export function roundRectPath(ctx: Canvas2D, x: number, y: number, w: number, h: number, r: number): void {
   const rr = Math.max(0, Math.min(r, Math.abs(w) / 2, Math.abs(h) / 2))
@@ -108,7 +121,7 @@ export class ReplayContext<TImage> implements DrawingContext {
 
   measureText(text: string): { width: number } {
     const m = this.options.measurer
-    m.font = withCjkFallback(this.state.font)
+    m.font = fallbackFont(this.state.font)
     return { width: m.measureText(String(text ?? '')).width }
   }
   fillText(text: string, x: number, y: number, maxWidth?: number): void {
@@ -181,13 +194,13 @@ export class ReplayContext<TImage> implements DrawingContext {
     ctx.imageSmoothingEnabled = true
     ctx.imageSmoothingQuality = 'high'
     ctx.fillStyle = start.fillStyle
-    ctx.font = withCjkFallback(start.font)
+    ctx.font = fallbackFont(start.font)
     ctx.globalAlpha = start.globalAlpha
     let depth = 0
     for (const c of batch) {
       switch (c.op) {
         case 'set':
-          if (c.prop === 'font') ctx.font = withCjkFallback(String(c.value))
+          if (c.prop === 'font') ctx.font = fallbackFont(String(c.value))
           else if (c.prop === 'fillStyle') ctx.fillStyle = c.value
           else ctx.globalAlpha = Number(c.value)
           break
