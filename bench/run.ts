@@ -164,3 +164,6 @@ console.log(
     ? `   max RSS ${(kb / 1024).toFixed(0)} MB`
     : `   GNU time unavailable: ${mem.error?.message ?? mem.stderr}`,
 )
+
+// 5. the browser benchmarks (bench/browser), after the Node ones
+await (await import('./browser/run')).runBrowserBenchmarks()

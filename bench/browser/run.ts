@@ -1,0 +1,56 @@
+/**
+ * Browser benchmarks, in the system's Chromium against a Vite dev server (the app and the bench pages):
+ *   1. composing the portrait fixture with one mark, and a tiled run of about 2,000 elements, against
+ *      the floor (decode, draw, encode with no mark);
+ *   2. the editor: preview re-layout after a settings change, the tiled preview of a 1750 x 4200 photo at
+ *      the smallest size, long tasks while dragging a body;
+ *   3. the cropper: per-move cost and export-surface redraws during a pinch, and the export of a crop of
+ *      the 12 MP portrait against the floor (the same region drawn into a canvas and encoded as PNG).
+ * Figures are printed with "goal met" or "MISSED"; the exit code does not depend on them.
+ * Run: `npx tsx bench/browser/run.ts` (also the last part of `npm run bench`). Skips without Chromium or
+ * without the photo fixtures.
+ */
+import { benchCompose } from './compose'
+import { benchEditor } from './editor'
+import { benchCropper } from './cropper'
+import { findChromium, hasFixtures, launch, phoneContext, startDevServer } from './browser'
+
+export async function runBrowserBenchmarks(): Promise<void> {
+  console.log('\nbrowser benchmarks (headless Chromium, software rendering, Vite dev build)')
+  const chromiumPath = findChromium()
+  if (!chromiumPath) {
+    console.log('   Chromium not found (set VELMORA_CHROMIUM or install chromium); skipped')
+    return
+  }
+  if (!hasFixtures) {
+    console.log('   the photo fixtures (../shared/fixtures) are absent; skipped')
+    return
+  }
+  const server = await startDevServer()
+  const browser = await launch(chromiumPath)
+  try {
+    const sections: [string, typeof benchCompose][] = [
+      ['composition', benchCompose],
+      ['editor preview', benchEditor],
+      ['cropper', benchCropper],
+    ]
+    for (const [i, [name, run]] of sections.entries()) {
+      console.log(`\n${i + 1}. ${name}`)
+      // A fresh context each: empty storage and file area, no state carried over.
+      const context = await phoneContext(browser)
+      try {
+        await run(context, server.url)
+      } catch (err) {
+        console.log(`   failed: ${err instanceof Error ? err.message : String(err)}`)
+        process.exitCode = 1
+      } finally {
+        await context.close()
+      }
+    }
+  } finally {
+    await browser.close()
+    await server.close()
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) void runBrowserBenchmarks()
