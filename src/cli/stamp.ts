@@ -104,20 +104,32 @@ export async function stampPhoto(
     const modelRead = o.model === undefined ? exifModel(file) : Promise.resolve(o.model)
     await platform.loadFonts(['Light', 'Bold'])
     const model = await modelRead
+    // A JPEG's header tells its upright size before the decode ends: the mark is laid out and recorded
+    // meanwhile, and only the final paint waits for the pixels. The decoded size is what counts: should it
+    // differ, the picture is composed again from it; should the decode fail, nothing is written.
+    const early = await platform.headerSize(file)
+    const compose = async (photo: { width: number; height: number }) => {
+      const size = limitCompositionSize(photo.width, photo.height)
+      let input = markInput({ address: file, width: photo.width, height: photo.height }, size, model, o)
+      if (o.anchor === 'xx') {
+        const measure = platform.createCanvasContext('velmora-measure', { width: 1, height: 1 })
+        input = withTiles(input, bodySize(input, measure))
+        platform.disposeCanvas('velmora-measure')
+      }
+      if (input.mark.icon) {
+        await platform.getImageInfo(input.mark.icon).catch(() => {
+          platform.debug('velmora>>', 'logo not found, drawn without it:', input.mark.icon)
+        })
+      }
+      const temp = await runComposer(platform, size.width, size.height, buildElements(input))
+      return { temp, size, input }
+    }
+    let made = early ? await compose(early) : null
     const info = await decoded
-    const size = limitCompositionSize(info.width, info.height)
-    let input = markInput({ address: file, width: info.width, height: info.height }, size, model, o)
-    if (o.anchor === 'xx') {
-      const measure = platform.createCanvasContext('velmora-measure', { width: 1, height: 1 })
-      input = withTiles(input, bodySize(input, measure))
-      platform.disposeCanvas('velmora-measure')
+    if (!made || info.width !== early?.width || info.height !== early.height) {
+      made = await compose(info)
     }
-    if (input.mark.icon) {
-      await platform.getImageInfo(input.mark.icon).catch(() => {
-        platform.debug('velmora>>', 'logo not found, drawn without it:', input.mark.icon)
-      })
-    }
-    const temp = await runComposer(platform, size.width, size.height, buildElements(input))
+    const { temp, size, input } = made
     await moveInto(temp, out)
     return { out, width: size.width, height: size.height, bodies: o.anchor === 'xx' ? input.waterArr.length : 1, model }
   } finally {

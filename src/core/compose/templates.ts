@@ -294,35 +294,54 @@ function stacked(input: MarkTemplateInput, m: MarkMetrics, align: string): Block
   )
 }
 
-function sideBySideTile(block: Block, m: MarkMetrics, x: number, y: number): DrawingElement[] {
+/** Makes the three turned elements of one tile at the body's position (x, y). */
+type TileMaker = (x: number, y: number, out: DrawingElement[]) => void
+
+/*
+ * Tiles are made from templates built once per list: a tiled picture has a few thousand of them, and each
+ * is then one copy of a template with its position written in. The templates' lists are shared: elements
+ * are read-only, and the composer works on copies.
+ */
+
+function sideBySideTile(block: Block, m: MarkMetrics): TileMaker {
   const { T, L, B0 } = m
   const turn = { rotate: TILE_ROTATE, align: '', offsetX: 0, offsetY: 0 }
-  return [
-    { ...block.logo, ...turn, dx: x, dy: y + (B0 - L) / 2 },
-    { ...block.title, ...turn, key: '', opacity: 1, x: x + L + 10, y },
-    { ...block.desc, ...turn, key: '', opacity: 1, x: x + L + 10, y: y + 4 + T },
-  ]
+  const logo: ImgElement = { ...block.logo, ...turn }
+  const title: TextElement = { ...block.title, ...turn, key: '', opacity: 1 }
+  const desc: TextElement = { ...block.desc, ...turn, key: '', opacity: 1 }
+  return (x, y, out) => {
+    out.push(
+      { ...logo, dx: x, dy: y + (B0 - L) / 2 },
+      { ...title, x: x + L + 10, y },
+      { ...desc, x: x + L + 10, y: y + 4 + T },
+    )
+  }
 }
 
-function stackedTile(block: Block, m: MarkMetrics, x: number, y: number): DrawingElement[] {
+function stackedTile(block: Block, m: MarkMetrics): TileMaker {
   const { T, L } = m
   const turn = { rotate: TILE_ROTATE, align: '', offsetY: 0 }
-  return [
-    { ...block.logo, ...turn, dx: x, dy: y, offsetX: [Mx(0.5), { val: -L / 2 }] },
-    { ...block.title, ...turn, key: '', opacity: 1, x, y: y + L + 5, offsetX: [Mx(0.5), { key: 'title', val: -0.5 }] },
-    {
-      ...block.desc,
-      ...turn,
-      key: '',
-      opacity: 1,
-      x,
-      y: y + L + 9 + T,
-      offsetX: [Mx(0.5), { key: 'desc', val: -0.5 }],
-    },
-  ]
+  const logo: ImgElement = { ...block.logo, ...turn, offsetX: [Mx(0.5), { val: -L / 2 }] }
+  const title: TextElement = {
+    ...block.title,
+    ...turn,
+    key: '',
+    opacity: 1,
+    offsetX: [Mx(0.5), { key: 'title', val: -0.5 }],
+  }
+  const desc: TextElement = {
+    ...block.desc,
+    ...turn,
+    key: '',
+    opacity: 1,
+    offsetX: [Mx(0.5), { key: 'desc', val: -0.5 }],
+  }
+  return (x, y, out) => {
+    out.push({ ...logo, dx: x, dy: y }, { ...title, x, y: y + L + 5 }, { ...desc, x, y: y + L + 9 + T })
+  }
 }
 
-type Tile = (block: Block, m: MarkMetrics, x: number, y: number) => DrawingElement[]
+type Tile = (block: Block, m: MarkMetrics) => TileMaker
 
 function build(input: MarkTemplateInput, place: typeof sideBySide, tile: Tile): DrawingElement[] {
   const m = markMetrics(input.size)
@@ -334,9 +353,10 @@ function build(input: MarkTemplateInput, place: typeof sideBySide, tile: Tile): 
     { ...block.title, opacity: 0 },
     { ...block.desc, opacity: 0 },
   ]
+  const make = tile(block, m)
   for (const body of input.waterArr ?? []) {
     if (!body || body.x === undefined) continue
-    out.push(...tile(block, m, Number(body.x) || 0, Number(body.y) || 0))
+    make(Number(body.x) || 0, Number(body.y) || 0, out)
   }
   return out
 }

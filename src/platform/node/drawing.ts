@@ -8,7 +8,7 @@ import type { SurfaceLimits, Surfaces } from '../web/drawing/surfaces'
 import { createSurfaces } from '../web/drawing/surfaces'
 import type { FontFiles, FontLoader } from './fonts'
 import { fontLoader } from './fonts'
-import { ImageReadError, checkImageBytes, checkJpeg } from './image-sniff'
+import { ImageReadError, checkImageBytes, checkJpeg, jpegUprightSize } from './image-sniff'
 import { isInside, toFsPath } from './paths'
 
 export interface NodeDrawingOptions {
@@ -28,6 +28,12 @@ export interface NodeSurfaces extends Surfaces {
    * decoder, which works on its own thread; at once when it is not being read. Never rejects.
    */
   decodeStarted(src: string): Promise<void>
+  /**
+   * The upright size, px, of a JPEG being read, from its header once the decode has begun (before it
+   * ends); null when it is not being read, is no JPEG, or its header cannot tell. The decode may still
+   * fail, and its result is what counts: callers check it against the decoded size. Never rejects.
+   */
+  headerSize(src: string): Promise<{ width: number; height: number } | null>
 }
 
 const APP_PATH = /^\/?(static|assets)\//
@@ -110,7 +116,7 @@ export function createNodeDrawing(options: NodeDrawingOptions): NodeSurfaces {
   }
 
   /** Images whose bytes are being read: resolved once their decode is under way (or has failed). */
-  const decoding = new Map<string, Promise<void>>()
+  const decoding = new Map<string, Promise<{ width: number; height: number } | null>>()
 
   const surfaces = createSurfaces<Canvas, CanvasImage, Buffer>(
     {
@@ -119,8 +125,8 @@ export function createNodeDrawing(options: NodeDrawingOptions): NodeSurfaces {
       canonical,
       async decode(src) {
         const key = canonical(src)
-        let started = () => {}
-        decoding.set(key, new Promise<void>((resolve) => (started = resolve)))
+        let started: (size?: { width: number; height: number } | null) => void = () => {}
+        decoding.set(key, new Promise((resolve) => (started = (size = null) => resolve(size))))
         try {
           const bytes = await readBytes(src)
           // Signature and declared size first (a huge size must not reach the decoder); the walk through a
@@ -138,7 +144,13 @@ export function createNodeDrawing(options: NodeDrawingOptions): NodeSurfaces {
           })
           loaded.catch(() => {}) // settled below; a failed check must not leave it unhandled
           image.src = bytes
-          started()
+          let early: { width: number; height: number } | null = null
+          try {
+            if (format === 'jpeg') early = jpegUprightSize(bytes)
+          } catch {
+            // The header is checked again below, with the reason reported.
+          }
+          started(early)
           if (format === 'jpeg') checkJpeg(bytes)
           await loaded
           if (!(image.width > 0 && image.height > 0)) throw new ImageReadError('the image could not be decoded')
@@ -166,6 +178,9 @@ export function createNodeDrawing(options: NodeDrawingOptions): NodeSurfaces {
   )
   return {
     ...surfaces,
-    decodeStarted: (src) => decoding.get(canonical(src)) ?? Promise.resolve(),
+    decodeStarted: async (src) => {
+      await decoding.get(canonical(src))
+    },
+    headerSize: async (src) => (await decoding.get(canonical(src))) ?? null,
   }
 }

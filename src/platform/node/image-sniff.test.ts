@@ -1,7 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { createCanvas } from '@napi-rs/canvas'
-import { ImageReadError, checkImageBytes, sniffFormat } from './image-sniff'
+import { Image } from '@napi-rs/canvas'
+import { ImageReadError, checkImageBytes, jpegOrientation, jpegUprightSize, sniffFormat } from './image-sniff'
 import { FIXTURES, hasFixtures, solidPng } from './test-pixels'
 
 /** A small real JPEG whose frame header declares another size. */
@@ -70,5 +71,38 @@ describe('checkImageBytes', () => {
     it('refuses the first half of a 12 MP photo as truncated (the decoder alone would paint it grey)', () => {
       expect(() => checkImageBytes(half(read('camera/olympus_e-p3_4032x3024.jpg')))).toThrow(/truncated/)
     })
+  })
+})
+
+describe('jpegUprightSize', () => {
+  it('reads no orientation from a JPEG without EXIF, and the frame size as it is', () => {
+    const b = jpegDeclaring(200, 150)
+    expect(jpegOrientation(b)).toBe(1)
+    expect(jpegUprightSize(b)).toEqual({ width: 200, height: 150 })
+  })
+
+  const decodedSize = async (b: Buffer) => {
+    const img = new Image()
+    await new Promise<void>((resolve, reject) => {
+      img.onload = () => resolve()
+      img.onerror = reject
+      img.src = b
+    })
+    return { width: img.width, height: img.height }
+  }
+
+  // The header's answer stands in for the decoder's until the decode ends, so the two must agree.
+  const photos = hasFixtures
+    ? [
+        ...['Landscape', 'Portrait'].flatMap((k) => [1, 2, 3, 4, 5, 6, 7, 8].map((n) => `orientation/${k}_${n}.jpg`)),
+        ...fs
+          .readdirSync(path.join(FIXTURES, 'camera'))
+          .filter((f) => f.endsWith('.jpg') && !f.startsWith('invalid'))
+          .map((f) => `camera/${f}`),
+      ]
+    : []
+  it.skipIf(!hasFixtures).each(photos)('%s: the decoder shows it at the size its header tells', async (name) => {
+    const b = fs.readFileSync(path.join(FIXTURES, name))
+    expect(jpegUprightSize(b)).toEqual(await decodedSize(b))
   })
 })

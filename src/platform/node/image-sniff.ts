@@ -146,3 +146,46 @@ export function checkImageBytes(b: Uint8Array, maxPixels = MAX_DECODE_PIXELS, sc
   }
   return { format }
 }
+
+/**
+ * The EXIF orientation (1 to 8) a JPEG declares in its APP1 segment; 1 when it declares none or the
+ * segment cannot be read. Reads only the segments before the first scan.
+ */
+export function jpegOrientation(b: Uint8Array): number {
+  let i = 2
+  while (i + 4 <= b.length && b[i] === 0xff) {
+    const m = b[i + 1]
+    if (m === 0xda || m === 0xd9) break
+    const len = u16(b, i + 2)
+    if (len < 2) break
+    const at = i + 4
+    if (m === 0xe1 && len >= 16 && ascii(b, at, 6) === 'Exif\0\0') {
+      const tiff = at + 6
+      const end = Math.min(b.length, i + 2 + len)
+      const le = ascii(b, tiff, 2) === 'II'
+      const r16 = (p: number) => (le ? u16le(b, p) : u16(b, p))
+      const r32 = (p: number) => (le ? (u16le(b, p) | (u16le(b, p + 2) << 16)) >>> 0 : u32(b, p))
+      if (tiff + 8 > end || r16(tiff + 2) !== 42) return 1
+      const ifd = tiff + r32(tiff + 4)
+      if (ifd + 2 > end) return 1
+      const count = r16(ifd)
+      for (let k = 0; k < count; k++) {
+        const e = ifd + 2 + k * 12
+        if (e + 12 > end) break
+        if (r16(e) === 0x0112) {
+          const v = r16(e + 8)
+          return v >= 1 && v <= 8 ? v : 1
+        }
+      }
+      return 1
+    }
+    i += 2 + len
+  }
+  return 1
+}
+
+/** A JPEG's size as it is shown (upright by its EXIF orientation: 5 to 8 swap the sides), from its header. */
+export function jpegUprightSize(b: Uint8Array): { width: number; height: number } {
+  const { width, height } = checkJpeg(b, true)
+  return jpegOrientation(b) >= 5 ? { width: height, height: width } : { width, height }
+}

@@ -29,7 +29,8 @@ export interface NodePlatformOptions {
 }
 
 /** The Node platform, with the helpers of its surfaces. */
-export interface NodePlatform extends Platform, Pick<NodeSurfaces, 'releaseImage' | 'settled' | 'decodeStarted'> {
+export interface NodePlatform
+  extends Platform, Pick<NodeSurfaces, 'releaseImage' | 'settled' | 'decodeStarted' | 'headerSize'> {
   /** The file area folder. */
   readonly dir: string
   /** Routes navigated to, in order ("/route?query"). */
@@ -179,6 +180,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     loadFonts: surfaces.loadFonts,
     releaseImage: surfaces.releaseImage,
     decodeStarted: surfaces.decodeStarted,
+    headerSize: surfaces.headerSize,
     settled: surfaces.settled,
     // layout: nothing is on a screen
     measureElement: async () => null,

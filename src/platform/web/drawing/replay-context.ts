@@ -63,6 +63,39 @@ function fallbackFont(font: string): string {
   return full
 }
 
+type StateProp = 'fillStyle' | 'font' | 'globalAlpha'
+type NativeState = { fillStyle?: unknown; font?: string; globalAlpha?: number }
+
+/** Values a context takes for a property, per property; a value the context ignores is false. */
+const acceptedValues: Record<'fillStyle' | 'font', Map<string, boolean>> = { fillStyle: new Map(), font: new Map() }
+const PROBES = { fillStyle: ['#010203', '#040506'], font: ['11px serif', '13px monospace'] } as const
+
+/**
+ * Whether assigning `value` to `prop` changes a context at all (a canvas ignores a colour or font it cannot
+ * parse). Tried once per value, inside save/restore: the value is set over two different probes and read
+ * back; an ignored value reads back as the probe.
+ */
+function accepts(ctx: Canvas2D, prop: 'fillStyle' | 'font', value: string): boolean {
+  const known = acceptedValues[prop]
+  let ok = known.get(value)
+  if (ok === undefined) {
+    ctx.save()
+    const reads = PROBES[prop].map((probe) => {
+      ctx[prop] = probe
+      ctx[prop] = value
+      return String(ctx[prop])
+    })
+    ctx.restore()
+    ok = reads[0] === reads[1]
+    if (known.size >= 256) known.clear()
+    known.set(value, ok)
+  }
+  return ok
+}
+
+/** The font last set on each measuring context, so a repeated measurement does not parse it again. */
+const measurerFonts = new WeakMap<Canvas2D, string>()
+
 /** Traces a rounded rectangle; the radius is capped at half the shorter side. */
 export function roundRectPath(ctx: Canvas2D, x: number, y: number, w: number, h: number, r: number): void {
   const rr = Math.max(0, Math.min(r, Math.abs(w) / 2, Math.abs(h) / 2))
@@ -99,15 +132,19 @@ export class ReplayContext<TImage> implements DrawingContext {
     return this.state.fillStyle
   }
   set fillStyle(value: string) {
-    this.state.fillStyle = String(value)
-    this.commands.push({ op: 'set', prop: 'fillStyle', value: String(value) })
+    const v = String(value)
+    if (v === this.state.fillStyle) return
+    this.state.fillStyle = v
+    this.commands.push({ op: 'set', prop: 'fillStyle', value: v })
   }
   get font(): string {
     return this.state.font
   }
   set font(value: string) {
-    this.state.font = String(value)
-    this.commands.push({ op: 'set', prop: 'font', value: String(value) })
+    const v = String(value)
+    if (v === this.state.font) return
+    this.state.font = v
+    this.commands.push({ op: 'set', prop: 'font', value: v })
   }
   get globalAlpha(): number {
     return this.state.globalAlpha
@@ -115,13 +152,18 @@ export class ReplayContext<TImage> implements DrawingContext {
   set globalAlpha(value: number) {
     const v = Number(value)
     if (!Number.isFinite(v) || v < 0 || v > 1) return // as a canvas does: out-of-range values are ignored
+    if (v === this.state.globalAlpha) return
     this.state.globalAlpha = v
     this.commands.push({ op: 'set', prop: 'globalAlpha', value: v })
   }
 
   measureText(text: string): { width: number } {
     const m = this.options.measurer
-    m.font = fallbackFont(this.state.font)
+    const font = fallbackFont(this.state.font)
+    if (measurerFonts.get(m) !== font) {
+      m.font = font
+      measurerFonts.set(m, font)
+    }
     return { width: m.measureText(String(text ?? '')).width }
   }
   fillText(text: string, x: number, y: number, maxWidth?: number): void {
@@ -193,27 +235,51 @@ export class ReplayContext<TImage> implements DrawingContext {
     if (!keep) ctx.clearRect(0, 0, width, height)
     ctx.imageSmoothingEnabled = true
     ctx.imageSmoothingQuality = 'high'
-    ctx.fillStyle = start.fillStyle
-    ctx.font = fallbackFont(start.font)
-    ctx.globalAlpha = start.globalAlpha
+    // Fill colour, font and alpha reach the context only when something is drawn and only when they differ
+    // from what it holds: a tiled picture sets each a few thousand times, mostly to the value it has.
+    // A value the context would ignore is dropped here, so skipping the sets in between changes nothing.
+    const want: Required<NativeState> = { fillStyle: '', font: '', globalAlpha: 1 }
+    let have: NativeState = {}
+    const haveSaved: NativeState[] = []
+    const set = (prop: StateProp, value: string | number) => {
+      if (prop === 'globalAlpha') want.globalAlpha = Number(value)
+      else if (prop === 'font') {
+        const font = fallbackFont(String(value))
+        if (accepts(ctx, 'font', font)) want.font = font
+      } else if (accepts(ctx, 'fillStyle', String(value))) want.fillStyle = value
+    }
+    const flush = () => {
+      if (want.font !== have.font && want.font !== '') ctx.font = have.font = want.font
+      if (want.fillStyle !== have.fillStyle && want.fillStyle !== '') {
+        ctx.fillStyle = want.fillStyle
+        have.fillStyle = want.fillStyle
+      }
+      if (want.globalAlpha !== have.globalAlpha) ctx.globalAlpha = have.globalAlpha = want.globalAlpha
+    }
+    set('fillStyle', start.fillStyle)
+    set('font', start.font)
+    set('globalAlpha', start.globalAlpha)
     let depth = 0
     for (const c of batch) {
       switch (c.op) {
         case 'set':
-          if (c.prop === 'font') ctx.font = fallbackFont(String(c.value))
-          else if (c.prop === 'fillStyle') ctx.fillStyle = c.value
-          else ctx.globalAlpha = Number(c.value)
+          set(c.prop, c.value)
           break
         case 'fillText':
+          flush()
           if (c.maxWidth !== undefined) ctx.fillText(c.text, c.x, c.y, c.maxWidth)
           else ctx.fillText(c.text, c.x, c.y)
           break
         case 'fillRect':
+          flush()
           ctx.fillRect(...c.args)
           break
         case 'drawImage': {
           const img = images.get(c.src)
-          if (img !== undefined) ctx.drawImage(img, ...c.args)
+          if (img !== undefined) {
+            flush()
+            ctx.drawImage(img, ...c.args)
+          }
           break
         }
         case 'translate':
@@ -224,6 +290,8 @@ export class ReplayContext<TImage> implements DrawingContext {
           break
         case 'save':
           depth += 1
+          flush()
+          haveSaved.push({ ...have })
           ctx.save()
           break
         case 'restore':
@@ -231,6 +299,10 @@ export class ReplayContext<TImage> implements DrawingContext {
           if (depth > 0) {
             depth -= 1
             ctx.restore()
+            have = haveSaved.pop() ?? {}
+            want.fillStyle = have.fillStyle ?? ''
+            want.font = have.font ?? ''
+            want.globalAlpha = have.globalAlpha ?? 1
           }
           break
         case 'clipRoundRect':
