@@ -409,9 +409,9 @@ describe('placement', () => {
     const under = toLayer(260, 380)
     const body = screen.waterMarkData.waterArr[0]
     expect({ x: body.x, y: body.y }).toEqual({ x: under.x - offset.x, y: under.y - offset.y })
-    expect(body.waterLoc).toBe(`top:${body.y}px;left:${body.x}px;transition: all 0ms;align-items:flex-start;`)
+    expect(body.waterLoc).toBe(`top:${body.y}px;left:${body.x}px;transition: all 0ms;align-items:center;`)
     screen.moveEnd(0)
-    expect(screen.waterMarkData.waterArr[0].waterLoc).toMatch(/transition: all 300ms;align-items:flex-start;$/)
+    expect(screen.waterMarkData.waterArr[0].waterLoc).toMatch(/transition: all 300ms;align-items:center;$/)
     screen.goSaveImg()
     const logo = screen.lucanvasData.lists[3]
     expect(logo).toMatchObject({ type: 'img', dx: body.x })

@@ -15,7 +15,10 @@ export interface PlacementMethods {
   updateWaterBody(): Promise<void>
   /** Places the bodies for a first body measured at `width` × `height` screen px. */
   updateWaterBodyFn(rect: Pick<ElementRect, 'width' | 'height'>): void
-  /** Alignment of a dragged body's parts: "center" for the stacked template, else "flex-start". */
+  /**
+   * Alignment of a dragged body's parts: "center" for both templates, since the composition centres the
+   * logo against the two lines (side by side) or over them (stacked).
+   */
   getAlignItems(): string
   moveStart(index: number, event?: BodyTouchEvent): void
   moveChange(index: number, event?: BodyTouchEvent): void
@@ -84,7 +87,7 @@ export const placement: BehaviourSet<object, PlacementMethods, Needs> = {
     },
 
     getAlignItems() {
-      return this.tplData.current === 1 ? 'center' : 'flex-start'
+      return 'center'
     },
 
     moveStart(index, event) {
