@@ -34,7 +34,10 @@ export async function runBrowserBenchmarks(): Promise<void> {
       ['editor preview', benchEditor],
       ['cropper', benchCropper],
     ]
+    // `BENCH_ONLY=editor` (a part of a section's name) runs just that section.
+    const only = process.env.BENCH_ONLY
     for (const [i, [name, run]] of sections.entries()) {
+      if (only && !name.includes(only)) continue
       console.log(`\n${i + 1}. ${name}`)
       // A fresh context each: empty storage and file area, no state carried over.
       const context = await phoneContext(browser)
