@@ -218,6 +218,15 @@ describe.skipIf(noBrowser)('editor screen in Chromium', () => {
       const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('#water-img').tap()])
       expect(chooser.isMultiple()).toBe(false)
     })
+
+    it('a file that is no picture ends the loading toast with a warning, not a spinner', async () => {
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('#water-img').tap()])
+      await chooser.setFiles({ name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') })
+      await expect
+        .poll(() => page.locator('.toast').textContent())
+        .toContain('This picture cannot be read, please choose another one')
+      expect(await page.locator('.toast-spinner').count()).toBe(0)
+    })
   })
 
   describe.skipIf(!hasFixtures)('a real photo', () => {

@@ -355,8 +355,15 @@ describe('export surface and export', () => {
 describe('photo intake', () => {
   it('a photo whose information fails is dropped; a tap then opens the picker and takes the first file', async () => {
     const { cropper, open, platform, d } = setup()
+    platform.showToast({ icon: 'loading', title: '', duration: 999999 }) // the editor's, while the photo loads
     await open('file:///fake/user/missing.jpg')
     expect(d().imgSrc).toBe('')
+    expect(platform.toastOnScreen).toEqual({
+      icon: 'warn',
+      title: 'This picture cannot be read, please choose another one',
+      duration: 3000,
+      image: '/static/common/cancel.png',
+    })
     platform.script.chooseImage = {
       tempFilePaths: ['file:///fake/user/tmp/picked.jpg', 'file:///fake/user/tmp/other.jpg'],
     }

@@ -2,6 +2,7 @@ import { watch } from '@vue/reactivity'
 import type { AppContext } from '../app/context'
 import type { DeviceMetrics } from '../app/store'
 import { getText } from '../i18n/strings'
+import { toast } from '../app/toast'
 import { createCore, createState } from './cropper-core'
 import type { CropperEmit, CropperState, WatchRules } from './cropper-core'
 import { createDrawOps } from './cropper-draw'
@@ -290,7 +291,11 @@ export function createImageCropper(app: AppContext, emit: CropperEmit, pData?: P
           }),
         () =>
           core.op(() => {
-            if (src === state.myData.imgSrc) core.set({ imgSrc: '' })
+            if (src !== state.myData.imgSrc) return
+            core.set({ imgSrc: '' })
+            // The picture cannot be read (damaged, or a format this device cannot show): end the loading
+            // toast and say so, so the user picks another instead of watching a spinner.
+            toast(app.platform, { close: true, type: 'warn', desc: getText('watermark.imgUnusable') })
           }),
       )
     },
