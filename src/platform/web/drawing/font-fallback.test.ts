@@ -1,4 +1,4 @@
-import { isBoldFont, withCjkFallback } from './font-fallback'
+import { cssFamilyWithCjk, isBoldFont, withCjkFallback } from './font-fallback'
 
 describe('withCjkFallback', () => {
   it.each([
@@ -28,5 +28,15 @@ describe('withCjkFallback', () => {
       isBoldFont('600 24px x'),
       isBoldFont('24px Boldface'),
     ]).toEqual([true, true, true, false])
+  })
+})
+
+describe('cssFamilyWithCjk', () => {
+  it.each([
+    [undefined, 'sans-serif, "CJK Light"'],
+    ['Light', 'Light, "CJK Light"'],
+    ['Bold', 'Bold, "CJK Bold"'],
+  ])('page text in %s falls back to the CJK face the canvas uses', (family, css) => {
+    expect(cssFamilyWithCjk(family)).toBe(css)
   })
 })

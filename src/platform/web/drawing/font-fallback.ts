@@ -47,3 +47,13 @@ export function withCjkFallback(font: string): string {
   const cjk = isBoldFont(font) ? FONT_FAMILIES.cjkBold : FONT_FAMILIES.cjkLight
   return `${parts.prefix}${parts.size} ${parts.families}, "${cjk}"`
 }
+
+/**
+ * A CSS family list for page text that should look as the canvas draws it: the family (the default
+ * `sans-serif` when none) followed by the CJK face of its weight.
+ */
+export function cssFamilyWithCjk(family: string | undefined): string {
+  const name = family || 'sans-serif'
+  const cjk = isBoldFont(`10px ${name}`) ? FONT_FAMILIES.cjkBold : FONT_FAMILIES.cjkLight
+  return `${name}, "${cjk}"`
+}
