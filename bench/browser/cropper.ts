@@ -3,6 +3,7 @@
 // same size and encoded as PNG, from the same decoded photo.
 import type { BrowserContext } from 'playwright-core'
 import type { drawPlan as drawPlanType } from '../../src/core/cropper/export-plan'
+import type { drawInput as drawInputType } from '../../src/core/cropper/cropper-draw'
 import { PORTRAIT, RUNS, fmt, median, verdict } from './browser'
 import { openEditor, storePhoto } from './app-page'
 
@@ -80,24 +81,13 @@ export async function benchCropper(context: BrowserContext, devUrl: string): Pro
       const w = window as any
       const cropper = w.__benchFind('[data-part=cropper]', 'cropper')
       const s = w.__benchFind('.editor', 's')
-      // The cropper's own plan of its export surface, from the dev server's module.
+      // The cropper's own plan of its export surface, from the dev server's modules.
+      const drawModule = '/src/core/cropper/cropper-draw.ts'
       const planModule = '/src/core/cropper/export-plan.ts'
+      const { drawInput } = (await import(/* @vite-ignore */ drawModule)) as { drawInput: typeof drawInputType }
       const { drawPlan } = (await import(/* @vite-ignore */ planModule)) as { drawPlan: typeof drawPlanType }
-      const st = cropper.state
-      const d = st.myData
-      const plan = drawPlan({
-        imgWidth: Number(d.imgWidth),
-        imgHeight: Number(d.imgHeight),
-        scale: d.scale,
-        angle: d.angle,
-        cx: st.d_img_left,
-        cy: st.d_img_top,
-        width: d.width,
-        height: d.height,
-        cutTop: d.cutTop ?? 0,
-        cutLeft: d.cutLeft ?? 0,
-        natural: st.imageObject,
-      })
+      const d = cropper.state.myData
+      const plan = drawPlan(drawInput(cropper.state))
       const bmp = await createImageBitmap(await w.__VELMORA__.platform.fileArea.read(d.imgSrc))
       const floor = async () => {
         const t0 = performance.now()

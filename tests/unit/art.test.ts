@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path'
 import { createCanvas, loadImage } from '@napi-rs/canvas'
 import { csImg } from '../../src/core/art/placeholder'
 import { staleOutputs } from '../../scripts/render-art'
+import { MARK_COLORS } from '../../src/core/editor/mark'
 
 const ROOT = resolve(__dirname, '../..')
 const PUBLIC = join(ROOT, 'public')
@@ -85,16 +86,7 @@ describe('served pictures', () => {
   })
 
   // The colour list of the mark: black, white, then the fourteen accent colours.
-  const COLORS = ['#000000', '#FFFFFF', '#BD19D6', '#FB5352', '#FC933E', '#FDCD01', '#FEADA6', '#AA8853'].concat([
-    '#666681',
-    '#91989E',
-    '#27523A',
-    '#5656D6',
-    '#77C8A7',
-    '#4ED86A',
-    '#2E98F6',
-    '#0A6A91',
-  ])
+  const COLORS = MARK_COLORS
   const LOGOS = ['apple', 'android'].flatMap((brand) =>
     COLORS.map((color, i) => {
       const suffix = i === 0 ? '' : i === 1 ? '_bai' : '_' + color.slice(1)

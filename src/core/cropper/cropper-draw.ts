@@ -1,4 +1,4 @@
-import type { CropperCore } from './cropper-core'
+import type { CropperCore, CropperState } from './cropper-core'
 import { sizeValue } from './geometry'
 import { drawPlan, exportOptions } from './export-plan'
 import type { DrawInput, DrawPlan } from './export-plan'
@@ -20,8 +20,8 @@ export interface DrawOps {
 /** The loading toast of an export, ms: it is hidden as soon as the write completes. */
 export const EXPORT_TOAST_TIME = 99999
 
-function drawInput(core: CropperCore): DrawInput {
-  const { state } = core
+/** What the export surface is drawn from: the photo's shown size, turn and position, and the crop box. */
+export function drawInput(state: CropperState): DrawInput {
   const d = state.myData
   return {
     imgWidth: sizeValue(d.imgWidth) ?? d.minWidth,
@@ -43,14 +43,14 @@ export function createDrawOps(core: CropperCore): DrawOps {
   const ops: DrawOps = {
     _draw(done, failed) {
       if (!state.myData.imgSrc || !core.surface) return
-      const first = drawPlan(drawInput(core))
+      const first = drawPlan(drawInput(core.state))
       state.canvas_width = first.width
       state.canvas_height = first.height
       state.redraws += 1
       app.platform.nextTurn(() => {
         const src = state.myData.imgSrc
         if (!src || !core.surface) return
-        const plan = drawPlan(drawInput(core))
+        const plan = drawPlan(drawInput(core.state))
         state.canvas_width = plan.width
         state.canvas_height = plan.height
         const size = core.surfaceSize
