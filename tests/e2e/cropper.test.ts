@@ -66,6 +66,22 @@ function readState(page: Page) {
 const redraws = (page: Page) =>
   page.evaluate(() => (window as unknown as TestWindow).__cropperTest.platform.redrawCount)
 
+/**
+ * Waits until the export surface has had its redraws for the photo's arrival (one turn after the load, and
+ * after the start-up metrics refresh about 1.2 s in), so a gesture's count starts from a settled surface.
+ * A slow machine used to let one of those land during the pinch.
+ */
+async function settledRedraws(page: Page): Promise<number> {
+  let last = await redraws(page)
+  for (let quiet = 0; quiet < 6; ) {
+    await page.waitForTimeout(250)
+    const now = await redraws(page)
+    quiet = now === last ? quiet + 1 : 0
+    last = now
+  }
+  return last
+}
+
 async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', points: Pt[]) {
   await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p) => ({ x: p.x, y: p.y })) })
 }
@@ -139,8 +155,7 @@ describe.skipIf(noBrowser)('image cropper in Chromium', () => {
   it('a pinch zooms about the image centre without redrawing the export surface', async () => {
     const s = await openPage(browser)
     await loadPhoto(s.page)
-    await s.page.waitForTimeout(100)
-    const before = await redraws(s.page)
+    const before = await settledRedraws(s.page)
     await touch(s.cdp, 'touchStart', fingers(50))
     for (let i = 1; i <= 10; i++) await touch(s.cdp, 'touchMove', fingers(50 + 2.5 * i))
     expect(await redraws(s.page)).toBe(before)
