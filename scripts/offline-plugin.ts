@@ -28,7 +28,9 @@ export function offlinePlugin(publicDir = 'public'): Plugin {
       } catch {
         files = []
       }
-      const assets = [...Object.keys(bundle), ...files].filter((f) => f !== 'sw.js' && f !== 'index.html' && !f.endsWith('.map'))
+      const assets = [...Object.keys(bundle), ...files].filter(
+        (f) => f !== 'sw.js' && f !== 'index.html' && !f.endsWith('.map'),
+      )
       const version = Date.now().toString(36)
       const source = `// Generated at build time: precaches the built app.
 const CACHE = 'velmora-${version}'

@@ -344,7 +344,8 @@ export interface CapabilitiesPlatform {
 
 /** Everything the app asks of its host. */
 export interface Platform
-  extends DevicePlatform,
+  extends
+    DevicePlatform,
     StoragePlatform,
     FeedbackPlatform,
     NavigationPlatform,

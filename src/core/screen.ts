@@ -28,7 +28,9 @@ export interface BehaviourSet<S extends object, M, Needs = unknown> {
   name: string
   state(ctx: AppContext): S
   methods: M & ThisType<S & M & Needs & ScreenBase>
-  hooks?: { [K in HookName]?: (this: S & M & Needs & ScreenBase, ...args: Parameters<NonNullable<ScreenHooks[K]>>) => void }
+  hooks?: {
+    [K in HookName]?: (this: S & M & Needs & ScreenBase, ...args: Parameters<NonNullable<ScreenHooks[K]>>) => void
+  }
 }
 
 type AnySet = BehaviourSet<any, any, any>

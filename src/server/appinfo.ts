@@ -11,8 +11,12 @@ export interface AppInfoFile {
 
 /** Compares dotted version names by their numbers ("2.0.10" > "2.0.9"); missing parts count as 0. */
 export function compareVersions(a: string, b: string): number {
-  const pa = String(a).split('.').map((x) => parseInt(x, 10) || 0)
-  const pb = String(b).split('.').map((x) => parseInt(x, 10) || 0)
+  const pa = String(a)
+    .split('.')
+    .map((x) => parseInt(x, 10) || 0)
+  const pb = String(b)
+    .split('.')
+    .map((x) => parseInt(x, 10) || 0)
   for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
     const d = (pa[i] ?? 0) - (pb[i] ?? 0)
     if (d !== 0) return Math.sign(d)

@@ -6,7 +6,13 @@ import type { Server } from 'node:http'
 import { createAppServer } from './server'
 import { appInfoResult, compareVersions } from './appinfo'
 
-const notice = { latest: '2.1.0', verT: 'New', verlog: ['Faster saving', 'Tiled marks'], verBtn: 'Get it', verUrl: 'https://velmora.app/get' }
+const notice = {
+  latest: '2.1.0',
+  verT: 'New',
+  verlog: ['Faster saving', 'Tiled marks'],
+  verBtn: 'Get it',
+  verUrl: 'https://velmora.app/get',
+}
 
 describe('appinfo over HTTP', () => {
   let server: Server
@@ -28,10 +34,17 @@ describe('appinfo over HTTP', () => {
   afterAll(() => new Promise((r) => server.close(r)))
 
   const ask = (body: unknown) =>
-    fetch(base + '/cloud/appinfo', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+    fetch(base + '/cloud/appinfo', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    })
 
   it.each([
-    ['2.0.6', { verT: 'New', verlog: ['Faster saving', 'Tiled marks'], verBtn: 'Get it', verUrl: 'https://velmora.app/get' }],
+    [
+      '2.0.6',
+      { verT: 'New', verlog: ['Faster saving', 'Tiled marks'], verBtn: 'Get it', verUrl: 'https://velmora.app/get' },
+    ],
     ['2.1.0', {}],
     ['2.10.0', {}],
     [undefined, {}],
@@ -41,7 +54,7 @@ describe('appinfo over HTTP', () => {
     expect(await res.json()).toEqual({ result })
   })
 
-  it('reads the maker\'s file afresh on every call', async () => {
+  it("reads the maker's file afresh on every call", async () => {
     await writeFile(infoPath, JSON.stringify({ ...notice, latest: '2.0.6' }))
     expect(await (await ask({ version: '2.0.6' })).json()).toEqual({ result: {} })
     await writeFile(infoPath, JSON.stringify(notice))
@@ -74,6 +87,11 @@ describe('version order', () => {
   ])('%s vs %s', (a, b, want) => expect(compareVersions(a, b)).toBe(want))
 
   it('a file without a change log still gives the fields it has', () => {
-    expect(appInfoResult({ latest: '3.0.0' }, '2.0.6')).toEqual({ verT: undefined, verlog: undefined, verBtn: undefined, verUrl: undefined })
+    expect(appInfoResult({ latest: '3.0.0' }, '2.0.6')).toEqual({
+      verT: undefined,
+      verlog: undefined,
+      verBtn: undefined,
+      verUrl: undefined,
+    })
   })
 })

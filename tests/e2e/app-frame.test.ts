@@ -27,11 +27,17 @@ describe.skipIf(noBrowser)('app frame in Chromium', () => {
     const { context, page } = await openApp(browser)
     await page.waitForFunction(() => 'velmora' in window || '__VELMORA__' in window)
     await page.evaluate(() =>
-      (window as unknown as VelmoraWindow).__VELMORA__.service.setStorageSync({ key: 'probe', data: { a: 1 }, meta: '1d' }),
+      (window as unknown as VelmoraWindow).__VELMORA__.service.setStorageSync({
+        key: 'probe',
+        data: { a: 1 },
+        meta: '1d',
+      }),
     )
     await page.reload()
     await page.waitForFunction(() => '__VELMORA__' in window)
-    const read = await page.evaluate(() => (window as unknown as VelmoraWindow).__VELMORA__.service.getStorageSync('probe'))
+    const read = await page.evaluate(() =>
+      (window as unknown as VelmoraWindow).__VELMORA__.service.getStorageSync('probe'),
+    )
     const raw = await page.evaluate(() => JSON.parse(localStorage.getItem('velmora:probe') ?? 'null'))
     expect(read).toEqual({ a: 1 })
     expect(raw).toMatchObject({ data: { a: 1 }, _meta_: { life: 86400000, host: '' } })
@@ -43,7 +49,9 @@ describe.skipIf(noBrowser)('app frame in Chromium', () => {
     const { context, page, errors } = await openApp(browser)
     await page.getByRole('heading', { name: 'Make photos advanced' }).waitFor()
     await page.evaluate(() =>
-      (window as unknown as VelmoraWindow).__VELMORA__.service.navigateTo({ url: '/pkBird/watersave/watersave?file=waterfile' }),
+      (window as unknown as VelmoraWindow).__VELMORA__.service.navigateTo({
+        url: '/pkBird/watersave/watersave?file=waterfile',
+      }),
     )
     await page.getByRole('heading', { name: 'Happiness, of course, needs to be shared' }).waitFor()
     expect(new URL(page.url()).hash).toBe('#/pkBird/watersave/watersave?file=waterfile')

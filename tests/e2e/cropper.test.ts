@@ -73,7 +73,7 @@ const redraws = (page: Page) =>
  */
 async function settledRedraws(page: Page): Promise<number> {
   let last = await redraws(page)
-  for (let quiet = 0; quiet < 6; ) {
+  for (let quiet = 0; quiet < 6;) {
     await page.waitForTimeout(250)
     const now = await redraws(page)
     quiet = now === last ? quiet + 1 : 0

@@ -21,9 +21,7 @@ describe.skipIf(noBrowser)('installable app', () => {
     })
     expect(manifest).toMatchObject({ name: 'Velmora', display: 'standalone' })
     // the worker installs, takes control and has the whole build in its cache
-    await expect
-      .poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 15000 })
-      .toBe(true)
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 15000 }).toBe(true)
     await context.setOffline(true)
     await page.reload()
     await page.getByRole('heading', { name: 'Make photos advanced' }).waitFor()

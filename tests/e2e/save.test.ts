@@ -171,16 +171,14 @@ describe.skipIf(noBrowser)('save screen in Chromium', () => {
       await page.reload()
       await expect.poll(() => picture(page).evaluate((img: HTMLImageElement) => img.naturalHeight)).toBe(1500)
       // the phone's share sheet is the album: dismissed, nothing was saved
-      await expect
-        .poll(shares)
-        .toEqual([
-          {
-            title: undefined,
-            text: undefined,
-            url: undefined,
-            files: [expect.objectContaining({ type: 'image/jpeg' })],
-          },
-        ])
+      await expect.poll(shares).toEqual([
+        {
+          title: undefined,
+          text: undefined,
+          url: undefined,
+          files: [expect.objectContaining({ type: 'image/jpeg' })],
+        },
+      ])
       expect((await shares())[0].files[0].name).toMatch(/^Velmora_\d{8}_\d{6}\.jpg$/)
       await expect.poll(() => page.locator('.toast').count()).toBe(0)
       expect(await page.getByText(SAVED_LINE).count()).toBe(0)

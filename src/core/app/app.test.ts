@@ -95,9 +95,14 @@ describe('service wrapper', () => {
     const platform = new FakePlatform()
     const order: string[] = []
     const ext = { op: (x: number) => (order.push('op'), x * 2) } as unknown as Extensions
-    const svc = createService(platform, ext, {
-      op: { init: (args) => order.push('init ' + args.join()), done: (r) => order.push('done ' + r) },
-    }, () => ({}))
+    const svc = createService(
+      platform,
+      ext,
+      {
+        op: { init: (args) => order.push('init ' + args.join()), done: (r) => order.push('done ' + r) },
+      },
+      () => ({}),
+    )
     expect((svc as any).op(21)).toBe(42)
     expect(order).toEqual(['init 21', 'op', 'done 42'])
   })

@@ -15,7 +15,10 @@ export function toStatusBarHeight(value: unknown): number {
 }
 
 /** The metrics record computed from a fresh system-information read and the last committed record. */
-export function computeMetrics(fresh: Record<string, unknown> | undefined, last: Record<string, unknown> | undefined): DeviceMetrics {
+export function computeMetrics(
+  fresh: Record<string, unknown> | undefined,
+  last: Record<string, unknown> | undefined,
+): DeviceMetrics {
   const info = fresh ?? {}
   const menu = isObject(last?.menuButtonInfo) ? { ...last.menuButtonInfo, top: 0 } : { top: 0 }
   return {

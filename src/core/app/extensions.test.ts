@@ -12,7 +12,10 @@ describe('pageScrollTo', () => {
     [120, { scrollTop: 120, duration: 300 }],
     ['88px', { scrollTop: 88, duration: 300 }],
     ['top', { scrollTop: 0, duration: 300 }],
-    [{ scrollTop: 5, duration: 0 }, { scrollTop: 5, duration: 0 }],
+    [
+      { scrollTop: 5, duration: 0 },
+      { scrollTop: 5, duration: 0 },
+    ],
     [undefined, { scrollTop: 0, duration: 300 }],
   ])('%s sends %o while a screen is open', async (arg, sent) => {
     const { platform, ctx } = app()
@@ -38,16 +41,23 @@ describe('saveBase64', () => {
     vi.useFakeTimers()
     vi.setSystemTime(1234)
     const { platform, ctx } = app()
-    await expect(ctx.service.saveBase64('data:image/png;base64,iVBO')).resolves.toBe(platform.userDataPath + '/1234.png')
+    await expect(ctx.service.saveBase64('data:image/png;base64,iVBO')).resolves.toBe(
+      platform.userDataPath + '/1234.png',
+    )
     vi.useRealTimers()
   })
 
-  it.each([['../escape'], ['a/b'], ['..'], ['a\\b']])('refuses the file name %s that would leave the user data directory', async (name) => {
-    const { platform, ctx } = app()
-    await expect(ctx.service.saveBase64('data:image/png;base64,iVBO', name)).rejects.toBeUndefined()
-    await expect(ctx.service.saveBase64('data:image/png;base64,iVBO', 'x', platform.userDataPath + '/../x.png')).rejects.toBeUndefined()
-    expect(platform.files.size).toBe(0)
-  })
+  it.each([['../escape'], ['a/b'], ['..'], ['a\\b']])(
+    'refuses the file name %s that would leave the user data directory',
+    async (name) => {
+      const { platform, ctx } = app()
+      await expect(ctx.service.saveBase64('data:image/png;base64,iVBO', name)).rejects.toBeUndefined()
+      await expect(
+        ctx.service.saveBase64('data:image/png;base64,iVBO', 'x', platform.userDataPath + '/../x.png'),
+      ).rejects.toBeUndefined()
+      expect(platform.files.size).toBe(0)
+    },
+  )
 
   it('fails with no value when the write fails', async () => {
     const { platform, ctx } = app()
@@ -67,7 +77,9 @@ describe('makeQrcode', () => {
 
   it('loads the generator on first use and draws the code into the context', async () => {
     const { platform, ctx } = app()
-    const generator = await new Promise<any>((resolve) => ctx.service.makeQrcode({ context: 'qr', text: 'https://velmora.app', success: resolve }))
+    const generator = await new Promise<any>((resolve) =>
+      ctx.service.makeQrcode({ context: 'qr', text: 'https://velmora.app', success: resolve }),
+    )
     const recorded = platform.contexts.get('qr')!
     expect(generator.moduleCount).toBeGreaterThanOrEqual(21)
     expect(recorded.commits[0].commands.filter((c) => c.op === 'fillRect').length).toBeGreaterThan(100)

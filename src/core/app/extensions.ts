@@ -65,7 +65,10 @@ export function createExtensions(platform: Platform): Extensions {
         return
       }
       const context = isString(req.context)
-        ? platform.createCanvasContext(req.context, { width: Number(req.width) || 256, height: Number(req.height) || 256 })
+        ? platform.createCanvasContext(req.context, {
+            width: Number(req.width) || 256,
+            height: Number(req.height) || 256,
+          })
         : req.context
       qrLoader ??= loadQrGenerator()
       qrLoader.then(
@@ -88,7 +91,8 @@ export function createExtensions(platform: Platform): Extensions {
       if (fullPath === undefined && !isSafeFileName(name)) return Promise.reject()
       const path = fullPath ?? `${platform.userDataPath}/${name}.png`
       if (fullPath !== undefined && !path.startsWith(platform.userDataPath + '/')) return Promise.reject()
-      if (fullPath !== undefined && path.slice(platform.userDataPath.length).split('/').includes('..')) return Promise.reject()
+      if (fullPath !== undefined && path.slice(platform.userDataPath.length).split('/').includes('..'))
+        return Promise.reject()
       return platform.writeFileBase64(path, payload).then(
         () => path,
         () => Promise.reject(),

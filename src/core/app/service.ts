@@ -17,7 +17,12 @@ export type Service = Omit<Platform, keyof Extensions> & Extensions
  * wrapped with the hook table. Names outside the table are looked up on the platform at call time; a
  * name nobody offers yields nothing.
  */
-export function createService<A>(platform: Platform, extensions: Extensions, hooks: HookTable<A>, getApp: () => A): Service {
+export function createService<A>(
+  platform: Platform,
+  extensions: Extensions,
+  hooks: HookTable<A>,
+  getApp: () => A,
+): Service {
   const wrap = (name: string, fn: (...args: unknown[]) => unknown, self: unknown) =>
     function wrapped(...args: unknown[]) {
       hooks[name]?.init?.(args, getApp())

@@ -8,12 +8,28 @@ describe('toast', () => {
   it.each([
     ['a text', 'Pick one', { icon: 'none', title: 'Pick one', duration: 3000 }],
     ['loading without a message', { type: 'loading' }, { icon: 'loading', title: '', duration: 999999 }],
-    ['loading with its own time', { type: 'loading', time: 10, desc: 'Wait' }, { icon: 'loading', title: 'Wait', duration: 999999 }],
-    ['warn with its own path', { type: 'warn', desc: 'No', path: '/x.png' }, { icon: 'warn', title: 'No', duration: 3000, image: '/static/common/cancel.png' }],
-    ['success', { type: 'success', desc: 'Yes' }, { icon: 'success', title: 'Yes', duration: 3000, image: '/static/common/success.png' }],
+    [
+      'loading with its own time',
+      { type: 'loading', time: 10, desc: 'Wait' },
+      { icon: 'loading', title: 'Wait', duration: 999999 },
+    ],
+    [
+      'warn with its own path',
+      { type: 'warn', desc: 'No', path: '/x.png' },
+      { icon: 'warn', title: 'No', duration: 3000, image: '/static/common/cancel.png' },
+    ],
+    [
+      'success',
+      { type: 'success', desc: 'Yes' },
+      { icon: 'success', title: 'Yes', duration: 3000, image: '/static/common/success.png' },
+    ],
     ['time 0', { desc: 'Hi', time: 0 }, { icon: 'none', title: 'Hi', duration: 3000 }],
     ['an empty type', { type: '', desc: 'Hi', time: 1500 }, { icon: 'none', title: 'Hi', duration: 1500 }],
-    ['an image of its own', { desc: 'Hi', path: '/p.png' }, { icon: 'none', title: 'Hi', duration: 3000, image: '/p.png' }],
+    [
+      'an image of its own',
+      { desc: 'Hi', path: '/p.png' },
+      { icon: 'none', title: 'Hi', duration: 3000, image: '/p.png' },
+    ],
   ])('%s', (_name, request, shown) => {
     const platform = new FakePlatform()
     toast(platform, request as any)

@@ -19,9 +19,15 @@ export const TOAST_IMAGES = { warn: '/static/common/cancel.png', success: '/stat
 export const LOADING_TIME = 999999
 
 /** Normalises a request into the record that is shown. */
-export function resolveToast(request: ToastRequest | undefined): Required<Omit<ToastRecord, 'callback'>> & Pick<ToastRecord, 'callback'> {
+export function resolveToast(
+  request: ToastRequest | undefined,
+): Required<Omit<ToastRecord, 'callback'>> & Pick<ToastRecord, 'callback'> {
   const rec: ToastRecord =
-    typeof request === 'boolean' ? { close: request } : typeof request === 'string' ? { desc: request } : (request ?? {})
+    typeof request === 'boolean'
+      ? { close: request }
+      : typeof request === 'string'
+        ? { desc: request }
+        : (request ?? {})
   const out = {
     type: rec.type || 'none',
     time: rec.time || 3000,
@@ -37,7 +43,10 @@ export function resolveToast(request: ToastRequest | undefined): Required<Omit<T
 }
 
 /** The app's one way of telling the user about progress, success and problems. */
-export function toast(platform: Pick<Platform, 'showToast' | 'hideToast' | 'setTimeout'>, request?: ToastRequest): void {
+export function toast(
+  platform: Pick<Platform, 'showToast' | 'hideToast' | 'setTimeout'>,
+  request?: ToastRequest,
+): void {
   const t = resolveToast(request)
   if (t.close) platform.hideToast()
   if (t.desc !== '' || t.type !== 'none') {

@@ -9,7 +9,12 @@ import type { WaterBodyRecord } from './placement-geometry'
  * the test errs on the side of drawing. Lists without a grid (one body, or bodies without positions) are
  * returned whole. Sizes in layer units.
  */
-export function visibleTileIndexes(bodies: readonly WaterBodyRecord[], LW: number, LH: number, rotate: number): number[] {
+export function visibleTileIndexes(
+  bodies: readonly WaterBodyRecord[],
+  LW: number,
+  LH: number,
+  rotate: number,
+): number[] {
   const all = bodies.map((_, i) => i)
   if (bodies.length < 2 || !bodies.every((b) => typeof b.x === 'number' && typeof b.y === 'number')) return all
   const xs = [...new Set(bodies.map((b) => b.x as number))].sort((a, b) => a - b)

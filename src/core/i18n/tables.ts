@@ -42,7 +42,24 @@ const watermarkZh = {
   imgUnsupported: '不支持这种图片格式，请换一张',
   toolNames: ['水印位置', '水印模版', '水印大小', '水印颜色', '水印字体'],
   tplNames: ['左右布局', '上下布局'],
-  colorNames: ['黑色', '白色', '紫色', '红色', '橙色', '黄色', '粉色', '棕色', '灰紫', '灰色', '墨绿', '蓝紫', '青绿', '绿色', '蓝色', '深青'],
+  colorNames: [
+    '黑色',
+    '白色',
+    '紫色',
+    '红色',
+    '橙色',
+    '黄色',
+    '粉色',
+    '棕色',
+    '灰紫',
+    '灰色',
+    '墨绿',
+    '蓝紫',
+    '青绿',
+    '绿色',
+    '蓝色',
+    '深青',
+  ],
   switchImg: '换一张照片',
   openPicker: '选择机型、语言和主题',
   pickerCols: ['机型', '水印语言', '主题'],
@@ -91,7 +108,24 @@ const watermarkEn: Record<WatermarkKey, string | readonly string[]> = {
   imgUnsupported: 'This picture format is not supported, please choose another one',
   toolNames: ['Watermark location', 'Watermark template', 'Watermark size', 'Watermark color', 'Watermark font'],
   tplNames: ['Logo beside the text', 'Logo above the text'],
-  colorNames: ['Black', 'White', 'Purple', 'Red', 'Orange', 'Yellow', 'Pink', 'Brown', 'Slate', 'Grey', 'Forest green', 'Indigo', 'Mint', 'Green', 'Blue', 'Teal'],
+  colorNames: [
+    'Black',
+    'White',
+    'Purple',
+    'Red',
+    'Orange',
+    'Yellow',
+    'Pink',
+    'Brown',
+    'Slate',
+    'Grey',
+    'Forest green',
+    'Indigo',
+    'Mint',
+    'Green',
+    'Blue',
+    'Teal',
+  ],
   switchImg: 'Switch photo',
   openPicker: 'Choose model, language and theme',
   pickerCols: ['Model', 'Watermark language', 'Theme'],
@@ -257,8 +291,4 @@ export const tables: Record<string, StringGroup> = {
 
 /** Every key the tables hold: a misspelt key fails the type check. */
 export type StringKey =
-  | CommonKey
-  | `common.${CommonKey}`
-  | `watermark.${WatermarkKey}`
-  | `icard.${IcardKey}`
-  | `index.${IndexKey}`
+  CommonKey | `common.${CommonKey}` | `watermark.${WatermarkKey}` | `icard.${IcardKey}` | `index.${IndexKey}`

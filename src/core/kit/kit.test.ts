@@ -10,7 +10,11 @@ describe('list operations', () => {
     const other = { key: 'b', v: 2 }
     const list = [{ key: 'a', v: 1, w: 9 }, other, { key: 'a', v: 3 }]
     expect(actArrObj(list, { key: 'a', v: 7 })).toBe(list)
-    expect(list).toEqual([{ key: 'a', v: 7, w: 9 }, { key: 'b', v: 2 }, { key: 'a', v: 7 }])
+    expect(list).toEqual([
+      { key: 'a', v: 7, w: 9 },
+      { key: 'b', v: 2 },
+      { key: 'a', v: 7 },
+    ])
     expect(list[1]).toBe(other)
     expect(actArrObj(undefined, { key: 'a' })).toBeUndefined()
   })
@@ -50,7 +54,11 @@ describe('page helpers', () => {
     const ctx = startApp(platform)
     const s = defineScreen(ctx, [
       pageHelpers,
-      { name: 'frame', state: () => ({ myPageData: { headerShow: true, headerData: { title: 'Old' }, ...extra } }), methods: {} },
+      {
+        name: 'frame',
+        state: () => ({ myPageData: { headerShow: true, headerData: { title: 'Old' }, ...extra } }),
+        methods: {},
+      },
     ])
     return { platform, s }
   }
@@ -74,7 +82,7 @@ describe('page helpers', () => {
     expect(s.myPageData.headerShow).toBe(false)
   })
 
-  it('queryMy reads the current route\'s query undecoded, and decodes a named field', async () => {
+  it("queryMy reads the current route's query undecoded, and decodes a named field", async () => {
     const { platform, s } = screen()
     expect(s.queryMy()).toEqual({})
     platform.pages.push({ route: 'pages/index/index?a=1&b=x%20y&c&=z?d=2', id: 9, options: {} })

@@ -32,10 +32,13 @@ describe('expiring storage', () => {
   ])('life text %s gives %d ms, written in the persisted envelope', (meta, life) => {
     const { platform, storage } = setup()
     storage.setStorageSync({ key: 'k', data: { a: 1 }, meta })
-    expect(platform.getStorageSync('k')).toEqual({ data: { a: 1 }, _meta_: { life, host: '', start: T0, end: T0 + life } })
+    expect(platform.getStorageSync('k')).toEqual({
+      data: { a: 1 },
+      _meta_: { life, host: '', start: T0, end: T0 + life },
+    })
   })
 
-  it('keeps the caller\'s life-record fields in order after life and host', () => {
+  it("keeps the caller's life-record fields in order after life and host", () => {
     const { platform, storage } = setup()
     storage.setStorageSync({ key: 'k', data: 'v', meta: { life: 1000.7, who: 'me' } })
     const meta = (platform.getStorageSync('k') as any)._meta_
@@ -77,7 +80,10 @@ describe('expiring storage', () => {
     const { platform, storage } = setup()
     if (raw !== undefined) platform.setStorageSync('k', raw)
     expect(storage.getStorageSync('k')).toBe('')
-    expect(platform.getStorageSync('k')).toEqual({ data: '', _meta_: { life: DEFAULT_LIFE, host: '', start: T0, end: T0 + DEFAULT_LIFE } })
+    expect(platform.getStorageSync('k')).toEqual({
+      data: '',
+      _meta_: { life: DEFAULT_LIFE, host: '', start: T0, end: T0 + DEFAULT_LIFE },
+    })
   })
 
   it('stored text that is not JSON reads as expired instead of throwing', () => {
@@ -108,7 +114,10 @@ describe('editor cache', () => {
     const { platform, screen } = cacheScreen()
     screen.setCache('', { a: 1, b: 2 })
     expect(screen.setCache(undefined, { b: 3, c: 4 })).toEqual({ a: 1, b: 3, c: 4 })
-    expect(platform.getStorageSync('WATERMARK')).toMatchObject({ data: { a: 1, b: 3, c: 4 }, _meta_: { life: 3110400000000 } })
+    expect(platform.getStorageSync('WATERMARK')).toMatchObject({
+      data: { a: 1, b: 3, c: 4 },
+      _meta_: { life: 3110400000000 },
+    })
     expect(screen.setCache('WATERMARK', { z: 1 }, '1d', true)).toEqual({ z: 1 })
     expect(screen.getCache()).toEqual({ z: 1 })
     expect(screen.getCache('', 'z')).toBe(1)

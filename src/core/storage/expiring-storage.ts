@@ -52,7 +52,9 @@ export interface ExpiringStorage {
   getStorageSync(request: { key: string } | string): any
 }
 
-export function createExpiringStorage(platform: Pick<Platform, 'getStorageSync' | 'setStorageSync' | 'now'>): ExpiringStorage {
+export function createExpiringStorage(
+  platform: Pick<Platform, 'getStorageSync' | 'setStorageSync' | 'now'>,
+): ExpiringStorage {
   function setStorageSync(request: SetStorageRequest): void {
     const data = request.data || ''
     let meta: LifeData | undefined = request.meta ?? { life: DEFAULT_LIFE }

@@ -281,7 +281,11 @@ export class FakePlatform implements Platform {
   async canvasToTempFilePath(o: CanvasExportOptions) {
     this.record('canvasToTempFilePath', [o])
     this.exportCount += 1
-    return answer(this.script.export, { tempFilePath: `${this.userDataPath}/tmp/${o.canvasId}-${this.exportCount}.${o.fileType}` }, o)
+    return answer(
+      this.script.export,
+      { tempFilePath: `${this.userDataPath}/tmp/${o.canvasId}-${this.exportCount}.${o.fileType}` },
+      o,
+    )
   }
   async loadFonts(families: string[]) {
     this.record('loadFonts', [families])

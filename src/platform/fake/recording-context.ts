@@ -24,7 +24,10 @@ export class RecordingContext implements DrawingContext {
   readonly commits: { keep: boolean; commands: DrawCommand[] }[] = []
   readonly size: CreateContextOptions
 
-  constructor(size: CreateContextOptions, private widthOf?: (text: string, font: string) => number) {
+  constructor(
+    size: CreateContextOptions,
+    private widthOf?: (text: string, font: string) => number,
+  ) {
     this.size = size
   }
 
@@ -37,7 +40,10 @@ export class RecordingContext implements DrawingContext {
     return { width: w }
   }
   fillText(...args: [string, number, number, number?]) {
-    this.push('fillText', args.filter((a) => a !== undefined))
+    this.push(
+      'fillText',
+      args.filter((a) => a !== undefined),
+    )
   }
   fillRect(...args: [number, number, number, number]) {
     this.push('fillRect', args)

@@ -15,7 +15,10 @@ export function modelFromUserAgent(ua: string): string {
   const at = tokens.findIndex((t) => /^Android\b/.test(t.trim()))
   if (at < 0) return ''
   for (const raw of tokens.slice(at + 1)) {
-    const t = raw.replace(/\s*Build\/.*$/, '').replace(/^SAMSUNG\s+/i, '').trim()
+    const t = raw
+      .replace(/\s*Build\/.*$/, '')
+      .replace(/^SAMSUNG\s+/i, '')
+      .trim()
     if (!t || /^(wv|Mobile|Tablet|U|K)$/.test(t) || /^[a-z]{2}(-[a-zA-Z]{2})?$/.test(t) || /^rv:/.test(t)) continue
     return t
   }
