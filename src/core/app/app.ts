@@ -70,7 +70,7 @@ export function startApp(platform: Platform): AppContext {
   ctx.extras.request = createRequestHelper(ctx)
   const censor = createContentCheck(ctx)
   ctx.extras.censor = censor
-  ctx.extras.imgCensor = (request: { data: { image: string } }) => censor.imgCensor(request)
+  ctx.extras.imgCensor = (request) => censor.imgCensor(request)
   obj.onLaunch()
   return ctx
 }

@@ -2,6 +2,21 @@ import type { Platform } from '../platform'
 import type { Service } from './service'
 import type { Store } from './store'
 import type { AppObject } from './app'
+import type { RequestHelper } from '../net/request'
+import type { ContentCheck } from '../net/content-check'
+
+/** The image content check as screens call it: resolves when the picture passes, rejects when it does not. */
+export type ImgCensor = (request: { data: { image: string } }) => Promise<unknown>
+
+/** Services that start-up attaches beside the service wrapper, once the context exists. */
+export interface AppExtras {
+  /** The request helper: signed HTTP calls. */
+  request?: RequestHelper
+  /** The image content check with its token handling. */
+  censor?: ContentCheck
+  /** `censor.imgCensor`, the one check screens use. */
+  imgCensor?: ImgCensor
+}
 
 /** What every screen and component reaches: the platform, the service wrapper, the store, the app. */
 export interface AppContext {
@@ -10,5 +25,5 @@ export interface AppContext {
   readonly store: Store
   readonly app: AppObject
   /** Extra services that later layers attach (the request helper ...). */
-  readonly extras: Record<string, unknown>
+  readonly extras: AppExtras
 }

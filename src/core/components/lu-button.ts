@@ -1,6 +1,5 @@
 import { reactive } from '@vue/reactivity'
 import type { AppContext } from '../app/context'
-import type { RequestHelper } from '../net/request'
 import { getText } from '../i18n/strings'
 import { isObject } from '../kit/types'
 import { mergeSettings } from './settings'
@@ -159,7 +158,7 @@ export function createLuButton(ctx: AppContext, emit: ComponentEmit<ButtonEvents
       const url = state.myData.phoneDecodeURL
       if (!url) return emit('getPhoneNumber', detail)
       const login = service.login
-      const request = ctx.extras.request as RequestHelper | undefined
+      const request = ctx.extras.request
       if (typeof login !== 'function' || !request) return
       try {
         const { code } = await login()

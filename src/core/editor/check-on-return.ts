@@ -1,25 +1,23 @@
 import type { BehaviourSet } from '../screen'
-import { editorPageData } from './state-intake'
-import type { StateIntakeState } from './state-intake'
-import type { CompositionMethods } from './composition'
-import { WATERFILE_KEY } from './composition'
+import type { TimerId } from '../platform'
+import { WATERFILE_KEY, editorPageData } from './editor-shared'
+import type { CheckOnReturnMethods, CompositionMethods, StartUpState } from './editor-state'
 
 /** Delay from showing the editor to the check of the stored picture, ms. */
 export const RETURN_CHECK_DELAY = 1000
 
-export interface CheckOnReturnMethods {
-  /** With a photo and no stored picture (saved and cleared, or expired): back to the photo, re-laid. */
-  checkWaterImg(): void
+type Needs = Pick<StartUpState, 'waterMarkData' | 'myPageData'> & Pick<CompositionMethods, 'makeWaterMark'>
+
+interface Own {
+  /** The check waiting to run. */
+  pending?: TimerId
 }
 
-type Needs = Pick<StateIntakeState, 'waterMarkData' | 'myPageData'> & Pick<CompositionMethods, 'makeWaterMark'>
-
-const pending = new WeakMap<object, number>()
-
 /** Each time the editor is shown: the page frame is put back, and a second later the stored picture checked. */
-export const checkOnReturn: BehaviourSet<object, CheckOnReturnMethods, Needs> = {
+export const checkOnReturn: BehaviourSet<object, CheckOnReturnMethods, Needs, Own> = {
   name: 'checkOnReturn',
   state: () => ({}),
+  own: () => ({}),
   methods: {
     checkWaterImg() {
       const w = this.waterMarkData
@@ -33,21 +31,12 @@ export const checkOnReturn: BehaviourSet<object, CheckOnReturnMethods, Needs> = 
   hooks: {
     onShow() {
       this.myPageData = editorPageData()
-      const { platform } = this.$ctx
-      const before = pending.get(this)
-      if (before !== undefined) platform.clearTimeout(before)
-      pending.set(
-        this,
-        platform.setTimeout(() => {
-          pending.delete(this)
-          this.checkWaterImg()
-        }, RETURN_CHECK_DELAY),
-      )
-    },
-    onUnload() {
-      const id = pending.get(this)
-      if (id !== undefined) this.$ctx.platform.clearTimeout(id)
-      pending.delete(this)
+      const res = this.$res(checkOnReturn)
+      if (res.own.pending !== undefined) res.clearTimeout(res.own.pending)
+      res.own.pending = res.setTimeout(() => {
+        res.own.pending = undefined
+        this.checkWaterImg()
+      }, RETURN_CHECK_DELAY)
     },
   },
 }

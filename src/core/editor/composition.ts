@@ -1,79 +1,44 @@
 import { MARK_SPACING } from '../compose/templates'
 import type { BehaviourSet } from '../screen'
-import type { ToastRequest } from '../app/toast'
 import { getText } from '../i18n/strings'
 import { LuCanvas } from '../compose/composer'
 import type { ComposerPlatform, ExportResult, LuCanvasSettings } from '../compose/composer'
 import { buildElements } from '../compose/build-elements'
-import type { MarkLayoutInput } from '../compose/build-elements'
-import type { DrawingElement } from '../compose/elements'
-import type { StateIntakeMethods, StateIntakeState } from './state-intake'
-import type { StyleOptionsState } from './style-options'
-import type { PlacementMethods } from './placement'
+import { WATERFILE_KEY, WATERFILE_LIFE } from './editor-shared'
+import type {
+  CompositionMethods,
+  CompositionState,
+  PlacementMethods,
+  SettingsListMethods,
+  StartUpState,
+  StyleOptionsState,
+  ToastMethods,
+} from './editor-state'
 
-/** The composer's settings as the editor keeps them. */
-export interface LucanvasData {
-  /** Places the composer's surface far outside the screen. */
-  style: string
-  /** Composition size, composition px: the photo scaled down to at most 1750 × 4200. */
-  width: number
-  height: number
-  /** The photo's natural size, px. */
-  originW?: number
-  originH?: number
-  /** True while a composition runs. */
-  show: boolean
-  lists: DrawingElement[]
-  startMake?: boolean
-}
-
-export interface CompositionState {
-  /** Margins of the mark, composition px. */
-  waterTop: number
-  waterBottom: number
-  waterleft: number
-  waterRight: number
-  iconSpaceX: number
-  descSpaceY: number
-  lucanvasData: LucanvasData
-}
-
-export interface CompositionMethods {
-  /** Re-lays the on-screen preview after 50 ms (100 ms in the tiled mode); nothing is drawn. */
-  makeWaterMark(): void
-  /** Composes the full-size picture; a composition still running is dropped first. */
-  makeWaterMarkFn(): void
-  makeImg(): void
-  /** Everything the element list is built from, taken from the editor's state. */
-  layoutInput(): MarkLayoutInput
-  drawOK(result: ExportResult): void
-  drawNO(details?: unknown): void
-}
-
-type Needs = { toast(request?: ToastRequest): void } & Pick<StateIntakeState, 'waterMarkData'> &
-  Pick<StateIntakeMethods, 'getDataByKey'> &
+type Needs = ToastMethods &
+  Pick<StartUpState, 'waterMarkData'> &
+  Pick<SettingsListMethods, 'getDataByKey'> &
   Pick<StyleOptionsState, 'tplData' | 'colorData' | 'fontData' | 'fontStyles'> &
   Pick<PlacementMethods, 'updateWaterBody'>
 
-/** Storage key and life of the last composed picture. */
-export const WATERFILE_KEY = 'waterfile'
-export const WATERFILE_LIFE = '1d'
 /** The save and share screen, opened with the storage key of the picture. */
 export const SAVE_URL = '/pkBird/watersave/watersave?file=' + WATERFILE_KEY
 /** Preview delays, ms. */
 export const PREVIEW_DELAY = 50
 export const PREVIEW_DELAY_TILED = 100
 
-/** The running composer of each editor screen. */
-const running = new WeakMap<object, LuCanvas>()
+interface Own {
+  /** The running composer of the screen. */
+  running?: LuCanvas
+}
 
-function stopComposer(screen: object): void {
-  running.get(screen)?.dispose()
-  running.delete(screen)
+function stopComposer(own: Own): void {
+  own.running?.dispose()
+  own.running = undefined
 }
 
 /** Preview refresh and the full-size composition with what follows it (viewer or save screen). */
-export const composition: BehaviourSet<CompositionState, CompositionMethods, Needs> = {
+export const composition: BehaviourSet<CompositionState, CompositionMethods, Needs, Own> = {
   name: 'composition',
   state: () => ({
     waterTop: MARK_SPACING.waterTop,
@@ -84,12 +49,13 @@ export const composition: BehaviourSet<CompositionState, CompositionMethods, Nee
     descSpaceY: MARK_SPACING.descSpaceY,
     lucanvasData: { style: 'position:absolute;top:-9999px;left:-9999px;', width: 0, height: 0, show: false, lists: [] },
   }),
+  own: () => ({}),
   methods: {
     makeWaterMark() {
       const w = this.waterMarkData
       if (!w.originImg) return
       w.rotate = 0
-      this.$ctx.platform.setTimeout(
+      this.$res(composition).setTimeout(
         () => this.updateWaterBody(),
         w.align === 'xx' ? PREVIEW_DELAY_TILED : PREVIEW_DELAY,
       )
@@ -97,7 +63,7 @@ export const composition: BehaviourSet<CompositionState, CompositionMethods, Nee
 
     makeWaterMarkFn() {
       if (!this.waterMarkData.originImg) return
-      stopComposer(this)
+      stopComposer(this.$res(composition).own)
       this.lucanvasData = { ...this.lucanvasData, show: false }
       this.makeImg()
     },
@@ -133,9 +99,10 @@ export const composition: BehaviourSet<CompositionState, CompositionMethods, Nee
         this.$ctx.service as ComposerPlatform,
         { ...settings, lists } as Partial<LuCanvasSettings>,
       )
-      running.set(this, composer)
+      const own = this.$res(composition).own
+      own.running = composer
       // Only the composer of the newest request reports; an abandoned one is disposed and silent.
-      const current = () => running.get(this) === composer
+      const current = () => own.running === composer
       composer.on('drawOK', (result) => {
         if (current()) this.drawOK(result as ExportResult)
       })
@@ -151,7 +118,7 @@ export const composition: BehaviourSet<CompositionState, CompositionMethods, Nee
       const w = this.waterMarkData
       const path = String(result?.tempFilePath ?? '')
       w.img = path
-      stopComposer(this)
+      stopComposer(this.$res(composition).own)
       this.lucanvasData = { ...this.lucanvasData, show: false }
       this.toast(true)
       const { service } = this.$ctx
@@ -176,14 +143,14 @@ export const composition: BehaviourSet<CompositionState, CompositionMethods, Nee
     },
 
     drawNO() {
-      stopComposer(this)
+      stopComposer(this.$res(composition).own)
       this.lucanvasData = { ...this.lucanvasData, show: false }
       this.toast({ type: 'warn', desc: getText('watermark.previewNO') })
     },
   },
   hooks: {
     onUnload() {
-      stopComposer(this)
+      stopComposer(this.$res(composition).own)
     },
   },
 }

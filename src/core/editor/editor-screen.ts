@@ -3,7 +3,10 @@ import { defineScreen } from '../screen'
 import type { ScreenOf } from '../screen'
 import { pageHelpers } from '../kit/page-helpers'
 import { editorCache } from '../storage/editor-cache'
-import { stateIntake } from './state-intake'
+import { startUp } from './start-up'
+import { settingsList } from './settings-list'
+import { photoIntake } from './photo-intake'
+import { controls } from './controls'
 import { composition } from './composition'
 import { pickers } from './pickers'
 import { checkOnReturn } from './check-on-return'
@@ -15,7 +18,10 @@ import { stackedTemplate } from './stacked-template'
 /** The editor's behaviour sets, in the order their lifecycle handlers run. */
 export const editorSets = [
   pageHelpers,
-  stateIntake,
+  startUp,
+  settingsList,
+  photoIntake,
+  controls,
   editorCache,
   composition,
   pickers,

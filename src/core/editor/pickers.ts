@@ -1,8 +1,7 @@
 import type { BehaviourSet } from '../screen'
 import { getString } from '../i18n/strings'
 import type { StringValue } from '../i18n/strings'
-import type { ControlEvent, StateIntakeMethods, StateIntakeState } from './state-intake'
-import type { StyleOptionsState } from './style-options'
+import type { PickersMethods, PickersState, SettingsListMethods, StartUpState, StyleOptionsState } from './editor-state'
 
 /** The built-in phone models of the model column, in order. */
 export const MODEL_LIST: readonly string[] = Object.freeze([
@@ -48,24 +47,8 @@ export function modelColumn(model: string, list: readonly string[] = MODEL_LIST)
   return { names, index }
 }
 
-export interface PickerEntry {
-  name: string
-}
-
-export interface PickersState {
-  /** Selected index per column: model, watermark language (0 zh-Hans, 1 zh-Hant, 2 English), theme (0 dark, 1 light). */
-  pickerVals: number[]
-  pickerData: PickerEntry[][]
-  langs: string[]
-}
-
-export interface PickersMethods {
-  initPicker(): void
-  pickerChange(event?: ControlEvent<number[]>): void
-}
-
-type Needs = Pick<StateIntakeState, 'waterMarkData'> &
-  Pick<StateIntakeMethods, 'setDataByKey' | 'setMark'> &
+type Needs = Pick<StartUpState, 'waterMarkData'> &
+  Pick<SettingsListMethods, 'setDataByKey' | 'setMark'> &
   Pick<StyleOptionsState, 'colorData'>
 
 function names(value: StringValue): string[] {

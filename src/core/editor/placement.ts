@@ -1,32 +1,8 @@
 import type { BehaviourSet } from '../screen'
-import type { ElementRect } from '../platform'
 import { TILED_ROTATE, anchorPosition, bodyCorner, screenToLayerDelta, tiledGrid, waterLoc } from './placement-geometry'
-import type { StateIntakeState } from './state-intake'
-import type { StyleOptionsState } from './style-options'
+import type { BodyTouchEvent, PlacementMethods, StartUpState, StyleOptionsState } from './editor-state'
 
-/** A touch event as the screen forwards it: the first touch point in page coordinates (screen px). */
-export interface BodyTouchEvent {
-  touches?: ArrayLike<{ readonly pageX: number; readonly pageY: number }>
-  changedTouches?: ArrayLike<{ readonly pageX: number; readonly pageY: number }>
-}
-
-export interface PlacementMethods {
-  /** Measures the first body of the preview and places the bodies by the anchor. */
-  updateWaterBody(): Promise<void>
-  /** Places the bodies for a first body measured at `width` × `height` screen px. */
-  updateWaterBodyFn(rect: Pick<ElementRect, 'width' | 'height'>): void
-  /**
-   * Alignment of a dragged body's parts: "center" for both templates, since the composition centres the
-   * logo against the two lines (side by side) or over them (stacked).
-   */
-  getAlignItems(): string
-  moveStart(index: number, event?: BodyTouchEvent): void
-  moveChange(index: number, event?: BodyTouchEvent): void
-  moveEnd(index: number): void
-  moveCancel(index: number): void
-}
-
-type Needs = Pick<StateIntakeState, 'waterMarkData'> & Pick<StyleOptionsState, 'tplData'>
+type Needs = Pick<StartUpState, 'waterMarkData'> & Pick<StyleOptionsState, 'tplData'>
 
 /** Selector of the first watermark body on screen. */
 export const BODY_SELECTOR = '.water-body'
@@ -39,7 +15,11 @@ interface DragStart {
   x: number
   y: number
 }
-const drags = new WeakMap<object, DragStart>()
+
+interface Own {
+  /** The drag under way. */
+  drag?: DragStart
+}
 
 function firstPoint(event: BodyTouchEvent | undefined): { pageX: number; pageY: number } | null {
   const p = event?.touches?.[0] ?? event?.changedTouches?.[0]
@@ -55,9 +35,10 @@ function firstPoint(event: BodyTouchEvent | undefined): { pageX: number; pageY: 
  * wherever the layer sits on the page and whatever its scale, and the corner stored in `x`/`y` is the
  * one the composition uses, so a save right after the drag puts the mark where the preview showed it.
  */
-export const placement: BehaviourSet<object, PlacementMethods, Needs> = {
+export const placement: BehaviourSet<object, PlacementMethods, Needs, Own> = {
   name: 'placement',
   state: () => ({}),
+  own: () => ({}),
   methods: {
     async updateWaterBody() {
       let rect
@@ -94,18 +75,19 @@ export const placement: BehaviourSet<object, PlacementMethods, Needs> = {
       const p = firstPoint(event)
       const body = this.waterMarkData.waterArr[index]
       if (!p || !body) return
-      drags.set(this, { index, pageX: p.pageX, pageY: p.pageY, ...bodyCorner(body) })
+      this.$res(placement).own.drag = { index, pageX: p.pageX, pageY: p.pageY, ...bodyCorner(body) }
     },
 
     moveChange(index, event) {
       const p = firstPoint(event)
       const w = this.waterMarkData
       if (!p || !w.waterArr[index]) return
-      let start = drags.get(this)
+      const own = this.$res(placement).own
+      let start = own.drag
       if (!start || start.index !== index) {
         // No start seen for this body: the drag begins here.
         start = { index, pageX: p.pageX, pageY: p.pageY, ...bodyCorner(w.waterArr[index]) }
-        drags.set(this, start)
+        own.drag = start
       }
       const d = screenToLayerDelta(p.pageX - start.pageX, p.pageY - start.pageY, w.rate, w.rotate)
       const x = start.x + d.dx
@@ -116,7 +98,7 @@ export const placement: BehaviourSet<object, PlacementMethods, Needs> = {
     },
 
     moveEnd(index) {
-      drags.delete(this)
+      this.$res(placement).own.drag = undefined
       const w = this.waterMarkData
       const body = w.waterArr[index]
       if (!body) return

@@ -1,15 +1,6 @@
 import type { BehaviourSet } from '../screen'
-import type { DrawingElement } from '../compose/elements'
 import { getListByTpl, getListTplSX } from '../compose/templates'
-import type { CompositionMethods } from './composition'
-import type { StyleOptionsState } from './style-options'
-
-export interface StackedTemplateMethods {
-  /** The watermark elements of the chosen template: the stacked ones for 1, none for other indices. */
-  getListByTpl(): DrawingElement[]
-  /** The stacked template's elements for the editor's current settings. */
-  getListTplSX(): DrawingElement[]
-}
+import type { CompositionMethods, StackedTemplateMethods, StyleOptionsState } from './editor-state'
 
 type Needs = Pick<CompositionMethods, 'layoutInput'> & Pick<StyleOptionsState, 'tplData'>
 

@@ -1,95 +1,25 @@
 import type { BehaviourSet } from '../screen'
 import { getText } from '../i18n/strings'
 import { MARK_COLORS, colorLogos } from './mark'
-import { fileAddress } from './state-intake'
-import type { StateIntakeMethods, StateIntakeState } from './state-intake'
-import type { PickersMethods, PickersState } from './pickers'
-import type { CompositionMethods } from './composition'
+import { fileAddress } from './editor-shared'
+import type {
+  CompositionMethods,
+  FontEntry,
+  IconTab,
+  PhotoIntakeMethods,
+  PickersMethods,
+  PickersState,
+  SettingsListMethods,
+  StartUpState,
+  StyleOptionsMethods,
+  StyleOptionsState,
+} from './editor-state'
 
 const ICONS = 'assets/img/watermark/'
 
-export interface IconTab {
-  icon: string
-  iconActive: string
-}
-
-export interface ToolsData {
-  /** Tab shown: 0 placement, 1 template, 2 size, 3 colour, 4 font. */
-  current: number
-  list: IconTab[]
-}
-
-export interface TplData {
-  /** 0 side by side, 1 stacked. */
-  current: number
-  list: IconTab[]
-}
-
-export interface ColorData {
-  /** Index into `list`: 0 black, 1 white, 2..15 accents. */
-  current: number
-  list: string[]
-}
-
-export interface FontEntry {
-  name: string
-  /** Font family; none for the platform's default font. */
-  family?: string
-}
-
-export interface FontData {
-  current: number
-  list: FontEntry[]
-}
-
-export interface FontStyles {
-  /** −1: no style. */
-  current: number
-  list: { name: string }[]
-}
-
-/** Settings of the cropper overlay. */
-export interface CropperData {
-  show: boolean
-  mode: string
-  /** Address of the photo to crop. */
-  imgSrc: string
-}
-
-export interface StyleOptionsState {
-  toolsData: ToolsData
-  tplData: TplData
-  colorData: ColorData
-  fontData: FontData
-  fontStyles: FontStyles
-  cropperData: CropperData
-  /** "font-family:<family>;" for a font with a family, else empty. */
-  fontFamily: string
-  /** "font-style:<name>;" while a style is chosen, else empty. */
-  fontStyle: string
-}
-
-/** The cropper's result record. */
-export interface CropperResult {
-  /** Path of the cropped picture. */
-  url?: string
-  width?: number
-  height?: number
-}
-
-export interface StyleOptionsMethods {
-  cropperOK(result?: CropperResult): Promise<void>
-  cropperNO(failure?: unknown): void
-  chooseTpl(index: number): void
-  chooseColor(index: number): void
-  updateWaterIcon(): void
-  chooseFamily(index: number): void
-  chooseStyle(index: number): void
-  toolChange(index: number): void
-}
-
-type Needs = Pick<StateIntakeState, 'waterMarkData'> &
-  Pick<StateIntakeMethods, 'chooseImgOK' | 'setDataByKey'> &
+type Needs = Pick<StartUpState, 'waterMarkData'> &
+  Pick<PhotoIntakeMethods, 'chooseImgOK'> &
+  Pick<SettingsListMethods, 'setDataByKey'> &
   Pick<PickersState, 'pickerVals'> &
   Pick<PickersMethods, 'pickerChange'> &
   Pick<CompositionMethods, 'makeWaterMark'>

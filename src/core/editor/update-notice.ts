@@ -1,24 +1,9 @@
 import type { BehaviourSet } from '../screen'
 import { getString, getText } from '../i18n/strings'
 import type { StringValue } from '../i18n/strings'
-import type { StateIntakeState } from './state-intake'
+import type { StartUpState, UpdateNoticeMethods, UpdateNoticeState } from './editor-state'
 
-export interface UpdateNoticeState {
-  updateT: string
-  updateD: string[]
-  lijigx: string
-  /** Address the notice's button opens; empty: the button only closes the notice. */
-  updateUrl: string
-}
-
-export interface UpdateNoticeMethods {
-  /** Asks the cloud function "appinfo" about the installed version and shows its notice, if any. */
-  checkUpdateDia(): Promise<void>
-  updateNow(): void
-  hidePopup(): void
-}
-
-type Needs = Pick<StateIntakeState, 'popupData'>
+type Needs = Pick<StartUpState, 'popupData'>
 
 /** The answer of "appinfo" as the notice uses it; null when it carries no notice. */
 export interface UpdateAnswer {

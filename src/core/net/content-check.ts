@@ -39,7 +39,7 @@ export interface ContentCheckContext {
   readonly platform: Pick<Platform, 'getSetting'>
   readonly service: Pick<Service, 'getStorageSync' | 'setStorageSync' | 'readFileBase64'>
   /** The request helper is looked up under `request` when a call needs it. */
-  readonly extras: Record<string, unknown>
+  readonly extras: { readonly request?: RequestHelper }
 }
 
 export interface ContentCheck {
@@ -78,7 +78,7 @@ export function createContentCheck(ctx: ContentCheckContext): ContentCheck {
     imgCensor: `${trimHost(setting(CENSOR_SETTINGS.host))}/rest/2.0/solution/v1/img_censor/v2/user_defined`,
   }
   const fail = (key: 'outTime' | 'getImgErr' | 'noImg' | 'netError'): CheckFailure => ({ msg: getText(key) })
-  const helper = () => ctx.extras.request as RequestHelper | undefined
+  const helper = () => ctx.extras.request
 
   async function getAcsToken(callback?: (token: TokenRecord) => void, force = false): Promise<TokenRecord> {
     let cached: TokenRecord = {}

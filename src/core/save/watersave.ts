@@ -151,7 +151,7 @@ export const watersave: BehaviourSet<WatersaveState, WatersaveMethods, Needs> = 
   },
   hooks: {
     onReady() {
-      this.$ctx.platform.nextTurn(() => void this.saveImgFile())
+      this.$res(watersave).nextTurn(() => void this.saveImgFile())
     },
   },
 }

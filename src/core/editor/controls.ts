@@ -1,0 +1,81 @@
+import type { BehaviourSet } from '../screen'
+import { getText } from '../i18n/strings'
+import { shareCard } from '../save/watersave'
+import { createThrottle } from './throttle'
+import type { Throttled } from './throttle'
+import type {
+  CompositionMethods,
+  ControlsMethods,
+  PhotoIntakeMethods,
+  StartUpState,
+  StyleOptionsState,
+  ToastMethods,
+} from './editor-state'
+
+type Needs = ToastMethods &
+  Pick<StartUpState, 'waterMarkData'> &
+  Pick<StyleOptionsState, 'toolsData'> &
+  Pick<PhotoIntakeMethods, 'chooseImg'> &
+  Pick<CompositionMethods, 'makeWaterMark' | 'makeWaterMarkFn'>
+
+interface Own {
+  throttle?: Throttled
+}
+
+/** Throttle window of the size slider, ms. */
+export const SIZE_THROTTLE = 300
+
+/** What the screen's controls do: size slider, tool pager, anchors, preview and save, settings, share. */
+export const controls: BehaviourSet<object, ControlsMethods, Needs, Own> = {
+  name: 'controls',
+  state: () => ({}),
+  own: () => ({}),
+  methods: {
+    sizeChange(event) {
+      this.waterMarkData.size = Number(event?.detail?.value) || 0
+      this.waterMarkData.rotate = 0
+      this.makeWaterMarkThr()
+    },
+
+    swiperChange(event) {
+      this.toolsData.current = Number(event?.detail?.current) || 0
+    },
+
+    anchorChange(code) {
+      this.waterMarkData.align = code
+      this.$res(controls).setTimeout(() => this.makeWaterMark(), 0)
+    },
+
+    previewImg() {
+      if (!this.waterMarkData.originImg) {
+        void this.chooseImg()
+        return
+      }
+      this.waterMarkData.act = 'preview'
+      this.makeWaterMarkFn()
+    },
+
+    goSaveImg() {
+      if (!this.waterMarkData.originImg) {
+        this.toast(getText('watermark.chooseimg'))
+        return
+      }
+      this.waterMarkData.act = 'save'
+      this.makeWaterMarkFn()
+    },
+
+    goSetting() {
+      this.$ctx.service.openAppSettings()
+    },
+
+    makeWaterMarkThr() {
+      const res = this.$res(controls)
+      res.own.throttle ??= createThrottle(res, () => this.makeWaterMark(), SIZE_THROTTLE)
+      res.own.throttle()
+    },
+
+    onShareAppMessage() {
+      return shareCard()
+    },
+  },
+}

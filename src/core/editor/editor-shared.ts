@@ -1,0 +1,17 @@
+import type { MyPageData } from './editor-state'
+
+/** Values and small helpers that more than one of the editor's sets use. */
+
+/** Storage key and life of the last composed picture. */
+export const WATERFILE_KEY = 'waterfile'
+export const WATERFILE_LIFE = '1d'
+
+/** The address of a local file: "file:///" and the absolute path. */
+export function fileAddress(path: string): string {
+  return 'file:///' + path.replace(/^\/+/, '')
+}
+
+/** The page frame of the editor: no header. */
+export function editorPageData(): MyPageData {
+  return { headerShow: false, headerData: { style: 'background-color:#f2f2f2;', type: 'simple', title: '' } }
+}

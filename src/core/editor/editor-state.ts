@@ -1,0 +1,354 @@
+/**
+ * The editor screen's records and the state and operations of each of its behaviour sets. Types only:
+ * every set imports what it needs of the others from here, never from the other sets' modules.
+ */
+import type { ToastRequest } from '../app/toast'
+import type { ExportResult } from '../compose/composer'
+import type { MarkLayoutInput } from '../compose/build-elements'
+import type { DrawingElement } from '../compose/elements'
+import type { StringValue } from '../i18n/strings'
+import type { ElementRect } from '../platform'
+import type { shareCard } from '../save/watersave'
+import type { IconMap, SettingKey } from './mark'
+import type { WaterBodyRecord } from './placement-geometry'
+
+// ---- Records ----
+
+/** The editor's central record. Lengths are layer units unless named px. */
+export interface WaterMarkData {
+  /** What the next successful composition does: "" nothing, "save" or "preview". */
+  act: string
+  /** Dark theme (black text, dark logos) or light (white). */
+  isDark: boolean
+  /** Apple brand, else Android. */
+  isIos: boolean
+  /** Anchor code; "xx" is the tiled mode. */
+  align: string
+  /** Title size, layer units; the size slider's value. @default 24 */
+  size: number
+  max: number
+  min: number
+  step: number
+  /** Phone model written into the mark. */
+  model: string
+  imgCls: string
+  /** Address of the accepted photo ("file:///..."); empty before one is accepted. */
+  originImg: string
+  /** Picture shown in the preview box: the placeholder, the photo or the last composed file. */
+  img: string
+  spaceRate: number
+  /** Screen px per layer unit. */
+  rate: number
+  /** Preview box, screen px. */
+  conW: number
+  conH: number
+  /** Shown photo, screen px. */
+  nowW: number
+  nowH: number
+  /** Watermark layer, layer units. */
+  maxWidth: number
+  maxHeight: number
+  /** Rotation of the layer, degrees: 0, or −45 in the tiled mode. */
+  rotate: number
+  waterArr: WaterBodyRecord[]
+}
+
+/** One entry of the mark settings list: the mark itself or a value of the picker bar. */
+export interface SettingEntry {
+  key: 'mark' | SettingKey
+  icon: string
+  /** Screen form of the logo (the `mark` entry only). */
+  icon_app?: string
+  title: string
+  desc?: string
+}
+
+/** The editor's one popup request. Replaced as a whole on every change. */
+export interface PopupData {
+  show: boolean
+  /** "permission", "permisCamera" or "update". */
+  type: string
+  position: string
+  bodyStyle: string
+  contentStyle: string
+  [field: string]: unknown
+}
+
+export interface MyPageData {
+  headerShow: boolean
+  headerData: { style: string; type: string; title: string }
+  [field: string]: unknown
+}
+
+/** A slider, pager or picker event as the screen's controls send it. */
+export interface ControlEvent<T> {
+  detail?: { value?: T; current?: number; source?: string }
+}
+
+/** A touch event as the screen forwards it: the first touch point in page coordinates (screen px). */
+export interface BodyTouchEvent {
+  touches?: ArrayLike<{ readonly pageX: number; readonly pageY: number }>
+  changedTouches?: ArrayLike<{ readonly pageX: number; readonly pageY: number }>
+}
+
+/** The composer's settings as the editor keeps them. */
+export interface LucanvasData {
+  /** Places the composer's surface far outside the screen. */
+  style: string
+  /** Composition size, composition px: the photo scaled down to at most 1750 × 4200. */
+  width: number
+  height: number
+  /** The photo's natural size, px. */
+  originW?: number
+  originH?: number
+  /** True while a composition runs. */
+  show: boolean
+  lists: DrawingElement[]
+  startMake?: boolean
+}
+
+export interface PickerEntry {
+  name: string
+}
+
+export interface IconTab {
+  icon: string
+  iconActive: string
+}
+
+export interface ToolsData {
+  /** Tab shown: 0 placement, 1 template, 2 size, 3 colour, 4 font. */
+  current: number
+  list: IconTab[]
+}
+
+export interface TplData {
+  /** 0 side by side, 1 stacked. */
+  current: number
+  list: IconTab[]
+}
+
+export interface ColorData {
+  /** Index into `list`: 0 black, 1 white, 2..15 accents. */
+  current: number
+  list: string[]
+}
+
+export interface FontEntry {
+  name: string
+  /** Font family; none for the platform's default font. */
+  family?: string
+}
+
+export interface FontData {
+  current: number
+  list: FontEntry[]
+}
+
+export interface FontStyles {
+  /** −1: no style. */
+  current: number
+  list: { name: string }[]
+}
+
+/** Settings of the cropper overlay. */
+export interface CropperData {
+  show: boolean
+  mode: string
+  /** Address of the photo to crop. */
+  imgSrc: string
+}
+
+/** The cropper's result record. */
+export interface CropperResult {
+  /** Path of the cropped picture. */
+  url?: string
+  width?: number
+  height?: number
+}
+
+// ---- Page helpers (the shared set every screen has) ----
+
+export interface ToastMethods {
+  toast(request?: ToastRequest): void
+}
+
+// ---- Start-up ----
+
+export interface StartUpState {
+  waterMarkData: WaterMarkData
+  IconMap: typeof IconMap
+  popupData: PopupData
+  myPageData: MyPageData
+  title: StringValue
+  zidshibie: StringValue
+  savexc: StringValue
+  albulmT: StringValue
+  albulmD: StringValue
+  iknow: StringValue
+  cameraT: StringValue
+  cameraD: StringValue
+  desc: StringValue
+  syweizhi: StringValue
+  sydaxiao: StringValue
+}
+
+export interface StartUpMethods {
+  init(): void
+  initCon(): Promise<void>
+  initAndroidText(): void
+  /** Starts following the store's device information (runs `getSystemInfo` now and on every replacement). */
+  followSystemInfo(): void
+  getSystemInfo(): void
+}
+
+// ---- Settings list ----
+
+export interface SettingsListState {
+  setData: SettingEntry[]
+}
+
+export interface SettingsListMethods {
+  setMark(model: string): void
+  getDataByKey(key: string): Partial<SettingEntry>
+  setDataByKey(key: string, patch: Partial<SettingEntry>, relayout?: boolean): void
+}
+
+// ---- Photo intake ----
+
+export interface PhotoIntakeMethods {
+  chooseImg(mode?: string): Promise<void>
+  chooseImgFn(address: string): void
+  chooseImgOK(address: string): Promise<void>
+  resizeWaterImg(size: { imgW: number; imgH: number }): void
+  checkImg(address: string, pass?: (address: string) => void): Promise<void>
+}
+
+// ---- Controls ----
+
+export interface ControlsMethods {
+  sizeChange(event?: ControlEvent<number>): void
+  swiperChange(event?: ControlEvent<number>): void
+  anchorChange(code: string): void
+  previewImg(): void
+  goSaveImg(): void
+  goSetting(): void
+  makeWaterMarkThr(): void
+  onShareAppMessage(): ReturnType<typeof shareCard>
+}
+
+// ---- Composition ----
+
+export interface CompositionState {
+  /** Margins of the mark, composition px. */
+  waterTop: number
+  waterBottom: number
+  waterleft: number
+  waterRight: number
+  iconSpaceX: number
+  descSpaceY: number
+  lucanvasData: LucanvasData
+}
+
+export interface CompositionMethods {
+  /** Re-lays the on-screen preview after 50 ms (100 ms in the tiled mode); nothing is drawn. */
+  makeWaterMark(): void
+  /** Composes the full-size picture; a composition still running is dropped first. */
+  makeWaterMarkFn(): void
+  makeImg(): void
+  /** Everything the element list is built from, taken from the editor's state. */
+  layoutInput(): MarkLayoutInput
+  drawOK(result: ExportResult): void
+  drawNO(details?: unknown): void
+}
+
+// ---- Pickers ----
+
+export interface PickersState {
+  /** Selected index per column: model, watermark language (0 zh-Hans, 1 zh-Hant, 2 English), theme (0 dark, 1 light). */
+  pickerVals: number[]
+  pickerData: PickerEntry[][]
+  langs: string[]
+}
+
+export interface PickersMethods {
+  initPicker(): void
+  pickerChange(event?: ControlEvent<number[]>): void
+}
+
+// ---- Check on return ----
+
+export interface CheckOnReturnMethods {
+  /** With a photo and no stored picture (saved and cleared, or expired): back to the photo, re-laid. */
+  checkWaterImg(): void
+}
+
+// ---- Placement ----
+
+export interface PlacementMethods {
+  /** Measures the first body of the preview and places the bodies by the anchor. */
+  updateWaterBody(): Promise<void>
+  /** Places the bodies for a first body measured at `width` × `height` screen px. */
+  updateWaterBodyFn(rect: Pick<ElementRect, 'width' | 'height'>): void
+  /**
+   * Alignment of a dragged body's parts: "center" for both templates, since the composition centres the
+   * logo against the two lines (side by side) or over them (stacked).
+   */
+  getAlignItems(): string
+  moveStart(index: number, event?: BodyTouchEvent): void
+  moveChange(index: number, event?: BodyTouchEvent): void
+  moveEnd(index: number): void
+  moveCancel(index: number): void
+}
+
+// ---- Update notice ----
+
+export interface UpdateNoticeState {
+  updateT: string
+  updateD: string[]
+  lijigx: string
+  /** Address the notice's button opens; empty: the button only closes the notice. */
+  updateUrl: string
+}
+
+export interface UpdateNoticeMethods {
+  /** Asks the cloud function "appinfo" about the installed version and shows its notice, if any. */
+  checkUpdateDia(): Promise<void>
+  updateNow(): void
+  hidePopup(): void
+}
+
+// ---- Style options ----
+
+export interface StyleOptionsState {
+  toolsData: ToolsData
+  tplData: TplData
+  colorData: ColorData
+  fontData: FontData
+  fontStyles: FontStyles
+  cropperData: CropperData
+  /** "font-family:<family>;" for a font with a family, else empty. */
+  fontFamily: string
+  /** "font-style:<name>;" while a style is chosen, else empty. */
+  fontStyle: string
+}
+
+export interface StyleOptionsMethods {
+  cropperOK(result?: CropperResult): Promise<void>
+  cropperNO(failure?: unknown): void
+  chooseTpl(index: number): void
+  chooseColor(index: number): void
+  updateWaterIcon(): void
+  chooseFamily(index: number): void
+  chooseStyle(index: number): void
+  toolChange(index: number): void
+}
+
+// ---- Stacked template ----
+
+export interface StackedTemplateMethods {
+  /** The watermark elements of the chosen template: the stacked ones for 1, none for other indices. */
+  getListByTpl(): DrawingElement[]
+  /** The stacked template's elements for the editor's current settings. */
+  getListTplSX(): DrawingElement[]
+}

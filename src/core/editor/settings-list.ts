@@ -1,0 +1,62 @@
+import type { BehaviourSet } from '../screen'
+import { getString } from '../i18n/strings'
+import type { StringValue } from '../i18n/strings'
+import { IconMap, buildMark, settingIcon } from './mark'
+import type {
+  CompositionMethods,
+  PickersState,
+  SettingsListMethods,
+  SettingsListState,
+  StartUpState,
+} from './editor-state'
+
+type Needs = Pick<StartUpState, 'waterMarkData'> &
+  Pick<PickersState, 'pickerVals'> &
+  Pick<CompositionMethods, 'makeWaterMark'>
+
+function listOf(value: StringValue): string[] {
+  return typeof value === 'string' ? [value] : [...value]
+}
+
+/** The mark settings list: the mark itself (logo, title, description) and the picker bar's brand, language, theme. */
+export const settingsList: BehaviourSet<SettingsListState, SettingsListMethods, Needs> = {
+  name: 'settingsList',
+  state: () => ({
+    setData: [
+      {
+        key: 'mark',
+        icon: IconMap.apple,
+        icon_app: IconMap.apple_app,
+        title: 'Shot on ',
+        desc: ' dark system camera',
+      },
+      { key: 'brand', icon: IconMap.iphone, title: '' },
+      { key: 'lang', icon: IconMap.lang, title: listOf(getString('watermark.langs'))[2] ?? '' },
+      { key: 'theme', icon: IconMap.theme, title: listOf(getString('watermark.themes'))[0] ?? '' },
+    ],
+  }),
+  methods: {
+    setMark(model) {
+      const w = this.waterMarkData
+      const mark = buildMark(model, this.pickerVals[1], w.isDark)
+      w.model = model
+      w.isIos = mark.isIos
+      this.setDataByKey('mark', { icon: mark.icon, icon_app: mark.icon_app, title: mark.title, desc: mark.desc })
+    },
+
+    getDataByKey(key) {
+      return this.setData.find((e) => e.key === key) ?? {}
+    },
+
+    setDataByKey(key, patch, relayout = true) {
+      const index = this.setData.findIndex((e) => e.key === key)
+      if (index < 0) return
+      const entry = { ...this.setData[index], ...patch }
+      if (key === 'theme' || key === 'brand' || key === 'lang') entry.icon = settingIcon(key, this.waterMarkData.isDark)
+      const next = [...this.setData]
+      next[index] = entry
+      this.setData = next
+      if (relayout) this.makeWaterMark()
+    },
+  },
+}

@@ -1,0 +1,150 @@
+import { watch } from '@vue/reactivity'
+import type { WatchHandle } from '@vue/reactivity'
+import type { BehaviourSet } from '../screen'
+import { getString, mapStringLang } from '../i18n/strings'
+import { IconMap, PLACEHOLDER_SIZE, cutModel } from './mark'
+import { editorPageData } from './editor-shared'
+import type {
+  CompositionState,
+  PhotoIntakeMethods,
+  PickersMethods,
+  SettingsListMethods,
+  StartUpMethods,
+  StartUpState,
+  WaterMarkData,
+} from './editor-state'
+
+type Needs = Pick<PickersMethods, 'initPicker'> &
+  Pick<SettingsListMethods, 'setMark' | 'setDataByKey'> &
+  Pick<PhotoIntakeMethods, 'resizeWaterImg'> &
+  Pick<CompositionState, 'lucanvasData'>
+
+interface Own {
+  /** Stops following the store's device information. */
+  stopWatch?: () => void
+}
+
+function startWaterMarkData(): WaterMarkData {
+  return {
+    act: '',
+    isDark: true,
+    isIos: true,
+    align: 'cc',
+    size: 24,
+    max: 100,
+    min: 20,
+    step: 1,
+    model: '',
+    imgCls: 'fade-in',
+    originImg: '',
+    img: IconMap.csImg,
+    spaceRate: 10,
+    rate: 1,
+    conW: 0,
+    conH: 0,
+    nowW: 0,
+    nowH: 0,
+    maxWidth: 0,
+    maxHeight: 0,
+    rotate: 0,
+    waterArr: [{ waterLoc: '' }],
+  }
+}
+
+/** The watermark record, the popup, the screen's texts; start-up once drawn, and the device's model. */
+export const startUp: BehaviourSet<StartUpState, StartUpMethods, Needs, Own> = {
+  name: 'startUp',
+  state: () => ({
+    waterMarkData: startWaterMarkData(),
+    IconMap,
+    popupData: {
+      show: false,
+      type: '',
+      position: 'center',
+      bodyStyle: 'background-color:transparent;',
+      contentStyle: 'background-color:transparent;padding:0;',
+    },
+    myPageData: editorPageData(),
+    ...(mapStringLang([
+      'watermark.title',
+      'watermark.zidshibie',
+      'watermark.savexc',
+      'watermark.albulmT',
+      'watermark.albulmD',
+      'watermark.iknow',
+      'watermark.cameraT',
+      'watermark.cameraD',
+      'watermark.desc',
+      'watermark.syweizhi',
+      'watermark.sydaxiao',
+    ]) as Pick<
+      StartUpState,
+      | 'title'
+      | 'zidshibie'
+      | 'savexc'
+      | 'albulmT'
+      | 'albulmD'
+      | 'iknow'
+      | 'cameraT'
+      | 'cameraD'
+      | 'desc'
+      | 'syweizhi'
+      | 'sydaxiao'
+    >),
+  }),
+  own: () => ({}),
+  methods: {
+    init() {
+      this.initPicker()
+      void this.initCon()
+      this.initAndroidText()
+    },
+
+    async initCon() {
+      let rect
+      try {
+        rect = await this.$ctx.service.measureElement('#water-img')
+      } catch {
+        rect = null
+      }
+      if (!rect) return
+      this.waterMarkData = { ...this.waterMarkData, conW: rect.width, conH: rect.height }
+      // A photo accepted before the box was measured keeps its own sizes.
+      const photo = this.waterMarkData.originImg !== ''
+      const { width, height } = this.lucanvasData
+      this.resizeWaterImg(
+        photo && width > 0 && height > 0
+          ? { imgW: width, imgH: height }
+          : { imgW: PLACEHOLDER_SIZE, imgH: PLACEHOLDER_SIZE },
+      )
+    },
+
+    initAndroidText() {
+      this.albulmD = getString('watermark.albulmDAndr')
+      this.cameraD = getString('watermark.cameraDAndr')
+    },
+
+    followSystemInfo() {
+      const res = this.$res(startUp)
+      res.own.stopWatch?.()
+      this.getSystemInfo()
+      const handle: WatchHandle = watch(
+        () => this.$ctx.store.state.systemInfo,
+        () => this.getSystemInfo(),
+      )
+      res.own.stopWatch = res.addDisposer(handle)
+    },
+
+    getSystemInfo() {
+      const model = cutModel(this.$ctx.store.state.systemInfo?.model)
+      if (this.waterMarkData.model !== '') return
+      this.setMark(model)
+      this.setDataByKey('brand', { title: model })
+    },
+  },
+  hooks: {
+    mounted() {
+      this.init()
+    },
+  },
+}
