@@ -620,3 +620,79 @@ describe('update notice', () => {
     },
   )
 })
+
+describe('unload', () => {
+  /** Everything on the screen that a late timer or composer could still change. */
+  const snapshot = (s: EditorScreen) =>
+    JSON.stringify([s.waterMarkData, s.lucanvasData, s.setData, s.popupData, s.cropperData, s.myPageData])
+  const ACTIONS = ['makeWaterMark', 'updateWaterBody', 'checkWaterImg', 'drawOK', 'drawNO', 'toast'] as const
+
+  /** Unloads the screen and lets every timer run: afterwards no operation, no state change, no platform call. */
+  async function unloadAndWait(o: Opened) {
+    const spies = ACTIONS.map((name) => vi.spyOn(o.screen, name))
+    o.screen.$emitHook('onUnload')
+    const pendingAfterUnload = vi.getTimerCount()
+    const calls = o.platform.calls.length
+    const stored = [...o.platform.storage.entries()]
+    const state = snapshot(o.screen)
+    await vi.runAllTimersAsync()
+    expect(o.platform.calls.slice(calls)).toEqual([])
+    expect([...o.platform.storage.entries()]).toEqual(stored)
+    expect(snapshot(o.screen)).toBe(state)
+    for (const spy of spies) expect(spy).not.toHaveBeenCalled()
+    return { pendingAfterUnload }
+  }
+
+  it.each([
+    ['an anchor change', (o: Opened) => o.screen.anchorChange('br')],
+    [
+      'the tiled re-layout',
+      async (o: Opened) => {
+        o.screen.anchorChange('xx')
+        await vi.advanceTimersByTimeAsync(0)
+      },
+    ],
+    ['a colour change', (o: Opened) => o.screen.chooseColor(4)],
+    [
+      'the trailing run of the size slider',
+      async (o: Opened) => {
+        for (const value of [30, 40]) o.screen.sizeChange({ detail: { value } })
+        await vi.advanceTimersByTimeAsync(50)
+      },
+    ],
+    [
+      'the first layout of an accepted photo',
+      async (o: Opened) => {
+        o.platform.script.imageInfo[CROPPED] = { width: 800, height: 800, path: CROPPED }
+        await o.screen.chooseImgOK(CROPPED)
+      },
+    ],
+    ['the check on return', (o: Opened) => o.screen.$emitHook('onShow')],
+  ])('during a pending re-layout after %s, no timer fires after unload', async (_name, start) => {
+    const o = await open()
+    await withPhoto(o, 1200, 900)
+    await start(o)
+    expect(vi.getTimerCount()).toBeGreaterThan(0)
+    const { pendingAfterUnload } = await unloadAndWait(o)
+    expect(pendingAfterUnload).toBe(0)
+  })
+
+  it.each([
+    ['before its first turn', 0],
+    ['half way through its elements', 2],
+  ])('during a composition %s, nothing is drawn, exported, stored or opened after unload', async (_name, turns) => {
+    const o = await open()
+    await withPhoto(o, 1200, 900)
+    o.screen.goSaveImg()
+    for (let i = 0; i < turns; i++) await vi.advanceTimersToNextTimerAsync()
+    expect(o.screen.lucanvasData.show).toBe(true)
+    expect(o.platform.callsOf('createCanvasContext')).toHaveLength(turns > 0 ? 1 : 0)
+    const surface = o.platform.contexts.get('lucanvas')
+    const drawn = surface?.commands.length
+    await unloadAndWait(o)
+    expect(surface?.commands.length).toBe(drawn)
+    expect(o.platform.callsOf('canvasToTempFilePath')).toHaveLength(0)
+    expect(o.platform.callsOf('navigateTo')).toHaveLength(0)
+    expect(o.platform.storage.has('waterfile')).toBe(false)
+  })
+})
