@@ -1,6 +1,5 @@
-import type { MyPageData } from './editor-state'
-
 /** Values and small helpers that more than one of the editor's sets use. */
+import type { MyPageData } from './editor-state'
 
 /** Storage key and life of the last composed picture. */
 export const WATERFILE_KEY = 'waterfile'
