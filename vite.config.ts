@@ -1,12 +1,13 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { offlinePlugin } from './scripts/offline-plugin'
+import { modelNamesPlugin } from './scripts/model-names-plugin'
 
 // The app is served from any static host: relative base, hash routes.
 export default defineConfig({
   base: './',
   // Pictures live in public/ at the addresses the app names; templates do not import them.
-  plugins: [vue({ template: { transformAssetUrls: false } }), offlinePlugin()],
+  plugins: [vue({ template: { transformAssetUrls: false } }), offlinePlugin(), modelNamesPlugin()],
   build: { target: 'es2022', outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 2048 },
   server: { port: 5173 },
 })

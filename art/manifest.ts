@@ -46,6 +46,7 @@ export const PLACEHOLDER = { source: 'pictures/placeholder.svg', width: 220, hei
 const BRANDS = [
   { name: 'apple', source: 'logos/apple.svg', label: 'Apple-brand logo' },
   { name: 'android', source: 'logos/android.svg', label: 'Android-brand logo' },
+  { name: 'camera', source: 'logos/camera.svg', label: 'Camera logo (photos from cameras that are not phones)' },
 ] as const
 
 function logos(): ArtPicture[] {

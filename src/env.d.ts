@@ -4,3 +4,7 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export { component as default }
 }
+declare module 'virtual:model-names' {
+  const table: import('./core/photo/model-table').CompactModelTable
+  export { table as default }
+}

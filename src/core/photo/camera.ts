@@ -1,0 +1,197 @@
+/**
+ * What took a photo, from its EXIF Make and Model: the model text the mark writes and the kind of logo it
+ * gets. Pure rules over plain values; reading the EXIF and loading the Android model table are the
+ * platform's.
+ *
+ * The logo rule, in order:
+ * 1. Apple: the maker is Apple, or (without a maker) the model starts with "iPhone", "iPad" or "iPod".
+ * 2. Phone (the robot): the Android model table knows the model code, or the maker is a phone maker
+ *    (`MAKERS` kind "phone"), or a maker that also builds cameras names one of its phone lines
+ *    (Sony "Xperia", Samsung "Galaxy" or an "SM-" code, ...).
+ * 3. Camera: every other photo from a camera maker (`MAKERS` kind "camera"; Sony and Samsung without a
+ *    phone line are cameras).
+ * 4. An unknown maker counts as a phone: phones outnumber every other source of photos by far.
+ */
+
+/** The EXIF fields the mark's rules read. exifr gives numbers for the rational fields. */
+export interface PhotoExif {
+  Make?: unknown
+  Model?: unknown
+  FNumber?: unknown
+  ExposureTime?: unknown
+  ISO?: unknown
+  ISOSpeedRatings?: unknown
+  FocalLength?: unknown
+  FocalLengthIn35mmFormat?: unknown
+}
+
+/** A name from the Android model table: the brand and the name people know. */
+export interface ModelName {
+  brand: string
+  name: string
+}
+
+/** Looks up a model code (any case) in the Android model table. */
+export type ModelLookup = (code: string) => ModelName | undefined
+
+export type CameraKind = 'apple' | 'phone' | 'camera'
+
+export interface CameraFacts {
+  /** The model as the mark writes it: at most `MAX_MODEL_LENGTH` characters, never empty. */
+  model: string
+  kind: CameraKind
+}
+
+/** The longest model text the mark writes. */
+export const MAX_MODEL_LENGTH = 40
+
+interface Maker {
+  /** How the maker's EXIF text starts, lower case. */
+  match: string[]
+  /** The maker's name as people write it. */
+  name: string
+  kind: CameraKind
+  /** Product lines whose names stand on their own ("Pixel 7", not "Google Pixel 7"). */
+  lines?: string[]
+  /** For a camera maker that also makes phones: model texts that are its phones. */
+  phone?: RegExp
+}
+
+/** Makers the rules know; anything else is trimmed of its company words and counts as a phone. */
+const MAKERS: readonly Maker[] = [
+  { match: ['apple'], name: 'Apple', kind: 'apple', lines: ['iPhone', 'iPad', 'iPod'] },
+  {
+    match: ['samsung'],
+    name: 'Samsung',
+    kind: 'camera',
+    lines: ['Galaxy'],
+    phone: /^(galaxy|sm-|gt-|sch-|sgh-|shv-|sc-\d)/i,
+  },
+  {
+    match: ['sony'],
+    name: 'Sony',
+    kind: 'camera',
+    lines: ['Xperia'],
+    phone: /^(xperia|xq-|so-|sov|sog|sol|[cdefghij]\d{4}\b)/i,
+  },
+  { match: ['google'], name: 'Google', kind: 'phone', lines: ['Pixel', 'Nexus'] },
+  { match: ['hmd global', 'hmd', 'nokia'], name: 'Nokia', kind: 'phone', lines: ['Nokia'] },
+  { match: ['xiaomi'], name: 'Xiaomi', kind: 'phone', lines: ['Xiaomi', 'Mi', 'Redmi', 'POCO'] },
+  { match: ['redmi'], name: 'Redmi', kind: 'phone', lines: ['Redmi'] },
+  { match: ['poco'], name: 'POCO', kind: 'phone', lines: ['POCO'] },
+  { match: ['oneplus'], name: 'OnePlus', kind: 'phone' },
+  { match: ['huawei'], name: 'Huawei', kind: 'phone', lines: ['Mate', 'nova'] },
+  { match: ['honor'], name: 'Honor', kind: 'phone' },
+  { match: ['oppo'], name: 'OPPO', kind: 'phone', lines: ['Find', 'Reno'] },
+  { match: ['vivo'], name: 'vivo', kind: 'phone' },
+  { match: ['realme'], name: 'realme', kind: 'phone' },
+  { match: ['motorola'], name: 'Motorola', kind: 'phone', lines: ['moto', 'Moto', 'Edge'] },
+  { match: ['lge', 'lg electronics', 'lg'], name: 'LG', kind: 'phone' },
+  { match: ['htc'], name: 'HTC', kind: 'phone' },
+  { match: ['zte'], name: 'ZTE', kind: 'phone', lines: ['Axon', 'Blade', 'nubia'] },
+  { match: ['asus'], name: 'ASUS', kind: 'phone', lines: ['ZenFone', 'Zenfone', 'ROG'] },
+  { match: ['lenovo'], name: 'Lenovo', kind: 'phone' },
+  { match: ['nothing'], name: 'Nothing', kind: 'phone' },
+  { match: ['fairphone'], name: 'Fairphone', kind: 'phone' },
+  { match: ['meizu'], name: 'Meizu', kind: 'phone' },
+  { match: ['jolla'], name: 'Jolla', kind: 'phone' },
+  { match: ['blackberry'], name: 'BlackBerry', kind: 'phone' },
+  { match: ['sharp'], name: 'Sharp', kind: 'phone', lines: ['AQUOS'] },
+  { match: ['tcl', 'tct'], name: 'TCL', kind: 'phone', lines: ['Alcatel'] },
+  { match: ['canon'], name: 'Canon', kind: 'camera' },
+  { match: ['nikon'], name: 'Nikon', kind: 'camera' },
+  { match: ['fujifilm', 'fuji photo film', 'fuji'], name: 'Fujifilm', kind: 'camera' },
+  { match: ['olympus', 'om digital'], name: 'Olympus', kind: 'camera', lines: ['OM'] },
+  { match: ['panasonic'], name: 'Panasonic', kind: 'camera', lines: ['Lumix', 'LUMIX'] },
+  {
+    match: ['pentax', 'asahi', 'ricoh'],
+    name: 'Pentax',
+    kind: 'camera',
+    lines: ['Pentax', 'PENTAX', 'Ricoh', 'RICOH'],
+  },
+  { match: ['leica'], name: 'Leica', kind: 'camera' },
+  { match: ['hasselblad'], name: 'Hasselblad', kind: 'camera' },
+  { match: ['sigma'], name: 'Sigma', kind: 'camera' },
+  { match: ['gopro'], name: 'GoPro', kind: 'camera', lines: ['HERO'] },
+  { match: ['dji'], name: 'DJI', kind: 'camera' },
+  { match: ['eastman kodak', 'kodak'], name: 'Kodak', kind: 'camera' },
+  { match: ['konica minolta', 'minolta'], name: 'Minolta', kind: 'camera' },
+  { match: ['casio'], name: 'Casio', kind: 'camera' },
+  { match: ['phase one'], name: 'Phase One', kind: 'camera' },
+]
+
+/** Company words dropped from an unknown maker's name. */
+const COMPANY_WORDS =
+  /\b(corporation|corp|company|co|ltd|limited|inc|incorporated|gmbh|ag|s\.?a|plc|llc|imaging|optical|electric|electronics|digital|solutions|mobile|mobility|technologies|technology|communication|communications|telecom)\b\.?/gi
+
+/**
+ * An EXIF text as plain words: NUL padding and control characters gone, runs of spaces made one, cut at
+ * the first "<" like a device model, trimmed.
+ */
+export function exifText(value: unknown): string {
+  if (typeof value !== 'string') return ''
+  // eslint-disable-next-line no-control-regex
+  const plain = value.replace(/[\u0000-\u001f\u007f]/g, ' ')
+  const cut = plain.indexOf('<')
+  return (cut >= 0 ? plain.slice(0, cut) : plain).replace(/\s+/g, ' ').trim()
+}
+
+function findMaker(make: string): Maker | undefined {
+  const lower = make.toLowerCase()
+  return MAKERS.find((m) => m.match.some((word) => lower === word || lower.startsWith(word + ' ')))
+}
+
+/** "OLYMPUS IMAGING CORP." → "Olympus"; an unknown maker loses its company words and its shouting. */
+export function makerName(make: string): string {
+  const text = exifText(make)
+  if (!text) return ''
+  const known = findMaker(text)
+  if (known) return known.name
+  const words = text.replace(COMPANY_WORDS, ' ').replace(/[,.]/g, ' ').replace(/\s+/g, ' ').trim()
+  const name = words || text
+  return name
+    .split(' ')
+    .map((w) => (w.length > 3 && w === w.toUpperCase() ? w[0] + w.slice(1).toLowerCase() : w))
+    .join(' ')
+}
+
+/** True when `model` starts with `word` as a whole word (any case). */
+function startsWithWord(model: string, word: string): boolean {
+  const m = model.toLowerCase()
+  const w = word.toLowerCase()
+  return m === w || m.startsWith(w + ' ') || m.startsWith(w + '-') || (m.startsWith(w) && /\d/.test(m[w.length] ?? ''))
+}
+
+/** True when the model already names its maker or one of the maker's product lines. */
+function carriesMaker(model: string, maker: string, lines: readonly string[]): boolean {
+  if (!maker) return true
+  if (model.toLowerCase().split(/[\s-]/).includes(maker.toLowerCase())) return true
+  return [maker, ...lines].some((word) => startsWithWord(model, word))
+}
+
+function clip(text: string): string {
+  return text.length > MAX_MODEL_LENGTH ? text.slice(0, MAX_MODEL_LENGTH).trimEnd() : text
+}
+
+/**
+ * The camera that took a photo, or null when its EXIF names no model. `lookup` is the Android model
+ * table; without it, codes stay codes.
+ */
+export function cameraOf(exif: PhotoExif | null | undefined, lookup?: ModelLookup): CameraFacts | null {
+  const rawModel = exifText(exif?.Model)
+  if (!rawModel) return null
+  const rawMake = exifText(exif?.Make)
+  const maker = rawMake ? findMaker(rawMake) : undefined
+
+  const apple = maker ? maker.kind === 'apple' : /^(iphone|ipad|ipod)\b/i.test(rawModel)
+  if (apple) return { model: clip(rawModel), kind: 'apple' }
+
+  const known = lookup?.(rawModel)
+  if (known?.name) return { model: clip(exifText(known.name)), kind: 'phone' }
+
+  const name = rawMake ? makerName(rawMake) : ''
+  let kind: CameraKind = maker?.kind ?? 'phone'
+  if (kind === 'camera' && maker?.phone?.test(rawModel)) kind = 'phone'
+  const model = carriesMaker(rawModel, name, maker?.lines ?? []) ? rawModel : name + ' ' + rawModel
+  return { model: clip(model), kind }
+}
