@@ -5,6 +5,7 @@ declare module '*.vue' {
   export { component as default }
 }
 declare module 'virtual:model-names' {
-  const table: import('./core/photo/model-table').CompactModelTable
+  import type { CompactModelTable } from './core/photo/model-table'
+  const table: CompactModelTable
   export { table as default }
 }
