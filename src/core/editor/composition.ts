@@ -1,11 +1,13 @@
-import { MARK_SPACING } from '../compose/templates'
 import type { BehaviourSet } from '../screen'
 import type { ToastRequest } from '../app/toast'
 import { getText } from '../i18n/strings'
-import { LuCanvas } from '../compose/composer'
-import type { ComposerPlatform, ExportResult, LuCanvasSettings } from '../compose/composer'
-import { buildElements } from '../compose/build-elements'
+import type { ComposerPlatform, ExportResult } from '../compose/composer'
 import type { MarkLayoutInput } from '../compose/build-elements'
+import { DEFAULT_EXPORT } from '../compose/export-options'
+import { composePicture } from '../compose/pipeline'
+import type { ComposeFailure, PictureRun } from '../compose/pipeline'
+import { MARK_SPACING } from '../mark/metrics'
+import { markLayoutInput } from '../mark/layout-input'
 import type { DrawingElement } from '../compose/elements'
 import type { StateIntakeMethods, StateIntakeState } from './state-intake'
 import type { StyleOptionsState } from './style-options'
@@ -15,7 +17,7 @@ import type { PlacementMethods } from './placement'
 export interface LucanvasData {
   /** Places the composer's surface far outside the screen. */
   style: string
-  /** Composition size, composition px: the photo scaled down to at most 1750 × 4200. */
+  /** Composition size, composition px: the photo scaled down into the export limits (1750 × 4200). */
   width: number
   height: number
   /** The photo's natural size, px. */
@@ -64,8 +66,8 @@ export const SAVE_URL = '/pkBird/watersave/watersave?file=' + WATERFILE_KEY
 export const PREVIEW_DELAY = 50
 export const PREVIEW_DELAY_TILED = 100
 
-/** The running composer of each editor screen. */
-const running = new WeakMap<object, LuCanvas>()
+/** The running composition of each editor screen. */
+const running = new WeakMap<object, PictureRun>()
 
 function stopComposer(screen: object): void {
   running.get(screen)?.dispose()
@@ -105,46 +107,36 @@ export const composition: BehaviourSet<CompositionState, CompositionMethods, Nee
     layoutInput() {
       const w = this.waterMarkData
       const c = this.lucanvasData
-      const mark = this.getDataByKey('mark')
-      return {
-        originImg: w.originImg,
-        originW: Number(c.originW) || 0,
-        originH: Number(c.originH) || 0,
-        width: c.width,
-        height: c.height,
+      return markLayoutInput({
+        photo: { address: w.originImg, width: Number(c.originW) || 0, height: Number(c.originH) || 0 },
+        composition: { width: c.width, height: c.height },
         size: w.size,
         align: w.align,
         isDark: w.isDark,
-        waterArr: w.waterArr.map((b) => ({ ...b })),
-        mark: { title: mark.title, desc: mark.desc, icon: mark.icon },
-        colorData: { list: [...this.colorData.list], current: this.colorData.current },
-        fontData: { list: this.fontData.list.map((f) => ({ ...f })), current: this.fontData.current },
-        fontStyles: { list: this.fontStyles.list.map((s) => ({ ...s })), current: this.fontStyles.current },
-        tplData: { current: this.tplData.current },
-      }
+        bodies: w.waterArr,
+        mark: this.getDataByKey('mark'),
+        color: this.colorData.current,
+        font: this.fontData.current,
+        style: this.fontStyles.current,
+        template: this.tplData.current,
+      })
     },
 
     makeImg() {
       this.toast({ type: 'loading' })
-      const lists = buildElements(this.layoutInput())
-      this.lucanvasData = { ...this.lucanvasData, lists, show: true, startMake: true }
-      const { show: _show, ...settings } = this.lucanvasData
-      const composer = new LuCanvas(
-        this.$ctx.service as ComposerPlatform,
-        { ...settings, lists } as Partial<LuCanvasSettings>,
+      const run = composePicture(this.$ctx.service as ComposerPlatform, this.layoutInput(), DEFAULT_EXPORT)
+      running.set(this, run)
+      this.lucanvasData = { ...this.lucanvasData, lists: run.lists, show: true, startMake: true }
+      // Only the run of the newest request reports; an abandoned one is disposed and silent.
+      const current = () => running.get(this) === run
+      run.done.then(
+        (result) => {
+          if (current()) this.drawOK(result)
+        },
+        (failure: ComposeFailure) => {
+          if (current()) this.drawNO(failure.details)
+        },
       )
-      running.set(this, composer)
-      // Only the composer of the newest request reports; an abandoned one is disposed and silent.
-      const current = () => running.get(this) === composer
-      composer.on('drawOK', (result) => {
-        if (current()) this.drawOK(result as ExportResult)
-      })
-      composer.on('error', (el) => {
-        if (current()) this.drawNO(el)
-      })
-      composer.on('saveImage', (details) => {
-        if (current()) this.drawNO(details)
-      })
     },
 
     drawOK(result) {

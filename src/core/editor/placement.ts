@@ -1,6 +1,7 @@
 import type { BehaviourSet } from '../screen'
 import type { ElementRect } from '../platform'
-import { TILED_ROTATE, anchorPosition, bodyCorner, screenToLayerDelta, tiledGrid, waterLoc } from './placement-geometry'
+import { TILED_ROTATE, anchorPosition, tiledGrid, waterLoc } from '../mark/placement'
+import { bodyCorner, screenToLayerDelta } from './drag-geometry'
 import type { StateIntakeState } from './state-intake'
 import type { StyleOptionsState } from './style-options'
 

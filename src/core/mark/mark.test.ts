@@ -1,4 +1,5 @@
-import { brandOf, buildMark, colorLogos, cutModel, markTitle, themeLogos } from './mark'
+import { colorLogos, themeLogos } from './logos'
+import { brandOf, buildMark, cutModel, markTitle } from './texts'
 
 describe('mark rules', () => {
   it.each([
