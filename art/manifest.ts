@@ -1,4 +1,4 @@
-import { MARK_COLORS } from '../src/core/editor/mark'
+import { MARK_COLORS } from '../src/core/mark/colors'
 /**
  * Every picture the app ships: which SVG under art/ it is drawn from, in which colour, at what size, and the
  * address it is served at (a file under public/). `npm run art` renders this list; art/README.md shows it.

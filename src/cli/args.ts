@@ -1,5 +1,5 @@
-import { ANCHORS } from '../core/editor/placement-geometry'
-import { MARK_COLORS } from '../core/editor/mark'
+import { ANCHORS } from '../core/mark/placement'
+import { MARK_COLORS } from '../core/mark/colors'
 
 /** What one `velmora stamp` run asks for. */
 export interface StampOptions {

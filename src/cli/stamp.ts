@@ -1,14 +1,17 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import { buildElements } from '../core/compose/build-elements'
-import { LuCanvas } from '../core/compose/composer'
-import type { ExportResult } from '../core/compose/composer'
-import { cutModel } from '../core/editor/mark'
-import { limitCompositionSize } from '../core/editor/sizing'
+import { exportOptions, limitCompositionSize } from '../core/compose/export-options'
+import { composePicture } from '../core/compose/pipeline'
+import { markTheme } from '../core/mark/colors'
+import { FONT_FAMILIES, fontIndex } from '../core/mark/fonts'
+import { markLayoutInput } from '../core/mark/layout-input'
+import type { MarkSettings } from '../core/mark/layout-input'
+import { bodySize } from '../core/mark/metrics'
+import { bodyAt, tiledGrid } from '../core/mark/placement'
+import { buildMark, cutModel } from '../core/mark/texts'
 import type { NodePlatform } from '../platform/node/index'
 import { ImageReadError } from '../platform/node/image-sniff'
 import type { StampOptions } from './args'
-import { bodySize, markInput, withTiles } from './mark-input'
 
 /** What one stamped photo came to. */
 export interface StampResult {
@@ -33,30 +36,28 @@ async function exifModel(file: string): Promise<string> {
   }
 }
 
-function runComposer(
-  platform: NodePlatform,
-  width: number,
-  height: number,
-  lists: ReturnType<typeof buildElements>,
-): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const canvas = new LuCanvas(platform, { width, height, lists, startMake: true })
-    const finish = (fn: () => void) => {
-      canvas.dispose()
-      fn()
-    }
-    canvas.on('drawOK', (r) => finish(() => resolve((r as ExportResult).tempFilePath)))
-    canvas.on('error', (el) =>
-      finish(() =>
-        reject(new Error(`a mark picture could not be drawn (${JSON.stringify((el as { src?: string }).src ?? '')})`)),
-      ),
-    )
-    canvas.on('saveImage', (p) =>
-      finish(() =>
-        reject(new Error(`the picture could not be written (${(p as { errMsg?: string }).errMsg || 'export failed'})`)),
-      ),
-    )
-  })
+/** The mark settings of one photo: the theme, colour, texts and logo for the model by the editor's rules. */
+function markSettings(
+  photo: { address: string; width: number; height: number },
+  composition: { width: number; height: number },
+  model: string,
+  o: StampOptions,
+): MarkSettings {
+  const { isDark, color } = markTheme(o.theme !== 'light', o.color)
+  const mark = buildMark(model, o.lang, isDark, color)
+  return {
+    photo,
+    composition,
+    size: o.size,
+    align: o.anchor,
+    isDark,
+    bodies: o.at ? [bodyAt(o.at.x, o.at.y)] : [{ waterLoc: '' }],
+    mark: { title: mark.title, desc: mark.desc, icon: mark.icon },
+    color,
+    font: fontIndex(o.font),
+    style: o.italic ? 0 : -1,
+    template: o.template,
+  }
 }
 
 /** Moves a finished file into place; across file systems it copies, then removes the source. */
@@ -78,9 +79,9 @@ async function moveInto(from: string, to: string): Promise<void> {
 }
 
 /**
- * Stamps one photo: reads it (upright), sizes the composition to at most 1750 × 4200, builds the mark by
- * the editor's rules, composes and writes a JPEG at quality 0.8 to `out`. Nothing is written at `out`
- * unless the whole picture was made.
+ * Stamps one photo: reads it (upright), sizes the composition into the export limits (at most 1750 × 4200),
+ * builds the mark by the editor's rules, composes and writes a JPEG (quality 0.8 by default) to `out`.
+ * Nothing is written at `out` unless the whole picture was made.
  */
 export async function stampPhoto(
   platform: NodePlatform,
@@ -96,32 +97,36 @@ export async function stampPhoto(
   })
   if (stat.isDirectory()) throw new ImageReadError('a folder, not a photo')
   if (path.resolve(out) === file) throw new ImageReadError('the output would overwrite the photo itself')
+  const written = exportOptions()
   // The decode runs on its own thread; the model and the fonts are made ready meanwhile.
   const decoded = platform.getImageInfo(file)
   decoded.catch(() => {}) // awaited below
   try {
     await platform.decodeStarted(file)
     const modelRead = o.model === undefined ? exifModel(file) : Promise.resolve(o.model)
-    await platform.loadFonts(['Light', 'Bold'])
+    await platform.loadFonts([...FONT_FAMILIES])
     const model = await modelRead
     // A JPEG's header tells its upright size before the decode ends: the mark is laid out and recorded
     // meanwhile, and only the final paint waits for the pixels. The decoded size is what counts: should it
     // differ, the picture is composed again from it; should the decode fail, nothing is written.
     const early = await platform.headerSize(file)
     const compose = async (photo: { width: number; height: number }) => {
-      const size = limitCompositionSize(photo.width, photo.height)
-      let input = markInput({ address: file, width: photo.width, height: photo.height }, size, model, o)
+      const size = limitCompositionSize(photo.width, photo.height, written)
+      const settings = markSettings({ address: file, width: photo.width, height: photo.height }, size, model, o)
+      let input = markLayoutInput(settings)
       if (o.anchor === 'xx') {
+        // The tiled grid over the composition (one layer unit per composition px), from the measured body.
         const measure = platform.createCanvasContext('velmora-measure', { width: 1, height: 1 })
-        input = withTiles(input, bodySize(input, measure))
+        const body = bodySize(input, measure)
         platform.disposeCanvas('velmora-measure')
+        input = markLayoutInput({ ...settings, bodies: tiledGrid(size.width, size.height, body.width, body.height) })
       }
       if (input.mark.icon) {
         await platform.getImageInfo(input.mark.icon).catch(() => {
           platform.debug('velmora>>', 'logo not found, drawn without it:', input.mark.icon)
         })
       }
-      const temp = await runComposer(platform, size.width, size.height, buildElements(input))
+      const temp = (await composePicture(platform, input, written).done).tempFilePath
       return { temp, size, input }
     }
     let made = early ? await compose(early) : null

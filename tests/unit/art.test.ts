@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path'
 import { createCanvas, loadImage } from '@napi-rs/canvas'
 import { csImg } from '../../src/core/art/placeholder'
 import { staleOutputs } from '../../scripts/render-art'
-import { MARK_COLORS } from '../../src/core/editor/mark'
+import { MARK_COLORS } from '../../src/core/mark/colors'
 
 const ROOT = resolve(__dirname, '../..')
 const PUBLIC = join(ROOT, 'public')

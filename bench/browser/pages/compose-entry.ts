@@ -6,8 +6,8 @@ import type { ComposerPlatform, ExportResult, LuCanvasSettings } from '../../../
 import { buildElements } from '../../../src/core/compose/build-elements'
 import type { MarkLayoutInput } from '../../../src/core/compose/build-elements'
 import type { DrawingElement, LayoutMap } from '../../../src/core/compose/elements'
-import { MARK_COLORS } from '../../../src/core/editor/mark'
-import { tiledGrid } from '../../../src/core/editor/placement-geometry'
+import { MARK_COLORS } from '../../../src/core/mark/colors'
+import { tiledGrid } from '../../../src/core/mark/placement'
 import { createWebPlatform } from '../../../src/platform/web'
 
 const platform = await createWebPlatform()

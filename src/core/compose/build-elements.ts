@@ -4,8 +4,8 @@ import { getListByTpl, getListTplZY } from './templates'
 
 /**
  * Everything the full-size composition is built from: the photo, the composition size and the watermark
- * settings. Field names are the editor's own (`waterMarkData`, `lucanvasData`, the style choices), so the
- * editor passes its records and the command-line tool fills the same shape.
+ * settings. Field names are the editor's own (`waterMarkData`, `lucanvasData`, the style choices); the
+ * editor and the command-line tool both build it with `markLayoutInput` (core/mark).
  */
 export interface MarkLayoutInput extends MarkTemplateInput {
   /** Address of the photo (`originImg`); drawn as it is, without asking for image information. */

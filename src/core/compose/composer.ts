@@ -1,4 +1,4 @@
-import type { CanvasExportOptions, DrawingContext, Platform } from '../platform'
+import type { DrawingContext, Platform } from '../platform'
 import type {
   DrawingElement,
   ImgElement,
@@ -12,6 +12,8 @@ import { assertNever, isKnownElement, num } from './elements'
 import { applyPaddings, paintImg, paintRect, paintText } from './draw'
 import { createLayoutMap, getLayout } from './layout'
 import type { LayoutEnv } from './layout'
+import { canvasExport, exportOptions } from './export-options'
+import type { ExportOptions } from './export-options'
 
 /** The id of the composer's drawing surface. */
 export const CANVAS_ID = 'lucanvas'
@@ -33,8 +35,8 @@ export interface LuCanvasSettings {
   noGT1: boolean
   /** Only false counts: no file is written and `drawOK` carries the layout map. */
   toTemp?: boolean
-  /** Export settings replacing the default size and quality (surface "lucanvas" and "jpg" unless given). */
-  imgConfig?: Partial<CanvasExportOptions> | null
+  /** Export settings over `DEFAULT_EXPORT`: a field not given keeps its default. The file has the composition size unless a destination size is given. */
+  imgConfig?: Partial<ExportOptions> | null
   /** After a successful export, also store the file in the photo album. @default false */
   saveAuto: boolean
   /** Hosts keep fields of their own in the same record. */
@@ -116,8 +118,8 @@ function failureDetails(err: unknown): Record<string, unknown> {
 
 /**
  * The canvas composer. It lays out and draws an element list onto the off-screen surface "lucanvas" of
- * the composition size, one element per zero-delay turn in list order, commits, and exports a JPEG
- * (quality 0.8) whose address it reports.
+ * the composition size, one element per zero-delay turn in list order, commits, and exports a picture
+ * (by default a JPEG at quality 0.8, see `DEFAULT_EXPORT`) whose address it reports.
  *
  * Events go through `on(event, handler)`; the run starts one turn after creation, so a host that
  * subscribes right after `new LuCanvas(...)` hears everything. `dispose()` abandons the run: nothing is
@@ -347,16 +349,10 @@ export class LuCanvas {
       this.report(() => this.emit('drawOK', this.listMap))
       return
     }
-    const cfg = this.myData.imgConfig
-    const options: CanvasExportOptions = cfg
-      ? { canvasId: CANVAS_ID, fileType: 'jpg', ...cfg }
-      : {
-          canvasId: CANVAS_ID,
-          destWidth: num(this.myData.width),
-          destHeight: num(this.myData.height),
-          fileType: 'jpg',
-          quality: 0.8,
-        }
+    const options = canvasExport(CANVAS_ID, exportOptions(this.myData.imgConfig), {
+      width: num(this.myData.width),
+      height: num(this.myData.height),
+    })
     let result: ExportResult
     try {
       result = await this.platform.canvasToTempFilePath(options)

@@ -6,8 +6,10 @@ import { LuCanvas } from './composer'
 import { applyPaddings } from './draw'
 import type { DrawingElement, WorkingElement } from './elements'
 import { createLayoutMap, getLayout } from './layout'
-import { getListTplSX, getListTplZY, markColor, markMetrics } from './templates'
-import type { WaterBody } from './templates'
+import { getListTplSX, getListTplZY } from './templates'
+import { markColor } from '../mark/colors'
+import { markMetrics } from '../mark/metrics'
+import type { WaterBody } from '../mark/placement'
 
 const W = 1000
 const H = 1500

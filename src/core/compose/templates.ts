@@ -1,11 +1,12 @@
 import type { DrawingElement, ImgElement, OffsetTerm, TextElement } from './elements'
-
-/** One watermark body of the preview; `x`/`y` (layer units) only after a drag or in the tiled mode. */
-export interface WaterBody {
-  readonly waterLoc?: string
-  readonly x?: number
-  readonly y?: number
-}
+import type { ChoiceData } from '../mark/colors'
+import { markColor } from '../mark/colors'
+import { markFontFamily, markFontStyle } from '../mark/fonts'
+import type { MarkFont } from '../mark/fonts'
+import { markMetrics } from '../mark/metrics'
+import type { MarkMetrics } from '../mark/metrics'
+import { TILED_ROTATE } from '../mark/placement'
+import type { WaterBody } from '../mark/placement'
 
 /** The `mark` entry of the mark settings list: the two lines and the logo's address. */
 export interface MarkEntry {
@@ -13,12 +14,6 @@ export interface MarkEntry {
   readonly desc?: string
   /** Logo picture (a 100 × 100 px square), such as "/static/apple.png". */
   readonly icon?: string
-}
-
-/** A choice among a list, as the style options keep it (`current` −1 or out of range: none). */
-export interface ChoiceData<T> {
-  readonly list: readonly T[]
-  readonly current: number
 }
 
 /** What the layout templates read of the editor's watermark settings. */
@@ -38,63 +33,9 @@ export interface MarkTemplateInput {
   /** Palette of colour texts and the chosen index. */
   readonly colorData: ChoiceData<string>
   /** Fonts; the chosen entry's `family` ("Light", "Bold") or none for the default font. */
-  readonly fontData: ChoiceData<{ readonly family?: string }>
+  readonly fontData: ChoiceData<MarkFont>
   /** Styles; the chosen entry's `name` ("Italic") in lower case, or none (index −1). */
   readonly fontStyles: ChoiceData<{ readonly name?: string }>
-}
-
-/** Margins and gaps of the watermark block, composition px. */
-export const MARK_SPACING = Object.freeze({
-  waterTop: 20,
-  waterBottom: 20,
-  waterleft: 10,
-  waterRight: 10,
-  /** Gap between logo and text, side by side. */
-  iconSpaceX: 10,
-  /** Gap between title and description. */
-  descSpaceY: 4,
-  /** Gap between logo and title, stacked. */
-  logoSpaceY: 5,
-})
-
-/** Sizes derived from the title size, composition px. */
-export interface MarkMetrics {
-  /** Title font size and line height (two decimals). */
-  T: number
-  /** Description font size and line height (whole). */
-  D: number
-  /** Side of the square logo (not rounded). */
-  L: number
-  /** Block height side by side: T + D + 4. */
-  B0: number
-  /** Block height stacked: T + D + 4 + 5 + L. */
-  B1: number
-}
-
-/** T, D, L, B0 and B1 for a title size (composition px); s = size / 24. */
-export function markMetrics(size: number): MarkMetrics {
-  const s = (Number(size) || 0) / 24
-  const T = Math.round(24 * s * 100) / 100
-  const D = Math.round(16 * s)
-  const L = 32 * s
-  const B0 = T + D + MARK_SPACING.descSpaceY
-  return { T, D, L, B0, B1: B0 + MARK_SPACING.logoSpaceY + L }
-}
-
-/** Text colour: the chosen palette entry, else black for the dark theme and white for the light one. */
-export function markColor(input: Pick<MarkTemplateInput, 'colorData' | 'isDark'>): string {
-  const c = input.colorData?.list?.[input.colorData.current]
-  return c || (input.isDark ? '#000000' : '#ffffff')
-}
-
-/** The chosen font's family ("Light", "Bold"), or empty for the default font (the composer then uses "sans-serif"). */
-export function markFontFamily(input: Pick<MarkTemplateInput, 'fontData'>): string {
-  return input.fontData?.list?.[input.fontData.current]?.family || ''
-}
-
-/** The chosen style's name in lower case ("italic"), or empty when none is chosen. */
-export function markFontStyle(input: Pick<MarkTemplateInput, 'fontStyles'>): string {
-  return (input.fontStyles?.list?.[input.fontStyles.current]?.name || '').toLowerCase()
 }
 
 /** The larger of the two measured line widths times `val`. */
@@ -112,7 +53,7 @@ interface Block {
 }
 
 /** Tiles are drawn turned by −45° about the composition's top-left corner. */
-const TILE_ROTATE = (-45 * Math.PI) / 180
+const TILE_ROTATE = (TILED_ROTATE * Math.PI) / 180
 
 function baseBlock(input: MarkTemplateInput, m: MarkMetrics): Block {
   const common = {

@@ -1,10 +1,7 @@
 import type { CanvasExportOptions } from '../platform'
 import type { NaturalSize } from './geometry'
 import { CROPPER_CANVAS_ID } from './settings'
-
-/** The largest picture the editor composes, pixels; a larger crop would only be scaled down again. */
-export const MAX_EXPORT_WIDTH = 1750
-export const MAX_EXPORT_HEIGHT = 4200
+import { DEFAULT_EXPORT } from '../compose/export-options'
 
 /** What the export surface shows: the photo as placed on screen and the crop box, window points. */
 export interface DrawInput {
@@ -33,7 +30,9 @@ export function pixelDensity(d: DrawInput): number {
   const shownW = d.imgWidth * d.scale
   const shownH = d.imgHeight * d.scale
   if (d.natural && shownW > 0 && shownH > 0) k = Math.max(k, d.natural.width / shownW, d.natural.height / shownH)
-  if (d.width > 0 && d.height > 0) k = Math.min(k, MAX_EXPORT_WIDTH / d.width, MAX_EXPORT_HEIGHT / d.height)
+  // a crop larger than the editor's composition limits would only be scaled down again
+  const { maxWidth, maxHeight } = DEFAULT_EXPORT
+  if (d.width > 0 && d.height > 0) k = Math.min(k, maxWidth / d.width, maxHeight / d.height)
   return k > 0 && Number.isFinite(k) ? k : 1
 }
 

@@ -3,6 +3,8 @@
  * draws it (lengths in layer units, which are composition px for a photo larger than the preview box).
  */
 
+import { MARK_SPACING, markMetrics } from '../mark/metrics'
+
 /** Alignment of the two text lines inside the text column. */
 export type LineAlign = 'start' | 'center' | 'end'
 
@@ -22,6 +24,29 @@ export interface BodyLayout {
   overhang: number
 }
 
+/** The sizes of a body's parts, layer units: the composition's own (rounded) metrics and gaps. */
+export interface BodySizes {
+  /** Title font size and line height. */
+  title: number
+  /** Description font size and line height. */
+  desc: number
+  /** Side of the square logo. */
+  logo: number
+  /** Gap between title and description. */
+  lineGap: number
+  /** Gap between logo and title, stacked. */
+  logoGap: number
+}
+
+/** The sizes of a body's parts for a title size (the size slider's value). */
+export function bodySizes(size: number): BodySizes {
+  const m = markMetrics(size)
+  return { title: m.T, desc: m.D, logo: m.L, lineGap: MARK_SPACING.descSpaceY, logoGap: MARK_SPACING.logoSpaceY }
+}
+
+/** The centre column centres each line 5 further right than the side columns' gap. */
+const CENTRE_SHIFT = 5
+
 const LEFT = new Set(['lt', 'cl', 'bl'])
 const RIGHT = new Set(['tr', 'cr', 'br'])
 
@@ -33,7 +58,8 @@ const RIGHT = new Set(['tr', 'cr', 'br'])
  */
 export function bodyLayout(align: string, template: number, dragged: boolean): BodyLayout {
   if (template === 1) return { lines: 'center', textGap: 0, overhang: 0 }
-  if (dragged || align === 'xx' || LEFT.has(align)) return { lines: 'start', textGap: 10, overhang: 0 }
-  if (RIGHT.has(align)) return { lines: 'end', textGap: 10, overhang: 0 }
-  return { lines: 'center', textGap: 15, overhang: 5 }
+  const gap = MARK_SPACING.iconSpaceX
+  if (dragged || align === 'xx' || LEFT.has(align)) return { lines: 'start', textGap: gap, overhang: 0 }
+  if (RIGHT.has(align)) return { lines: 'end', textGap: gap, overhang: 0 }
+  return { lines: 'center', textGap: gap + CENTRE_SHIFT, overhang: CENTRE_SHIFT }
 }

@@ -1,9 +1,11 @@
-import { MARK_SPACING } from '../compose/templates'
 import type { BehaviourSet } from '../screen'
 import { getText } from '../i18n/strings'
-import { LuCanvas } from '../compose/composer'
-import type { ComposerPlatform, ExportResult, LuCanvasSettings } from '../compose/composer'
-import { buildElements } from '../compose/build-elements'
+import type { ComposerPlatform } from '../compose/composer'
+import { DEFAULT_EXPORT } from '../compose/export-options'
+import { composePicture } from '../compose/pipeline'
+import type { ComposeFailure, PictureRun } from '../compose/pipeline'
+import { MARK_SPACING } from '../mark/metrics'
+import { markLayoutInput } from '../mark/layout-input'
 import { WATERFILE_KEY, WATERFILE_LIFE } from './editor-shared'
 import type {
   CompositionMethods,
@@ -28,8 +30,8 @@ export const PREVIEW_DELAY = 50
 export const PREVIEW_DELAY_TILED = 100
 
 interface Own {
-  /** The running composer of the screen. */
-  running?: LuCanvas
+  /** The running composition of the screen. */
+  running?: PictureRun
 }
 
 function stopComposer(own: Own): void {
@@ -71,47 +73,37 @@ export const composition: BehaviourSet<CompositionState, CompositionMethods, Nee
     layoutInput() {
       const w = this.waterMarkData
       const c = this.lucanvasData
-      const mark = this.getDataByKey('mark')
-      return {
-        originImg: w.originImg,
-        originW: Number(c.originW) || 0,
-        originH: Number(c.originH) || 0,
-        width: c.width,
-        height: c.height,
+      return markLayoutInput({
+        photo: { address: w.originImg, width: Number(c.originW) || 0, height: Number(c.originH) || 0 },
+        composition: { width: c.width, height: c.height },
         size: w.size,
         align: w.align,
         isDark: w.isDark,
-        waterArr: w.waterArr.map((b) => ({ ...b })),
-        mark: { title: mark.title, desc: mark.desc, icon: mark.icon },
-        colorData: { list: [...this.colorData.list], current: this.colorData.current },
-        fontData: { list: this.fontData.list.map((f) => ({ ...f })), current: this.fontData.current },
-        fontStyles: { list: this.fontStyles.list.map((s) => ({ ...s })), current: this.fontStyles.current },
-        tplData: { current: this.tplData.current },
-      }
+        bodies: w.waterArr,
+        mark: this.getDataByKey('mark'),
+        color: this.colorData.current,
+        font: this.fontData.current,
+        style: this.fontStyles.current,
+        template: this.tplData.current,
+      })
     },
 
     makeImg() {
       this.toast({ type: 'loading' })
-      const lists = buildElements(this.layoutInput())
-      this.lucanvasData = { ...this.lucanvasData, lists, show: true, startMake: true }
-      const { show: _show, ...settings } = this.lucanvasData
-      const composer = new LuCanvas(
-        this.$ctx.service as ComposerPlatform,
-        { ...settings, lists } as Partial<LuCanvasSettings>,
-      )
+      const run = composePicture(this.$ctx.service as ComposerPlatform, this.layoutInput(), DEFAULT_EXPORT)
       const own = this.$res(composition).own
-      own.running = composer
-      // Only the composer of the newest request reports; an abandoned one is disposed and silent.
-      const current = () => own.running === composer
-      composer.on('drawOK', (result) => {
-        if (current()) this.drawOK(result as ExportResult)
-      })
-      composer.on('error', (el) => {
-        if (current()) this.drawNO(el)
-      })
-      composer.on('saveImage', (details) => {
-        if (current()) this.drawNO(details)
-      })
+      own.running = run
+      this.lucanvasData = { ...this.lucanvasData, lists: run.lists, show: true, startMake: true }
+      // Only the run of the newest request reports; an abandoned one is disposed and silent.
+      const current = () => own.running === run
+      run.done.then(
+        (result) => {
+          if (current()) this.drawOK(result)
+        },
+        (failure: ComposeFailure) => {
+          if (current()) this.drawNO(failure.details)
+        },
+      )
     },
 
     drawOK(result) {

@@ -9,8 +9,8 @@ import type { DrawingElement } from '../compose/elements'
 import type { StringValue } from '../i18n/strings'
 import type { ElementRect } from '../platform'
 import type { shareCard } from '../save/watersave'
-import type { IconMap, SettingKey } from './mark'
-import type { WaterBodyRecord } from './placement-geometry'
+import type { IconMap, SettingKey } from './icons'
+import type { WaterBodyRecord } from '../mark/placement'
 
 // ---- Records ----
 

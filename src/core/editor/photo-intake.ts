@@ -1,6 +1,7 @@
 import type { BehaviourSet } from '../screen'
 import { getText } from '../i18n/strings'
-import { limitCompositionSize, previewSizing } from './sizing'
+import { limitCompositionSize } from '../compose/export-options'
+import { previewSizing } from './sizing'
 import { fileAddress } from './editor-shared'
 import type {
   CompositionMethods,

@@ -1,6 +1,7 @@
 import type { BehaviourSet } from '../screen'
 import { getString } from '../i18n/strings'
 import type { StringValue } from '../i18n/strings'
+import { colorOfTheme } from '../mark/colors'
 import type { PickersMethods, PickersState, SettingsListMethods, StartUpState, StyleOptionsState } from './editor-state'
 
 /** The built-in phone models of the model column, in order. */
@@ -85,7 +86,7 @@ export const pickers: BehaviourSet<PickersState, PickersMethods, Needs> = {
       const theme = pick(2)
       const isDark = theme === names(getString('watermark.themes'))[0]
       this.waterMarkData.isDark = isDark
-      if (event?.detail?.source !== 'color') this.colorData.current = isDark ? 0 : 1
+      if (event?.detail?.source !== 'color') this.colorData.current = colorOfTheme(isDark)
       this.setDataByKey('lang', { title: lang })
       this.setDataByKey('theme', { title: theme }, false)
       this.setDataByKey('brand', { title: model }, false)

@@ -1,5 +1,6 @@
 import type { BehaviourSet } from '../screen'
-import { TILED_ROTATE, anchorPosition, bodyCorner, screenToLayerDelta, tiledGrid, waterLoc } from './placement-geometry'
+import { TILED_ROTATE, anchorPosition, tiledGrid, waterLoc } from '../mark/placement'
+import { bodyCorner, screenToLayerDelta } from './drag-geometry'
 import type { BodyTouchEvent, PlacementMethods, StartUpState, StyleOptionsState } from './editor-state'
 
 type Needs = Pick<StartUpState, 'waterMarkData'> & Pick<StyleOptionsState, 'tplData'>

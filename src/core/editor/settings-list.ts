@@ -1,7 +1,8 @@
 import type { BehaviourSet } from '../screen'
 import { getString } from '../i18n/strings'
 import type { StringValue } from '../i18n/strings'
-import { IconMap, buildMark, settingIcon } from './mark'
+import { buildMark } from '../mark/texts'
+import { IconMap, settingIcon } from './icons'
 import type {
   CompositionMethods,
   PickersState,

@@ -1,4 +1,5 @@
-import { limitCompositionSize, previewSizing } from './sizing'
+import { limitCompositionSize } from '../compose/export-options'
+import { previewSizing } from './sizing'
 
 describe('composition size', () => {
   it.each([

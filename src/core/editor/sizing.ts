@@ -1,38 +1,11 @@
-/** Sizing of an accepted photo: its composition size and its on-screen preview. */
+/** Sizing of an accepted photo's on-screen preview and of the size slider. */
 
-/** Largest composition, composition px. */
-export const MAX_COMPOSE_W = 1750
-export const MAX_COMPOSE_H = 4200
+import { BASE_SIZE } from '../mark/metrics'
 
 /** The size slider's top is the binding layer side divided by this. */
 export const SLIDER_DIVISOR = 15
-/** Start title size, layer units, when the slider reaches above it. */
-export const DEFAULT_SIZE = 24
 /** Lowest bottom of the size slider, layer units. */
 export const SLIDER_FLOOR = 20
-
-/**
- * The composition size of a photo of W × H px: at most 1750 wide and 4200 high, aspect ratio kept.
- * Every computed side is the quotient first, then the product, truncated towards zero.
- */
-export function limitCompositionSize(W: number, H: number): { width: number; height: number } {
-  let w = W
-  let h = H
-  if (H > W) {
-    if (h > MAX_COMPOSE_H) {
-      h = MAX_COMPOSE_H
-      w = Math.trunc((MAX_COMPOSE_H / H) * W)
-    }
-    if (w > MAX_COMPOSE_W) {
-      w = MAX_COMPOSE_W
-      h = Math.trunc((MAX_COMPOSE_W / W) * H)
-    }
-  } else if (w > MAX_COMPOSE_W) {
-    w = MAX_COMPOSE_W
-    h = Math.trunc((MAX_COMPOSE_W / W) * H)
-  }
-  return { width: w, height: h }
-}
 
 /** The preview of a photo: the watermark layer, its on-screen scale and the size slider's range. */
 export interface PreviewSizing {
@@ -78,6 +51,6 @@ export function previewSizing(conW: number, conH: number, imgW: number, imgH: nu
   const binding = sy > sx ? LW : LH
   const max = Math.trunc(binding / SLIDER_DIVISOR)
   const min = Math.min(LW, LH, SLIDER_FLOOR)
-  const size = max > DEFAULT_SIZE ? DEFAULT_SIZE : Math.trunc(max / 2)
+  const size = max > BASE_SIZE ? BASE_SIZE : Math.trunc(max / 2)
   return { rate, maxWidth: LW, maxHeight: LH, nowW: LW * rate, nowH: LH * rate, max, min, size }
 }

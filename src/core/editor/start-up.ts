@@ -2,7 +2,8 @@ import { watch } from '@vue/reactivity'
 import type { WatchHandle } from '@vue/reactivity'
 import type { BehaviourSet } from '../screen'
 import { getString, mapStringLang } from '../i18n/strings'
-import { IconMap, PLACEHOLDER_SIZE, cutModel } from './mark'
+import { cutModel } from '../mark/texts'
+import { IconMap, PLACEHOLDER_SIZE } from './icons'
 import { editorPageData } from './editor-shared'
 import type {
   CompositionState,

@@ -1,6 +1,8 @@
 import type { BehaviourSet } from '../screen'
 import { getText } from '../i18n/strings'
-import { MARK_COLORS, colorLogos } from './mark'
+import { MARK_COLORS, themeOfColor } from '../mark/colors'
+import { FONT_LIST, FONT_STYLES } from '../mark/fonts'
+import { colorLogos } from '../mark/logos'
 import { fileAddress } from './editor-shared'
 import type {
   CompositionMethods,
@@ -56,13 +58,10 @@ export const styleOptions: BehaviourSet<StyleOptionsState, StyleOptionsMethods, 
     colorData: { current: 0, list: [...MARK_COLORS] },
     fontData: {
       current: 0,
-      list: [
-        { name: getText('watermark.moren') },
-        { name: 'Light', family: 'Light' },
-        { name: 'Bold', family: 'Bold' },
-      ],
+      // the default font shows its name in the interface language; the others their family
+      list: FONT_LIST.map((f) => ({ name: f.family ?? getText('watermark.moren'), ...f })),
     },
-    fontStyles: { current: -1, list: [{ name: 'Italic' }] },
+    fontStyles: { current: -1, list: FONT_STYLES.map((s) => ({ ...s })) },
     cropperData: { show: false, mode: 'fit', imgSrc: '' },
     fontFamily: '',
     fontStyle: '',
@@ -100,7 +99,9 @@ export const styleOptions: BehaviourSet<StyleOptionsState, StyleOptionsMethods, 
     updateWaterIcon() {
       const index = this.colorData.current
       const vals = this.pickerVals
-      this.pickerChange({ detail: { value: [vals[0], vals[1], index === 1 ? 1 : 0], source: 'color' } })
+      // the theme follows the colour (column 2: 0 dark, 1 light)
+      const theme = themeOfColor(index).isDark ? 0 : 1
+      this.pickerChange({ detail: { value: [vals[0], vals[1], theme], source: 'color' } })
       const w = this.waterMarkData
       const logos = colorLogos(w.isIos, w.isDark, index, this.colorData.list[index])
       this.setDataByKey('mark', { icon: logos.icon, icon_app: logos.icon_app })

@@ -1,4 +1,4 @@
-import { tiledGrid } from './placement-geometry'
+import { tiledGrid } from '../mark/placement'
 import { visibleTileIndexes } from './tile-visibility'
 
 /** Whether any corner of a body's rectangle, turned about the layer centre, lands inside the layer. */

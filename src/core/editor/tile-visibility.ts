@@ -1,4 +1,4 @@
-import type { WaterBodyRecord } from './placement-geometry'
+import type { WaterBodyRecord } from '../mark/placement'
 
 /**
  * Indexes of the tiled bodies that can show on the layer: the grid covers the layer's whole diagonal, so once

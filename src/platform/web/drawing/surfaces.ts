@@ -6,6 +6,7 @@ import type {
   ImageInfo,
   MediaPlatform,
 } from '../../../core/platform'
+import { DEFAULT_EXPORT } from '../../../core/compose/export-options'
 import type { Canvas2D } from './replay-context'
 import { ReplayContext } from './replay-context'
 
@@ -169,7 +170,8 @@ export function createSurfaces<TCanvas, TImage, TBytes>(
       if (!(w > 0 && h > 0)) throw new Error(`canvasToTempFilePath:fail empty region ${w} x ${h}`)
       checkSize(dw, dh, lim, 'picture')
       const fileType = o.fileType === 'png' ? 'png' : 'jpg'
-      const quality = o.quality === undefined ? 0.92 : Math.min(1, Math.max(0, Number(o.quality) || 0))
+      const quality =
+        o.quality === undefined ? DEFAULT_EXPORT.quality : Math.min(1, Math.max(0, Number(o.quality) || 0))
       let out = s.canvas
       const whole = x === 0 && y === 0 && w === s.width && h === s.height && dw === s.width && dh === s.height
       if (!whole) {

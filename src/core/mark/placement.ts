@@ -1,7 +1,16 @@
-/** Where the watermark bodies stand in the preview's watermark layer. All lengths are layer units. */
+/** Where the mark stands: anchors on the layer and the tiled grid. All lengths are layer units. */
+
+import { MARK_SPACING } from './metrics'
+
+/** One watermark body as the layout reads it; `x`/`y` (its top-left corner) only after a drag or as a tile. */
+export interface WaterBody {
+  readonly waterLoc?: string
+  readonly x?: number
+  readonly y?: number
+}
 
 /** One watermark body of the preview. */
-export interface WaterBodyRecord {
+export interface WaterBodyRecord extends WaterBody {
   /** Position style inside the layer: "top:<y>px;left:<x>px;", after a drag with transition and alignment. */
   waterLoc: string
   /** The body's top-left corner; only after a drag or in the tiled mode. */
@@ -9,13 +18,18 @@ export interface WaterBodyRecord {
   y?: number
 }
 
-/** Margins of an anchored body from the layer's edges. */
-export const LAYER_MARGINS = Object.freeze({ top: 20, bottom: 20, left: 10, right: 10 })
+/** Margins of an anchored body from the layer's edges: the watermark block's own margins. */
+export const LAYER_MARGINS = Object.freeze({
+  top: MARK_SPACING.waterTop,
+  bottom: MARK_SPACING.waterBottom,
+  left: MARK_SPACING.waterleft,
+  right: MARK_SPACING.waterRight,
+})
 
 /** Gap divisor of the tiled grid: gaps are the layer's sides / 10. */
 export const SPACE_RATE = 10
 
-/** Rotation of the layer in the tiled mode, degrees. */
+/** Rotation of the tiled mark, degrees: the preview's layer and the composed tiles turn alike. */
 export const TILED_ROTATE = -45
 
 /** Anchor codes of the placement; `xx` is the tiled mode. Any other code places like `cc`. */
@@ -25,6 +39,11 @@ export type AnchorCode = (typeof ANCHORS)[number]
 /** "top:<top>px;left:<left>px;" with numbers in their shortest decimal form. */
 export function waterLoc(top: number, left: number): string {
   return 'top:' + top + 'px;left:' + left + 'px;'
+}
+
+/** A body placed at its top-left corner (`x`, `y`), as a drag leaves it. */
+export function bodyAt(x: number, y: number): WaterBodyRecord {
+  return { x, y, waterLoc: waterLoc(y, x) }
 }
 
 /** Top-left corner of a body of w × h on a layer of LW × LH at an anchor. */
@@ -79,35 +98,8 @@ export function tiledGrid(LW: number, LH: number, w: number, h: number, spaceRat
     for (let r = 0; r < rows; r++) {
       const top = r * h + r * gapY - d / 2
       const left = c * w + c * gapX - d / 2
-      out.push({ x: left, y: top, waterLoc: waterLoc(top, left) })
+      out.push(bodyAt(left, top))
     }
   }
   return out
-}
-
-/** Reads the top-left corner of a body from its `x`/`y`, else from its position style; 0 where absent. */
-export function bodyCorner(body: WaterBodyRecord | undefined): { x: number; y: number } {
-  if (body && typeof body.x === 'number' && typeof body.y === 'number') return { x: body.x, y: body.y }
-  const loc = body?.waterLoc ?? ''
-  const top = /top:\s*(-?[\d.]+(?:e[-+]?\d+)?)px/i.exec(loc)
-  const left = /left:\s*(-?[\d.]+(?:e[-+]?\d+)?)px/i.exec(loc)
-  return { x: left ? Number(left[1]) || 0 : 0, y: top ? Number(top[1]) || 0 : 0 }
-}
-
-/**
- * Turns a finger's movement on the page (screen px) into the movement of a body in layer units: undoes the
- * layer's scale `rate` and its rotation (degrees, clockwise on screen, as the layer is drawn).
- */
-export function screenToLayerDelta(
-  dxPage: number,
-  dyPage: number,
-  rate: number,
-  rotateDeg: number,
-): { dx: number; dy: number } {
-  const r = rate > 0 && Number.isFinite(rate) ? rate : 1
-  const a = (rotateDeg * Math.PI) / 180
-  const cos = Math.cos(a)
-  const sin = Math.sin(a)
-  // inverse of the on-screen rotation [cos −sin; sin cos] (y pointing down)
-  return { dx: (cos * dxPage + sin * dyPage) / r, dy: (-sin * dxPage + cos * dyPage) / r }
 }

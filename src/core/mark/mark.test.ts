@@ -1,4 +1,7 @@
-import { brandOf, buildMark, colorLogos, cutModel, markTitle, themeLogos } from './mark'
+import { markTheme } from './colors'
+import { FONT_FAMILIES, fontIndex } from './fonts'
+import { colorLogos, themeLogos } from './logos'
+import { brandOf, buildMark, cutModel, markTitle } from './texts'
 
 describe('mark rules', () => {
   it.each([
@@ -66,4 +69,33 @@ describe('mark rules', () => {
   it('white logos of the light theme', () => {
     expect(themeLogos(true, false)).toEqual({ icon: '/static/apple_bai.png', icon_app: 'static/apple_bai.png' })
   })
+
+  it.each([
+    [true, undefined, true, 0],
+    [false, undefined, false, 1],
+    [false, 0, true, 0],
+    [true, 1, false, 1],
+    [false, 7, true, 7],
+  ])('theme dark=%s with colour %s: dark=%s, colour %d (the colour decides the theme)', (dark, color, isDark, index) =>
+    expect(markTheme(dark, color)).toEqual({ isDark, color: index }),
+  )
+
+  it('a colour chosen with a light theme gives the dark description and the colour logo', () => {
+    const { isDark, color } = markTheme(false, 3)
+    expect(buildMark('iPhone 8', 2, isDark, color)).toMatchObject({
+      desc: 'iPhone dark system camera',
+      icon: '/static/apple_FB5352.png',
+      icon_app: 'static/apple_FB5352.png',
+    })
+  })
+
+  it.each([
+    ['', 0],
+    [undefined, 0],
+    ['Light', 1],
+    ['Bold', 2],
+    ['Comic', 0],
+  ])('font %j is choice %d', (family, index) => expect(fontIndex(family)).toBe(index))
+
+  it('the families to load are the named fonts', () => expect(FONT_FAMILIES).toEqual(['Light', 'Bold']))
 })

@@ -1,0 +1,81 @@
+/** The mark's sizes: everything follows from the title size (the size slider's value). */
+
+import type { DrawingContext } from '../platform'
+import { fontText } from '../compose/elements'
+import type { ChoiceData } from './colors'
+import { markFontFamily, markFontStyle } from './fonts'
+import type { MarkFont } from './fonts'
+
+/** The title size the metrics are drawn for, and the size a mark starts at: title 24, description 16, logo 32. */
+export const BASE_SIZE = 24
+
+/** Margins and gaps of the watermark block, composition px. */
+export const MARK_SPACING = Object.freeze({
+  waterTop: 20,
+  waterBottom: 20,
+  waterleft: 10,
+  waterRight: 10,
+  /** Gap between logo and text, side by side. */
+  iconSpaceX: 10,
+  /** Gap between title and description. */
+  descSpaceY: 4,
+  /** Gap between logo and title, stacked. */
+  logoSpaceY: 5,
+})
+
+/** Sizes derived from the title size, composition px. */
+export interface MarkMetrics {
+  /** Title font size and line height (two decimals). */
+  T: number
+  /** Description font size and line height (whole). */
+  D: number
+  /** Side of the square logo (not rounded). */
+  L: number
+  /** Block height side by side: T + D + 4. */
+  B0: number
+  /** Block height stacked: T + D + 4 + 5 + L. */
+  B1: number
+}
+
+/**
+ * T, D, L, B0 and B1 for a title size (composition px); s = size / 24. The composed picture and the
+ * preview both take their sizes from here.
+ */
+export function markMetrics(size: number): MarkMetrics {
+  const s = (Number(size) || 0) / BASE_SIZE
+  const T = Math.round(24 * s * 100) / 100
+  const D = Math.round(16 * s)
+  const L = 32 * s
+  const B0 = T + D + MARK_SPACING.descSpaceY
+  return { T, D, L, B0, B1: B0 + MARK_SPACING.logoSpaceY + L }
+}
+
+/** What the size of one body is measured from. */
+export interface BodySizeInput {
+  /** Title size, layer units. */
+  readonly size: number
+  readonly mark: { readonly title?: string; readonly desc?: string }
+  readonly fontData: ChoiceData<MarkFont>
+  readonly fontStyles: ChoiceData<{ readonly name?: string }>
+  /** Template: 1 stacked, anything else side by side. */
+  readonly tplData: { readonly current: number }
+}
+
+/**
+ * The size of one watermark body as the preview lays it out, layer units: side by side the logo, a gap
+ * and the wider line, as high as the taller of logo and text column; stacked the widest of logo and lines,
+ * logo, gap and both lines high. Widths come from the surface's own text metrics.
+ */
+export function bodySize(input: BodySizeInput, ctx: DrawingContext): { width: number; height: number } {
+  const m = markMetrics(input.size)
+  const fontFamily = markFontFamily(input)
+  const fontStyle = markFontStyle(input)
+  const widthOf = (text: string, fontSize: number) => {
+    ctx.font = fontText({ fontStyle, fontSize, fontFamily })
+    return ctx.measureText(text).width
+  }
+  const tw = widthOf(input.mark.title ?? '', m.T)
+  const dw = widthOf(input.mark.desc ?? '', m.D)
+  if (input.tplData.current === 1) return { width: Math.max(m.L, tw, dw), height: m.B1 }
+  return { width: m.L + MARK_SPACING.iconSpaceX + Math.max(tw, dw), height: Math.max(m.L, m.B0) }
+}
