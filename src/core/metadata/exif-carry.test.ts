@@ -272,7 +272,7 @@ describe('carryMetadata on a damaged block', () => {
   const le = true
   const base = cameraBlock(le)
   const view = (b: Uint8Array) => new DataView(b.buffer, b.byteOffset, b.byteLength)
-  const exifAt = view(base).getUint32(4, true) // IFD0
+  const ifd0At = view(base).getUint32(4, true)
   /** Offset of the value field of `tag` in the directory at `dir`. */
   const valueField = (b: Uint8Array, dir: number, tag: number) => {
     const n = view(b).getUint16(dir, true)
@@ -284,25 +284,25 @@ describe('carryMetadata on a damaged block', () => {
     fn(b, view(b))
     return b
   }
-  const exifDir = view(base).getUint32(valueField(base, exifAt, 0x8769), true)
+  const exifDir = view(base).getUint32(valueField(base, ifd0At, 0x8769), true)
   /** A photo carrying the block in its EXIF segment, as a camera writes it. */
   const photo = (block: Uint8Array) => replaceExif(output, block) as Uint8Array
 
   it.each([
     ['bad byte order', edit((b) => (b[0] = 0x41)), 'unreadable'],
     ['IFD0 beyond the end', edit((_b, v) => v.setUint32(4, 1 << 20, true)), 'unreadable'],
-    ['an absurd entry count', edit((_b, v) => v.setUint16(exifAt, 0xffff, true)), 'unreadable'],
-    ['Exif pointer looping to IFD0', edit((b, v) => v.setUint32(valueField(b, exifAt, 0x8769), 8, true)), 'unreadable'],
+    ['an absurd entry count', edit((_b, v) => v.setUint16(ifd0At, 0xffff, true)), 'unreadable'],
+    ['Exif pointer looping to IFD0', edit((b, v) => v.setUint32(valueField(b, ifd0At, 0x8769), 8, true)), 'unreadable'],
     ['Exif directory cut off', base.subarray(0, exifDir + 20), 'unreadable'],
     ['a block of 5 bytes', base.subarray(0, 5), 'unreadable'],
     [
       'GPS pointer broken, GPS not kept',
-      edit((b, v) => v.setUint32(valueField(b, exifAt, 0x8825), 99999, true)),
+      edit((b, v) => v.setUint32(valueField(b, ifd0At, 0x8825), 99999, true)),
       'carried',
     ],
     [
       'a value beyond the end: that entry only is left out',
-      edit((b, v) => v.setUint32(valueField(b, exifAt, 0x0110), 99999, true)),
+      edit((b, v) => v.setUint32(valueField(b, ifd0At, 0x0110), 99999, true)),
       'carried',
     ],
   ])('%s', async (_name, block, expected) => {
@@ -316,8 +316,19 @@ describe('carryMetadata on a damaged block', () => {
     }
   })
 
+  it('a tag repeated in a directory is written once, from its first entry', () => {
+    // The Model entry relabelled as a second Make.
+    const block = edit((b, v) => v.setUint16(valueField(b, ifd0At, 0x0110) - 8, 0x010f, true))
+    const out = findExif(carryMetadata(photo(block), output).bytes) as Uint8Array
+    const v = view(out)
+    const tags = Array.from({ length: v.getUint16(8, true) }, (_x, k) => v.getUint16(10 + 12 * k, true))
+    expect(tags.filter((t) => t === 0x010f)).toHaveLength(1)
+    expect(tags).toEqual([...tags].sort((a, b) => a - b))
+    expect(tags).not.toContain(0x0110)
+  })
+
   it('a broken GPS directory with keepGps gives no metadata rather than a guess', () => {
-    const block = edit((b, v) => v.setUint32(valueField(b, exifAt, 0x8825), 99999, true))
+    const block = edit((b, v) => v.setUint32(valueField(b, ifd0At, 0x8825), 99999, true))
     expect(carryMetadata(block, output, { keepGps: true })).toEqual({ bytes: output, exif: 'unreadable' })
   })
 

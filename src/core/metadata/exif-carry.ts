@@ -21,6 +21,7 @@
 import { heifExif, isHeif } from './heif-exif'
 import type { JpegSegment } from './jpeg-segments'
 import {
+  APP1,
   APP13,
   COM,
   isExifSegment,
@@ -29,7 +30,6 @@ import {
   isXmpSegment,
   jpegFrameSize,
   jpegHeader,
-  APP1,
 } from './jpeg-segments'
 
 export interface MetadataOptions {
@@ -164,7 +164,10 @@ class TiffReader {
     return this.view.getUint32(at, this.le)
   }
 
-  /** The entries of the directory at `offset`; entries of unknown type or out of bounds are left out. */
+  /**
+   * The entries of the directory at `offset`; entries of unknown type, out of bounds or repeating a tag
+   * already read are left out.
+   */
   directory(offset: number): Entry[] {
     const b = this.b
     if (offset < 8 || offset + 2 > b.length || this.seen.has(offset)) throw new Damaged('directory offset')
@@ -178,7 +181,7 @@ class TiffReader {
       const type = this.u16(at + 2)
       const count = this.u32(at + 4)
       const size = TYPE_SIZE[type]
-      if (!size) continue
+      if (!size || entries.some((e) => e.tag === tag)) continue
       const length = size * count
       let start = at + 8
       if (length > 4) {
