@@ -186,7 +186,7 @@ for (const { file: photo } of PHOTOS) {
   }
   const copy = median(times)
   console.log(
-    `   ${path.basename(photo).padEnd(40)} copy ${copy.toFixed(2).padStart(6)} ms = ${((100 * copy) / save).toFixed(1)} % of the save ${fmt(save)}   (whole process: carry ${fmt(save)}, --strip ${fmt(stripped)})`,
+    `   ${path.basename(photo).padEnd(40)} copy ${copy.toFixed(2).padStart(6)} ms = ${((100 * copy) / save).toFixed(1)} % of the save ${fmt(save)} (goal < 5 %: ${copy < save * 0.05 ? 'goal met' : 'MISSED'})   (whole process: carry ${fmt(save)}, --strip ${fmt(stripped)})`,
   )
 }
 
