@@ -5,7 +5,8 @@
  *      floor (decode, resize, encode in a bare Node process, no mark);
  *   2. the tiled mode (at least 500 bodies) against a single mark;
  *   3. a batch of 32 photos across the cores, against one worker;
- *   4. the CLI's peak memory for one 12 MP photo.
+ *   4. the CLI's peak memory for one 12 MP photo;
+ *   5. the time the EXIF copy adds to the save of a 12 MP photo (goal: under 5 % of the save).
  * Run: `npm run bench` (builds the CLI first when it is missing). Needs the shared photo fixtures.
  */
 import { execFileSync, spawnSync } from 'node:child_process'
@@ -165,5 +166,29 @@ console.log(
     : `   GNU time unavailable: ${mem.error?.message ?? mem.stderr}`,
 )
 
-// 5. the browser benchmarks (bench/browser), after the Node ones
+// 5. the EXIF copy: the step that reads the photo and the encoded picture, carries the EXIF and rewrites the
+// file, timed in this process; against the whole save of the same photo, and against `--strip`.
+console.log('\n5. EXIF copy added to the save of a 12 MP photo (goal < 5 % of the save)')
+const { carryPhotoMetadata } = await import('../src/cli/metadata')
+for (const { file: photo } of PHOTOS) {
+  const src = path.join(fixtures, photo)
+  const save = bench('node', [bin, 'stamp', src, '-o', 'exif.jpg', '--anchor', 'br'])
+  const stripped = bench('node', [bin, 'stamp', src, '-o', 'exif-strip.jpg', '--anchor', 'br', '--strip'])
+  const encoded = fs.readFileSync(path.join(tmp, 'exif-strip.jpg'))
+  const target = path.join(tmp, 'exif-carry.jpg')
+  const times: number[] = []
+  for (let i = 0; i < 5 + RUNS * 4; i++) {
+    fs.writeFileSync(target, encoded)
+    const start = process.hrtime.bigint()
+    const how = await carryPhotoMetadata(src, target, {})
+    if (how !== 'carried') throw new Error(`bench: the EXIF of ${photo} was not carried (${how})`)
+    if (i >= 5) times.push(Number(process.hrtime.bigint() - start) / 1e6)
+  }
+  const copy = median(times)
+  console.log(
+    `   ${path.basename(photo).padEnd(40)} copy ${copy.toFixed(2).padStart(6)} ms = ${((100 * copy) / save).toFixed(1)} % of the save ${fmt(save)} (goal < 5 %: ${copy < save * 0.05 ? 'goal met' : 'MISSED'})   (whole process: carry ${fmt(save)}, --strip ${fmt(stripped)})`,
+  )
+}
+
+// 6. the browser benchmarks (bench/browser), after the Node ones
 await (await import('./browser/run')).runBrowserBenchmarks()

@@ -22,6 +22,10 @@ export interface StampOptions {
   italic: boolean
   /** A dragged position of the mark's top-left corner, composition px. */
   at?: { x: number; y: number }
+  /** Carry the photo's GPS position into the output with its other EXIF. @default false */
+  keepGps?: boolean
+  /** Write no metadata at all into the output. @default false */
+  strip?: boolean
 }
 
 export interface CliArgs {
@@ -64,12 +68,16 @@ Options:
   --font F             default, Light or Bold
   --italic             slanted text
   --at X,Y             put the mark's top-left corner at X,Y (output pixels)
+  --keep-gps           keep the photo's location (GPS) in the output's EXIF
+  --strip              write no metadata (no EXIF at all) into the output
   -j, --jobs N         parallel workers for several photos (default: one per core)
   -h, --help           this text
   -v, --version        the version
 
 The output is a JPEG (quality 0.8) at most 1750 wide and 4200 high, upright
-whatever the photo's EXIF orientation. The exit code is 1 when any photo failed,
+whatever the photo's EXIF orientation. It carries the photo's EXIF (camera, lens,
+exposure, dates, software, copyright, artist) with Orientation 1 and its own size;
+not the thumbnail, the maker notes, nor the location unless --keep-gps. The exit code is 1 when any photo failed,
 2 for a mistake in the command line.
 `
 
@@ -190,6 +198,12 @@ export function parseArgs(argv: readonly string[]): CliArgs {
       case '--italic':
         o.italic = true
         break
+      case '--keep-gps':
+        o.keepGps = true
+        break
+      case '--strip':
+        o.strip = true
+        break
       case '--at': {
         const v = value()
         const m = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(v)
@@ -201,6 +215,7 @@ export function parseArgs(argv: readonly string[]): CliArgs {
         throw new UsageError(`unknown option ${flag} (see --help)`)
     }
   }
+  if (o.keepGps && o.strip) throw new UsageError('--keep-gps and --strip contradict each other')
   if (result.inputs.length === 0) throw new UsageError('no photo given (velmora stamp PHOTO...)')
   return result
 }

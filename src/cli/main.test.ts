@@ -76,6 +76,7 @@ describe('velmora stamp, bad input', () => {
     [['stamp', 'a.jpg', '--color', '#123456'], /not in the palette/],
     [['stamp', 'a.jpg', '--size', 'big'], /--size takes a number/],
     [['stamp', 'a.jpg', '--bogus'], /unknown option --bogus/],
+    [['stamp', 'a.jpg', '--keep-gps', '--strip'], /--keep-gps and --strip contradict/],
     [['print', 'a.jpg'], /unknown command/],
   ])('%j is a usage mistake: exit 2', async (argv, reason) => {
     const run = io()
@@ -98,6 +99,8 @@ describe('velmora stamp, bad input', () => {
       '--font',
       '--italic',
       '--at',
+      '--keep-gps',
+      '--strip',
       '--jobs',
     ]) {
       expect(run.out.join('\n')).toContain(flag)

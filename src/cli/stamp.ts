@@ -12,6 +12,7 @@ import { buildMark, cutModel } from '../core/mark/texts'
 import type { NodePlatform } from '../platform/node/index'
 import { ImageReadError } from '../platform/node/image-sniff'
 import type { StampOptions } from './args'
+import { carryPhotoMetadata } from './metadata'
 
 /** What one stamped photo came to. */
 export interface StampResult {
@@ -135,6 +136,7 @@ export async function stampPhoto(
       made = await compose(info)
     }
     const { temp, size, input } = made
+    await carryPhotoMetadata(file, temp, o)
     await moveInto(temp, out)
     return { out, width: size.width, height: size.height, bodies: o.anchor === 'xx' ? input.waterArr.length : 1, model }
   } finally {
