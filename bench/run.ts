@@ -165,5 +165,10 @@ console.log(
     : `   GNU time unavailable: ${mem.error?.message ?? mem.stderr}`,
 )
 
-// 5. the browser benchmarks (bench/browser), after the Node ones
-await (await import('./browser/run')).runBrowserBenchmarks()
+// 5. the browser benchmarks (bench/browser), after the Node ones: a process of their own, since their page
+// code is typed against the browser and this file against Node alone
+const browserBench = spawnSync(path.join(root, 'node_modules/.bin/tsx'), [path.join(root, 'bench/browser/run.ts')], {
+  cwd: root,
+  stdio: 'inherit',
+})
+if (browserBench.status !== 0) process.exitCode = 1

@@ -5,7 +5,7 @@ import type {
   DrawingPlatform,
   ImageInfo,
   MediaPlatform,
-} from '../../../core/platform'
+} from '../../core/platform'
 import type { Canvas2D } from './replay-context'
 import { ReplayContext } from './replay-context'
 
