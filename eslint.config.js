@@ -74,8 +74,27 @@ export default tseslint.config(
     },
   },
   {
-    files: ['**/*.vue', 'eslint.config.js', 'vite.config.ts', 'vitest.config.ts', 'vitest.e2e.config.ts'],
+    files: [
+      '**/*.vue',
+      'eslint.config.js',
+      '.dependency-cruiser.mjs',
+      'vite.config.ts',
+      'vitest.config.ts',
+      'vitest.e2e.config.ts',
+    ],
     rules: { 'no-restricted-syntax': 'off' },
+  },
+  {
+    // A focused test left in would quietly skip every other test of the run. `only` is refused as any
+    // property read in test code: `it.only`, `describe.only`, `test.only`, `suite.only`, the chained forms
+    // (`it.concurrent.only`, `test.only.each`), `it['only']`, and `const { only } = test`.
+    files: ['**/*.test.ts', 'tests/**/*.ts'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        { property: 'only', message: 'a focused test skips the others: remove `.only` before committing' },
+      ],
+    },
   },
   {
     files: ['src/core/**/*.ts'],

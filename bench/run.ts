@@ -190,5 +190,10 @@ for (const { file: photo } of PHOTOS) {
   )
 }
 
-// 6. the browser benchmarks (bench/browser), after the Node ones
-await (await import('./browser/run')).runBrowserBenchmarks()
+// 6. the browser benchmarks (bench/browser), after the Node ones: a process of their own, since their page
+// code is typed against the browser and this file against Node alone
+const browserBench = spawnSync(path.join(root, 'node_modules/.bin/tsx'), [path.join(root, 'bench/browser/run.ts')], {
+  cwd: root,
+  stdio: 'inherit',
+})
+if (browserBench.status !== 0) process.exitCode = 1

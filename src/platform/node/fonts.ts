@@ -1,5 +1,5 @@
 import { createRequire } from 'node:module'
-import { FONT_FAMILIES } from '../web/drawing/font-fallback'
+import { FONT_FAMILIES } from '../drawing/font-fallback'
 import { GlobalFonts, ensureSystemFonts } from './canvas'
 
 /** Font files of the four families, absolute paths. */

@@ -1,8 +1,8 @@
 import type { FileArea } from '../file-area'
 import { areaKey, areaPath } from '../file-area'
-import type { Canvas2D } from './replay-context'
-import type { SurfaceLimits, Surfaces } from './surfaces'
-import { createSurfaces } from './surfaces'
+import type { Canvas2D } from '../../drawing/replay-context'
+import type { SurfaceLimits, Surfaces } from '../../drawing/surfaces'
+import { createSurfaces } from '../../drawing/surfaces'
 import { createFontLoader } from './web-fonts'
 
 type AnyCanvas = OffscreenCanvas | HTMLCanvasElement

@@ -2,7 +2,7 @@ import lightUrl from '@expo-google-fonts/inter/300Light/Inter_300Light.ttf?url'
 import boldUrl from '@expo-google-fonts/inter/700Bold/Inter_700Bold.ttf?url'
 import cjkLightUrl from '@fontsource/noto-sans-sc/files/noto-sans-sc-chinese-simplified-300-normal.woff2?url'
 import cjkBoldUrl from '@fontsource/noto-sans-sc/files/noto-sans-sc-chinese-simplified-700-normal.woff2?url'
-import { FONT_FAMILIES, isBoldFont } from './font-fallback'
+import { FONT_FAMILIES, isBoldFont } from '../../drawing/font-fallback'
 
 /** Font file addresses of the four families (bundled from node_modules at build time). */
 export const FONT_URLS: Readonly<Record<string, { url: string; weight: string }>> = Object.freeze({

@@ -1,4 +1,4 @@
-import type { DrawingContext } from '../../../core/platform'
+import type { DrawingContext } from '../../core/platform'
 import { withCjkFallback } from './font-fallback'
 
 /** The part of a 2-D canvas context that the surfaces use; the browser's and @napi-rs/canvas's both fit. */

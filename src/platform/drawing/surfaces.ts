@@ -5,8 +5,8 @@ import type {
   DrawingPlatform,
   ImageInfo,
   MediaPlatform,
-} from '../../../core/platform'
-import { DEFAULT_EXPORT } from '../../../core/compose/export-options'
+} from '../../core/platform'
+import { DEFAULT_EXPORT } from '../../core/compose/export-options'
 import type { Canvas2D } from './replay-context'
 import { ReplayContext } from './replay-context'
 
