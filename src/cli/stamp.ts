@@ -96,7 +96,9 @@ export async function stampPhoto(
   })
   if (stat.isDirectory()) throw new ImageReadError('a folder, not a photo')
   if (path.resolve(out) === file) throw new ImageReadError('the output would overwrite the photo itself')
-  // The decode runs on its own thread; the model and the fonts are made ready meanwhile.
+  // The decode runs on its own thread, straight to the composition's size; the model and the fonts are
+  // made ready meanwhile.
+  platform.preparePhoto(file, limitCompositionSize)
   const decoded = platform.getImageInfo(file)
   decoded.catch(() => {}) // awaited below
   try {
