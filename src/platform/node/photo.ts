@@ -8,12 +8,13 @@
  * does not pay for it.
  */
 import { createRequire } from 'node:module'
+import type sharpDefault from 'sharp'
 import type { Sharp, SharpOptions } from 'sharp'
 import type { ImageFormat } from './image-sniff'
 import { ImageReadError } from './image-sniff'
 
 const require = createRequire(import.meta.url)
-type SharpModule = typeof import('sharp').default
+type SharpModule = typeof sharpDefault
 let sharpModule: SharpModule | null = null
 
 /** sharp, loaded once; its operation cache is off (every photo is read once). */
