@@ -59,6 +59,20 @@ function runComposer(
   })
 }
 
+/** Whether two paths lead to one file (device and inode, links followed). */
+async function sameFile(a: string, b: string): Promise<boolean> {
+  const [sa, sb] = await Promise.all([fs.stat(a).catch(() => null), fs.stat(b).catch(() => null)])
+  return !!sa && !!sb && sa.dev === sb.dev && sa.ino === sb.ino
+}
+
+/** Refuses a dragged position outside the composition. */
+function checkAt(o: StampOptions, size: { width: number; height: number }): void {
+  const at = o.at
+  if (at && !(at.x >= 0 && at.y >= 0 && at.x < size.width && at.y < size.height)) {
+    throw new ImageReadError(`--at ${at.x},${at.y} lies outside the picture (${size.width} x ${size.height})`)
+  }
+}
+
 /** Moves a finished file into place; across file systems it copies, then removes the source. */
 async function moveInto(from: string, to: string): Promise<void> {
   await fs.mkdir(path.dirname(to), { recursive: true })
@@ -95,7 +109,8 @@ export async function stampPhoto(
     )
   })
   if (stat.isDirectory()) throw new ImageReadError('a folder, not a photo')
-  if (path.resolve(out) === file) throw new ImageReadError('the output would overwrite the photo itself')
+  const overwrite = new ImageReadError('the output would overwrite the photo itself')
+  if (path.resolve(out) === file || (await sameFile(file, out))) throw overwrite
   // The decode runs on its own thread, straight to the composition's size; the model and the fonts are
   // made ready meanwhile.
   platform.preparePhoto(file, limitCompositionSize)
@@ -112,6 +127,7 @@ export async function stampPhoto(
     const early = await platform.headerSize(file)
     const compose = async (photo: { width: number; height: number }) => {
       const size = limitCompositionSize(photo.width, photo.height)
+      checkAt(o, size)
       let input = markInput({ address: file, width: photo.width, height: photo.height }, size, model, o)
       if (o.anchor === 'xx') {
         const measure = platform.createCanvasContext('velmora-measure', { width: 1, height: 1 })
@@ -132,6 +148,8 @@ export async function stampPhoto(
       made = await compose(info)
     }
     const { temp, size, input } = made
+    // Checked again at the last moment: a link made meanwhile must not turn the write onto the photo.
+    if (await sameFile(file, out)) throw overwrite
     await moveInto(temp, out)
     return { out, width: size.width, height: size.height, bodies: o.anchor === 'xx' ? input.waterArr.length : 1, model }
   } finally {
