@@ -73,8 +73,8 @@ Options:
                        the picture)
   -r, --recursive      also the photos in a folder's subfolders (written to the same
                        subfolders of OUT_FOLDER)
-  -j, --jobs N         parallel workers for several photos (default: one per core,
-                       fewer when the memory is short)
+  -j, --jobs N         parallel workers for several photos (default: one per two
+                       cores; fewer when the memory is short)
   -h, --help           this text
   -v, --version        the version
 

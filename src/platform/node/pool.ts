@@ -24,12 +24,15 @@ export function availableMemory(): number {
 }
 
 /**
- * Workers for `jobs` jobs: as asked (default one per core), never more than the jobs, and never more
- * than three quarters of the available memory holds at `WORKER_MEMORY` each; at least one.
+ * Workers for `jobs` jobs: as asked, by default one per two cores (each keeps a core of the decoder's busy
+ * besides its own: on 15 cores, 8 workers stamped 32 photos faster than 15, with less CPU); never more
+ * than the jobs, and never more than three quarters of the available memory holds at `WORKER_MEMORY`
+ * each; at least one.
  */
 export function workerCount(jobs: number, asked: number, memory = availableMemory()): number {
   const byMemory = Math.floor((memory * 0.75) / WORKER_MEMORY)
-  return Math.max(1, Math.min(jobs, asked > 0 ? asked : os.availableParallelism(), byMemory))
+  const byCores = asked > 0 ? asked : Math.ceil(os.availableParallelism() / 2)
+  return Math.max(1, Math.min(jobs, byCores, byMemory))
 }
 
 /** A worker script and the Node options to run it with. */
