@@ -1,24 +1,33 @@
 /**
- * Benchmarks of the command-line stamper, whole process each time (start-up included), medians of
- * several runs:
- *   1. one mark at `br` on two 12 MP photos, against ImageMagick doing the same job and against the
- *      floor (decode, resize, encode in a bare Node process, no mark);
- *   2. the tiled mode (at least 500 bodies) against a single mark;
- *   3. a batch of 32 photos across the cores, against one worker;
- *   4. the CLI's peak memory for one 12 MP photo;
- *   5. the time the EXIF copy adds to the save of a 12 MP photo (goal: under 5 % of the save).
- * Run: `npm run bench` (builds the CLI first when it is missing). Needs the shared photo fixtures.
+ * Benchmarks of the command-line stamper against ImageMagick, whole processes (start-up included),
+ * medians of several runs, side by side in one run so that both see the same machine:
+ *   single  one mark at br on the 12 MP landscape and the iPhone portrait (orientation 6), against
+ *           ImageMagick with its shrink-on-load hint, the same fonts, a logo and quality 80;
+ *   tiled   the tiled mode against one mark on the same photo;
+ *   batch   a folder of 32 photos against 15 parallel `convert` processes with the hint: wall time, the
+ *           sum of every process's peak memory, CPU per photo;
+ *   memory  peak memory for one 12 MP photo and for a 69-byte PNG declaring 15000 x 15000;
+ *   exif    the time the EXIF copy adds to the save of a 12 MP photo (goal: under 5 % of the save);
+ *   browser the browser benchmarks (bench/browser).
+ * Run: `npm run bench` (builds the CLI first when it is missing); `BENCH_ONLY=single,batch` runs only
+ * those sections, `BENCH_RUNS` sets the runs per figure. Needs the shared photo fixtures. Installs
+ * Debian's `imagemagick` when it is missing and the system lets it.
  */
-import { execFileSync, spawnSync } from 'node:child_process'
+import { execFileSync, spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { createRequire } from 'node:module'
 import { fileURLToPath } from 'node:url'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const fixtures = path.resolve(root, '../shared/fixtures')
 const bin = path.join(root, 'bin/velmora.mjs')
 const RUNS = Number(process.env.BENCH_RUNS) || 5
+const ONLY = new Set((process.env.BENCH_ONLY ?? '').split(',').filter(Boolean))
+const wanted = (section: string) => ONLY.size === 0 || ONLY.has(section)
+const require = createRequire(import.meta.url)
+
 /** The photos, with ImageMagick's decode hint: the output size in the photo's stored orientation. */
 const PHOTOS = [
   { file: 'camera/olympus_e-p3_4032x3024.jpg', hint: '1750x1312' },
@@ -37,163 +46,331 @@ if (!fs.existsSync(path.join(root, 'node_modules/.cache/velmora-cli/main.js'))) 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'))
 process.on('exit', () => fs.rmSync(tmp, { recursive: true, force: true }))
 
-/** Wall time of one process run, ms; throws when it fails. */
-function timeRun(cmd: string, args: string[], cwd = tmp): number {
-  const start = process.hrtime.bigint()
-  const r = spawnSync(cmd, args, { cwd, encoding: 'utf8' })
-  const ms = Number(process.hrtime.bigint() - start) / 1e6
-  if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed: ${r.stderr || r.error?.message}`)
-  return ms
+interface Run {
+  /** ms */
+  wall: number
+  /** user + system of the process and every child it waited for, ms */
+  cpu: number
+  /** the sum over every process of its peak resident memory, bytes */
+  memory: number
 }
 
-function median(values: number[]): number {
+/** Resident peak (VmHWM) of a process and its descendants, sampled while they run, bytes per pid. */
+function watchPeaks(rootPid: number): { stop(): number } {
+  const peaks = new Map<number, number>()
+  const children = (pid: number): number[] => {
+    try {
+      return fs
+        .readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+        .trim()
+        .split(/\s+/)
+        .filter(Boolean)
+        .map(Number)
+    } catch {
+      return []
+    }
+  }
+  const sample = () => {
+    const todo = [rootPid]
+    while (todo.length) {
+      const pid = todo.pop() as number
+      try {
+        const m = /VmHWM:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))
+        if (m) peaks.set(pid, Math.max(peaks.get(pid) ?? 0, Number(m[1]) * 1024))
+      } catch {
+        // gone
+      }
+      todo.push(...children(pid))
+    }
+  }
+  const timer = setInterval(sample, 5)
+  sample()
+  return {
+    stop() {
+      clearInterval(timer)
+      return [...peaks.values()].reduce((a, b) => a + b, 0)
+    },
+  }
+}
+
+/** One whole-process run under GNU time (for the CPU of it and its children). */
+async function run(cmd: string, args: string[], cwd = tmp, shell = false): Promise<Run> {
+  const argv = shell ? ['sh', '-c', cmd] : [cmd, ...args]
+  const start = process.hrtime.bigint()
+  const child = spawn('/usr/bin/time', ['-f', 'BENCH %U %S', ...argv], { cwd, stdio: ['ignore', 'ignore', 'pipe'] })
+  const peaks = watchPeaks(child.pid as number)
+  let err = ''
+  child.stderr.on('data', (d: Buffer) => (err += String(d)))
+  const code = await new Promise<number | null>((resolve) => child.on('exit', resolve))
+  const wall = Number(process.hrtime.bigint() - start) / 1e6
+  const memory = peaks.stop()
+  if (code !== 0) throw new Error(`${argv.join(' ')} failed: ${err.slice(-400)}`)
+  const m = /BENCH ([\d.]+) ([\d.]+)/.exec(err)
+  return { wall, cpu: m ? (Number(m[1]) + Number(m[2])) * 1000 : NaN, memory }
+}
+
+const median = (values: number[]) => {
   const s = [...values].sort((a, b) => a - b)
   const mid = s.length >> 1
   return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2
 }
 
-function bench(cmd: string, args: string[], runs = RUNS, cwd = tmp): number {
-  timeRun(cmd, args, cwd) // warm the file cache
-  return median(Array.from({ length: runs }, () => timeRun(cmd, args, cwd)))
+/** Medians of `runs` runs of each command, interleaved so that both see the same load. */
+async function compare(commands: (() => Promise<Run>)[], runs = RUNS): Promise<Run[]> {
+  for (const c of commands) await c() // warm the file cache
+  const all: Run[][] = commands.map(() => [])
+  for (let i = 0; i < runs; i++) for (const [k, c] of commands.entries()) all[k].push(await c())
+  return all.map((rs) => ({
+    wall: median(rs.map((r) => r.wall)),
+    cpu: median(rs.map((r) => r.cpu)),
+    memory: median(rs.map((r) => r.memory)),
+  }))
 }
 
-const fmt = (ms: number) => `${ms.toFixed(0).padStart(6)} ms`
-const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`
+const s = (ms: number) => `${(ms / 1000).toFixed(3)} s`
+const mb = (b: number) => `${(b / 1024 / 1024).toFixed(0)} MB`
 
-/** ImageMagick 6 or 7, when really installed (a stand-in that is not ImageMagick does not count). */
+/** ImageMagick's convert, installed from Debian when missing; its real binary, not a wrapper. */
 function imageMagick(): string | null {
-  for (const cmd of ['magick', 'convert']) {
-    const r = spawnSync(cmd, ['-version'], { encoding: 'utf8' })
-    if (r.status === 0 && /Version: ImageMagick/.test(r.stdout)) return cmd
+  const find = () => {
+    for (const cmd of ['/usr/bin/convert-im6.q16', 'magick', 'convert']) {
+      const r = spawnSync(cmd, ['-version'], { encoding: 'utf8' })
+      if (r.status === 0 && /Version: ImageMagick/.test(r.stdout)) return cmd
+    }
+    return null
   }
-  return null
+  const found = find()
+  if (found) return found
+  console.log('bench: installing ImageMagick (apt-get install -y imagemagick)')
+  spawnSync('apt-get', ['install', '-y', '-q', 'imagemagick'], { stdio: 'inherit' })
+  return find()
 }
 
-/** The floor: decode (upright), resize to the composition size and encode at quality 0.8, no mark. */
-const FLOOR = `
-import { createCanvas, loadImage } from '@napi-rs/canvas'
-import fs from 'node:fs'
-const [src, out] = process.argv.slice(-2)
-const img = await loadImage(fs.readFileSync(src))
-const s = Math.min(1, 1750 / img.width, 4200 / img.height)
-const c = createCanvas(Math.trunc(img.width * s), Math.trunc(img.height * s))
-c.getContext('2d').drawImage(img, 0, 0, c.width, c.height)
-fs.writeFileSync(out, await c.encode('jpeg', 80))
-`
+const fontBold = require.resolve('@expo-google-fonts/inter/700Bold/Inter_700Bold.ttf')
+const logo = path.join(root, 'public/static/apple.png')
 
-console.log(`velmora bench: medians of ${RUNS} runs, whole process, ${os.availableParallelism()} cores\n`)
+/** ImageMagick doing the same job: upright, fit into 1750 × 4200, logo and two lines at br, quality 80. */
+function magickArgs(src: string, hint: string, out: string): string[] {
+  return [
+    '-define',
+    `jpeg:size=${hint}`,
+    src,
+    '-auto-orient',
+    '-resize',
+    '1750x4200>',
+    '(',
+    logo,
+    '-resize',
+    '32x32',
+    ')',
+    '-gravity',
+    'southeast',
+    '-geometry',
+    '+260+26',
+    '-composite',
+    '-font',
+    fontBold,
+    '-fill',
+    'black',
+    '-pointsize',
+    '24',
+    '-annotate',
+    '+10+40',
+    'Shot on iPhone 13 Pro Max',
+    '-pointsize',
+    '16',
+    '-annotate',
+    '+10+20',
+    'iPhone dark system camera',
+    '-quality',
+    '80',
+    out,
+  ]
+}
 
-// 1. one mark at br
-const magick = imageMagick()
-console.log('1. one mark at br (velmora / ImageMagick / floor)')
-for (const { file: photo, hint } of PHOTOS) {
-  const src = path.join(fixtures, photo)
-  const ours = bench('node', [bin, 'stamp', src, '-o', 'out.jpg', '--anchor', 'br'])
-  // Evaluated from the project root so that it finds @napi-rs/canvas.
-  const floor = bench('node', ['--input-type=module', '-e', FLOOR, src, path.join(tmp, 'floor.jpg')], RUNS, root)
-  let line = `   ${path.basename(photo).padEnd(40)} velmora ${fmt(ours)}   floor ${fmt(floor)} (velmora / floor ${ratio(ours, floor)})`
-  if (magick) {
-    const im = bench(magick, [
-      '-define',
-      `jpeg:size=${hint}`,
-      src,
-      '-auto-orient',
-      '-resize',
-      '1750x4200>',
-      '-gravity',
-      'southeast',
-      '-fill',
-      'black',
-      '-pointsize',
-      '24',
-      '-annotate',
-      '+10+40',
-      'Shot on iPhone',
-      '-pointsize',
-      '16',
-      '-annotate',
-      '+10+20',
-      'iPhone dark system camera',
-      '-quality',
-      '80',
-      'im.jpg',
-    ])
-    line += `   ImageMagick ${fmt(im)} (velmora / ImageMagick ${ratio(ours, im)})`
+interface Goal {
+  row: string
+  figure: string
+  goal: string
+  met: boolean
+}
+const goals: Goal[] = []
+
+console.log(`velmora bench: medians of ${RUNS} runs, whole processes, ${os.availableParallelism()} cores\n`)
+const magick = wanted('single') || wanted('batch') ? imageMagick() : null
+if ((wanted('single') || wanted('batch')) && !magick) console.log('   ImageMagick: not available; no comparison')
+const olympus = path.join(fixtures, PHOTOS[0].file)
+const velmora = (args: string[]) => () => run('node', [bin, 'stamp', ...args])
+
+if (wanted('single')) {
+  console.log('single: one mark at br (velmora / ImageMagick with the hint)')
+  for (const { file, hint } of PHOTOS) {
+    const src = path.join(fixtures, file)
+    const cmds = [velmora([src, '-o', 'out.jpg', '--anchor', 'br'])]
+    if (magick) cmds.push(() => run(magick, magickArgs(src, hint, 'im.jpg')))
+    const [ours, im] = await compare(cmds)
+    let line = `   ${path.basename(file).padEnd(40)} velmora ${s(ours.wall)} (CPU ${s(ours.cpu)})`
+    if (im) {
+      line += `   ImageMagick ${s(im.wall)} (CPU ${s(im.cpu)})   ratio ${(ours.wall / im.wall).toFixed(2)}x`
+      goals.push({
+        row: `one photo, ${path.basename(file)}`,
+        figure: `${s(ours.wall)} vs ${s(im.wall)} = ${(ours.wall / im.wall).toFixed(2)}x`,
+        goal: '<= 1.0x ImageMagick with the hint',
+        met: ours.wall <= im.wall,
+      })
+    }
+    console.log(line)
   }
+}
+
+if (wanted('tiled')) {
+  console.log('\ntiled: the tiled mode against one mark (olympus)')
+  const tiledArgs = [olympus, '-o', 'tiled.jpg', '--anchor', 'xx', '--size', '12']
+  const bodies = /(\d+) marks/.exec(
+    spawnSync('node', [bin, 'stamp', ...tiledArgs], { cwd: tmp, encoding: 'utf8' }).stdout,
+  )?.[1]
+  const [single, tiled] = await compare([velmora([olympus, '-o', 'single.jpg', '--anchor', 'br']), velmora(tiledArgs)])
+  const r = tiled.wall / single.wall
+  console.log(`   single ${s(single.wall)}   tiled ${s(tiled.wall)} (${bodies} marks)   ${r.toFixed(2)}x`)
+  goals.push({
+    row: `tiled (${bodies} marks)`,
+    figure: `${r.toFixed(2)}x a single mark`,
+    goal: '<= 1.1x',
+    met: r <= 1.1,
+  })
+}
+
+if (wanted('batch')) {
+  console.log('\nbatch: a folder of 32 photos')
+  const batchDir = path.join(tmp, 'batch')
+  fs.mkdirSync(batchDir)
+  const pool = [
+    { file: 'camera/olympus_e-p3_4032x3024.jpg', hint: '1750x1312' },
+    { file: 'camera/iphone13promax_orient6_from_heic.jpg', hint: '2333x1750' },
+    { file: 'camera/iphone6_hdr_NO.jpg', hint: '1750x1312' },
+    { file: 'camera/nokia_8.3_5g_android.jpg', hint: '1750x750' },
+  ]
+  const list: string[] = []
+  for (let i = 0; i < 32; i++) {
+    const p = pool[i % pool.length]
+    const name = path.join(batchDir, `p${String(i).padStart(2, '0')}.jpg`)
+    fs.symlinkSync(path.join(fixtures, p.file), name)
+    list.push(`${p.hint} ${name} ${path.join(tmp, 'im-out', path.basename(name))}`)
+  }
+  fs.mkdirSync(path.join(tmp, 'im-out'))
+  fs.writeFileSync(path.join(tmp, 'im-list.txt'), list.join('\n') + '\n')
+  const cmds = [velmora([batchDir, '-o', 'batch-out', '--anchor', 'br'])]
+  if (magick) {
+    // One convert per photo, 15 at once: arguments "$1" hint, "$2" photo, "$3" output.
+    const quoted = magickArgs('\u0002', '\u0001', '\u0003').map((a) =>
+      a.includes('\u0001') ? 'jpeg:size="$1"' : a === '\u0002' ? '"$2"' : a === '\u0003' ? '"$3"' : `'${a}'`,
+    )
+    fs.writeFileSync(path.join(tmp, 'im-one.sh'), `exec ${magick} ${quoted.join(' ')}\n`)
+    cmds.push(() => run('xargs -P 15 -n 3 sh im-one.sh < im-list.txt', [], tmp, true))
+  }
+  const [ours, im] = await compare(cmds, Math.min(RUNS, 3))
+  const perPhoto = ours.cpu / 32
+  let line = `   velmora ${s(ours.wall)} (${((32 * 1000) / ours.wall).toFixed(1)} photos/s, CPU ${s(ours.cpu)}, ${s(perPhoto)} a photo, memory of all processes ${mb(ours.memory)})`
+  if (im) {
+    line += `\n   15 convert at once ${s(im.wall)} (CPU ${s(im.cpu)}, memory of all processes ${mb(im.memory)})   ratio ${(ours.wall / im.wall).toFixed(2)}x`
+    goals.push({
+      row: '32 photos, wall',
+      figure: `${s(ours.wall)} vs ${s(im.wall)} = ${(ours.wall / im.wall).toFixed(2)}x`,
+      goal: '<= 0.4x 15 parallel convert',
+      met: ours.wall <= 0.4 * im.wall,
+    })
+  }
+  goals.push({
+    row: '32 photos, memory',
+    figure: mb(ours.memory),
+    goal: '<= 1.5 GB all processes',
+    met: ours.memory <= 1.5 * 1024 ** 3,
+  })
+  goals.push({ row: 'CPU per photo in a batch', figure: s(perPhoto), goal: '<= 0.15 s', met: perPhoto <= 150 })
   console.log(line)
 }
-if (!magick) console.log('   ImageMagick: not installed here (the convert on PATH is not ImageMagick); no comparison')
 
-// 2. tiled vs single
-console.log('\n2. tiled mode vs one mark (olympus)')
-const olympus = path.join(fixtures, PHOTOS[0].file)
-const single = bench('node', [bin, 'stamp', olympus, '-o', 'single.jpg', '--anchor', 'br'])
-const tiledArgs = [bin, 'stamp', olympus, '-o', 'tiled.jpg', '--anchor', 'xx', '--size', '12']
-const tiledOut = spawnSync('node', tiledArgs, { cwd: tmp, encoding: 'utf8' }).stdout
-const tiled = bench('node', tiledArgs)
-console.log(
-  `   single ${fmt(single)}   tiled ${fmt(tiled)} ${tiledOut.trim().replace(/^.*\(/, '(')}   ${ratio(tiled, single)}`,
-)
-
-// 3. batch of 32
-console.log('\n3. batch of 32 photos')
-const batchDir = path.join(tmp, 'batch')
-fs.mkdirSync(batchDir)
-const pool = [
-  'camera/olympus_e-p3_4032x3024.jpg',
-  'camera/iphone13promax_orient6_from_heic.jpg',
-  'camera/iphone6_hdr_NO.jpg',
-  'camera/nokia_8.3_5g_android.jpg',
-]
-for (let i = 0; i < 32; i++)
-  fs.symlinkSync(path.join(fixtures, pool[i % pool.length]), path.join(batchDir, `p${String(i).padStart(2, '0')}.jpg`))
-const parallel = bench('node', [bin, 'stamp', batchDir, '-o', 'batch-out', '--anchor', 'br'], 3)
-const serial = bench('node', [bin, 'stamp', batchDir, '-o', 'batch-out1', '--anchor', 'br', '-j', '1'], 3)
-console.log(
-  `   all cores ${fmt(parallel)} (${(32000 / parallel).toFixed(1)} photos/s)   one worker ${fmt(serial)}   speed-up ${ratio(serial, parallel)}`,
-)
-
-// 4. peak memory
-console.log('\n4. peak memory, one 12 MP photo')
-const mem = spawnSync('time', ['-f', '%M', 'node', bin, 'stamp', olympus, '-o', 'mem.jpg', '--anchor', 'br'], {
-  cwd: tmp,
-  encoding: 'utf8',
-})
-const kb = Number(mem.stderr.trim().split('\n').pop())
-console.log(
-  Number.isFinite(kb) && kb > 0
-    ? `   max RSS ${(kb / 1024).toFixed(0)} MB`
-    : `   GNU time unavailable: ${mem.error?.message ?? mem.stderr}`,
-)
-
-// 5. the EXIF copy: the step that reads the photo and the encoded picture, carries the EXIF and rewrites the
-// file, timed in this process; against the whole save of the same photo, and against `--strip`.
-console.log('\n5. EXIF copy added to the save of a 12 MP photo (goal < 5 % of the save)')
-const { carryPhotoMetadata } = await import('../src/cli/metadata')
-for (const { file: photo } of PHOTOS) {
-  const src = path.join(fixtures, photo)
-  const save = bench('node', [bin, 'stamp', src, '-o', 'exif.jpg', '--anchor', 'br'])
-  const stripped = bench('node', [bin, 'stamp', src, '-o', 'exif-strip.jpg', '--anchor', 'br', '--strip'])
-  const encoded = fs.readFileSync(path.join(tmp, 'exif-strip.jpg'))
-  const target = path.join(tmp, 'exif-carry.jpg')
-  const times: number[] = []
-  for (let i = 0; i < 5 + RUNS * 4; i++) {
-    fs.writeFileSync(target, encoded)
-    const start = process.hrtime.bigint()
-    const how = await carryPhotoMetadata(src, target, {})
-    if (how !== 'carried') throw new Error(`bench: the EXIF of ${photo} was not carried (${how})`)
-    if (i >= 5) times.push(Number(process.hrtime.bigint() - start) / 1e6)
+if (wanted('memory')) {
+  console.log('\nmemory: peak resident memory (/usr/bin/time -v)')
+  const huge = path.join(tmp, 'huge.png')
+  // A tiny PNG whose header declares 15000 × 15000.
+  const { default: sharp } = await import('sharp')
+  const png = await sharp({ create: { width: 1, height: 1, channels: 3, background: '#808080' } })
+    .png()
+    .toBuffer()
+  png.writeUInt32BE(15000, 16)
+  png.writeUInt32BE(15000, 20)
+  fs.writeFileSync(huge, png)
+  for (const [name, src] of [
+    ['one 12 MP photo', olympus],
+    [`a ${png.length}-byte PNG declaring 15000 x 15000`, huge],
+  ]) {
+    const r = spawnSync('/usr/bin/time', ['-v', 'node', bin, 'stamp', src, '-o', 'mem.jpg', '--anchor', 'br'], {
+      cwd: tmp,
+      encoding: 'utf8',
+    })
+    const kb = Number(/Maximum resident set size \(kbytes\): (\d+)/.exec(r.stderr)?.[1])
+    const outcome = r.status === 0 ? 'written' : `refused (exit ${r.status})`
+    console.log(`   ${name.padEnd(42)} max RSS ${mb(kb * 1024)}, ${outcome}`)
+    if (src === huge)
+      goals.push({
+        row: 'declared-huge PNG, peak memory',
+        figure: `${mb(kb * 1024)}, ${outcome}`,
+        goal: '< 300 MB, an error',
+        met: kb * 1024 < 300 * 1024 * 1024 && r.status === 1,
+      })
   }
-  const copy = median(times)
-  console.log(
-    `   ${path.basename(photo).padEnd(40)} copy ${copy.toFixed(2).padStart(6)} ms = ${((100 * copy) / save).toFixed(1)} % of the save ${fmt(save)} (goal < 5 %: ${copy < save * 0.05 ? 'goal met' : 'MISSED'})   (whole process: carry ${fmt(save)}, --strip ${fmt(stripped)})`,
-  )
 }
 
-// 6. the browser benchmarks (bench/browser), after the Node ones: a process of their own, since their page
-// code is typed against the browser and this file against Node alone
-const browserBench = spawnSync(path.join(root, 'node_modules/.bin/tsx'), [path.join(root, 'bench/browser/run.ts')], {
-  cwd: root,
-  stdio: 'inherit',
-})
-if (browserBench.status !== 0) process.exitCode = 1
+// The EXIF copy: the step that reads the photo and the encoded picture, carries the EXIF and rewrites the
+// file, timed in this process; against the whole save of the same photo, and against `--strip`.
+if (wanted('exif')) {
+  console.log('\nEXIF copy added to the save of a 12 MP photo (goal < 5 % of the save)')
+  const { carryPhotoMetadata } = await import('../src/cli/metadata')
+  for (const { file: photo } of PHOTOS) {
+    const src = path.join(fixtures, photo)
+    const [save, stripped] = await compare([
+      velmora([src, '-o', 'exif.jpg', '--anchor', 'br']),
+      velmora([src, '-o', 'exif-strip.jpg', '--anchor', 'br', '--strip']),
+    ])
+    const encoded = fs.readFileSync(path.join(tmp, 'exif-strip.jpg'))
+    const target = path.join(tmp, 'exif-carry.jpg')
+    const times: number[] = []
+    for (let i = 0; i < 5 + RUNS * 4; i++) {
+      fs.writeFileSync(target, encoded)
+      const start = process.hrtime.bigint()
+      const how = await carryPhotoMetadata(src, target, {})
+      if (how !== 'carried') throw new Error(`bench: the EXIF of ${photo} was not carried (${how})`)
+      if (i >= 5) times.push(Number(process.hrtime.bigint() - start) / 1e6)
+    }
+    const copy = median(times)
+    const share = (100 * copy) / save.wall
+    console.log(
+      `   ${path.basename(photo).padEnd(40)} copy ${copy.toFixed(2).padStart(6)} ms = ${share.toFixed(1)} % of the save ${s(save.wall)}   (whole process: carry ${s(save.wall)}, --strip ${s(stripped.wall)})`,
+    )
+    goals.push({
+      row: `EXIF copy, ${path.basename(photo)}`,
+      figure: `${share.toFixed(1)} %`,
+      goal: '< 5 % of the save',
+      met: share < 5,
+    })
+  }
+}
+
+if (goals.length) {
+  console.log('\ngoals')
+  const w = Math.max(...goals.map((g) => g.row.length))
+  const f = Math.max(...goals.map((g) => g.figure.length))
+  for (const g of goals)
+    console.log(`   ${g.row.padEnd(w)}  ${g.figure.padEnd(f)}  goal ${g.goal.padEnd(34)} ${g.met ? 'met' : 'NOT MET'}`)
+}
+
+// The browser benchmarks (bench/browser), after the Node ones: a process of their own, since their page
+// code is typed against the browser and this file against Node alone.
+if (wanted('browser')) {
+  const browserBench = spawnSync(path.join(root, 'node_modules/.bin/tsx'), [path.join(root, 'bench/browser/run.ts')], {
+    cwd: root,
+    stdio: 'inherit',
+  })
+  if (browserBench.status !== 0) process.exitCode = 1
+}

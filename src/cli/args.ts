@@ -29,11 +29,14 @@ export interface StampOptions {
 }
 
 export interface CliArgs {
-  command: 'stamp' | 'help' | 'version'
+  /** `usage`: nothing was asked (a bare `velmora`): the help goes to stderr and the exit code is 2. */
+  command: 'stamp' | 'help' | 'version' | 'usage'
   inputs: string[]
   out?: string
   /** Parallel workers for a batch; 0: one per core. */
   jobs: number
+  /** Take the photos of a folder's subfolders too. */
+  recursive: boolean
   options: StampOptions
 }
 
@@ -52,6 +55,9 @@ One photo is written to OUT (a file, or a folder to put it in; default: PHOTO's 
 with "-velmora.jpg", in the current folder). Several photos or a folder are written
 to the folder OUT (default: ./velmora-out), in parallel across the cores, one line
 per photo; a photo that fails is reported with its reason and the rest go on.
+Files of a folder that are not photos (and its subfolders, without --recursive) are
+skipped and counted. No output may replace a photo of the run, whatever links lead
+to it.
 
 Options:
   -o, --out PATH       output file (one photo) or folder (several photos)
@@ -67,10 +73,14 @@ Options:
   --size N             title size in layer units, one per output pixel (default 24)
   --font F             default, Light or Bold
   --italic             slanted text
-  --at X,Y             put the mark's top-left corner at X,Y (output pixels)
+  --at X,Y             put the mark's top-left corner at X,Y (output pixels, inside
+                       the picture)
   --keep-gps           keep the photo's location (GPS) in the output's EXIF
   --strip              write no metadata (no EXIF at all) into the output
-  -j, --jobs N         parallel workers for several photos (default: one per core)
+  -r, --recursive      also the photos in a folder's subfolders (written to the same
+                       subfolders of OUT_FOLDER)
+  -j, --jobs N         parallel workers for several photos (default: one per two
+                       cores; fewer when the memory is short)
   -h, --help           this text
   -v, --version        the version
 
@@ -112,10 +122,11 @@ export function parseArgs(argv: readonly string[]): CliArgs {
     command: 'stamp',
     inputs: [],
     jobs: 0,
+    recursive: false,
     options: { lang: 2, anchor: 'cc', template: 0, size: 24, font: '', italic: false },
   }
   const o = result.options
-  if (args.length === 0) return { ...result, command: 'help' }
+  if (args.length === 0) return { ...result, command: 'usage' }
   if (args[0] === 'stamp') args.shift()
   else if (!args[0].startsWith('-')) throw new UsageError(`unknown command "${args[0]}" (try: velmora stamp PHOTO)`)
   let onlyFiles = false
@@ -203,6 +214,10 @@ export function parseArgs(argv: readonly string[]): CliArgs {
         break
       case '--strip':
         o.strip = true
+        break
+      case '-r':
+      case '--recursive':
+        result.recursive = true
         break
       case '--at': {
         const v = value()

@@ -10,46 +10,77 @@ export interface Job {
   out: string
 }
 
-/** The photos a list of inputs names: files as given, folders by their photo files (sorted, not recursive). */
-export function expandInputs(inputs: readonly string[], cwd: string): { photos: string[]; batch: boolean } {
-  const photos: string[] = []
-  let folder = false
-  for (const input of inputs) {
-    const full = path.resolve(cwd, input)
-    let isDir = false
-    try {
-      isDir = fs.statSync(full).isDirectory()
-    } catch {
-      // reported as "file not found" by the stamp itself
-    }
-    if (!isDir) {
-      photos.push(full)
-      continue
-    }
-    folder = true
-    // stat follows links, so a folder of linked photos counts like one of copies.
-    const isFile = (name: string) => {
-      try {
-        return fs.statSync(path.join(full, name)).isFile()
-      } catch {
-        return false
+/** What a list of inputs names. */
+export interface Inputs {
+  photos: string[]
+  /** The folder below the output folder each photo's picture goes to ("" for the top), by photo. */
+  subdirs: string[]
+  batch: boolean
+  /** Entries of the folders that were left out: files that are not photos, and subfolders. */
+  skipped: { files: number; folders: number }
+}
+
+const statOf = (p: string) => {
+  try {
+    return fs.statSync(p)
+  } catch {
+    return null
+  }
+}
+
+/**
+ * The photos a list of inputs names: files as given, folders by their photo files, sorted; subfolders
+ * only when `recursive` (each real folder once, so a link back up does not loop).
+ */
+export function expandInputs(inputs: readonly string[], cwd: string, recursive = false): Inputs {
+  const found: Inputs = { photos: [], subdirs: [], batch: inputs.length > 1, skipped: { files: 0, folders: 0 } }
+  const seen = new Set<string>()
+  const walk = (dir: string, sub: string) => {
+    const real = fs.realpathSync(dir)
+    if (seen.has(real)) return
+    seen.add(real)
+    const folders: string[] = []
+    for (const name of fs.readdirSync(dir).sort()) {
+      // stat follows links, so a folder of linked photos counts like one of copies.
+      const st = statOf(path.join(dir, name))
+      if (st?.isDirectory()) {
+        if (recursive) folders.push(name)
+        else found.skipped.folders += 1
+      } else if (st?.isFile() && PHOTO_EXT.test(name)) {
+        found.photos.push(path.join(dir, name))
+        found.subdirs.push(sub)
+      } else {
+        found.skipped.files += 1
       }
     }
-    const names = fs
-      .readdirSync(full)
-      .filter((name) => PHOTO_EXT.test(name) && isFile(name))
-      .sort()
-    photos.push(...names.map((n) => path.join(full, n)))
+    for (const name of folders) walk(path.join(dir, name), path.join(sub, name))
   }
-  return { photos, batch: folder || inputs.length > 1 }
+  for (const input of inputs) {
+    const full = path.resolve(cwd, input)
+    // A missing file is reported as "file not found" by the stamp itself.
+    if (!statOf(full)?.isDirectory()) {
+      found.photos.push(full)
+      found.subdirs.push('')
+      continue
+    }
+    found.batch = true
+    walk(full, '')
+  }
+  return found
 }
 
 /**
  * Where each picture goes. One photo: `out` as a file, or inside `out` when that is a folder (or ends in a
- * separator); default `<name>-velmora.jpg` in `cwd`. A batch: `<out>/<name>.jpg` (default folder
- * `velmora-out`), names made unique with "-2", "-3" … when two photos share one.
+ * separator); default `<name>-velmora.jpg` in `cwd`. A batch: `<out>/<subfolder>/<name>.jpg` (default
+ * folder `velmora-out`; the subfolder of a recursive walk, else none), names made unique with "-2", "-3" … when two photos share one.
  */
-export function planJobs(photos: readonly string[], batch: boolean, out: string | undefined, cwd: string): Job[] {
+export function planJobs(
+  photos: readonly string[],
+  batch: boolean,
+  out: string | undefined,
+  cwd: string,
+  subdirs: readonly string[] = [],
+): Job[] {
   const stem = (p: string) => path.basename(p).replace(/\.[^.]*$/, '')
   if (!batch) {
     const photo = photos[0]
@@ -64,9 +95,10 @@ export function planJobs(photos: readonly string[], batch: boolean, out: string 
   }
   const dir = path.resolve(cwd, out ?? 'velmora-out')
   const used = new Set<string>()
-  return photos.map((photo) => {
-    let name = `${stem(photo)}.jpg`
-    for (let n = 2; used.has(name.toLowerCase()); n++) name = `${stem(photo)}-${n}.jpg`
+  return photos.map((photo, i) => {
+    const sub = subdirs[i] ?? ''
+    let name = path.join(sub, `${stem(photo)}.jpg`)
+    for (let n = 2; used.has(name.toLowerCase()); n++) name = path.join(sub, `${stem(photo)}-${n}.jpg`)
     used.add(name.toLowerCase())
     return { photo, out: path.join(dir, name) }
   })

@@ -1,7 +1,10 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { spawn } from 'node:child_process'
+import { pathToFileURL } from 'node:url'
 import { createCanvas } from '@napi-rs/canvas'
+import sharp from 'sharp'
 import type { CliIo } from './main'
 import { runCli } from './main'
 import { FIXTURES, hasFixtures, readPixels, solidPng } from '../platform/node/test-pixels'
@@ -140,3 +143,154 @@ describe('velmora stamp, several photos', () => {
     ])
   })
 })
+
+describe('velmora stamp, hardening', () => {
+  const sh = (name: string) => path.join(tmp, name)
+  /** A PNG whose compressed data is real (noise), so that a cut or a flipped byte lands in it. */
+  const noisyPng = () => {
+    const c = createCanvas(300, 200)
+    const ctx = c.getContext('2d')
+    const img = ctx.createImageData(300, 200)
+    for (let i = 0; i < img.data.length; i++) img.data[i] = i % 4 === 3 ? 255 : (i * 7919) % 251
+    ctx.putImageData(img, 0, 0)
+    return c.encodeSync('png')
+  }
+
+  it.each([
+    ['a 69-byte PNG declaring 15000 x 15000', async () => pngDeclaring(15000, 15000)],
+    ['half a PNG', async () => noisyPng().subarray(0, noisyPng().length >> 1)],
+    [
+      'a PNG with one flipped byte',
+      async () => {
+        const b = Buffer.from(noisyPng())
+        b[Math.floor(b.length * 0.6)] ^= 0x10
+        return b
+      },
+    ],
+    ['half a WebP', async () => half(await sharp(noisyPng()).webp().toBuffer())],
+    ['half a GIF', async () => half(await sharp(noisyPng()).gif().toBuffer())],
+  ])('%s is an error, and nothing is written', async (name, bytes) => {
+    const file = write(`bad-${name.replace(/\W+/g, '_')}.img`, await bytes())
+    const run = io()
+    expect(await runCli(['stamp', file, '-o', 'bad-out.jpg'], run)).toBe(1)
+    expect(run.err).toEqual([expect.stringMatching(/could not be decoded|truncated|corrupt/)])
+    expect(fs.existsSync(sh('bad-out.jpg'))).toBe(false)
+  })
+
+  it('a link to the output photo: the original is not overwritten, nor through a linked output folder', async () => {
+    const dir = sh('ident')
+    fs.mkdirSync(dir)
+    const original = solidPng(400, 300, '#c8c8c8')
+    fs.writeFileSync(path.join(dir, 'p.jpg'), original) // a PNG under a .jpg name is still read by its bytes
+    fs.symlinkSync('p.jpg', path.join(dir, 'link.jpg'))
+    let run = io()
+    expect(await runCli(['stamp', 'ident/link.jpg', '-o', 'ident/p.jpg'], run)).toBe(1)
+    expect(run.err).toEqual([expect.stringMatching(/overwrite the photo itself/)])
+    // A folder of photos stamped into a link to that same folder.
+    fs.rmSync(path.join(dir, 'link.jpg'))
+    fs.symlinkSync(dir, sh('ident-out'))
+    run = io()
+    expect(await runCli(['stamp', 'ident', '-o', 'ident-out'], run)).toBe(1)
+    expect(run.err).toEqual([expect.stringMatching(/p\.jpg: the output would overwrite the photo itself/)])
+    expect(fs.readFileSync(path.join(dir, 'p.jpg')).equals(original)).toBe(true)
+    expect(fs.readdirSync(dir)).toEqual(['p.jpg'])
+  })
+
+  it.each([
+    ['-o two.jpg with two photos', ['stamp', 'x.png', 'y.png', '-o', 'two.jpg'], /not to one picture/],
+    ['a bare velmora', [], /Usage:/],
+  ])('%s: exit 2', async (_name, argv, reason) => {
+    write('x.png', solidPng(40, 30, '#c8c8c8'))
+    write('y.png', solidPng(40, 30, '#c8c8c8'))
+    const run = io()
+    expect(await runCli(argv, run)).toBe(2)
+    expect(run.err.join('\n')).toMatch(reason)
+    expect(run.out).toEqual([])
+    expect(fs.existsSync(sh('two.jpg'))).toBe(false)
+  })
+
+  it.each([
+    ['99999,99999', /outside the picture \(640 x 480\)/],
+    ['640,10', /outside/],
+    ['-1,10', /outside/],
+  ])('--at %s outside the photo is refused', async (at, reason) => {
+    write('at.png', solidPng(640, 480, '#c8c8c8'))
+    const run = io()
+    expect(await runCli(['stamp', 'at.png', '-o', 'at-out.jpg', '--at', at], run)).toBe(1)
+    expect(run.err).toEqual([expect.stringMatching(reason)])
+    expect(fs.existsSync(sh('at-out.jpg'))).toBe(false)
+  })
+
+  it('--recursive takes subfolders into the same subfolders; without it they are counted as skipped', async () => {
+    const dir = sh('tree')
+    fs.mkdirSync(path.join(dir, 'sub/deeper'), { recursive: true })
+    fs.writeFileSync(path.join(dir, 'top.png'), solidPng(64, 48, '#c8c8c8'))
+    fs.writeFileSync(path.join(dir, 'readme.txt'), 'not a photo')
+    fs.writeFileSync(path.join(dir, 'sub/top.png'), solidPng(64, 48, '#c8c8c8'))
+    fs.writeFileSync(path.join(dir, 'sub/deeper/d.png'), solidPng(64, 48, '#c8c8c8'))
+    fs.symlinkSync(dir, path.join(dir, 'sub/loop')) // a link back up is walked once
+    let run = io()
+    expect(await runCli(['stamp', 'tree', '-o', 'tree-flat', '-j', '1'], run)).toBe(0)
+    expect(run.out[0]).toBe('velmora: skipped 1 file that is not a photo and 1 subfolder (--recursive takes them)')
+    expect(fs.readdirSync(sh('tree-flat'))).toEqual(['top.jpg'])
+    run = io()
+    expect(await runCli(['stamp', 'tree', '-o', 'tree-deep', '-r', '-j', '1'], run)).toBe(0)
+    expect(run.out[0]).toBe('velmora: skipped 1 file that is not a photo')
+    expect(fs.readdirSync(sh('tree-deep'), { recursive: true }).map(String).sort()).toEqual([
+      'sub',
+      'sub/deeper',
+      'sub/deeper/d.jpg',
+      'sub/top.jpg',
+      'top.jpg',
+    ])
+  })
+})
+
+describe.skipIf(!hasFixtures)('velmora stamp, interrupted', () => {
+  it('SIGINT stops the workers at once and leaves no temporary folder', async () => {
+    const dir = sh2('sigint')
+    const temp = sh2('sigint-tmp')
+    fs.mkdirSync(dir)
+    fs.mkdirSync(temp)
+    for (let i = 0; i < 40; i++)
+      fs.symlinkSync(path.join(FIXTURES, 'camera/olympus_e-p3_4032x3024.jpg'), path.join(dir, `p${i}.jpg`))
+    const main = pathToFileURL(path.resolve('src/cli/main.ts')).href
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        '--input-type=module',
+        '-e',
+        `const m = await import(${JSON.stringify(main)}); process.exitCode = await m.runCli(process.argv.slice(1))`,
+        'stamp',
+        dir,
+        '-o',
+        sh2('sigint-out'),
+        '-j',
+        '3',
+      ],
+      { env: { ...process.env, TMPDIR: temp }, stdio: ['ignore', 'pipe', 'pipe'] },
+    )
+    await new Promise<void>((resolve) =>
+      child.stdout.on('data', (d: Buffer) => /\[1\/40\]/.test(String(d)) && resolve()),
+    )
+    child.kill('SIGINT')
+    const code = await new Promise<number | null>((resolve) => child.on('exit', (c) => resolve(c)))
+    expect(code).toBe(130)
+    const written = fs.readdirSync(sh2('sigint-out')).length
+    expect(written).toBeLessThan(40)
+    await new Promise((r) => setTimeout(r, 1500))
+    // No worker went on writing after the run ended, and the temporary folders are gone.
+    expect(fs.readdirSync(sh2('sigint-out')).length).toBe(written)
+    expect(fs.readdirSync(temp).filter((f) => f.startsWith('velmora-'))).toEqual([])
+  }, 30_000)
+})
+
+function sh2(name: string) {
+  return path.join(tmp, name)
+}
+
+function half(b: Buffer): Buffer {
+  return b.subarray(0, b.length >> 1)
+}

@@ -3,16 +3,14 @@ import os from 'node:os'
 import path from 'node:path'
 import { createRequire } from 'node:module'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { fork } from 'node:child_process'
 import { appConfig } from '../core/app/config'
-import { createNodePlatform } from '../platform/node/index'
-import type { StampOptions } from './args'
+import type { PoolOutcome, WorkerScript } from '../platform/node/pool'
+import type { CliArgs } from './args'
 import { HELP, UsageError, parseArgs } from './args'
 import { failureText } from './failure'
 import type { Job } from './jobs'
 import { expandInputs, planJobs } from './jobs'
 import type { StampResult } from './stamp'
-import { stampPhoto } from './stamp'
 
 /** Where the command writes; tests pass their own. */
 export interface CliIo {
@@ -21,7 +19,7 @@ export interface CliIo {
   cwd: string
 }
 
-type Outcome = { ok: true; result: StampResult } | { ok: false; error: string }
+type Outcome = PoolOutcome<StampResult>
 
 const defaultIo = (): CliIo => ({
   stdout: (l) => process.stdout.write(l + '\n'),
@@ -33,7 +31,7 @@ const defaultIo = (): CliIo => ({
  * The worker script beside this module and the Node options to run it: the built JS, or, when running
  * from source, the TypeScript through tsx.
  */
-function workerScript(): { file: string; execArgv: string[] } {
+function workerScript(): WorkerScript {
   const here = import.meta.url
   if (!here.endsWith('.ts')) return { file: fileURLToPath(new URL('./worker.js', here)), execArgv: [] }
   // The ES module build of tsx's loader (require.resolve would pick its CommonJS build).
@@ -42,59 +40,53 @@ function workerScript(): { file: string; execArgv: string[] } {
   return { file: fileURLToPath(new URL('./worker.ts', here)), execArgv: ['--import', loader] }
 }
 
+/** Device and inode of a file (links followed), or null when there is none. */
+function identity(p: string): string | null {
+  try {
+    const s = fs.statSync(p)
+    return `${s.dev}:${s.ino}`
+  } catch {
+    return null
+  }
+}
+
+/** A file name that asks for one picture, not a folder of them. */
+const PICTURE_NAME = /\.(jpe?g|png|webp|gif|bmp|heic|heif|avif)$/i
+
 /**
- * Runs the jobs on `count` worker processes; `done` hears each outcome as it comes. Processes rather than
- * threads: the canvas decodes and encodes on the process's small shared thread pool, which a pool of
- * threads in one process would queue on.
+ * Stops the run on SIGINT, SIGTERM and SIGHUP: `stop` ends the work in hand, `cleanup` removes what the
+ * run made; the process then ends as the signal would have ended it. Returns the unsubscribe.
  */
-function runPool(
-  jobs: readonly Job[],
-  options: StampOptions,
-  count: number,
-  tmp: string,
-  done: (index: number, o: Outcome) => void,
-): Promise<void> {
-  const script = workerScript()
-  let next = 0
-  let open = 0
-  return new Promise((resolve) => {
-    const start = (w: number) => {
-      const worker = fork(script.file, [path.join(tmp, `w${w}`)], {
-        execArgv: script.execArgv,
-        stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-        serialization: 'advanced',
-      })
-      let current = -1
-      open += 1
-      const feed = () => {
-        if (next >= jobs.length) {
-          worker.disconnect()
-          return
-        }
-        current = next++
-        worker.send({ index: current, job: jobs[current], options })
-      }
-      worker.on('message', (m: { index: number } & Outcome) => {
-        done(m.index, m)
-        current = -1
-        feed()
-      })
-      worker.on('error', (err) => {
-        if (current >= 0) done(current, { ok: false, error: failureText(err) })
-        current = -1
-      })
-      worker.on('exit', () => {
-        // A worker that died mid-photo leaves the rest to the others, or to a new one.
-        if (current >= 0) done(current, { ok: false, error: 'the worker stopped unexpectedly' })
-        current = -1
-        open -= 1
-        if (next < jobs.length) start(w)
-        else if (open === 0) resolve()
-      })
-      feed()
+function onInterrupt(stop: () => void, cleanup: () => void): () => void {
+  const codes = { SIGINT: 130, SIGTERM: 143, SIGHUP: 129 } as const
+  const handlers = Object.entries(codes).map(([signal, code]) => {
+    const handler = () => {
+      stop()
+      cleanup()
+      process.exit(code)
     }
-    for (let w = 0; w < count; w++) start(w)
+    process.on(signal, handler)
+    return [signal, handler] as const
   })
+  return () => {
+    for (const [signal, handler] of handlers) process.off(signal, handler)
+  }
+}
+
+/** Checks a batch's plan; a mistake in the command line comes back as its message. */
+function batchMistake(args: CliArgs, cwd: string): string | null {
+  if (!args.out) return null
+  const dir = path.resolve(cwd, args.out)
+  let isDir = false
+  try {
+    isDir = fs.statSync(dir).isDirectory()
+    if (!isDir) return `${args.out} is a file; several photos need an output folder`
+  } catch {
+    // a folder to make
+  }
+  if (!isDir && PICTURE_NAME.test(args.out) && !/[\\/]$/.test(args.out))
+    return `several photos go to a folder, not to one picture (${args.out}); name a folder with -o`
+  return null
 }
 
 /**
@@ -115,24 +107,37 @@ export async function runCli(argv: readonly string[], io: CliIo = defaultIo()): 
     io.stdout(HELP)
     return 0
   }
+  if (args.command === 'usage') {
+    io.stderr(HELP)
+    return 2
+  }
   if (args.command === 'version') {
     io.stdout(appConfig.versionName)
     return 0
   }
-  const { photos, batch } = expandInputs(args.inputs, io.cwd)
+  const { photos, subdirs, batch, skipped } = expandInputs(args.inputs, io.cwd, args.recursive)
+  if (skipped.files || skipped.folders) {
+    const parts = [
+      skipped.files === 1 ? '1 file that is not a photo' : '',
+      skipped.files > 1 ? `${skipped.files} files that are not photos` : '',
+      skipped.folders
+        ? `${skipped.folders} ${skipped.folders === 1 ? 'subfolder' : 'subfolders'} (--recursive takes them)`
+        : '',
+    ]
+    io.stdout(`velmora: skipped ${parts.filter(Boolean).join(' and ')}`)
+  }
   if (photos.length === 0) {
     io.stderr('velmora: no photos found in ' + args.inputs.join(', '))
     return 1
   }
-  if (batch && args.out) {
-    const dir = path.resolve(io.cwd, args.out)
-    if (fs.existsSync(dir) && !fs.statSync(dir).isDirectory()) {
-      io.stderr(`velmora: ${args.out} is a file; several photos need an output folder`)
+  if (batch) {
+    const mistake = batchMistake(args, io.cwd)
+    if (mistake) {
+      io.stderr(`velmora: ${mistake}`)
       return 2
     }
   }
-  const jobs = planJobs(photos, batch, args.out, io.cwd)
-  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-'))
+  const jobs = planJobs(photos, batch, args.out, io.cwd, subdirs)
   let failed = 0
   let finished = 0
   const shown = (p: string) => {
@@ -151,11 +156,35 @@ export async function runCli(argv: readonly string[], io: CliIo = defaultIo()): 
       io.stderr(`${tag}velmora: ${shown(job.photo)}: ${o.error}`)
     }
   }
+  // No picture may replace a photo of this run, whichever links lead to either (the stamp checks its own
+  // photo again right before it writes).
+  const inputs = new Set(photos.map(identity).filter((id): id is string => id !== null))
+  const todo: number[] = []
+  jobs.forEach((job, i) => {
+    const target = identity(job.out)
+    if (target && inputs.has(target)) {
+      const own = target === identity(job.photo)
+      report(i, {
+        ok: false,
+        error: `the output would overwrite ${own ? 'the photo itself' : 'another photo of this run'}`,
+      })
+    } else todo.push(i)
+  })
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-'))
+  const cleanup = () => fs.rmSync(tmp, { recursive: true, force: true })
+  let stop = () => {}
+  const unsubscribe = onInterrupt(() => stop(), cleanup)
   try {
-    const workers = Math.min(jobs.length, args.jobs || os.availableParallelism())
+    const { workerCount, runPool } = await import('../platform/node/pool')
+    const workers = workerCount(todo.length, args.jobs)
     if (workers <= 1) {
+      // One photo (or one worker): in this process, with the platform and the stamp loaded only now.
+      const [{ createNodePlatform }, { stampPhoto }] = await Promise.all([
+        import('../platform/node/index'),
+        import('./stamp'),
+      ])
       const platform = createNodePlatform({ dir: tmp })
-      for (let i = 0; i < jobs.length; i++) {
+      for (const i of todo) {
         try {
           report(i, { ok: true, result: await stampPhoto(platform, jobs[i].photo, jobs[i].out, args.options) })
         } catch (err) {
@@ -163,10 +192,20 @@ export async function runCli(argv: readonly string[], io: CliIo = defaultIo()): 
         }
       }
     } else {
-      await runPool(jobs, args.options, workers, tmp, report)
+      const work = todo.map((i) => ({ job: jobs[i], options: args.options }))
+      const pool = runPool<{ job: Job; options: CliArgs['options'] }, StampResult>(
+        workerScript(),
+        work,
+        workers,
+        (w) => [path.join(tmp, `w${w}`)],
+        (k, o) => report(todo[k], o),
+      )
+      stop = pool.stop
+      await pool.done
     }
   } finally {
-    fs.rmSync(tmp, { recursive: true, force: true })
+    unsubscribe()
+    cleanup()
   }
   if (batch) io.stdout(`${jobs.length} photos: ${jobs.length - failed} done, ${failed} failed`)
   return failed > 0 ? 1 : 0

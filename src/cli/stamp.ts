@@ -61,6 +61,20 @@ function markSettings(
   }
 }
 
+/** Whether two paths lead to one file (device and inode, links followed). */
+async function sameFile(a: string, b: string): Promise<boolean> {
+  const [sa, sb] = await Promise.all([fs.stat(a).catch(() => null), fs.stat(b).catch(() => null)])
+  return !!sa && !!sb && sa.dev === sb.dev && sa.ino === sb.ino
+}
+
+/** Refuses a dragged position outside the composition. */
+function checkAt(o: StampOptions, size: { width: number; height: number }): void {
+  const at = o.at
+  if (at && !(at.x >= 0 && at.y >= 0 && at.x < size.width && at.y < size.height)) {
+    throw new ImageReadError(`--at ${at.x},${at.y} lies outside the picture (${size.width} x ${size.height})`)
+  }
+}
+
 /** Moves a finished file into place; across file systems it copies, then removes the source. */
 async function moveInto(from: string, to: string): Promise<void> {
   await fs.mkdir(path.dirname(to), { recursive: true })
@@ -97,9 +111,12 @@ export async function stampPhoto(
     )
   })
   if (stat.isDirectory()) throw new ImageReadError('a folder, not a photo')
-  if (path.resolve(out) === file) throw new ImageReadError('the output would overwrite the photo itself')
+  const overwrite = new ImageReadError('the output would overwrite the photo itself')
+  if (path.resolve(out) === file || (await sameFile(file, out))) throw overwrite
   const written = exportOptions()
-  // The decode runs on its own thread; the model and the fonts are made ready meanwhile.
+  // The decode runs on its own thread, straight to the composition's size; the model and the fonts are
+  // made ready meanwhile.
+  platform.preparePhoto(file, (width, height) => limitCompositionSize(width, height, written))
   const decoded = platform.getImageInfo(file)
   decoded.catch(() => {}) // awaited below
   try {
@@ -113,6 +130,7 @@ export async function stampPhoto(
     const early = await platform.headerSize(file)
     const compose = async (photo: { width: number; height: number }) => {
       const size = limitCompositionSize(photo.width, photo.height, written)
+      checkAt(o, size)
       const settings = markSettings({ address: file, width: photo.width, height: photo.height }, size, model, o)
       let input = markLayoutInput(settings)
       if (o.anchor === 'xx') {
@@ -137,6 +155,8 @@ export async function stampPhoto(
     }
     const { temp, size, input } = made
     await carryPhotoMetadata(file, temp, o)
+    // Checked again at the last moment: a link made meanwhile must not turn the write onto the photo.
+    if (await sameFile(file, out)) throw overwrite
     await moveInto(temp, out)
     return { out, width: size.width, height: size.height, bodies: o.anchor === 'xx' ? input.waterArr.length : 1, model }
   } finally {

@@ -8,8 +8,18 @@ import type { SurfaceLimits, Surfaces } from '../drawing/surfaces'
 import { createSurfaces } from '../drawing/surfaces'
 import type { FontFiles, FontLoader } from './fonts'
 import { fontLoader } from './fonts'
-import { ImageReadError, checkImageBytes, checkJpeg, jpegUprightSize } from './image-sniff'
+import { ImageReadError, checkImageBytes, checkJpeg, jpegUprightSize, sniffFormat } from './image-sniff'
 import { isInside, toFsPath } from './paths'
+import type { PhotoPixels } from './photo'
+import {
+  MAX_STREAMED_PIXELS,
+  MAX_WHOLE_PIXELS,
+  decodePhoto,
+  decodedWhole,
+  decodesReduced,
+  encodeWithLayer,
+  photoHeader,
+} from './photo'
 
 export interface NodeDrawingOptions {
   /** The file area: exported pictures go to `<fileDir>/tmp`. */
@@ -34,6 +44,49 @@ export interface NodeSurfaces extends Surfaces {
    * fail, and its result is what counts: callers check it against the decoded size. Never rejects.
    */
   headerSize(src: string): Promise<{ width: number; height: number } | null>
+  /**
+   * Asks for a photo to be decoded at the size it will be composed at: `fit` gives that size from the
+   * photo's upright size. Its image information still reports the upright size, and draws of it are
+   * scaled as if it were whole; drawn over a whole surface of that size as the first thing, it becomes the
+   * surface's underlay and the drawn layer is laid over it when the picture is encoded. Call it before the
+   * first use of the address; `releaseImage` ends it.
+   */
+  preparePhoto(src: string, fit: (width: number, height: number) => { width: number; height: number }): void
+}
+
+/** A photo decoded at its composition size, standing in for the whole photo of `width` × `height`. */
+class ReducedPhoto {
+  private canvas: Canvas | null = null
+  constructor(
+    readonly pixels: PhotoPixels,
+    readonly width: number,
+    readonly height: number,
+  ) {}
+
+  /** The pixels on a canvas of their own, for draws other than the underlay (made on first need). */
+  drawable(): Canvas {
+    if (this.canvas) return this.canvas
+    const { data, width, height } = this.pixels
+    const canvas = createCanvas(width, height)
+    const ctx = canvas.getContext('2d')
+    const img = ctx.createImageData(width, height)
+    for (let i = 0, j = 0; i < data.length; i += 3, j += 4) {
+      img.data[j] = data[i]
+      img.data[j + 1] = data[i + 1]
+      img.data[j + 2] = data[i + 2]
+      img.data[j + 3] = 255
+    }
+    ctx.putImageData(img, 0, 0)
+    this.canvas = canvas
+    return canvas
+  }
+}
+
+/** What a surface holds besides its canvas: the photo under it, and whether anything was drawn on it. */
+interface SurfaceState {
+  underlay: ReducedPhoto | null
+  drawn: boolean
+  clipped: boolean[]
 }
 
 const APP_PATH = /^\/?(static|assets)\//
@@ -78,6 +131,116 @@ function withFontsFor(ctx: Canvas2D, fonts: FontLoader, debug: (...values: unkno
   return ctx
 }
 
+const states = new WeakMap<object, SurfaceState>()
+const stateOf = (canvas: object): SurfaceState => {
+  let s = states.get(canvas)
+  if (!s) states.set(canvas, (s = { underlay: null, drawn: false, clipped: [false] }))
+  return s
+}
+
+/** Paints a surface's underlay under what is drawn on it, so that the canvas alone holds the picture. */
+function materialize(canvas: Canvas): void {
+  const state = states.get(canvas)
+  const photo = state?.underlay
+  if (!state || !photo) return
+  state.underlay = null
+  const ctx = canvas.getContext('2d')
+  ctx.save()
+  ctx.setTransform(1, 0, 0, 1, 0, 0)
+  ctx.globalAlpha = 1
+  ctx.globalCompositeOperation = 'destination-over'
+  ctx.drawImage(photo.drawable(), 0, 0)
+  ctx.restore()
+}
+
+/**
+ * A context whose draws of a reduced photo land as the whole photo's would. The common case, the photo
+ * over the whole surface before anything else, draws nothing: the photo becomes the underlay.
+ */
+function withReducedPhotos(ctx: Canvas2D, canvas: Canvas): Canvas2D {
+  const state = stateOf(canvas)
+  const raw = ctx as Canvas2D & {
+    getTransform(): { a: number; b: number; c: number; d: number; e: number; f: number }
+    globalCompositeOperation: string
+  }
+  const drawImage = ctx.drawImage.bind(ctx)
+  const fillText = ctx.fillText.bind(ctx)
+  const fillRect = ctx.fillRect.bind(ctx)
+  const clearRect = ctx.clearRect.bind(ctx)
+  const save = ctx.save.bind(ctx)
+  const restore = ctx.restore.bind(ctx)
+  const clip = ctx.clip.bind(ctx)
+  const plain = () => {
+    const t = raw.getTransform()
+    return (
+      t.a === 1 &&
+      t.b === 0 &&
+      t.c === 0 &&
+      t.d === 1 &&
+      t.e === 0 &&
+      t.f === 0 &&
+      raw.globalAlpha === 1 &&
+      raw.globalCompositeOperation === 'source-over' &&
+      !state.clipped[state.clipped.length - 1]
+    )
+  }
+  ctx.drawImage = (image: unknown, ...c: number[]) => {
+    if (image instanceof ReducedPhoto) {
+      const p = image.pixels
+      const whole = [0, 0, image.width, image.height, 0, 0, canvas.width, canvas.height]
+      if (
+        !state.drawn &&
+        p.width === canvas.width &&
+        p.height === canvas.height &&
+        c.length === 8 &&
+        c.every((v, i) => v === whole[i]) &&
+        plain()
+      ) {
+        state.underlay = image
+        state.drawn = true
+        return
+      }
+      const kx = p.width / image.width
+      const ky = p.height / image.height
+      state.drawn = true
+      const src = image.drawable()
+      if (c.length === 8) drawImage(src, c[0] * kx, c[1] * ky, c[2] * kx, c[3] * ky, c[4], c[5], c[6], c[7])
+      else if (c.length === 4) drawImage(src, 0, 0, p.width, p.height, c[0], c[1], c[2], c[3])
+      else drawImage(src, 0, 0, p.width, p.height, c[0], c[1], image.width, image.height)
+      return
+    }
+    if (image && typeof image === 'object' && states.get(image)?.underlay) materialize(image as Canvas)
+    state.drawn = true
+    drawImage(image, ...c)
+  }
+  ctx.fillText = (text, x, y, maxWidth) => {
+    state.drawn = true
+    if (maxWidth === undefined) fillText(text, x, y)
+    else fillText(text, x, y, maxWidth)
+  }
+  ctx.fillRect = (x, y, w, h) => {
+    state.drawn = true
+    fillRect(x, y, w, h)
+  }
+  ctx.clearRect = (x, y, w, h) => {
+    materialize(canvas)
+    clearRect(x, y, w, h)
+  }
+  ctx.save = () => {
+    state.clipped.push(state.clipped[state.clipped.length - 1])
+    save()
+  }
+  ctx.restore = () => {
+    if (state.clipped.length > 1) state.clipped.pop()
+    restore()
+  }
+  ctx.clip = () => {
+    state.clipped[state.clipped.length - 1] = true
+    clip()
+  }
+  return ctx
+}
+
 /**
  * Surfaces on @napi-rs/canvas. Image addresses: app pictures ("/static/…", "assets/…") from the asset
  * folder, `file:` addresses and plain paths from disk, `data:` addresses, and `http(s)://` fetched. The
@@ -117,11 +280,14 @@ export function createNodeDrawing(options: NodeDrawingOptions): NodeSurfaces {
 
   /** Images whose bytes are being read: resolved once their decode is under way (or has failed). */
   const decoding = new Map<string, Promise<{ width: number; height: number } | null>>()
+  /** Photos to decode at their composition size: the size rule by canonical address. */
+  const reduced = new Map<string, (width: number, height: number) => { width: number; height: number }>()
 
   const surfaces = createSurfaces<Canvas, CanvasImage, Buffer>(
     {
       createCanvas: (w, h) => createCanvas(w, h),
-      context: (c) => withFontsFor(c.getContext('2d') as unknown as Canvas2D, fonts, options.debug),
+      context: (c) =>
+        withReducedPhotos(withFontsFor(c.getContext('2d') as unknown as Canvas2D, fonts, options.debug), c),
       canonical,
       async decode(src) {
         const key = canonical(src)
@@ -131,7 +297,23 @@ export function createNodeDrawing(options: NodeDrawingOptions): NodeSurfaces {
           const bytes = await readBytes(src)
           // Signature and declared size first (a huge size must not reach the decoder); the walk through a
           // JPEG's compressed data runs while the decoder works on its own thread.
-          const { format } = checkImageBytes(bytes, undefined, false)
+          const whole = decodedWhole(sniffFormat(bytes), bytes)
+          const { format } = checkImageBytes(bytes, whole ? MAX_WHOLE_PIXELS : MAX_STREAMED_PIXELS, false)
+          const fit = reduced.get(key)
+          if (fit && decodesReduced(format)) {
+            const header = await photoHeader(bytes)
+            started({ width: header.width, height: header.height })
+            const pixels = decodePhoto(bytes, header.orientation, fit(header.width, header.height))
+            pixels.catch(() => {}) // awaited below, after the JPEG check
+            if (format === 'jpeg') checkJpeg(bytes)
+            const photo = new ReducedPhoto(await pixels, header.width, header.height)
+            return {
+              image: photo as unknown as CanvasImage,
+              width: header.width,
+              height: header.height,
+              type: MIME[format],
+            }
+          }
           const image = new Image()
           const loaded = new Promise<void>((resolve, reject) => {
             image.onload = () => resolve()
@@ -160,8 +342,20 @@ export function createNodeDrawing(options: NodeDrawingOptions): NodeSurfaces {
           decoding.delete(key)
         }
       },
-      encode: (canvas, fileType, quality) =>
-        fileType === 'png' ? canvas.encode('png') : canvas.encode('jpeg', Math.round(quality * 100)),
+      encode: async (canvas, fileType, quality) => {
+        const state = states.get(canvas)
+        if (state?.underlay && fileType !== 'png') {
+          const { width, height } = canvas
+          // Only the drawn layer is read back; an empty one is not laid over at all.
+          const layer = state.drawn ? canvas.getContext('2d').getImageData(0, 0, width, height).data : null
+          return encodeWithLayer(state.underlay.pixels, layer, quality)
+        }
+        materialize(canvas)
+        return fileType === 'png' ? canvas.encode('png') : canvas.encode('jpeg', Math.round(quality * 100))
+      },
+      releaseCanvas: (canvas) => {
+        states.delete(canvas)
+      },
       async store(bytes, fileType, baseName) {
         const dir = path.join(options.fileDir, 'tmp')
         await fs.mkdir(dir, { recursive: true })
@@ -182,5 +376,12 @@ export function createNodeDrawing(options: NodeDrawingOptions): NodeSurfaces {
       await decoding.get(canonical(src))
     },
     headerSize: async (src) => (await decoding.get(canonical(src))) ?? null,
+    preparePhoto: (src, fit) => {
+      reduced.set(canonical(src), fit)
+    },
+    releaseImage: (src) => {
+      reduced.delete(canonical(src))
+      surfaces.releaseImage(src)
+    },
   }
 }

@@ -26,11 +26,16 @@ export interface NodePlatformOptions {
   env?: Record<string, string | undefined>
   fonts?: Partial<FontFiles>
   limits?: Partial<SurfaceLimits>
+  /**
+   * Decode prepared photos whole and scale them on the canvas, as before photos were decoded at their
+   * composition size; the reference the reduced decode is compared with. @default false
+   */
+  fullDecode?: boolean
 }
 
 /** The Node platform, with the helpers of its surfaces. */
 export interface NodePlatform
-  extends Platform, Pick<NodeSurfaces, 'releaseImage' | 'settled' | 'decodeStarted' | 'headerSize'> {
+  extends Platform, Pick<NodeSurfaces, 'releaseImage' | 'settled' | 'decodeStarted' | 'headerSize' | 'preparePhoto'> {
   /** The file area folder. */
   readonly dir: string
   /** Routes navigated to, in order ("/route?query"). */
@@ -181,6 +186,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     releaseImage: surfaces.releaseImage,
     decodeStarted: surfaces.decodeStarted,
     headerSize: surfaces.headerSize,
+    preparePhoto: options.fullDecode ? () => {} : surfaces.preparePhoto,
     settled: surfaces.settled,
     // layout: nothing is on a screen
     measureElement: async () => null,
