@@ -2,6 +2,7 @@ import { watch } from '@vue/reactivity'
 import type { WatchHandle } from '@vue/reactivity'
 import type { BehaviourSet } from '../screen'
 import type { ToastRequest } from '../app/toast'
+import { imageFailureText } from '../app/image-failure'
 import type { StringValue } from '../i18n/strings'
 import { getString, getText, mapStringLang } from '../i18n/strings'
 import { shareCard } from '../save/watersave'
@@ -372,17 +373,19 @@ export const stateIntake: BehaviourSet<StateIntakeState, StateIntakeMethods, Nee
       const rec = own(this)
       const intake = ++rec.intake
       let info
+      let failure: unknown
       try {
         info = await this.$ctx.service.getImageInfo(address)
-      } catch {
+      } catch (err) {
         info = null
+        failure = err
       }
       if (intake !== rec.intake) return
       const W = Number(info?.width) || 0
       const H = Number(info?.height) || 0
       if (!(W > 0 && H > 0 && Number.isFinite(W) && Number.isFinite(H))) {
         // Nothing usable: the previous photo and its settings stay.
-        this.toast({ close: true, type: 'warn', desc: getText('watermark.imgUnusable') })
+        this.toast({ close: true, type: 'warn', desc: imageFailureText(failure) })
         return
       }
       const w = this.waterMarkData

@@ -80,6 +80,8 @@ export interface CropperResult {
 export interface StyleOptionsMethods {
   cropperOK(result?: CropperResult): Promise<void>
   cropperNO(failure?: unknown): void
+  /** The cropper gave up (backed out, or the photo cannot be opened): it closes, the photo stays. */
+  cropperCancel(): void
   chooseTpl(index: number): void
   chooseColor(index: number): void
   updateWaterIcon(): void
@@ -154,6 +156,10 @@ export const styleOptions: BehaviourSet<StyleOptionsState, StyleOptionsMethods, 
 
     cropperNO() {
       void this.chooseImgOK(this.cropperData.imgSrc)
+    },
+
+    cropperCancel() {
+      this.cropperData = { ...this.cropperData, show: false, imgSrc: '' }
     },
 
     chooseTpl(index) {
