@@ -565,13 +565,17 @@ describe('ways out', () => {
   ])(
     'the photo handed in is %s: the toast says why and the cropper gives up at once',
     async (_n, err, reason, text) => {
-      const { open, platform, events, d } = setup()
+      const { cropper, open, platform, events, d } = setup()
       platform.script.imageInfo['file:///fake/user/bad.jpg'] = err
       platform.showToast({ icon: 'loading', title: '', duration: 999999 })
       await open('file:///fake/user/bad.jpg')
       expect(d().imgSrc).toBe('')
       expect(events).toEqual([{ name: 'cropperCancel', payload: { reason } }])
       expect(platform.toastOnScreen).toMatchObject({ icon: 'warn', title: text })
+      // its element may still finish loading (a browser shows a damaged JPEG): the warning stays
+      cropper.imageLoad({ width: 10, height: 10 })
+      expect(platform.toastOnScreen).toMatchObject({ icon: 'warn', title: text })
+      expect(events).toHaveLength(1)
     },
   )
 

@@ -421,6 +421,9 @@ export function createImageCropper(app: AppContext, emit: CropperEmit, pData?: P
 
     imageLoad(event) {
       core.op(() => {
+        // The element of a photo that was dropped meanwhile may still finish loading: the warning that
+        // says why it was dropped stays.
+        if (!state.myData.imgSrc) return
         api._draw()
         core.emit('imageLoad', { ...(event ?? {}), src: state.myData.imgSrc })
         app.service.hideToast()
