@@ -403,6 +403,25 @@ describe('export surface and export', () => {
     expect(platform.toastOnScreen).toBeNull()
   })
 
+  it('a confirm before the photo is sized waits for it, then writes the crop of the sized box', async () => {
+    let release!: (v: ImageInfo) => void
+    const { cropper, platform, events } = setup({ mode: 'fit' }, (p) => {
+      p.getImageInfo = () => new Promise((r) => (release = r))
+    })
+    cropper.updateSettings({ show: true, mode: 'fit', imgSrc: PORTRAIT })
+    cropper.exportImg()
+    await vi.advanceTimersByTimeAsync(10)
+    expect(platform.callsOf('canvasToTempFilePath')).toEqual([])
+    expect(platform.toastOnScreen).toMatchObject({ icon: 'loading' })
+    release(images[PORTRAIT])
+    await vi.advanceTimersByTimeAsync(10)
+    expect(platform.callsOf('canvasToTempFilePath')).toHaveLength(1)
+    expect(events.filter((e) => e.name === 'cropperOK').map((e) => e.payload)).toEqual([
+      expect.objectContaining({ width: 390, height: 520 }),
+    ])
+    expect(platform.toastOnScreen).toBeNull()
+  })
+
   it('confirm with no photo shows no toast and raises nothing', async () => {
     const { cropper, platform, events } = setup()
     cropper.exportImg()

@@ -7,7 +7,7 @@ import { imageFailureKind, imageFailureText } from '../app/image-failure'
 import { createCore, createState } from './cropper-core'
 import type { CropperEmit, CropperState, WatchRules } from './cropper-core'
 import type { ImageFailureKind } from '../platform'
-import { createDrawOps } from './cropper-draw'
+import { createDrawOps, EXPORT_TOAST_TIME } from './cropper-draw'
 import type { DrawOps } from './cropper-draw'
 import { createGestureOps, GLIDE_TIME } from './cropper-gestures'
 import type { GestureOps } from './cropper-gestures'
@@ -173,6 +173,9 @@ export function createImageCropper(app: AppContext, emit: CropperEmit, pData?: P
   }
 
   let lastTap: { x: number; y: number; at: number } | null = null
+  /** The photo the box and sizes were last made for; a confirm before its information arrived waits. */
+  let sizedSrc = ''
+  let exportWhenSized = false
 
   /**
    * Asks for the photo's information and sizes photo and box for it. A photo that cannot be opened is
@@ -185,15 +188,21 @@ export function createImageCropper(app: AppContext, emit: CropperEmit, pData?: P
           // An answer for a photo that has since been replaced must not size the box for the new one.
           if (src !== state.myData.imgSrc) return
           state.imageObject = { width: info.width, height: info.height, path: info.path }
+          sizedSrc = src
           api.imgComputeSize()
           api._setCutCenter()
           api.setCutCenter()
           api._imgMarginDetectionScale()
           api._draw()
+          if (exportWhenSized) {
+            exportWhenSized = false
+            draw.exportImg()
+          }
         }),
       (failure: unknown) =>
         core.op(() => {
           if (src !== state.myData.imgSrc) return
+          exportWhenSized = false
           // End the editor's loading toast and say why, so the user picks another instead of a spinner.
           toast(app.platform, { close: true, type: 'warn', desc: imageFailureText(failure) })
           fail(imageFailureKind(failure))
@@ -352,6 +361,17 @@ export function createImageCropper(app: AppContext, emit: CropperEmit, pData?: P
 
     pushImg(src) {
       return load(src, giveUp)
+    },
+
+    exportImg() {
+      const src = state.myData.imgSrc
+      if (src && src !== sizedSrc) {
+        // Confirmed before the photo's information arrived: the crop is written once it is sized for it.
+        exportWhenSized = true
+        app.service.showToast({ icon: 'loading', title: '', duration: EXPORT_TOAST_TIME })
+        return
+      }
+      draw.exportImg()
     },
 
     chooseRate(preset) {

@@ -30,7 +30,8 @@ function setup(decodes = true) {
   }
   const put = (dir: 'picked' | 'tmp', bytes: Buffer, name: string, type = '') =>
     area.add(dir, new Blob([new Uint8Array(bytes)], { type }), name)
-  return { getImageInfo: checkedImageInfo(watched, info), put, reads, infos }
+  const released: string[] = []
+  return { getImageInfo: checkedImageInfo(watched, info, (src) => released.push(src)), put, reads, infos, released }
 }
 
 const kindOf = (p: Promise<unknown>) =>
@@ -49,12 +50,12 @@ describe('image information in the browser', () => {
     expect(t.infos).toEqual([src, src])
   })
 
-  it('a picked JPEG cut off half way is refused before the browser paints it grey', async () => {
+  it('a picked JPEG cut off half way is refused, and what the browser decoded of it is dropped', async () => {
     const t = setup()
     const whole = jpeg()
     const src = await t.put('picked', whole.subarray(0, whole.length >> 1), 'half.jpg', 'image/jpeg')
     expect(await kindOf(t.getImageInfo(src))).toBe('unreadable')
-    expect(t.infos).toEqual([])
+    await vi.waitFor(() => expect(t.released).toEqual([src]))
   })
 
   it.skipIf(!hasFixtures)('the damaged camera JPEG of the fixtures is refused', async () => {

@@ -34,6 +34,7 @@ export function failureKind(head: Uint8Array, type: string): ImageFailureKind {
 export function checkedImageInfo(
   area: Pick<FileArea, 'read'>,
   info: (src: string) => Promise<ImageInfo>,
+  release: (src: string) => void = () => {},
 ): (src: string) => Promise<ImageInfo> {
   const verdicts = new Map<string, Promise<void>>()
 
@@ -74,8 +75,17 @@ export function checkedImageInfo(
   return async (src) => {
     const key = areaKey(src)
     try {
-      if (key?.startsWith('velmora/picked/')) await checkPicked(key, src)
-      return await info(src)
+      if (!key?.startsWith('velmora/picked/')) return await info(src)
+      // The walk and the browser's decode run side by side; a damaged file drops what was decoded.
+      const decoded = info(src)
+      decoded.catch(() => {})
+      try {
+        await checkPicked(key, src)
+      } catch (err) {
+        void decoded.then(() => release(src)).catch(() => {})
+        throw err
+      }
+      return await decoded
     } catch (err) {
       throw key ? await explain(src, err) : err
     }

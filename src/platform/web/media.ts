@@ -46,7 +46,11 @@ export async function createWebMedia(
     fileArea: area,
     ...files,
     ...drawing,
-    getImageInfo: checkedImageInfo(area, (src) => drawing.getImageInfo(src)),
+    getImageInfo: checkedImageInfo(
+      area,
+      (src) => drawing.getImageInfo(src),
+      (src) => drawing.releaseImage(src),
+    ),
     async chooseImage(options) {
       const file = await pickImageFile(options)
       if (!file) return { tempFilePaths: [] }
