@@ -33,14 +33,14 @@ export default {
       name: 'shared-drawing-host-free',
       comment: 'src/platform/drawing is shared by the web and Node platforms, so it imports neither',
       severity: 'error',
-      from: { path: '^src/platform/drawing/' },
+      from: { path: '^src/platform/drawing/', pathNot: TEST_CODE },
       to: { path: '^src/platform/(web|node|fake)/' },
     },
     {
       name: 'web-and-node-apart',
       comment: 'the web platform and the Node platform share code only through src/platform/drawing (and rsa.ts)',
       severity: 'error',
-      from: { path: '^src/platform/(web|node)/' },
+      from: { path: '^src/platform/(web|node)/', pathNot: TEST_CODE },
       to: { path: '^src/platform/(web|node)/', pathNot: '^src/platform/$1/' },
     },
     {

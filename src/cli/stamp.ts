@@ -10,7 +10,7 @@ import { bodySize } from '../core/mark/metrics'
 import { bodyAt, tiledGrid } from '../core/mark/placement'
 import { buildMark, cutModel } from '../core/mark/texts'
 import type { NodePlatform } from '../platform/node/index'
-import { ImageReadError } from '../platform/node/image-sniff'
+import { ImageReadError } from '../platform/drawing/image-sniff'
 import type { StampOptions } from './args'
 import { carryPhotoMetadata } from './metadata'
 

@@ -114,6 +114,12 @@ export interface NavigationPlatform {
   /** Screen events of every screen; returns the unsubscribe. */
   onPageEvent(handler: Handler<PageEventRecord>): () => void
   setNavigationBarTitle(options: { title: string }): void
+  /**
+   * An overlay (the cropper) has opened over the current screen. Until it closes, the host's back action
+   * (the browser's back button) closes the overlay, by calling `onBack` once, instead of the screen. Call
+   * the returned function when the overlay closes by itself. Hosts without a back action leave it out.
+   */
+  openOverlay?(name: string, onBack: () => void): () => void
   /** The app declares no tab bar: both exist and return normally. */
   showTabBar(options?: { animation?: boolean }): void
   hideTabBar(options?: { animation?: boolean }): void
@@ -167,6 +173,17 @@ export interface ImageInfo {
   type?: string
 }
 
+/**
+ * Why a picture could not be opened: "unsupported", a kind of picture this host cannot decode (HEIC in a
+ * browser without a decoder for it); "unreadable", a damaged file or one that is no picture at all.
+ */
+export type ImageFailureKind = 'unsupported' | 'unreadable'
+
+/** The rejection of `getImageInfo`. A failure without a `kind` counts as "unreadable". */
+export interface ImageReadFailure extends Error {
+  kind?: ImageFailureKind
+}
+
 export interface ChooseImageOptions {
   count: number
   sizeType?: ('original' | 'compressed')[]
@@ -176,6 +193,7 @@ export interface ChooseImageOptions {
 export interface MediaPlatform {
   /** Resolves with the chosen files; `tempFilePaths` is empty (or the promise rejects) on cancel. */
   chooseImage(options: ChooseImageOptions): Promise<{ tempFilePaths: string[] }>
+  /** Rejects when the picture cannot be opened; the error's `kind` says why (see `ImageReadFailure`). */
   getImageInfo(src: string): Promise<ImageInfo>
   /** Stores the picture in the photo album (or where the host's user finds pictures). */
   saveImageToPhotosAlbum(filePath: string): Promise<void>

@@ -100,6 +100,8 @@ async function gesture(cdp: CDPSession, from: Pt[], to: Pt[], steps = 5) {
   await touch(cdp, 'touchEnd', [])
 }
 
+const pt = (x: number, y: number): Pt => ({ x, y })
+
 /** Two fingers on a line through the photo centre, `half` points each side, turned by `deg`. */
 function fingers(half: number, deg = 0): Pt[] {
   const r = (deg * Math.PI) / 180
@@ -174,6 +176,90 @@ describe.skipIf(noBrowser)('image cropper in Chromium', () => {
     await gesture(s.cdp, fingers(60), fingers(60, 30), 3)
     expect((await readState(s.page)).angle).toBeCloseTo(30, 3)
     expect((await photoTransform(s.page)).angle).toBeCloseTo(30, 2)
+    await s.context.close()
+  })
+
+  /** Row where the red corner block of the picture ends, in column `x` (the first row that is not red). */
+  async function redEnd(page: Page, url: string, x: number) {
+    const rows = Array.from({ length: 120 }, (_, y) => [x, y] as [number, number])
+    const c = await colours(page, url, rows)
+    return c.findIndex((p) => !(p[0] > 200 && p[1] < 60 && p[2] < 60))
+  }
+
+  it('a straight pinch off the centre line turns nothing, pinch after pinch, and the save is not tilted', async () => {
+    const s = await openPage(browser)
+    await loadPhoto(s.page)
+    // both fingers on horizontal lines 90 points below and 60 above the image centre, off to the left
+    await gesture(s.cdp, [pt(70, CY + 90), pt(170, CY + 90)], [pt(40, CY + 90), pt(200, CY + 90)])
+    await gesture(s.cdp, [pt(90, CY - 60), pt(250, CY - 60)], [pt(120, CY - 60), pt(220, CY - 60)])
+    await gesture(s.cdp, [pt(300, CY + 40), pt(360, CY + 40)], [pt(280, CY + 40), pt(380, CY + 40)])
+    await gesture(s.cdp, [pt(280, CY + 100), pt(380, CY + 100)], [pt(300, CY + 100), pt(360, CY + 100)])
+    const st = await readState(s.page)
+    expect(Math.abs(st.angle)).toBeLessThan(0.1)
+    expect(st.scale).toBeCloseTo(1, 6) // 160/100 x 100/160 x 100/60 x 60/100
+    expect(Math.abs((await photoTransform(s.page)).angle)).toBeLessThan(0.1)
+    const out = await confirm(s)
+    const { width: w, height: h } = out
+    expect(
+      await colours(s.page, out.result.url, [
+        [1, 1],
+        [w - 2, h - 2],
+        [w - 2, 1],
+      ]),
+    ).toEqual([RED, GREEN, BLUE])
+    // the red block's lower edge is level across its width
+    const left = await redEnd(s.page, out.result.url, 4)
+    expect(left).toBe(60)
+    expect(await redEnd(s.page, out.result.url, 76)).toBe(left)
+    expect(s.errors).toEqual([])
+    await s.context.close()
+  })
+
+  it('after a corner drag moved the photo off the box centre a straight pinch still turns nothing', async () => {
+    const s = await openPage(browser)
+    await loadPhoto(s.page)
+    await gesture(s.cdp, [pt(380, 560)], [pt(300, 500)])
+    await s.page.waitForTimeout(800)
+    const moved = await readState(s.page)
+    expect([moved.cx, moved.cy]).toEqual([CX + 40, CY + 30])
+    await gesture(s.cdp, [pt(120, 470), pt(220, 470)], [pt(60, 470), pt(280, 470)])
+    expect(Math.abs((await readState(s.page)).angle)).toBeLessThan(0.1)
+    await s.context.close()
+  })
+
+  it('a 30 degree twist off the centre turns by 30; a double tap on the photo puts it back square', async () => {
+    const s = await openPage(browser)
+    await loadPhoto(s.page)
+    const at = (deg: number, half: number) => {
+      const r = (deg * Math.PI) / 180
+      const c = pt(130, CY + 70)
+      return [
+        pt(c.x - half * Math.cos(r), c.y - half * Math.sin(r)),
+        pt(c.x + half * Math.cos(r), c.y + half * Math.sin(r)),
+      ]
+    }
+    await gesture(s.cdp, at(0, 50), at(30, 70), 8)
+    expect(Math.abs((await readState(s.page)).angle - 30)).toBeLessThan(1)
+    await s.page.waitForTimeout(1100) // past the settle timers
+    await s.page.touchscreen.tap(CX, CY)
+    await s.page.touchscreen.tap(CX + 4, CY + 3)
+    await expect.poll(async () => (await readState(s.page)).angle).toBe(0)
+    await expect.poll(async () => Math.abs((await photoTransform(s.page)).angle)).toBeLessThan(0.01)
+    await s.context.close()
+  })
+
+  it('cancel and Esc back out of the cropper', async () => {
+    const s = await openPage(browser)
+    await loadPhoto(s.page)
+    const cancels = () =>
+      s.page.evaluate(
+        () => (window as unknown as TestWindow).__cropperTest.events.filter((e) => e.name === 'cropperCancel').length,
+      )
+    await s.page.locator('[data-part=cancel]').tap()
+    expect(await cancels()).toBe(1)
+    await s.page.keyboard.press('Escape')
+    expect(await cancels()).toBe(2)
+    expect(await s.page.locator('[data-part=cancel]').textContent()).toBe('Cancel')
     await s.context.close()
   })
 

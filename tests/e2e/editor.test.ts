@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { createCanvas, loadImage } from '@napi-rs/canvas'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, FileChooser, Page } from 'playwright-core'
 import { fixture, hasFixtures, launch, noBrowser, openApp, phone, projectRoot } from './harness'
 
 /** The plain photo: white, 1750 x 2333, so it is composed at its own size and the mark is the only ink. */
@@ -413,6 +413,72 @@ describe.skipIf(noBrowser)('editor screen in Chromium', () => {
       await shot(page, 'editor-light-zh.png')
       expect(errors).toEqual([])
       await context.close()
+    })
+  })
+
+  describe.skipIf(!hasFixtures)('no dead ends in the cropper', () => {
+    let context: BrowserContext
+    let page: Page
+    let errors: string[]
+    let photo: string
+    beforeAll(async () => {
+      ;({ context, page, errors } = await openApp(browser, EDITOR, phone('en-US')))
+      await loadPhoto(page, fixture('gps/DSCN0010.jpg'))
+      photo = (await page.locator('#water-img .photo').getAttribute('src'))!
+    })
+    afterAll(() => context?.close())
+    afterEach(() => expect(errors).toEqual([]))
+
+    const cropper = (p: Page) => p.locator('.lu-image-cropper')
+    const pick = async (file: Parameters<FileChooser['setFiles']>[0]) => {
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        page.getByRole('button', { name: 'Switch photo' }).tap(),
+      ])
+      await chooser.setFiles(file)
+    }
+    const keptPhoto = async () => {
+      expect(await page.locator('#water-img .photo').getAttribute('src')).toBe(photo)
+      expect(await page.locator('.water-body').count()).toBeGreaterThan(0)
+    }
+
+    it.each([
+      ['the damaged camera JPEG', () => fixture('bad/corrupted.jpg'), 'This picture cannot be read'],
+      [
+        'a text file named .jpg',
+        () => ({ name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') }),
+        'This picture cannot be read',
+      ],
+      // Chromium has no HEIC decoder of its own
+      ['an iPhone HEIC', () => fixture('heic/iphone_13_pro_max.HEIC'), 'This picture format is not supported'],
+    ])('%s closes the cropper at once, says why and keeps the previous photo', async (_n, file, why) => {
+      // the toast of the case before has gone
+      await expect.poll(() => page.locator('.toast').count(), { timeout: 5000 }).toBe(0)
+      await pick(file())
+      await expect.poll(() => page.locator('.toast').textContent(), { timeout: 10000 }).toContain(why)
+      await expect.poll(() => cropper(page).count()).toBe(0)
+      // the warning stays its full time (a late load of the dropped photo's element used to end it)
+      await page.waitForTimeout(1500)
+      expect(await page.locator('.toast').textContent()).toContain(why)
+      expect(await page.locator('.toast-spinner').count()).toBe(0)
+      await keptPhoto()
+      await expect.poll(() => page.evaluate(() => history.state?.velmoraOverlay ?? null)).toBeNull()
+    })
+
+    it.each([
+      ['its cancel button', () => page.locator('[data-part=cancel]').tap()],
+      ['Esc', () => page.keyboard.press('Escape')],
+      ['the back button', () => page.goBack()],
+    ])('a shown cropper is left with %s; the editor stays with its photo', async (_n, leave) => {
+      await pick(fixture('orientation/Landscape_1.jpg'))
+      await page.locator('.lu-image-cropper [data-part=photo]').waitFor()
+      await shot(page, 'cropper-open.png')
+      await leave()
+      await expect.poll(() => cropper(page).count()).toBe(0)
+      await expect.poll(() => page.evaluate(() => history.state?.velmoraOverlay ?? null)).toBeNull()
+      expect(await page.evaluate(() => location.hash)).toBe('#/' + EDITOR)
+      await page.getByRole('heading', { name: 'Make photos advanced' }).waitFor()
+      await keptPhoto()
     })
   })
 })

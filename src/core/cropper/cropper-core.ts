@@ -1,7 +1,7 @@
 import { shallowReactive } from '@vue/reactivity'
 import type { AppContext } from '../app/context'
 import type { DeviceMetrics } from '../app/store'
-import type { DrawingContext, TimerId } from '../platform'
+import type { DrawingContext, ImageFailureKind, TimerId } from '../platform'
 import type { CutStart } from './corner'
 import type { NaturalSize, Point, WindowSize } from './geometry'
 import type { CropperSettings, SizeSetting } from './settings'
@@ -20,7 +20,16 @@ export interface CropperEvents {
   cropperOK: CropResult
   /** The platform's failure details of the file write. */
   cropperNO: unknown
+  /**
+   * The cropper gives up without a crop: the user backed out ("cancel": the cancel button, Esc, the back
+   * button), or the photo the host handed in cannot be opened. The host closes the cropper and keeps its
+   * previous photo.
+   */
+  cropperCancel: { reason: CropperCancelReason }
 }
+
+/** Why the cropper gave up: the user backed out, or the photo could not be opened (and why). */
+export type CropperCancelReason = 'cancel' | ImageFailureKind
 
 export type CropperEmit = <K extends keyof CropperEvents>(name: K, payload: CropperEvents[K]) => void
 

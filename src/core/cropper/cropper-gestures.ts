@@ -78,6 +78,11 @@ export function createGestureOps(core: CropperCore, needs: () => GestureNeeds): 
           state.d_img_left = touches[0].x - rel.x
           state.d_img_top = touches[0].y - rel.y
           needs()._imgMarginDetectionPosition()
+        } else if (state.touch_img_relative.length < 2) {
+          // The second finger came down off the photo, so its start was not seen: this step only sets the
+          // pair the next steps are measured from (a stale distance would jump the zoom).
+          state.touch_img_relative = relativeTo(touches, state.d_img_left, state.d_img_top, 2)
+          state.hypotenuse_length = distance(touches[0], touches[1])
         } else {
           const dist = distance(touches[0], touches[1])
           core.set({ scale: pinchScale(d.scale, state.hypotenuse_length, dist, d.minScale, d.maxScale) })
@@ -86,7 +91,7 @@ export function createGestureOps(core: CropperCore, needs: () => GestureNeeds): 
           const after = relativeTo(touches, state.d_img_left, state.d_img_top, 2)
           state.touch_img_relative = after
           state.hypotenuse_length = dist
-          if (!d.disableRotate && before.length >= 1) {
+          if (!d.disableRotate) {
             const turn = turnOf(before, after)
             if (turn !== 0) core.set({ angle: state.myData.angle + turn })
           }

@@ -2,9 +2,12 @@ import { FakePlatform } from '../../platform/fake/fake-platform'
 import type { RecordingContext } from '../../platform/fake/recording-context'
 import { startApp } from '../app/app'
 import type { ImageInfo } from '../platform'
-import { createImageCropper } from './cropper'
+import { createImageCropper, DOUBLE_TAP_TIME } from './cropper'
+import type { ImageCropper } from './cropper'
 import type { CropperEvents } from './cropper-core'
 import type { CropperSettings } from './settings'
+
+type Pt = { x: number; y: number }
 
 const PORTRAIT = 'file:///fake/user/portrait.jpg'
 const LANDSCAPE = 'file:///fake/user/landscape.jpg'
@@ -196,6 +199,63 @@ describe('gestures', () => {
     expect(d().scale).toBe(1)
   })
 
+  /** A two-finger gesture in `steps` moves from one pair of positions to another, then the fingers lift. */
+  function twoFingers(cropper: ImageCropper, from: Pt[], to: Pt[], steps = 6) {
+    cropper._start(from)
+    for (let i = 1; i <= steps; i++) {
+      const f = i / steps
+      cropper._move(from.map((p, k) => ({ x: p.x + (to[k].x - p.x) * f, y: p.y + (to[k].y - p.y) * f })))
+    }
+    cropper._end()
+  }
+
+  it('a straight pinch turns nothing wherever the fingers are, also after a corner drag and pinch after pinch', async () => {
+    const { cropper, open, d } = setup()
+    await open(LANDSCAPE) // image centre (195, 422)
+    // both fingers on a horizontal line well below the image centre
+    twoFingers(cropper, pair(150, 520, 40), pair(150, 520, 70))
+    expect(d().angle).toBe(0)
+    expect(d().scale).toBeCloseTo(70 / 40, 6)
+    // bottom-right corner dragged in: box and photo glide back, so the image centre moves off the fingers' line
+    const corner = { x: 380, y: 560 }
+    cropper._cutTouchStart([corner])
+    cropper.cutTouchMove([{ x: 300, y: 500 }])
+    cropper._cutTouchEnd()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect([cropper.state.d_img_left, cropper.state.d_img_top]).not.toEqual([195, 422])
+    for (let i = 0; i < 3; i++) twoFingers(cropper, pair(120, 300 + 40 * i, 60), pair(130, 300 + 40 * i, 30))
+    expect(d().angle).toBe(0)
+  })
+
+  it('a real twist turns by the twist, about any point, through the ±180 line', async () => {
+    const { cropper, open, d } = setup()
+    await open(LANDSCAPE)
+    twoFingers(cropper, pair(300, 600, 50), pair(280, 620, 80, 30))
+    expect(d().angle).toBeCloseTo(30, 6)
+    // fingers on a line at 170 degrees turned on to 200: the line's direction wraps, the turn does not
+    twoFingers(cropper, pair(195, 422, 60, 170), pair(195, 422, 60, 200))
+    expect(d().angle).toBeCloseTo(60, 6)
+  })
+
+  it('a second finger that came down off the photo starts the pinch without a jump', async () => {
+    const { cropper, open, d } = setup()
+    await open(LANDSCAPE)
+    cropper._start(pair(195, 422, 100)) // an earlier pinch leaves its distance behind
+    cropper._end()
+    cropper._start([{ x: 180, y: 420 }])
+    cropper._move([
+      { x: 180, y: 420 },
+      { x: 200, y: 460 },
+    ])
+    expect([d().scale, d().angle]).toEqual([1, 0])
+    cropper._move([
+      { x: 180, y: 420 },
+      { x: 220, y: 500 },
+    ])
+    expect(d().scale).toBeCloseTo(2, 6)
+    expect(d().angle).toBeCloseTo(0, 6)
+  })
+
   it('a corner grab stops the photo following the finger and resizes the box', async () => {
     const { cropper, open, box } = setup({ mode: '' })
     await open('file:///fake/user/half.png')
@@ -343,6 +403,25 @@ describe('export surface and export', () => {
     expect(platform.toastOnScreen).toBeNull()
   })
 
+  it('a confirm before the photo is sized waits for it, then writes the crop of the sized box', async () => {
+    let release!: (v: ImageInfo) => void
+    const { cropper, platform, events } = setup({ mode: 'fit' }, (p) => {
+      p.getImageInfo = () => new Promise((r) => (release = r))
+    })
+    cropper.updateSettings({ show: true, mode: 'fit', imgSrc: PORTRAIT })
+    cropper.exportImg()
+    await vi.advanceTimersByTimeAsync(10)
+    expect(platform.callsOf('canvasToTempFilePath')).toEqual([])
+    expect(platform.toastOnScreen).toMatchObject({ icon: 'loading' })
+    release(images[PORTRAIT])
+    await vi.advanceTimersByTimeAsync(10)
+    expect(platform.callsOf('canvasToTempFilePath')).toHaveLength(1)
+    expect(events.filter((e) => e.name === 'cropperOK').map((e) => e.payload)).toEqual([
+      expect.objectContaining({ width: 390, height: 520 }),
+    ])
+    expect(platform.toastOnScreen).toBeNull()
+  })
+
   it('confirm with no photo shows no toast and raises nothing', async () => {
     const { cropper, platform, events } = setup()
     cropper.exportImg()
@@ -396,5 +475,139 @@ describe('photo intake', () => {
     cropper.imageLoad({ width: 390, height: 520 })
     expect(events.at(-1)).toEqual({ name: 'imageLoad', payload: { width: 390, height: 520, src: PORTRAIT } })
     expect(platform.toastOnScreen).toBeNull()
+  })
+})
+
+describe('undoing a turn', () => {
+  const onPhoto = (x = 200, y = 400) => ({ x, y, onPhoto: true })
+
+  it.each([
+    [30, 0],
+    [-44, 0],
+    [50, 90],
+    [-135.5, -180],
+    [200, 180],
+  ])('a double tap on the photo turned by %d puts it back at %d', async (turn, want) => {
+    const { cropper, open, d } = setup()
+    await open(LANDSCAPE)
+    cropper._start(pair(195, 422, 60))
+    cropper._move(pair(195, 422, 60, turn / 2))
+    cropper._move(pair(195, 422, 60, turn))
+    cropper._end()
+    expect(d().angle).toBeCloseTo(turn, 6)
+    cropper.imgTap(onPhoto())
+    await vi.advanceTimersByTimeAsync(DOUBLE_TAP_TIME - 50)
+    cropper.imgTap(onPhoto(210, 390))
+    expect(d().angle).toBe(want)
+    expect(cropper.state.cut_animation).toBe(true) // it glides back
+  })
+
+  it.each([
+    ['taps too far apart in time', DOUBLE_TAP_TIME + 1, onPhoto(200, 400)],
+    ['taps too far apart on the photo', 100, onPhoto(240, 400)],
+    ['the second tap beside the photo', 100, { x: 200, y: 400, onPhoto: false }],
+  ])('%s leave the turn', async (_n, wait, second) => {
+    const { cropper, open, d } = setup()
+    await open(LANDSCAPE)
+    cropper._start(pair(195, 422, 60))
+    cropper._move(pair(195, 422, 60, 20))
+    cropper._end()
+    cropper.imgTap(onPhoto())
+    await vi.advanceTimersByTimeAsync(wait)
+    cropper.imgTap(second)
+    expect(d().angle).toBeCloseTo(20, 6)
+  })
+
+  it('a third quick tap starts a new double tap rather than finishing another', async () => {
+    const { cropper, open, d } = setup()
+    await open(LANDSCAPE)
+    cropper.straighten() // square already: nothing to do
+    expect(cropper.state.cut_animation).toBe(false)
+    cropper.imgTap(onPhoto())
+    cropper.imgTap(onPhoto())
+    cropper._start(pair(195, 422, 60))
+    cropper._move(pair(195, 422, 60, 20))
+    cropper._end()
+    cropper.imgTap(onPhoto())
+    expect(d().angle).toBeCloseTo(20, 6)
+    cropper.imgTap(onPhoto())
+    expect(d().angle).toBe(0)
+  })
+})
+
+describe('ways out', () => {
+  it('cancel raises cropperCancel while shown and ends a loading toast; hidden, nothing', async () => {
+    const { cropper, open, platform, events } = setup()
+    await open(PORTRAIT)
+    platform.showToast({ icon: 'loading', title: '', duration: 999999 })
+    cropper.cancel()
+    expect(events.at(-1)).toEqual({ name: 'cropperCancel', payload: { reason: 'cancel' } })
+    expect(platform.toastOnScreen).toBeNull()
+    cropper.updateSettings({ show: false })
+    const count = events.length
+    cropper.cancel()
+    expect(events.length).toBe(count)
+  })
+
+  it('says it is open while shown: the back action cancels, and a close of its own releases the overlay', async () => {
+    const { cropper, open, platform, events } = setup({ show: false, mode: 'fit' })
+    expect(platform.overlays).toEqual([])
+    await open(PORTRAIT)
+    expect(platform.overlays.map((o) => o.name)).toEqual(['cropper'])
+    cropper.updateSettings({ show: true }) // another merge while open: still one overlay
+    expect(platform.callsOf('openOverlay').length).toBe(1)
+    expect(platform.pressBack()).toBe(true)
+    expect(events.at(-1)).toEqual({ name: 'cropperCancel', payload: { reason: 'cancel' } })
+    cropper.updateSettings({ show: false })
+    expect(platform.callsOf('closeOverlay')).toEqual([]) // the back action already took it
+    await open(LANDSCAPE)
+    cropper.updateSettings({ show: false })
+    expect(platform.callsOf('closeOverlay')).toEqual([['cropper']])
+    expect(platform.overlays).toEqual([])
+  })
+
+  const failed = (kind?: string) => Object.assign(new Error('cannot open'), kind ? { kind } : {})
+  it.each([
+    ['a damaged file', failed('unreadable'), 'unreadable', 'This picture cannot be read, please choose another one'],
+    [
+      'a failure that gives no reason',
+      failed(),
+      'unreadable',
+      'This picture cannot be read, please choose another one',
+    ],
+    [
+      'a kind of picture the host cannot decode',
+      failed('unsupported'),
+      'unsupported',
+      'This picture format is not supported, please choose another one',
+    ],
+  ])(
+    'the photo handed in is %s: the toast says why and the cropper gives up at once',
+    async (_n, err, reason, text) => {
+      const { cropper, open, platform, events, d } = setup()
+      platform.script.imageInfo['file:///fake/user/bad.jpg'] = err
+      platform.showToast({ icon: 'loading', title: '', duration: 999999 })
+      await open('file:///fake/user/bad.jpg')
+      expect(d().imgSrc).toBe('')
+      expect(events).toEqual([{ name: 'cropperCancel', payload: { reason } }])
+      expect(platform.toastOnScreen).toMatchObject({ icon: 'warn', title: text })
+      // its element may still finish loading (a browser shows a damaged JPEG): the warning stays
+      cropper.imageLoad({ width: 10, height: 10 })
+      expect(platform.toastOnScreen).toMatchObject({ icon: 'warn', title: text })
+      expect(events).toHaveLength(1)
+    },
+  )
+
+  it('a photo picked inside the cropper that cannot be opened leaves the one being cropped', async () => {
+    const { cropper, open, platform, events, d } = setup()
+    await open(PORTRAIT)
+    platform.script.chooseImage = { tempFilePaths: ['file:///fake/user/tmp/heic.heic'] }
+    platform.script.imageInfo['file:///fake/user/tmp/heic.heic'] = failed('unsupported')
+    await cropper.chooseImg()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(d().imgSrc).toBe(PORTRAIT)
+    expect(d().imgHeight).toBe(520)
+    expect(events.filter((e) => e.name === 'cropperCancel')).toEqual([])
+    expect(platform.toastOnScreen?.title).toBe('This picture format is not supported, please choose another one')
   })
 })

@@ -3,9 +3,11 @@ import type { AppContext } from '../app/context'
 import type { DeviceMetrics } from '../app/store'
 import { getText } from '../i18n/strings'
 import { toast } from '../app/toast'
+import { imageFailureKind, imageFailureText } from '../app/image-failure'
 import { createCore, createState } from './cropper-core'
 import type { CropperEmit, CropperState, WatchRules } from './cropper-core'
-import { createDrawOps } from './cropper-draw'
+import type { ImageFailureKind } from '../platform'
+import { createDrawOps, EXPORT_TOAST_TIME } from './cropper-draw'
 import type { DrawOps } from './cropper-draw'
 import { createGestureOps, GLIDE_TIME } from './cropper-gestures'
 import type { GestureOps } from './cropper-gestures'
@@ -51,13 +53,32 @@ export interface ImageCropper extends GestureOps, DrawOps {
   /** Asks for the photo's information and sizes photo and box for it; on failure the photo is dropped. */
   pushImg(src: string): Promise<void>
   chooseRate(preset: Pick<RatePreset, 'rate'>): void
-  /** A tap on the photo area: opens the picker while there is no photo. */
-  imgTap(): void
+  /**
+   * A tap in the photo area, at a window position: opens the picker while there is no photo; a second tap
+   * on the photo soon after the first, near it, straightens the photo.
+   */
+  imgTap(tap?: PhotoTap): void
+  /** Undoes a turn: `angle` goes to the nearest multiple of 90 (a photo already square stays). */
+  straighten(): void
+  /** The user backs out (cancel button, Esc, back button): `cropperCancel` while the cropper is shown. */
+  cancel(): void
   /** Opens the picker and takes the first picked photo in. */
   chooseImg(): Promise<void>
   /** The photo element has loaded. */
   imageLoad(event?: Record<string, unknown>): void
 }
+
+/** A tap in the photo area, window points; `onPhoto`: it landed on the photo itself. */
+export interface PhotoTap {
+  x: number
+  y: number
+  onPhoto: boolean
+}
+
+/** Longest time between the two taps of a double tap, ms. */
+export const DOUBLE_TAP_TIME = 300
+/** Farthest the second tap of a double tap may land from the first, window points. */
+export const DOUBLE_TAP_REACH = 30
 
 const PICK_OPTIONS = {
   count: 1,
@@ -135,6 +156,65 @@ export function createImageCropper(app: AppContext, emit: CropperEmit, pData?: P
   const draw = createDrawOps(core)
   const gestures = createGestureOps(core, () => api)
 
+  // While shown, the cropper is an overlay of the host: its back action closes the cropper, not the screen.
+  let closeOverlay: (() => void) | null = null
+  const syncOverlay = () => {
+    if (state.myData.show && !closeOverlay) {
+      closeOverlay =
+        app.platform.openOverlay?.('cropper', () => {
+          closeOverlay = null
+          api.cancel()
+        }) ?? null
+    } else if (!state.myData.show && closeOverlay) {
+      const close = closeOverlay
+      closeOverlay = null
+      close()
+    }
+  }
+
+  let lastTap: { x: number; y: number; at: number } | null = null
+  /** The photo the box and sizes were last made for; a confirm before its information arrived waits. */
+  let sizedSrc = ''
+  let exportWhenSized = false
+
+  /**
+   * Asks for the photo's information and sizes photo and box for it. A photo that cannot be opened is
+   * dropped with a toast that says why, and `fail` decides what happens next.
+   */
+  const load = (src: string, fail: (kind: ImageFailureKind) => void) =>
+    app.service.getImageInfo(src).then(
+      (info) =>
+        core.op(() => {
+          // An answer for a photo that has since been replaced must not size the box for the new one.
+          if (src !== state.myData.imgSrc) return
+          state.imageObject = { width: info.width, height: info.height, path: info.path }
+          sizedSrc = src
+          api.imgComputeSize()
+          api._setCutCenter()
+          api.setCutCenter()
+          api._imgMarginDetectionScale()
+          api._draw()
+          if (exportWhenSized) {
+            exportWhenSized = false
+            draw.exportImg()
+          }
+        }),
+      (failure: unknown) =>
+        core.op(() => {
+          if (src !== state.myData.imgSrc) return
+          exportWhenSized = false
+          // End the editor's loading toast and say why, so the user picks another instead of a spinner.
+          toast(app.platform, { close: true, type: 'warn', desc: imageFailureText(failure) })
+          fail(imageFailureKind(failure))
+        }),
+    )
+
+  /** The photo the host handed in cannot be opened: nothing to crop, so the cropper gives up at once. */
+  const giveUp = (kind: ImageFailureKind) => {
+    core.set({ imgSrc: '' })
+    core.emit('cropperCancel', { reason: kind })
+  }
+
   const api: ImageCropper = {
     state,
     ...draw,
@@ -163,6 +243,7 @@ export function createImageCropper(app: AppContext, emit: CropperEmit, pData?: P
           }
         }
         api.liveRedraw()
+        syncOverlay()
       })
     },
 
@@ -189,6 +270,8 @@ export function createImageCropper(app: AppContext, emit: CropperEmit, pData?: P
 
     dispose() {
       stopMetrics()
+      closeOverlay?.()
+      closeOverlay = null
       for (const name of ['cutCenter', 'bg', 'animation'] as const) core.cancel(name)
     },
 
@@ -277,27 +360,18 @@ export function createImageCropper(app: AppContext, emit: CropperEmit, pData?: P
     },
 
     pushImg(src) {
-      return app.service.getImageInfo(src).then(
-        (info) =>
-          core.op(() => {
-            // An answer for a photo that has since been replaced must not size the box for the new one.
-            if (src !== state.myData.imgSrc) return
-            state.imageObject = { width: info.width, height: info.height, path: info.path }
-            api.imgComputeSize()
-            api._setCutCenter()
-            api.setCutCenter()
-            api._imgMarginDetectionScale()
-            api._draw()
-          }),
-        () =>
-          core.op(() => {
-            if (src !== state.myData.imgSrc) return
-            core.set({ imgSrc: '' })
-            // The picture cannot be read (damaged, or a format this device cannot show): end the loading
-            // toast and say so, so the user picks another instead of watching a spinner.
-            toast(app.platform, { close: true, type: 'warn', desc: getText('watermark.imgUnusable') })
-          }),
-      )
+      return load(src, giveUp)
+    },
+
+    exportImg() {
+      const src = state.myData.imgSrc
+      if (src && src !== sizedSrc) {
+        // Confirmed before the photo's information arrived: the crop is written once it is sized for it.
+        exportWhenSized = true
+        app.service.showToast({ icon: 'loading', title: '', duration: EXPORT_TOAST_TIME })
+        return
+      }
+      draw.exportImg()
     },
 
     chooseRate(preset) {
@@ -309,8 +383,38 @@ export function createImageCropper(app: AppContext, emit: CropperEmit, pData?: P
       })
     },
 
-    imgTap() {
-      if (!state.myData.imgSrc) void api.chooseImg()
+    imgTap(tap) {
+      if (!state.myData.imgSrc) {
+        lastTap = null
+        void api.chooseImg()
+        return
+      }
+      if (!tap?.onPhoto) {
+        lastTap = null
+        return
+      }
+      const at = app.platform.now()
+      const first = lastTap
+      const double =
+        first && at - first.at <= DOUBLE_TAP_TIME && Math.hypot(tap.x - first.x, tap.y - first.y) <= DOUBLE_TAP_REACH
+      lastTap = double ? null : { x: tap.x, y: tap.y, at }
+      if (double) api.straighten()
+    },
+
+    straighten() {
+      core.op(() => {
+        const angle = state.myData.angle
+        if (isRightAngle(angle)) return
+        state.cut_animation = true // the photo glides back square
+        core.set({ angle: snapAngle(angle) })
+      })
+    },
+
+    cancel() {
+      if (!state.myData.show) return
+      // a photo still loading leaves the editor's loading toast on screen
+      app.service.hideToast()
+      core.emit('cropperCancel', { reason: 'cancel' })
     },
 
     async chooseImg() {
@@ -328,12 +432,18 @@ export function createImageCropper(app: AppContext, emit: CropperEmit, pData?: P
         return
       }
       const src = toFileUrl(local)
+      const previous = state.myData.imgSrc
+      const shown = state.imageObject !== null && previous !== ''
       core.op(() => core.set({ imgSrc: src }))
-      await api.pushImg(src)
+      // A picked photo that cannot be opened leaves the one being cropped in place; with none, give up.
+      await load(src, (kind) => (shown ? core.set({ imgSrc: previous }) : giveUp(kind)))
     },
 
     imageLoad(event) {
       core.op(() => {
+        // The element of a photo that was dropped meanwhile may still finish loading: the warning that
+        // says why it was dropped stays.
+        if (!state.myData.imgSrc) return
         api._draw()
         core.emit('imageLoad', { ...(event ?? {}), src: state.myData.imgSrc })
         app.service.hideToast()

@@ -11,7 +11,7 @@ import {
   resolvePercent,
   snapAngle,
 } from './geometry'
-import { pinchScale, turnOf } from './pinch'
+import { pinchScale, turnOf, unwrapDegrees } from './pinch'
 
 const win = { ww: 390, wh: 844 }
 
@@ -120,44 +120,54 @@ describe('cover rules and turns', () => {
     expect(coverPosition({ cx: 195, cy: 422, ew: 200, eh: 300, scale: 1 }, box).x).toBe(245)
   })
 
+  /** Two fingers `half` points either side of (cx, cy) on a line at `deg` degrees. */
+  const line = (cx: number, cy: number, half: number, deg: number) => {
+    const r = (deg * Math.PI) / 180
+    return [
+      { x: cx + half * Math.cos(r), y: cy + half * Math.sin(r) },
+      { x: cx - half * Math.cos(r), y: cy - half * Math.sin(r) },
+    ]
+  }
+
   it.each([
+    // what the fingers do, before, after, turn in degrees (clockwise on screen)
+    ['a pinch along a horizontal line far from the photo centre', line(40, 700, 30, 0), line(40, 700, 90, 0), 0],
+    ['a pinch along a slanted line, moving away as well', line(300, 120, 20, 37), line(250, 160, 120, 37), 0],
+    ['both fingers slide together', line(100, 100, 50, 10), line(180, 60, 50, 10), 0],
+    ['a twist of 30 about a point off the centre', line(320, 80, 60, 0), line(320, 80, 60, 30), 30],
+    ['a twist of -30 while spreading', line(60, 500, 40, 10), line(80, 520, 90, -20), -30],
     [
-      'first finger turns 90 degrees',
+      'one finger still, the other swings a quarter round it',
       [
         { x: 100, y: 0 },
-        { x: -100, y: 0 },
+        { x: 0, y: 0 },
       ],
       [
         { x: 0, y: 100 },
-        { x: -100, y: 0 },
+        { x: 0, y: 0 },
       ],
       90,
     ],
-    [
-      'first still: the second finger counts',
-      [
-        { x: 100, y: 0 },
-        { x: 0, y: 100 },
-      ],
-      [
-        { x: 100, y: 0 },
-        { x: -100, y: 0 },
-      ],
-      90,
-    ],
-    [
-      'crossing 180 is not corrected',
-      [
-        { x: -100, y: 1 },
-        { x: 1, y: 1 },
-      ],
-      [
-        { x: -100, y: -1 },
-        { x: 1, y: 1 },
-      ],
-      -358.854,
-    ],
-  ])('turn: %s', (_n, before, after, want) => expect(turnOf(before, after)).toBeCloseTo(want, 2))
+    ['a line crossing 180 turns by the short way', line(0, 0, 100, 175), line(0, 0, 100, -175), 10],
+    ['and back across it', line(0, 0, 100, -175), line(0, 0, 100, 175), -10],
+    ['fingers meeting on one point turn nothing', line(0, 0, 50, 20), line(0, 0, 0, 80), 0],
+    ['a single finger turns nothing', [{ x: 1, y: 2 }], [{ x: 5, y: 9 }], 0],
+  ])('turn: %s', (_n, before, after, want) => expect(turnOf(before, after)).toBeCloseTo(want, 6))
+
+  it('the turns of a twist in steps add up to the twist, also through the ±180 line', () => {
+    let total = 0
+    for (let deg = 150; deg < 240; deg += 7.5) total += turnOf(line(10, 10, 80, deg), line(10, 10, 80, deg + 7.5))
+    expect(total).toBeCloseTo(90, 6)
+  })
+
+  it.each([
+    [190, -170],
+    [-190, 170],
+    [540, 180],
+    [-180, 180],
+    [359.5, -0.5],
+    [-0, 0],
+  ])('unwrap %d into -180..180: %d', (deg, want) => expect(unwrapDegrees(deg)).toBeCloseTo(want, 9))
 
   it.each([
     [1, 100, 150, 1.5],

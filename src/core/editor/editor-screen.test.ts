@@ -198,10 +198,16 @@ describe('photo intake', () => {
     expect(platform.callsOf('measureElement')).toContainEqual(['.water-body'])
   })
 
+  const READ = 'This picture cannot be read, please choose another one'
   it.each([
-    ['unreadable', new Error('decode')],
-    ['0 x 0', { width: 0, height: 0, path: 'x' }],
-  ])('an %s picture keeps the previous photo and warns', async (_name, info) => {
+    ['unreadable', new Error('decode'), READ],
+    ['0 x 0', { width: 0, height: 0, path: 'x' }, READ],
+    [
+      'unsupported',
+      Object.assign(new Error('heic'), { kind: 'unsupported' }),
+      'This picture format is not supported, please choose another one',
+    ],
+  ])('an %s picture keeps the previous photo and warns', async (_name, info, title) => {
     const o = await open()
     await withPhoto(o, 1200, 900)
     const before = JSON.stringify([o.screen.waterMarkData, o.screen.lucanvasData])
@@ -209,11 +215,19 @@ describe('photo intake', () => {
     await o.screen.chooseImgOK('file:///bad.jpg')
     await vi.runAllTimersAsync()
     expect(JSON.stringify([o.screen.waterMarkData, o.screen.lucanvasData])).toBe(before)
-    expect(o.platform.toastOnScreen).toMatchObject({
-      icon: 'warn',
-      title: 'This picture cannot be read, please choose another one',
-    })
+    expect(o.platform.toastOnScreen).toMatchObject({ icon: 'warn', title })
     expect(o.platform.callsOf('hideToast').length).toBeGreaterThan(0)
+  })
+
+  it('the cropper giving up closes it, drops its photo and keeps the previous one', async () => {
+    const o = await open()
+    await withPhoto(o, 1200, 900)
+    const before = JSON.stringify([o.screen.waterMarkData, o.screen.lucanvasData])
+    o.screen.chooseImgFn('file:///bad.jpg')
+    o.screen.cropperCancel()
+    await vi.runAllTimersAsync()
+    expect(o.screen.cropperData).toEqual({ show: false, mode: 'fit', imgSrc: '' })
+    expect(JSON.stringify([o.screen.waterMarkData, o.screen.lucanvasData])).toBe(before)
   })
 
   it('the cropper result: confirmed closes it with the crop, failed keeps it open with the original', async () => {

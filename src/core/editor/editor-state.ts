@@ -336,6 +336,8 @@ export interface StyleOptionsState {
 export interface StyleOptionsMethods {
   cropperOK(result?: CropperResult): Promise<void>
   cropperNO(failure?: unknown): void
+  /** The cropper gave up (backed out, or the photo cannot be opened): it closes, the photo stays. */
+  cropperCancel(): void
   chooseTpl(index: number): void
   chooseColor(index: number): void
   updateWaterIcon(): void

@@ -1,5 +1,6 @@
 import type { BehaviourSet } from '../screen'
 import { getText } from '../i18n/strings'
+import { imageFailureText } from '../app/image-failure'
 import { limitCompositionSize } from '../compose/export-options'
 import { previewSizing } from './sizing'
 import { fileAddress } from './editor-shared'
@@ -75,17 +76,19 @@ export const photoIntake: BehaviourSet<object, PhotoIntakeMethods, Needs, Own> =
       const res = this.$res(photoIntake)
       const intake = ++res.own.intake
       let info
+      let failure: unknown
       try {
         info = await this.$ctx.service.getImageInfo(address)
-      } catch {
+      } catch (err) {
         info = null
+        failure = err
       }
       if (intake !== res.own.intake) return
       const W = Number(info?.width) || 0
       const H = Number(info?.height) || 0
       if (!(W > 0 && H > 0 && Number.isFinite(W) && Number.isFinite(H))) {
         // Nothing usable: the previous photo and its settings stay.
-        this.toast({ close: true, type: 'warn', desc: getText('watermark.imgUnusable') })
+        this.toast({ close: true, type: 'warn', desc: imageFailureText(failure) })
         return
       }
       const w = this.waterMarkData

@@ -85,6 +85,10 @@ export const styleOptions: BehaviourSet<StyleOptionsState, StyleOptionsMethods, 
       void this.chooseImgOK(this.cropperData.imgSrc)
     },
 
+    cropperCancel() {
+      this.cropperData = { ...this.cropperData, show: false, imgSrc: '' }
+    },
+
     chooseTpl(index) {
       this.tplData.current = index
       this.makeWaterMark()

@@ -192,6 +192,25 @@ export class FakePlatform implements Platform {
     this.pageListeners.add(h)
     return () => this.pageListeners.delete(h)
   }
+  /** Open overlays, first opened first. */
+  readonly overlays: { name: string; onBack: () => void }[] = []
+  openOverlay(name: string, onBack: () => void) {
+    this.record('openOverlay', [name])
+    const entry = { name, onBack }
+    this.overlays.push(entry)
+    return () => {
+      const at = this.overlays.indexOf(entry)
+      if (at < 0) return
+      this.overlays.splice(at, 1)
+      this.record('closeOverlay', [name])
+    }
+  }
+  /** The host's back action: closes the top overlay through its `onBack`; false when none is open. */
+  pressBack(): boolean {
+    const top = this.overlays.pop()
+    top?.onBack()
+    return !!top
+  }
   setNavigationBarTitle(o: { title: string }) {
     this.record('setNavigationBarTitle', [o])
   }

@@ -8,7 +8,7 @@ import type { SurfaceLimits, Surfaces } from '../drawing/surfaces'
 import { createSurfaces } from '../drawing/surfaces'
 import type { FontFiles, FontLoader } from './fonts'
 import { fontLoader } from './fonts'
-import { ImageReadError, checkImageBytes, checkJpeg, jpegUprightSize, sniffFormat } from './image-sniff'
+import { ImageReadError, checkImageBytes, checkJpeg, jpegUprightSize, sniffFormat } from '../drawing/image-sniff'
 import { isInside, toFsPath } from './paths'
 import type { PhotoPixels } from './photo'
 import {

@@ -10,8 +10,8 @@
 import { createRequire } from 'node:module'
 import type sharpDefault from 'sharp'
 import type { Sharp, SharpOptions } from 'sharp'
-import type { ImageFormat } from './image-sniff'
-import { ImageReadError } from './image-sniff'
+import type { ImageFormat } from '../drawing/image-sniff'
+import { ImageReadError } from '../drawing/image-sniff'
 
 const require = createRequire(import.meta.url)
 type SharpModule = typeof sharpDefault

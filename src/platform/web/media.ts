@@ -7,6 +7,7 @@ import { createWebDrawing } from './drawing/web-drawing'
 import { createWebFiles } from './files'
 import { pickImageFile } from './picker'
 import { saveToAlbum } from './album'
+import { checkedImageInfo } from './image-check'
 
 type MediaAndFiles = Pick<
   Platform & { displayUrl(path: string): Promise<string> },
@@ -45,6 +46,11 @@ export async function createWebMedia(
     fileArea: area,
     ...files,
     ...drawing,
+    getImageInfo: checkedImageInfo(
+      area,
+      (src) => drawing.getImageInfo(src),
+      (src) => drawing.releaseImage(src),
+    ),
     async chooseImage(options) {
       const file = await pickImageFile(options)
       if (!file) return { tempFilePaths: [] }

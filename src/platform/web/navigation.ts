@@ -36,6 +36,7 @@ export function createWebNavigation(known: readonly string[]): WebNavigation {
   const listeners = new Set<Handler<PageEventRecord>>()
   let nextId = 1
   let pendingBack: (() => void) | null = null
+  let nextOverlay = 1
 
   const fire = (page: PageRecord, event: PageEvent) => {
     for (const h of [...listeners]) h({ page, event })
@@ -106,6 +107,27 @@ export function createWebNavigation(known: readonly string[]): WebNavigation {
     onPageEvent(handler) {
       listeners.add(handler)
       return () => listeners.delete(handler)
+    },
+    openOverlay(_name, onBack) {
+      // One history entry over the screen's own; going back from it closes the overlay and nothing else.
+      const mark = nextOverlay++
+      history.pushState({ ...history.state, velmoraOverlay: mark }, '')
+      let open = true
+      const finish = () => {
+        open = false
+        window.removeEventListener('popstate', onPop)
+      }
+      const onPop = () => {
+        if (!open || history.state?.velmoraOverlay === mark) return
+        finish()
+        onBack()
+      }
+      window.addEventListener('popstate', onPop)
+      return () => {
+        if (!open) return
+        finish()
+        if (history.state?.velmoraOverlay === mark) history.back()
+      }
     },
     setNavigationBarTitle({ title }) {
       document.title = title || 'Velmora'

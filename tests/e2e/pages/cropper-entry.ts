@@ -167,6 +167,7 @@ const Host = defineComponent({
         onCropperOK: (p: unknown) => events.push({ name: 'cropperOK', payload: p }),
         onCropperNO: (p: unknown) => events.push({ name: 'cropperNO', payload: String(p) }),
         onImageLoad: (p: unknown) => events.push({ name: 'imageLoad', payload: p }),
+        onCropperCancel: (p: unknown) => events.push({ name: 'cropperCancel', payload: p }),
       })
   },
 })

@@ -3,7 +3,7 @@ import path from 'node:path'
 import { createCanvas } from '@napi-rs/canvas'
 import { Image } from '@napi-rs/canvas'
 import { ImageReadError, checkImageBytes, jpegOrientation, jpegUprightSize, sniffFormat } from './image-sniff'
-import { FIXTURES, hasFixtures, solidPng } from './test-pixels'
+import { FIXTURES, hasFixtures, solidPng } from '../node/test-pixels'
 
 /** A small real JPEG whose frame header declares another size. */
 function jpegDeclaring(width: number, height: number): Buffer {
