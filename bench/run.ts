@@ -5,8 +5,10 @@
  *      floor (decode, resize, encode in a bare Node process, no mark);
  *   2. the tiled mode (at least 500 bodies) against a single mark;
  *   3. a batch of 32 photos across the cores, against one worker;
- *   4. the CLI's peak memory for one 12 MP photo.
- * Run: `npm run bench` (builds the CLI first when it is missing). Needs the shared photo fixtures.
+ *   4. the CLI's peak memory for one 12 MP photo;
+ * then the browser benchmarks (bench/browser) and the server's load (bench/server.ts).
+ * Run: `npm run bench` (builds the CLI first when it is missing). Needs the shared photo fixtures, except
+ * for the server's load, which `BENCH_ONLY=server npm run bench` runs alone.
  */
 import { execFileSync, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
@@ -18,6 +20,11 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const fixtures = path.resolve(root, '../shared/fixtures')
 const bin = path.join(root, 'bin/velmora.mjs')
 const RUNS = Number(process.env.BENCH_RUNS) || 5
+
+if (process.env.BENCH_ONLY === 'server') {
+  await (await import('./server')).runServerBenchmark()
+  process.exit(0)
+}
 /** The photos, with ImageMagick's decode hint: the output size in the photo's stored orientation. */
 const PHOTOS = [
   { file: 'camera/olympus_e-p3_4032x3024.jpg', hint: '1750x1312' },
@@ -167,3 +174,6 @@ console.log(
 
 // 5. the browser benchmarks (bench/browser), after the Node ones
 await (await import('./browser/run')).runBrowserBenchmarks()
+
+// 6. the server's load
+await (await import('./server')).runServerBenchmark()
