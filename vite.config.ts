@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { compression } from 'vite-plugin-compression2'
 import { offlinePlugin } from './scripts/offline-plugin'
 import { modelNamesPlugin } from './scripts/model-names-plugin'
 
@@ -7,7 +8,20 @@ import { modelNamesPlugin } from './scripts/model-names-plugin'
 export default defineConfig({
   base: './',
   // Pictures live in public/ at the addresses the app names; templates do not import them.
-  plugins: [vue({ template: { transformAssetUrls: false } }), offlinePlugin(), modelNamesPlugin()],
-  build: { target: 'es2022', outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 2048 },
+  // Text files are also written as .br and .gz beside themselves, for the server to send as they are.
+  plugins: [
+    vue({ template: { transformAssetUrls: false } }),
+    offlinePlugin(),
+    modelNamesPlugin(),
+    compression({
+      algorithms: ['brotliCompress', 'gzip'],
+      include: /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/,
+      exclude: /^\.vite\//,
+      threshold: 1024,
+      skipIfLargerOrEqual: true,
+    }),
+  ],
+  // The manifest lists the content-hashed files, which the server lets browsers keep for good.
+  build: { target: 'es2022', outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 2048, manifest: true },
   server: { port: 5173 },
 })

@@ -8,7 +8,8 @@
  *           sum of every process's peak memory, CPU per photo;
  *   memory  peak memory for one 12 MP photo and for a 69-byte PNG declaring 15000 x 15000;
  *   exif    the time the EXIF copy adds to the save of a 12 MP photo (goal: under 5 % of the save);
- *   browser the browser benchmarks (bench/browser).
+ *   browser the browser benchmarks (bench/browser);
+ *   server  the server's load (bench/server.ts): requests per second with 100 connections; needs no fixtures.
  * Run: `npm run bench` (builds the CLI first when it is missing); `BENCH_ONLY=single,batch` runs only
  * those sections, `BENCH_RUNS` sets the runs per figure. Needs the shared photo fixtures. Installs
  * Debian's `imagemagick` when it is missing and the system lets it.
@@ -28,6 +29,10 @@ const ONLY = new Set((process.env.BENCH_ONLY ?? '').split(',').filter(Boolean))
 const wanted = (section: string) => ONLY.size === 0 || ONLY.has(section)
 const require = createRequire(import.meta.url)
 
+if (ONLY.size === 1 && ONLY.has('server')) {
+  await (await import('./server')).runServerBenchmark()
+  process.exit(0)
+}
 /** The photos, with ImageMagick's decode hint: the output size in the photo's stored orientation. */
 const PHOTOS = [
   { file: 'camera/olympus_e-p3_4032x3024.jpg', hint: '1750x1312' },
@@ -374,3 +379,6 @@ if (wanted('browser')) {
   })
   if (browserBench.status !== 0) process.exitCode = 1
 }
+
+// The server's load.
+if (wanted('server')) await (await import('./server')).runServerBenchmark()

@@ -29,7 +29,7 @@ export function offlinePlugin(publicDir = 'public'): Plugin {
         files = []
       }
       const assets = [...Object.keys(bundle), ...files].filter(
-        (f) => f !== 'sw.js' && f !== 'index.html' && !f.endsWith('.map'),
+        (f) => f !== 'sw.js' && f !== 'index.html' && !f.endsWith('.map') && !f.startsWith('.vite/'),
       )
       const version = Date.now().toString(36)
       const source = `// Generated at build time: precaches the built app.

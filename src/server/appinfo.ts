@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises'
+import { freshFile } from './fresh-file'
 
 /** The record the app maker edits: the newest version and the notice shown to older installs. */
 export interface AppInfoFile {
@@ -31,11 +31,21 @@ export function appInfoResult(info: AppInfoFile, version: unknown): Record<strin
   return { verT: info.verT, verlog: info.verlog, verBtn: info.verBtn, verUrl: info.verUrl }
 }
 
-/** Reads the maker's file afresh on every call, so edits show without a restart. */
-export async function loadAppInfo(path: string): Promise<AppInfoFile> {
-  const parsed: unknown = JSON.parse(await readFile(path, 'utf8'))
+function parseAppInfo(text: string): AppInfoFile {
+  const parsed: unknown = JSON.parse(text)
   if (!parsed || typeof parsed !== 'object' || typeof (parsed as AppInfoFile).latest !== 'string') {
     throw new Error('appinfo file needs a "latest" version text')
   }
   return parsed as AppInfoFile
+}
+
+/** The maker's file, read again whenever it changes on disk, so edits show without a restart. */
+export function appInfoLoader(path: string): () => Promise<AppInfoFile> {
+  const read = freshFile(path)
+  let parsed: { version: string; info: AppInfoFile } | undefined
+  return async () => {
+    const { data, version } = await read()
+    if (parsed?.version !== version) parsed = { version, info: parseAppInfo(data.toString('utf8')) }
+    return parsed.info
+  }
 }

@@ -1,9 +1,13 @@
-import { mkdtemp, mkdir, writeFile } from 'node:fs/promises'
+import { mkdtemp, mkdir, rm, symlink, writeFile } from 'node:fs/promises'
+import { connect } from 'node:net'
+import type { AddressInfo, Socket } from 'node:net'
+import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { AddressInfo } from 'node:net'
-import type { Server } from 'node:http'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
+import type { FastifyInstance } from 'fastify'
 import { createAppServer } from './server'
+import type { ServerOptions } from './server'
 import { appInfoResult, compareVersions } from './appinfo'
 
 const notice = {
@@ -14,24 +18,107 @@ const notice = {
   verUrl: 'https://velmora.app/get',
 }
 
-describe('appinfo over HTTP', () => {
-  let server: Server
+const HASHED = 'assets/index-AbCd1234.js'
+const UNLISTED = 'assets/other-XyZw9876.js'
+const BIG_TEXT = 'const velmora = "' + 'mark '.repeat(2000) + '"\n'
+
+/** A built app in a temporary folder whose own path contains `/assets/`, with the bundler's manifest. */
+async function makeApp() {
+  const dir = await mkdtemp(join(tmpdir(), 'velmora-server-'))
+  const base = join(dir, 'assets', 'site')
+  const dist = join(base, 'dist')
+  await mkdir(join(dist, 'assets', 'img'), { recursive: true })
+  await mkdir(join(dist, '.vite'), { recursive: true })
+  await mkdir(join(base, 'private'), { recursive: true })
+  await writeFile(join(dist, 'index.html'), '<!doctype html><title>Velmora</title>')
+  await writeFile(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+  await writeFile(join(dist, HASHED), BIG_TEXT)
+  await writeFile(join(dist, HASHED + '.br'), brotliCompressSync(BIG_TEXT))
+  await writeFile(join(dist, HASHED + '.gz'), gzipSync(BIG_TEXT))
+  await writeFile(join(dist, UNLISTED), 'console.log(2)')
+  await writeFile(join(dist, 'big.txt'), BIG_TEXT)
+  await writeFile(join(dist, 'assets', 'img', 'back.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+  await writeFile(
+    join(dist, '.vite', 'manifest.json'),
+    JSON.stringify({ 'index.html': { file: HASHED, isEntry: true } }),
+  )
+  await writeFile(join(base, 'secret.txt'), 'outside-secret')
+  await writeFile(join(base, 'private', 'inner.txt'), 'outside-folder')
+  await symlink(join(base, 'secret.txt'), join(dist, 'link.txt'))
+  await symlink(join(base, 'private'), join(dist, 'linkdir'))
+  await symlink(join(dist, 'big.txt'), join(dist, 'inside-link.txt'))
+  const infoPath = join(base, 'appinfo.json')
+  await writeFile(infoPath, JSON.stringify(notice))
+  return { dir, dist, infoPath }
+}
+
+async function start(options: ServerOptions): Promise<{ app: FastifyInstance; base: string; port: number }> {
+  const app = createAppServer(options)
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const port = (app.server.address() as AddressInfo).port
+  return { app, base: `http://127.0.0.1:${port}`, port }
+}
+
+/** Sends raw bytes and resolves with everything the server wrote before it closed or went quiet. */
+function raw(port: number, bytes: string, quietMs = 300): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1')
+    let out = ''
+    let timer: NodeJS.Timeout | undefined
+    const done = () => {
+      clearTimeout(timer)
+      socket.destroy()
+      resolve(out)
+    }
+    socket.on('data', (c) => {
+      out += c.toString('latin1')
+      clearTimeout(timer)
+      timer = setTimeout(done, quietMs)
+    })
+    socket.on('close', done)
+    socket.on('error', reject)
+    socket.write(bytes)
+  })
+}
+
+/** A GET with a chosen Accept-Encoding and no decoding, which `fetch` would do on its own. */
+function getRaw(
+  url: string,
+  encoding?: string,
+): Promise<{ status: number; headers: Record<string, string>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { headers: encoding ? { 'accept-encoding': encoding } : {} }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: res.headers as Record<string, string>,
+          body: Buffer.concat(chunks),
+        }),
+      )
+    })
+    req.on('error', reject)
+    req.end()
+  })
+}
+
+describe('the app server over HTTP', () => {
+  let app: FastifyInstance
   let base: string
+  let port: number
+  let dir: string
+  let dist: string
   let infoPath: string
 
   beforeAll(async () => {
-    const dir = await mkdtemp(join(tmpdir(), 'velmora-server-'))
-    await mkdir(join(dir, 'dist', 'assets'), { recursive: true })
-    await writeFile(join(dir, 'dist', 'index.html'), '<!doctype html><title>Velmora</title>')
-    await writeFile(join(dir, 'dist', 'assets', 'app.js'), 'console.log(1)')
-    await writeFile(join(dir, 'secret.txt'), 'outside')
-    infoPath = join(dir, 'appinfo.json')
-    await writeFile(infoPath, JSON.stringify(notice))
-    server = createAppServer({ root: join(dir, 'dist'), appInfoPath: infoPath })
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()))
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+    ;({ dir, dist, infoPath } = await makeApp())
+    ;({ app, base, port } = await start({ root: dist, appInfoPath: infoPath }))
   })
-  afterAll(() => new Promise((r) => server.close(r)))
+  afterAll(async () => {
+    await app.close()
+    await rm(dir, { recursive: true, force: true })
+  })
 
   const ask = (body: unknown) =>
     fetch(base + '/cloud/appinfo', {
@@ -39,41 +126,308 @@ describe('appinfo over HTTP', () => {
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
     })
+  const stillAnswers = async () => {
+    expect((await fetch(base + '/')).status).toBe(200)
+    expect((await ask({ version: '2.0.6' })).status).toBe(200)
+  }
 
-  it.each([
-    [
-      '2.0.6',
-      { verT: 'New', verlog: ['Faster saving', 'Tiled marks'], verBtn: 'Get it', verUrl: 'https://velmora.app/get' },
-    ],
-    ['2.1.0', {}],
-    ['2.10.0', {}],
-    [undefined, {}],
-  ])('version %s gets %o', async (version, result) => {
-    const res = await ask({ version })
+  describe('appinfo', () => {
+    it.each([
+      [
+        '2.0.6',
+        { verT: 'New', verlog: ['Faster saving', 'Tiled marks'], verBtn: 'Get it', verUrl: 'https://velmora.app/get' },
+      ],
+      ['2.1.0', {}],
+      ['2.10.0', {}],
+      [undefined, {}],
+    ])('version %s gets %o', async (version, result) => {
+      const res = await ask({ version })
+      expect(res.status).toBe(200)
+      expect(await res.json()).toEqual({ result })
+    })
+
+    it("reads the maker's file afresh when it changes", async () => {
+      await writeFile(infoPath, JSON.stringify({ ...notice, latest: '2.0.6' }))
+      expect(await (await ask({ version: '2.0.6' })).json()).toEqual({ result: {} })
+      await writeFile(infoPath, JSON.stringify(notice))
+      expect(await (await ask({ version: '2.0.6' })).json()).toMatchObject({ result: { verT: 'New' } })
+    })
+
+    it.each([
+      ['malformed JSON', 'application/json', '{oops "SECRET-INPUT"', 400],
+      ['a form body', 'application/x-www-form-urlencoded', 'version=SECRET-INPUT', 400],
+      ['plain text', 'text/plain', 'SECRET-INPUT', 400],
+      ['a body over the limit', 'application/json', JSON.stringify({ version: 'SECRET-INPUT'.repeat(10_000) }), 413],
+    ])('%s gets %i with a body that does not repeat it', async (_name, type, body, status) => {
+      const res = await fetch(base + '/cloud/appinfo', { method: 'POST', headers: { 'content-type': type }, body })
+      expect(res.status).toBe(status)
+      const text = await res.text()
+      expect(text).not.toContain('SECRET')
+      expect(text).not.toContain('oops')
+      await stillAnswers()
+    })
+
+    it('answers a chunked body over the limit with 413, not a reset', async () => {
+      const chunk = 'a'.repeat(16 * 1024)
+      const head =
+        'POST /cloud/appinfo HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n'
+      const body =
+        Array.from({ length: 8 }, () => `${chunk.length.toString(16)}\r\n${chunk}\r\n`).join('') + '0\r\n\r\n'
+      expect(await raw(port, head + body)).toMatch(/^HTTP\/1\.1 413 /)
+      await stillAnswers()
+    })
+
+    it('a JSON body that is not a record gets the empty result', async () => {
+      for (const body of [[], 'text', null, 7]) expect(await (await ask(body)).json()).toEqual({ result: {} })
+    })
+
+    it('only POST is allowed', async () => {
+      const res = await fetch(base + '/cloud/appinfo')
+      expect(res.status).toBe(405)
+      expect(res.headers.get('allow')).toBe('POST')
+      expect((await fetch(base + '/cloud/other', { method: 'POST', body: '{}' })).status).toBe(404)
+    })
+
+    it.each([
+      ['missing', null],
+      ['not JSON', '{"latest": "9.9.9", SECRET-FRAGMENT'],
+      ['without a latest version', '{"verT": "SECRET-FRAGMENT"}'],
+    ])('a maker file that is %s gives a 500 that shows neither its path nor its text', async (_name, content) => {
+      const stderr = vi.spyOn(process.stderr, 'write').mockImplementation(() => true)
+      try {
+        if (content === null) await rm(infoPath)
+        else await writeFile(infoPath, content)
+        const res = await ask({ version: '2.0.6' })
+        expect(res.status).toBe(500)
+        const text = await res.text()
+        expect(text).not.toContain('SECRET')
+        expect(text).not.toContain(dir)
+        expect(text).not.toContain('appinfo.json')
+        expect(text).not.toContain('latest')
+      } finally {
+        stderr.mockRestore()
+        await writeFile(infoPath, JSON.stringify(notice))
+      }
+      await stillAnswers()
+    })
+  })
+
+  describe('requests that once ended the process', () => {
+    it.each([
+      ['GET // HTTP/1.1'],
+      ['GET //a:99999/ HTTP/1.1'],
+      ['GET //[::1/ HTTP/1.1'],
+      ['GET //%zz/ HTTP/1.1'],
+      ['GET /%zz HTTP/1.1'],
+      ['GET /assets/%E0%A4%A HTTP/1.1'],
+      ['GET /..%2f..%2fsecret.txt HTTP/1.1'],
+      ['GET /%00 HTTP/1.1'],
+      ['GET http://[::1/x HTTP/1.1'],
+      ['GET * HTTP/1.1'],
+      ['POST //cloud/appinfo HTTP/1.1'],
+      ['BREW / HTTP/1.1'],
+    ])('%s is answered and the server goes on', async (line) => {
+      const reply = await raw(port, `${line}\r\nHost: x\r\nContent-Length: 0\r\nConnection: close\r\n\r\n`)
+      const status = Number(/^HTTP\/1\.1 (\d{3}) /.exec(reply)?.[1])
+      expect(status).toBeGreaterThanOrEqual(200)
+      expect(status).toBeLessThan(500)
+      expect(reply).not.toContain('outside-secret')
+      expect(reply).not.toContain(dir)
+      await stillAnswers()
+    })
+
+    it('a bad address is not repeated in the reply', async () => {
+      const reply = await raw(port, 'GET /SECRET-%zz HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n')
+      expect(reply).toMatch(/^HTTP\/1\.1 400 /)
+      expect(reply).not.toContain('SECRET')
+    })
+  })
+
+  describe('files', () => {
+    it('serves the app, falls back to index.html for routes, and stays inside its folder', async () => {
+      expect(await (await fetch(base + '/')).text()).toContain('Velmora')
+      expect(await (await fetch(base + '/pages/index/index')).text()).toContain('Velmora')
+      expect((await fetch(base + '/missing.png')).status).toBe(404)
+      const escape = await fetch(base + '/..%2fsecret.txt')
+      expect(escape.status).toBe(404)
+      expect(await escape.text()).not.toContain('outside')
+      expect((await fetch(base + '/.vite/manifest.json')).status).toBe(404)
+    })
+
+    it('answers a repeated page request with 304 by its ETag', async () => {
+      const first = await fetch(base + '/')
+      const etag = first.headers.get('etag')
+      expect(etag).toBeTruthy()
+      expect((await fetch(base + '/', { headers: { 'if-none-match': etag! } })).status).toBe(304)
+      await writeFile(join(dist, 'index.html'), '<!doctype html><title>Velmora 2</title>')
+      const changed = await fetch(base + '/', { headers: { 'if-none-match': etag! } })
+      expect(changed.status).toBe(200)
+      expect(await changed.text()).toContain('Velmora 2')
+    })
+
+    it.each([
+      ['/', 'no-cache'],
+      ['/index.html', 'no-cache'],
+      ['/sw.js', 'no-cache'],
+      ['/pages/index/index', 'no-cache'],
+      ['/assets/img/back.png', 'no-cache'],
+      ['/' + UNLISTED, 'no-cache'],
+      ['/' + HASHED, 'public, max-age=31536000, immutable'],
+    ])('%s is cached as %s', async (path, cache) => {
+      for (const encoding of [undefined, 'br', 'gzip']) {
+        const res = await getRaw(base + path, encoding)
+        expect(res.status).toBe(200)
+        expect(res.headers['cache-control']).toBe(cache)
+      }
+    })
+
+    it('does not follow symbolic links out of the app folder', async () => {
+      for (const path of ['/link.txt', '/linkdir/inner.txt']) {
+        const res = await fetch(base + path)
+        expect(res.status).toBe(404)
+        expect(await res.text()).not.toContain('outside')
+      }
+      expect(await (await fetch(base + '/inside-link.txt')).text()).toBe(BIG_TEXT)
+    })
+  })
+
+  describe('headers', () => {
+    it.each(['/', '/sw.js', '/' + HASHED, '/missing.png'])('%s carries the security headers', async (path) => {
+      const res = await fetch(base + path)
+      const csp = Object.fromEntries(
+        (res.headers.get('content-security-policy') ?? '').split(';').map((d) => {
+          const [name, ...values] = d.trim().split(/\s+/)
+          return [name, values]
+        }),
+      )
+      expect(csp['default-src']).toEqual(["'self'"])
+      expect(csp['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"])
+      expect(csp['worker-src']).toEqual(["'self'", 'blob:'])
+      expect(csp['img-src']).toEqual(expect.arrayContaining(["'self'", 'blob:', 'data:']))
+      expect(csp['frame-ancestors']).toEqual(["'none'"])
+      expect(csp['object-src']).toEqual(["'none'"])
+      // Phones reach the server over plain HTTP on the local network.
+      expect(csp).not.toHaveProperty('upgrade-insecure-requests')
+      expect(res.headers.get('strict-transport-security')).toBeNull()
+      expect(res.headers.get('x-frame-options')).toBe('DENY')
+      expect(res.headers.get('referrer-policy')).toBe('no-referrer')
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+    })
+
+    it('extra connect sources are named in the policy', async () => {
+      const other = await start({ root: dist, appInfoPath: infoPath, connectSources: ['https://api.example.com'] })
+      try {
+        const csp = (await fetch(other.base + '/')).headers.get('content-security-policy')
+        expect(csp).toContain("connect-src 'self' blob: data: https://api.example.com")
+      } finally {
+        await other.app.close()
+      }
+    })
+  })
+
+  describe('compression', () => {
+    it.each([
+      ['br, gzip', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+      [undefined, undefined, (b: Buffer) => b],
+    ])('a precompressed build file asked with %s comes as %s', async (accept, encoding, decode) => {
+      const res = await getRaw(base + '/' + HASHED, accept)
+      expect(res.headers['content-encoding']).toBe(encoding)
+      expect(res.headers.vary).toContain('accept-encoding')
+      expect(res.headers['content-type']).toMatch(/javascript/)
+      expect(decode(res.body).toString()).toBe(BIG_TEXT)
+    })
+
+    it('a text file the build did not compress is compressed on the way', async () => {
+      const res = await getRaw(base + '/big.txt', 'gzip')
+      expect(res.headers['content-encoding']).toBe('gzip')
+      expect(res.body.length).toBeLessThan(BIG_TEXT.length / 10)
+      expect(gunzipSync(res.body).toString()).toBe(BIG_TEXT)
+    })
+  })
+})
+
+describe('socket limits', () => {
+  let app: FastifyInstance
+  let port: number
+  let dir: string
+  const limits = {
+    keepAliveTimeout: 200,
+    idleTimeout: 400,
+    headersTimeout: 500,
+    requestTimeout: 800,
+    checkInterval: 100,
+    maxConnections: 30,
+  }
+
+  beforeAll(async () => {
+    const made = await makeApp()
+    dir = made.dir
+    ;({ app, port } = await start({ root: made.dist, appInfoPath: made.infoPath, limits }))
+  })
+  afterAll(async () => {
+    await app.close()
+    await rm(dir, { recursive: true, force: true })
+  })
+
+  const open = (n: number) =>
+    Promise.all(
+      Array.from(
+        { length: n },
+        () =>
+          new Promise<Socket>((resolve, reject) => {
+            const s = connect(port, '127.0.0.1', () => resolve(s))
+            // Reading, so that the server's end of the socket is seen.
+            s.resume()
+            s.on('error', () => {})
+            s.once('error', reject)
+          }),
+      ),
+    )
+  const closed = (sockets: Socket[]) =>
+    Promise.all(sockets.map((s) => (s.closed ? Promise.resolve() : new Promise((r) => s.once('close', r)))))
+  const count = (sockets: Socket[]) => sockets.filter((s) => !s.closed).length
+
+  it('closes sockets that never send a request', async () => {
+    const sockets = await open(20)
+    await closed(sockets)
+    expect(count(sockets)).toBe(0)
+  })
+
+  it('closes slow bodies', async () => {
+    const sockets = await open(20)
+    for (const s of sockets) s.write('POST /cloud/appinfo HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n{')
+    // A byte every 50 ms keeps each socket busy, but not its request within its time.
+    const drip = setInterval(() => sockets.forEach((s) => !s.closed && s.write(' ')), 50)
+    try {
+      await closed(sockets)
+    } finally {
+      clearInterval(drip)
+    }
+    expect(count(sockets)).toBe(0)
+  })
+
+  it('closes idle keep-alive sockets after a reply', async () => {
+    const sockets = await open(10)
+    const replies = sockets.map(
+      (s) => new Promise<string>((resolve) => s.once('data', (c: Buffer) => resolve(c.toString('latin1')))),
+    )
+    for (const s of sockets) s.write('GET / HTTP/1.1\r\nHost: x\r\n\r\n')
+    for (const r of await Promise.all(replies)) expect(r).toMatch(/^HTTP\/1\.1 200 /)
+    await closed(sockets)
+    expect(count(sockets)).toBe(0)
+  })
+
+  it('holds no more sockets than its limit', async () => {
+    const sockets = await open(45)
+    await new Promise((r) => setTimeout(r, 100))
+    expect(count(sockets)).toBeLessThanOrEqual(limits.maxConnections)
+    expect(count(sockets)).toBeGreaterThan(0)
+    sockets.forEach((s) => s.destroy())
+    await closed(sockets)
+    await new Promise((r) => setTimeout(r, 50))
+    const res = await fetch(`http://127.0.0.1:${port}/`)
     expect(res.status).toBe(200)
-    expect(await res.json()).toEqual({ result })
-  })
-
-  it("reads the maker's file afresh on every call", async () => {
-    await writeFile(infoPath, JSON.stringify({ ...notice, latest: '2.0.6' }))
-    expect(await (await ask({ version: '2.0.6' })).json()).toEqual({ result: {} })
-    await writeFile(infoPath, JSON.stringify(notice))
-  })
-
-  it('answers errors as failures the app ignores, not as notices', async () => {
-    expect((await fetch(base + '/cloud/appinfo')).status).toBe(405)
-    const bad = await fetch(base + '/cloud/appinfo', { method: 'POST', body: '{oops' })
-    expect(bad.status).toBe(500)
-  })
-
-  it('serves the app, falls back to index.html for routes, and stays inside its folder', async () => {
-    expect(await (await fetch(base + '/')).text()).toContain('Velmora')
-    expect((await fetch(base + '/assets/app.js')).headers.get('cache-control')).toContain('immutable')
-    expect(await (await fetch(base + '/pages/index/index')).text()).toContain('Velmora')
-    expect((await fetch(base + '/missing.png')).status).toBe(404)
-    const escape = await fetch(base + '/..%2fsecret.txt')
-    expect(escape.status).toBe(403)
-    expect(await escape.text()).not.toContain('outside')
   })
 })
 

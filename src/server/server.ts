@@ -1,22 +1,41 @@
-import { createServer } from 'node:http'
-import type { IncomingMessage, Server, ServerResponse } from 'node:http'
-import { readFile, stat } from 'node:fs/promises'
-import { extname, join, normalize, resolve, sep } from 'node:path'
-import { appInfoResult, loadAppInfo } from './appinfo'
+import { createServer, STATUS_CODES } from 'node:http'
+import { readFileSync, realpathSync } from 'node:fs'
+import { join, relative, resolve, sep } from 'node:path'
+import Fastify from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import helmet from 'helmet'
+import fastifyCompress from '@fastify/compress'
+import { createHash } from 'node:crypto'
+import { appInfoLoader, appInfoResult } from './appinfo'
+import { freshFile } from './fresh-file'
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ttf': 'font/ttf',
-  '.woff2': 'font/woff2',
-  '.ico': 'image/x-icon',
-  '.txt': 'text/plain; charset=utf-8',
+/** Bounds on what one client may hold: body size, time to send a request, idle sockets. */
+export interface ServerLimits {
+  /** Largest request body, bytes; a larger one gets 413. */
+  bodyLimit: number
+  /** How long an idle keep-alive socket stays open after a reply, ms. */
+  keepAliveTimeout: number
+  /** A socket with no traffic this long is closed, ms (one that never sends a request, for one). */
+  idleTimeout: number
+  /** Time from the first byte of a request to the end of its headers, ms. */
+  headersTimeout: number
+  /** Time for a whole request, headers and body, ms; a slower one gets 408 and is closed. */
+  requestTimeout: number
+  /** How often the server sweeps for requests over their time, ms. */
+  checkInterval: number
+  /** Open sockets at most; further connections are closed at once. */
+  maxConnections: number
+}
+
+export const DEFAULT_LIMITS: ServerLimits = {
+  bodyLimit: 64 * 1024,
+  keepAliveTimeout: 5_000,
+  idleTimeout: 20_000,
+  headersTimeout: 10_000,
+  requestTimeout: 30_000,
+  checkInterval: 1_000,
+  maxConnections: 1_000,
 }
 
 export interface ServerOptions {
@@ -24,88 +43,217 @@ export interface ServerOptions {
   root: string
   /** The maker's appinfo JSON file. */
   appInfoPath: string
+  /** Origins besides this one that the app may connect to (an API server or cloud base built in). */
+  connectSources?: string[]
+  limits?: Partial<ServerLimits>
 }
 
-const MAX_BODY = 64 * 1024
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+const REVALIDATE = 'no-cache'
 
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((res, rej) => {
-    let size = 0
-    const chunks: Buffer[] = []
-    req.on('data', (c: Buffer) => {
-      size += c.length
-      if (size > MAX_BODY) {
-        rej(new Error('body too large'))
-        req.destroy()
-      } else chunks.push(c)
-    })
-    req.on('end', () => res(Buffer.concat(chunks).toString('utf8')))
-    req.on('error', rej)
-  })
-}
-
-function send(
-  res: ServerResponse,
-  status: number,
-  body: string | Buffer,
-  type = 'text/plain; charset=utf-8',
-  extra: Record<string, string> = {},
-) {
-  res.writeHead(status, { 'Content-Type': type, 'X-Content-Type-Options': 'nosniff', ...extra })
-  res.end(body)
-}
-
-async function cloudAppInfo(req: IncomingMessage, res: ServerResponse, opts: ServerOptions) {
+/**
+ * The build's content-hashed files, from the bundler's manifest (`.vite/manifest.json`): the only files
+ * whose contents never change under their name. Without a manifest nothing counts as hashed.
+ */
+export function hashedFiles(root: string): Set<string> {
+  const files = new Set<string>()
+  let manifest: unknown
   try {
-    const raw = await readBody(req)
-    const body: unknown = raw ? JSON.parse(raw) : {}
-    const version = body && typeof body === 'object' ? (body as Record<string, unknown>).version : undefined
-    const info = await loadAppInfo(opts.appInfoPath)
-    send(res, 200, JSON.stringify({ result: appInfoResult(info, version) }), TYPES['.json'])
-  } catch (err) {
-    send(res, 500, JSON.stringify({ error: (err as Error).message }), TYPES['.json'])
+    manifest = JSON.parse(readFileSync(join(root, '.vite', 'manifest.json'), 'utf8'))
+  } catch {
+    return files
+  }
+  if (!manifest || typeof manifest !== 'object') return files
+  for (const chunk of Object.values(manifest as Record<string, unknown>)) {
+    if (!chunk || typeof chunk !== 'object') continue
+    const { file, css, assets } = chunk as { file?: unknown; css?: unknown; assets?: unknown }
+    for (const f of [file, ...(Array.isArray(css) ? css : []), ...(Array.isArray(assets) ? assets : [])]) {
+      if (typeof f === 'string') files.add(f)
+    }
+  }
+  return files
+}
+
+function realRoot(root: string): string {
+  try {
+    return realpathSync.native(root)
+  } catch {
+    return resolve(root)
   }
 }
 
-async function serveStatic(req: IncomingMessage, res: ServerResponse, root: string) {
-  const url = new URL(req.url ?? '/', 'http://localhost')
-  let pathname: string
-  try {
-    pathname = decodeURIComponent(url.pathname)
-  } catch {
-    return send(res, 400, 'bad path')
+const inside = (root: string, file: string) => file === root || file.startsWith(root + sep)
+
+/**
+ * Whether a request path names a file whose real location is inside the app folder; a symbolic link that
+ * leads out of it is treated as absent. A missing file passes (and is answered 404 later).
+ */
+function staysInside(root: string) {
+  return (pathname: string): boolean => {
+    const file = join(root, pathname.endsWith('/') ? pathname + 'index.html' : pathname)
+    if (!inside(root, file)) return false
+    try {
+      return inside(root, realpathSync.native(file))
+    } catch (err) {
+      return (err as NodeJS.ErrnoException).code === 'ENOENT'
+    }
   }
-  // Keep every request inside the app folder.
-  const file = normalize(join(root, pathname))
-  if (file !== root && !file.startsWith(root + sep)) return send(res, 403, 'forbidden')
-  let target = file
-  try {
-    if ((await stat(target)).isDirectory()) target = join(target, 'index.html')
-  } catch {
-    target = join(root, 'index.html')
-    if (extname(pathname)) return send(res, 404, 'not found')
-  }
-  try {
-    const data = await readFile(target)
-    const type = TYPES[extname(target)] ?? 'application/octet-stream'
-    const cache = target.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache'
-    send(res, 200, data, type, { 'Cache-Control': cache })
-  } catch {
-    send(res, 404, 'not found')
+}
+
+/** Error replies carry the status's standard text only: never the input, a path or the maker's file. */
+function sendError(reply: FastifyReply, status: number) {
+  return reply
+    .code(status)
+    .header('cache-control', 'no-store')
+    .type('application/json; charset=utf-8')
+    .send({ error: STATUS_CODES[status] ?? 'Error' })
+}
+
+function contentSecurityPolicy(connectSources: string[]) {
+  return {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      // The image decoder is WebAssembly, run in a worker.
+      scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+      workerSrc: ["'self'", 'blob:'],
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      // Picked photos and exports are shown through object URLs; the placeholder is a data address.
+      imgSrc: ["'self'", 'blob:', 'data:'],
+      fontSrc: ["'self'", 'data:'],
+      connectSrc: ["'self'", 'blob:', 'data:', ...connectSources],
+      manifestSrc: ["'self'"],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'none'"],
+    },
   }
 }
 
 /** Serves the built app and answers the cloud function `POST /cloud/appinfo`. */
-export function createAppServer(options: ServerOptions): Server {
-  const opts = { ...options, root: resolve(options.root) }
-  return createServer((req, res) => {
-    const path = (req.url ?? '/').split('?')[0]
-    if (path === '/cloud/appinfo') {
-      if (req.method !== 'POST') return send(res, 405, 'POST only', 'text/plain', { Allow: 'POST' })
-      void cloudAppInfo(req, res, opts)
-      return
-    }
-    if (req.method !== 'GET' && req.method !== 'HEAD') return send(res, 405, 'method not allowed')
-    void serveStatic(req, res, opts.root)
+export function createAppServer(options: ServerOptions): FastifyInstance {
+  const limits = { ...DEFAULT_LIMITS, ...options.limits }
+  const root = realRoot(options.root)
+  const hashed = hashedFiles(root)
+  const loadAppInfo = appInfoLoader(options.appInfoPath)
+  const readIndex = freshFile(join(root, 'index.html'))
+  const indexInside = staysInside(root)
+  const etags = new Map<string, string>()
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: limits.bodyLimit,
+    // A malformed address gets a plain 400 that does not repeat it.
+    frameworkErrors: (_err, _req, reply) => sendError(reply, 400),
+    serverFactory: (handler) => {
+      const server = createServer(
+        {
+          keepAliveTimeout: limits.keepAliveTimeout,
+          headersTimeout: limits.headersTimeout,
+          requestTimeout: limits.requestTimeout,
+          connectionsCheckingInterval: limits.checkInterval,
+        },
+        handler,
+      )
+      server.maxConnections = limits.maxConnections
+      server.setTimeout(limits.idleTimeout)
+      return server
+    },
   })
+
+  app.setErrorHandler((err: FastifyError, _req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
+    if (status === 500) process.stderr.write(`velmora server: ${err.stack ?? String(err)}\n`)
+    return sendError(reply, status)
+  })
+
+  // Bodies are JSON whatever their declared type; anything else is a bad request.
+  app.removeAllContentTypeParsers()
+  const json = app.getDefaultJsonParser('error', 'error')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, json)
+  app.addContentTypeParser('*', { parseAs: 'string' }, json)
+
+  // Built once: the Fastify wrapper of this library rebuilds it for every request, which halves the
+  // requests per second of the appinfo function.
+  const secure = helmet({
+    contentSecurityPolicy: contentSecurityPolicy(options.connectSources ?? []),
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // Served over plain HTTP on a local network too: no HTTPS upgrade, no HSTS.
+    strictTransportSecurity: false,
+  })
+  app.addHook('onRequest', (req, reply, done) => secure(req.raw, reply.raw, (err) => done(err as Error | undefined)))
+  // On-the-fly compression for what the build did not precompress; request bodies are never inflated.
+  void app.register(fastifyCompress, { globalDecompression: false, threshold: 1024 })
+
+  void app.register(async (scope) => {
+    scope.route({
+      method: 'POST',
+      url: '/cloud/appinfo',
+      handler: async (req) => {
+        const body = req.body
+        const version = body && typeof body === 'object' ? (body as Record<string, unknown>).version : undefined
+        const info = await loadAppInfo()
+        return { result: appInfoResult(info, version) }
+      },
+    })
+    scope.route({
+      method: ['GET', 'HEAD', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'],
+      url: '/cloud/appinfo',
+      handler: (_req, reply) => sendError(reply.header('allow', 'POST'), 405),
+    })
+
+    // The app's page, the most asked-for file, is kept in memory and read again when it changes.
+    const sendIndex = async (req: FastifyRequest, reply: FastifyReply) => {
+      if (!indexInside('/index.html')) return sendError(reply, 404)
+      let page
+      try {
+        page = await readIndex()
+      } catch {
+        return sendError(reply, 404)
+      }
+      let etag = etags.get(page.version)
+      if (!etag) {
+        etags.clear()
+        etag = `"${createHash('sha1').update(page.data).digest('base64url')}"`
+        etags.set(page.version, etag)
+      }
+      reply.header('cache-control', REVALIDATE).header('etag', etag).header('vary', 'accept-encoding')
+      const match = req.headers['if-none-match']
+      if (match && match.split(',').some((t) => t.trim().replace(/^W\//, '') === etag)) return reply.code(304).send()
+      return reply.type('text/html; charset=utf-8').send(page.data)
+    }
+    scope.get('/', sendIndex)
+    scope.get('/index.html', sendIndex)
+
+    await scope.register(fastifyStatic, {
+      root,
+      preCompressed: true,
+      cacheControl: false,
+      dotfiles: 'ignore',
+      index: false,
+      redirect: false,
+      wildcard: true,
+      allowedPath: staysInside(root),
+      setHeaders: (res, path) => {
+        const rel = relative(root, path).split(sep).join('/')
+        const plain = rel.replace(/\.(br|gz)$/, '')
+        const immutable = hashed.has(rel) || (plain !== rel && hashed.has(plain))
+        res.setHeader('cache-control', immutable ? IMMUTABLE : REVALIDATE)
+        res.setHeader('vary', 'accept-encoding')
+      },
+    })
+
+    // Screens are hash routes, but an address without a file extension still opens the app.
+    scope.setNotFoundHandler((req, reply) => {
+      const path = req.url.split('?')[0]
+      if (path.startsWith('/cloud/')) return sendError(reply, 404)
+      if (req.method !== 'GET' && req.method !== 'HEAD') return sendError(reply.header('allow', 'GET, HEAD'), 405)
+      if (/\.[^/]*$/.test(path)) return sendError(reply, 404)
+      return sendIndex(req, reply)
+    })
+  })
+
+  return app
 }

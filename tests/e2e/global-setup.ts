@@ -18,8 +18,8 @@ export async function setup(project: TestProject) {
   const dist = resolve(root, 'dist')
   if (!existsSync(resolve(dist, 'index.html'))) throw new Error('build the app first: npm run build')
   const app = createAppServer({ root: dist, appInfoPath: resolve(root, 'tests/e2e/fixtures/appinfo.json') })
-  await new Promise<void>((r) => app.listen(0, '127.0.0.1', () => r()))
-  const appUrl = `http://127.0.0.1:${(app.address() as AddressInfo).port}/`
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const appUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`
   const vite = await createViteServer({
     root,
     configFile: resolve(root, 'vite.config.ts'),
@@ -35,6 +35,6 @@ export async function setup(project: TestProject) {
   project.provide('devUrl', devUrl)
   return async () => {
     await vite.close()
-    await new Promise((r) => app.close(r))
+    await app.close()
   }
 }

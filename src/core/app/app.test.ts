@@ -125,3 +125,25 @@ describe('service wrapper', () => {
     expect(ctx.service.getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index'])
   })
 })
+
+describe('hook table around navigation', () => {
+  it.each([
+    ['navigateTo', 'before', [{ url: '/pkBird/watersave/watersave' }]],
+    ['navigateBack', 'before', [{}]],
+    ['showTabBar', 'before', [{}]],
+    ['hideTabBar', 'after', [{}]],
+  ] as const)('%s refreshes the device metrics %s the platform call', (op, when, args) => {
+    const platform = new FakePlatform()
+    const ctx = startApp(platform)
+    // Where each refresh falls: whether the platform had been asked for the operation yet.
+    const refreshes: string[] = []
+    const refresh = ctx.app.getMySystemInfo.bind(ctx.app)
+    vi.spyOn(ctx.app, 'getMySystemInfo').mockImplementation((...a) => {
+      refreshes.push(platform.callsOf(op).length === 0 ? 'before' : 'after')
+      return refresh(...a)
+    })
+    void (ctx.service as unknown as Record<string, (...a: unknown[]) => unknown>)[op](...args)
+    expect(platform.callsOf(op)).toHaveLength(1)
+    expect(refreshes).toEqual([when])
+  })
+})

@@ -85,3 +85,24 @@ describe('makeQrcode', () => {
     expect(recorded.commits[0].commands.filter((c) => c.op === 'fillRect').length).toBeGreaterThan(100)
   })
 })
+
+describe('makeQrcode sizing', () => {
+  /** The background square the generator fills first: the code's side. */
+  const side = (platform: FakePlatform, id: string) =>
+    platform.contexts.get(id)!.commits[0].commands.find((c) => c.op === 'fillRect')!.args
+
+  it.each([
+    ['width and height', { width: 120, height: 120 }, { width: 120, height: 120 }, 120],
+    ['a size', { size: 300 }, { width: 300, height: 300 }, 300],
+    ['a size larger than the surface', { size: 300, width: 200, height: 150 }, { width: 200, height: 150 }, 150],
+    ['a non-square surface', { width: 200, height: 150 }, { width: 200, height: 150 }, 150],
+    ['nothing', {}, { width: 256, height: 256 }, 256],
+  ])('with %s draws the code to fit the surface it makes', async (_name, extra, surface, drawn) => {
+    const { platform, ctx } = app()
+    await new Promise<any>((resolve) =>
+      ctx.service.makeQrcode({ context: 'qr', text: 'v', success: resolve, ...extra }),
+    )
+    expect(platform.callsOf('createCanvasContext')).toEqual([['qr', surface]])
+    expect(side(platform, 'qr')).toEqual([0, 0, drawn, drawn])
+  })
+})

@@ -64,17 +64,21 @@ export function createExtensions(platform: Platform): Extensions {
         complete()
         return
       }
-      const context = isString(req.context)
-        ? platform.createCanvasContext(req.context, {
-            width: Number(req.width) || 256,
-            height: Number(req.height) || 256,
-          })
-        : req.context
+      // A surface made here is sized from `width`/`height` (or `size`), and the code drawn to fit it.
+      let size = Number(req.size) || undefined
+      let context = req.context
+      if (isString(context)) {
+        const width = Number(req.width) || size || 256
+        const height = Number(req.height) || size || 256
+        size = Math.min(size ?? Math.min(width, height), width, height)
+        context = platform.createCanvasContext(context, { width, height })
+      }
       qrLoader ??= loadQrGenerator()
       qrLoader.then(
         (Generator) => {
           const { success: _s, fail: _f, complete: _c, context: _ctx, ...options } = req
-          success(new Generator(context, { ...options, text: req.text ?? '', callback: complete }))
+          const drawn = { ...options, ...(size ? { size } : {}), text: req.text ?? '', callback: complete }
+          success(new Generator(context as DrawingContext, drawn))
         },
         () => {
           qrLoader = null

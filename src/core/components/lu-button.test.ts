@@ -66,6 +66,28 @@ describe('user profile', () => {
     expect(asked).toHaveLength(1)
   })
 
+  it('every later settings change asks for the profile again while the last such button allows it', async () => {
+    const asked: unknown[] = []
+    const profile = async (o: unknown) => (asked.push(o), { nickName: 'Ada', signature: 's' })
+    const btns = [{ key: 'a', 'open-type': 'getUserInfo', lang: 'en' }]
+    const { row, events } = setup({ btns }, profile)
+    await vi.waitFor(() => expect(asked).toHaveLength(1))
+    row.updateSettings({ style: 'height:100%;' })
+    await vi.waitFor(() => expect(asked).toHaveLength(2))
+    row.updateSettings({ btns: [{ ...btns[0], label: 'Sign in' }] })
+    await vi.waitFor(() => expect(asked).toHaveLength(3))
+    expect(asked).toEqual([0, 1, 2].map(() => expect.objectContaining({ lang: 'en' })))
+    await vi.waitFor(() => expect(events).toHaveLength(6))
+    expect(names(events)).toEqual([
+      'getUserInfo',
+      'getUserInfoOK',
+      'getUserInfo',
+      'getUserInfoOK',
+      'getUserInfo',
+      'getUserInfoOK',
+    ])
+  })
+
   it('a profile with a signature is OK', () => {
     const { row, events } = setup({})
     row.getUserInfo({ detail: { signature: 'sig' } })

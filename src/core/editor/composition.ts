@@ -126,7 +126,8 @@ export const composition: BehaviourSet<CompositionState, CompositionMethods, Nee
       } else if (w.act === 'save') {
         if (!stored) {
           // The save screen finds the picture only through the stored key: without it nothing would be saved.
-          this.toast({ type: 'warn', desc: getText('watermark.previewNO') })
+          // The picture itself is fine; the device has no room for the key.
+          this.toast({ type: 'warn', desc: getText('watermark.storageFull') })
           return
         }
         w.act = ''

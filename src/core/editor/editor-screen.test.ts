@@ -556,7 +556,22 @@ describe('composition and export', () => {
     o.screen.goSaveImg()
     await vi.runAllTimersAsync()
     expect(o.platform.callsOf('navigateTo')).toHaveLength(0)
-    expect(o.platform.toastOnScreen).toMatchObject({ icon: 'warn' })
+    // The photo is not to blame: the message names the storage.
+    expect(o.platform.toastOnScreen).toMatchObject({
+      icon: 'warn',
+      title: 'The storage of this device is full, free some space and try again',
+    })
+  })
+
+  it('the check on return reads a missing picture from a full storage without failing or writing', async () => {
+    const o = await open()
+    await withPhoto(o, 1200, 900)
+    o.screen.waterMarkData.img = 'file:///fake/user/tmp/lucanvas-1.jpg'
+    o.platform.script.storageFull = true
+    const writes = vi.spyOn(o.platform, 'setStorageSync')
+    expect(() => o.screen.checkWaterImg()).not.toThrow()
+    expect(writes).not.toHaveBeenCalled()
+    expect(o.screen.waterMarkData.img).toBe(o.screen.waterMarkData.originImg)
   })
 
   it.each([

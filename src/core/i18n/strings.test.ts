@@ -66,3 +66,22 @@ describe('mapStringLang', () => {
     expect(mapStringLang()).toEqual({})
   })
 })
+
+describe('inherited names', () => {
+  it.each(['toString', 'constructor', '__proto__', 'hasOwnProperty', 'valueOf'])(
+    '%s is no key, in any group or language',
+    (name) => {
+      for (const lang of ['zh', 'en']) {
+        initStrings(lang)
+        expect(getString(name)).toBe('')
+        expect(getString(`watermark.${name}`)).toBe('')
+        expect(getString(`index.${name}`)).toBe('')
+        expect(getString(`${name}.title`)).toBe('')
+        const mapped = mapStringLang([`watermark.${name}`, 'watermark.title'])
+        expect(Object.getPrototypeOf(mapped)).toBe(Object.prototype)
+        expect(Object.keys(mapped)).toEqual([name, 'title'])
+        expect(mapped[name]).toBe('')
+      }
+    },
+  )
+})

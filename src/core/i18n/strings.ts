@@ -15,6 +15,11 @@ export function getLang(): Lang {
   return lang
 }
 
+/** A field of the record itself, never one it inherits ("toString", "constructor", "__proto__"). */
+function own<T>(record: Record<string, T> | undefined, name: string): T | undefined {
+  return record && Object.prototype.hasOwnProperty.call(record, name) ? record[name] : undefined
+}
+
 function nonEmpty(v: unknown): v is StringValue {
   return Array.isArray(v) || (typeof v === 'string' && v !== '')
 }
@@ -29,14 +34,14 @@ export function getString(key: StringKey | (string & {}) | undefined | null): St
     groupName = parts[0]
     name = parts[1] ?? ''
   }
-  const group = Object.prototype.hasOwnProperty.call(tables, groupName) ? tables[groupName] : undefined
+  const group = own(tables, groupName)
   if (!group) return ''
   const table = group[lang]
-  const own = table?.[name]
-  if (table && nonEmpty(own)) return own
-  const direct = name !== 'zh' && name !== 'en' ? group[name] : undefined
+  const value = own(table, name)
+  if (table && nonEmpty(value)) return value
+  const direct = name !== 'zh' && name !== 'en' ? own(group, name) : undefined
   if (nonEmpty(direct)) return direct
-  if (table) return group.zh?.[name] ?? ''
+  if (table) return own(group.zh, name) ?? ''
   return ''
 }
 
@@ -51,7 +56,7 @@ export function mapStringLang(keys?: readonly (StringKey | (string & {}))[] | nu
   const out: Record<string, StringValue> = {}
   for (const key of keys ?? []) {
     const short = key.slice(key.lastIndexOf('.') + 1)
-    out[short] = getString(key)
+    Object.defineProperty(out, short, { value: getString(key), enumerable: true, writable: true, configurable: true })
   }
   return out
 }

@@ -34,6 +34,10 @@ describe('list operations', () => {
     expect(pickKey(undefined, 't')).toEqual([])
     expect(findWhere(list, { k: 1 })).toEqual([list[0], list[2]])
     expect(findWhere(list, {})).toHaveLength(3)
+    // An empty condition asks for nothing: every element meets it, records or not.
+    const mixed = ['a', 1, null, { k: 1 }, [2]]
+    expect(findWhere(mixed, {})).toEqual(mixed)
+    expect(findWhere(mixed, { k: 1 })).toEqual([{ k: 1 }])
     expect(findWhere(['a', 'b', 'a'], 'a')).toEqual(['a', 'a'])
     expect(findWhere(undefined, 'a')).toEqual([])
     expect(findIndex(list, { k: 1 })).toBe(2)
@@ -89,5 +93,14 @@ describe('page helpers', () => {
     expect(s.queryMy()).toEqual({ a: '1', b: 'x%20y', c: undefined })
     expect(s.queryMy('b')).toBe('x y')
     expect(s.queryMy('c')).toBe('')
+  })
+
+  it.each(['toString', 'constructor', '__proto__', 'hasOwnProperty'])('queryMy of %s reads only the query', (name) => {
+    const { platform, s } = screen()
+    platform.pages.push({ route: 'pages/index/index?a=1', id: 9, options: {} })
+    expect(s.queryMy(name)).toBe('')
+    platform.pages.push({ route: `pages/index/index?${name}=v%20w`, id: 10, options: {} })
+    expect(s.queryMy(name)).toBe('v w')
+    expect(Object.getPrototypeOf(s.queryMy())).toBe(Object.prototype)
   })
 })

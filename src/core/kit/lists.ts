@@ -39,9 +39,12 @@ export function uniqueArr<T>(list: T[] | undefined | null): T[] | undefined | nu
 
 function matches(el: unknown, cond: unknown): boolean {
   if (typeof cond === 'object' && cond !== null) {
+    const keys = Object.keys(cond)
+    // An empty condition asks for nothing, so every element meets it, record or not.
+    if (keys.length === 0) return true
     if (typeof el !== 'object' || el === null) return false
     const rec = el as Rec
-    return Object.keys(cond).every((k) => rec[k] === (cond as Rec)[k])
+    return keys.every((k) => rec[k] === (cond as Rec)[k])
   }
   return el === cond
 }

@@ -25,7 +25,9 @@ export function parseRouteQuery(route: string): Record<string, string | undefine
   const out: Record<string, string | undefined> = {}
   for (const piece of query.split('&')) {
     const kv = piece.split('=')
-    if (kv[0] !== '') out[kv[0]] = kv[1]
+    // Defined as own fields, so that a name such as "__proto__" is a field like any other.
+    if (kv[0] !== '')
+      Object.defineProperty(out, kv[0], { value: kv[1], enumerable: true, writable: true, configurable: true })
   }
   return out
 }
@@ -54,7 +56,7 @@ export const pageHelpers: BehaviourSet<PageHelpersState, PageHelpersMethods, May
       const current = pages[pages.length - 1]
       const rec = parseRouteQuery(current?.route ?? '')
       if (name === undefined) return rec
-      const v = rec[name]
+      const v = Object.prototype.hasOwnProperty.call(rec, name) ? rec[name] : undefined
       if (v === undefined) return ''
       try {
         return decodeURIComponent(v)

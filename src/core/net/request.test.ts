@@ -1,6 +1,7 @@
 import type { HttpResponse } from '../platform'
 import { FakePlatform } from '../../platform/fake/fake-platform'
 import { createRequestHelper } from './request'
+import { redactOptions, redactRecord, redactText } from './redact'
 
 const settings = { SIGN_TOKEN: 'Ab3dE5gH7jK9mN1pQ3sT', SERVER_PUBLIC_KEY: 'PEM' }
 
@@ -70,5 +71,58 @@ describe('request helper', () => {
       'https://h.test/t?grant_type=c&client_id=***&client_secret=***&access_token=***&keep=1',
     )
     expect(platform.debugLines[1][1]).toEqual({ access_token: '***', refresh_token: '***', n: 1 })
+  })
+})
+
+describe('debug lines hide secrets at every depth', () => {
+  it('masks secret fields by name in any case, in nested records, lists and headers', () => {
+    const out = redactOptions({
+      url: 'https://h.test/t?CLIENT_SECRET=s1&Access_Token=t1&keep=1',
+      header: { Authorization: 'Bearer t2', 'Content-Type': 'application/json' },
+      data: {
+        outer: { inner: [{ session_key: 'k1', Session_Secret: 's2', n: 2 }] },
+        'client-id': 'c1',
+        note: 'kept',
+      },
+    })
+    const text = JSON.stringify(out)
+    for (const secret of ['s1', 't1', 't2', 'k1', 's2', 'c1']) expect(text).not.toContain(`"${secret}`)
+    expect(out).toEqual({
+      url: 'https://h.test/t?CLIENT_SECRET=***&Access_Token=***&keep=1',
+      header: { Authorization: '***', 'Content-Type': 'application/json' },
+      data: {
+        outer: { inner: [{ session_key: '***', Session_Secret: '***', n: 2 }] },
+        'client-id': '***',
+        note: 'kept',
+      },
+    })
+  })
+
+  it.each([
+    ['a form reply', 'access_token=tok-1&expires_in=3600', 'access_token=***&expires_in=3600'],
+    ['capitals', 'CLIENT_SECRET=sec-1', 'CLIENT_SECRET=***'],
+    ['a JSON text', '{"refresh_token": "ref-1", "n": 1}', '{"refresh_token": "***", "n": 1}'],
+    ['a header line', 'Authorization: Bearer tok-2', 'Authorization: Bearer ***'],
+    ['session fields', 'session_key=k-1; session_secret=s-1', 'session_key=***; session_secret=***'],
+    ['ordinary words', 'signature=ok&design=1 assign: x', 'signature=ok&design=1 assign: x'],
+  ])('masks %s in a text reply', (_name, text, want) => {
+    expect(redactText(text)).toBe(want)
+    expect(redactRecord({ body: text })).toEqual({ body: want })
+  })
+
+  it('leaves the caller’s values untouched and survives a cycle', () => {
+    const data: Record<string, unknown> = { sign: 'x', list: [{ access_token: 'y' }] }
+    data.self = data
+    const out = redactRecord(data) as Record<string, unknown>
+    expect(out.sign).toBe('***')
+    expect(out.self).toBe('[circular]')
+    expect(data.sign).toBe('x')
+    expect((data.list as Record<string, unknown>[])[0].access_token).toBe('y')
+  })
+
+  it('a text reply of the request helper reaches the debug line redacted', async () => {
+    const { platform, helper } = setup({ statusCode: 200, data: 'access_token=tok-9&expires_in=1' })
+    await helper.post('https://h.test/t')
+    expect(JSON.stringify(platform.debugLines)).not.toContain('tok-9')
   })
 })

@@ -34,7 +34,7 @@ export function createRequestHelper(ctx: { platform: RequestPlatform }): Request
     const pieces = await signer.sign()
     data.sign = pieces[0]
     opts.data = data
-    platform.debug('http>>', redactUrl(opts.url), redactOptions(opts))
+    platform.debug('http>>', redactUrl(opts.url), redactOptions(opts as Record<string, unknown>))
     const response: unknown = await platform.request(opts as HttpRequestOptions)
     const res = isObject(response) ? response : {}
     const body = res.data === undefined || res.data === null || res.data === '' ? {} : res.data

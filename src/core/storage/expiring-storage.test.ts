@@ -73,6 +73,30 @@ describe('expiring storage', () => {
 
   it.each([
     ['never written', undefined],
+    ['an emptied envelope', { data: '', _meta_: { life: 1, host: '', start: 0, end: 1 } }],
+  ])('%s reads as empty and is not written', (_name, raw) => {
+    const { platform, storage } = setup()
+    if (raw !== undefined) platform.setStorageSync('k', raw)
+    const before = platform.storage.get('k')
+    const writes = vi.spyOn(platform, 'setStorageSync')
+    expect(storage.getStorageSync('k')).toBe('')
+    expect(writes).not.toHaveBeenCalled()
+    expect(platform.storage.get('k')).toBe(before)
+  })
+
+  it('an expired value read from a full storage reads as empty and does not throw', () => {
+    const { platform, storage } = setup()
+    storage.setStorageSync({ key: 'k', data: 'old', meta: { life: 10 } })
+    vi.setSystemTime(T0 + 10)
+    platform.script.storageFull = true
+    expect(storage.getStorageSync('k')).toBe('')
+    expect(storage.getStorageSync('missing')).toBe('')
+    platform.script.storageFull = false
+    expect(storage.getStorageSync('k')).toBe('')
+    expect(platform.getStorageSync('k')).toMatchObject({ data: '' })
+  })
+
+  it.each([
     ['a bare value', 'plain'],
     ['a record without _meta_', { data: 'x' }],
     ['an end that is not a number', { data: 'x', _meta_: { end: 'soon' } }],

@@ -84,7 +84,16 @@ export function createExpiringStorage(
     const meta = isObject(rec._meta_) ? rec._meta_ : {}
     const end = typeof meta.end === 'number' && Number.isFinite(meta.end) ? meta.end : 0
     if (platform.now() - end >= 0) {
-      setStorageSync({ key, data: '' })
+      // A value that ran out is cleared; a key that holds nothing (never written, or already emptied) is
+      // left as it is, so that a read writes only when something changes.
+      const holdsValue = stored !== undefined && stored !== null && !(isObject(stored) && stored.data === '')
+      if (holdsValue) {
+        try {
+          setStorageSync({ key, data: '' })
+        } catch {
+          // A full storage: the value reads as empty all the same, and the next read clears it.
+        }
+      }
       return ''
     }
     return rec.data
