@@ -119,6 +119,31 @@ export interface NavigationPlatform {
   hideTabBar(options?: { animation?: boolean }): void
 }
 
+// ---------------------------------------------------------------- overlays and their back steps
+
+/** What covers a screen: each kind closes on its own back step. */
+export type OverlayKind = 'cropper' | 'viewer' | 'shareSheet' | 'picker' | 'popup' | 'dialog'
+
+/** An overlay the host draws itself (the image viewer, its own share sheet) opened or closed. */
+export interface HostOverlayEvent {
+  kind: Extract<OverlayKind, 'viewer' | 'shareSheet'>
+  open: boolean
+}
+
+/**
+ * Back steps for overlays. The app says how many overlays cover the current screen; the host keeps one
+ * back step for each (in the browser a history entry) and tells the app when the user steps back over
+ * one. Hosts without a back button leave these out.
+ */
+export interface OverlayPlatform {
+  setOverlayCount?(count: number): void
+  /** The user stepped back over the top overlay; returns the unsubscribe. */
+  onOverlayBack?(handler: () => void): () => void
+  /** Overlays drawn by the host itself, as they open and close; returns the unsubscribe. */
+  onHostOverlay?(handler: Handler<HostOverlayEvent>): () => void
+  closeHostOverlay?(kind: HostOverlayEvent['kind']): void
+}
+
 // ---------------------------------------------------------------- app-wide events
 
 export interface EventsPlatform {
@@ -153,6 +178,10 @@ export interface FilesPlatform {
   readFileBase64(path: string): Promise<string>
   /** Turns a path of a picked or exported file into the absolute file path (no "file://" scheme). */
   getLocalPath(path: string): Promise<string>
+  /** Copies a file of the app's file area (or a picked file) to `to`, which must lie inside the user data directory. */
+  copyFile?(from: string, to: string): Promise<void>
+  /** Removes a file inside the user data directory; a missing file is no failure. */
+  removeFile?(path: string): Promise<void>
 }
 
 // ---------------------------------------------------------------- media
@@ -181,6 +210,11 @@ export interface MediaPlatform {
   saveImageToPhotosAlbum(filePath: string): Promise<void>
   /** Full-screen image viewer. */
   previewImage(options: { urls: string[]; current?: string }): void
+  /**
+   * Photos the user dropped onto the window or pasted, already kept like picked files; the handler gets
+   * their paths (one or several). Returns the unsubscribe. Hosts without drop or paste leave it out.
+   */
+  onImagesGiven?(handler: (paths: string[]) => void): () => void
 }
 
 // ---------------------------------------------------------------- drawing surfaces and export
@@ -278,10 +312,18 @@ export interface ShareOptions {
   title?: string
   imageUrl?: string
   href?: string
+  /**
+   * Pictures of the app's file area to share as files. Where the host cannot share files it offers a
+   * download of them and the link instead.
+   */
+  files?: string[]
 }
 
 export interface SharePlatform {
-  /** The system share sheet; callers ignore its outcome. */
+  /**
+   * The system share sheet. Resolves once the sheet (or the host's own sheet) took the request; rejects
+   * when the user cancelled it or the host refused.
+   */
   share(options: ShareOptions): Promise<void>
 }
 
@@ -349,6 +391,7 @@ export interface Platform
     StoragePlatform,
     FeedbackPlatform,
     NavigationPlatform,
+    OverlayPlatform,
     EventsPlatform,
     TimePlatform,
     FilesPlatform,

@@ -65,7 +65,9 @@ describe('save screen', () => {
     expect(platform.toasts).toHaveLength(0)
     expect(platform.callsOf('saveImageToPhotosAlbum')).toHaveLength(0)
     expect(screen.saveTitle).toBe('Happiness, of course, needs to be shared')
-    expect(screen.btnData.btns[0]).toMatchObject({ key: 'share', 'open-type': 'share', label: 'Share watermark' })
+    // the picture first, the promotion card second
+    expect(screen.btnData.btns[0]).toMatchObject({ key: 'sharePic', label: 'Share picture' })
+    expect(screen.btnData.btns[1]).toMatchObject({ key: 'share', 'open-type': 'share', label: 'Share watermark' })
     expect(screen.againBtnData.btns[0]).toMatchObject({ key: 'back', label: 'Make another one' })
   })
 
