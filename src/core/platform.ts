@@ -114,15 +114,34 @@ export interface NavigationPlatform {
   /** Screen events of every screen; returns the unsubscribe. */
   onPageEvent(handler: Handler<PageEventRecord>): () => void
   setNavigationBarTitle(options: { title: string }): void
-  /**
-   * An overlay (the cropper) has opened over the current screen. Until it closes, the host's back action
-   * (the browser's back button) closes the overlay, by calling `onBack` once, instead of the screen. Call
-   * the returned function when the overlay closes by itself. Hosts without a back action leave it out.
-   */
-  openOverlay?(name: string, onBack: () => void): () => void
   /** The app declares no tab bar: both exist and return normally. */
   showTabBar(options?: { animation?: boolean }): void
   hideTabBar(options?: { animation?: boolean }): void
+}
+
+// ---------------------------------------------------------------- overlays and their back steps
+
+/** What covers a screen: each kind closes on its own back step. */
+export type OverlayKind = 'cropper' | 'viewer' | 'shareSheet' | 'picker' | 'popup' | 'dialog'
+
+/** An overlay the host draws itself (the image viewer, its own share sheet) opened or closed. */
+export interface HostOverlayEvent {
+  kind: Extract<OverlayKind, 'viewer' | 'shareSheet'>
+  open: boolean
+}
+
+/**
+ * Back steps for overlays. The app says how many overlays cover the current screen; the host keeps one
+ * back step for each (in the browser a history entry) and tells the app when the user steps back over
+ * one. Hosts without a back button leave these out.
+ */
+export interface OverlayPlatform {
+  setOverlayCount?(count: number): void
+  /** The user stepped back over the top overlay; returns the unsubscribe. */
+  onOverlayBack?(handler: () => void): () => void
+  /** Overlays drawn by the host itself, as they open and close; returns the unsubscribe. */
+  onHostOverlay?(handler: Handler<HostOverlayEvent>): () => void
+  closeHostOverlay?(kind: HostOverlayEvent['kind']): void
 }
 
 // ---------------------------------------------------------------- app-wide events
@@ -159,6 +178,10 @@ export interface FilesPlatform {
   readFileBase64(path: string): Promise<string>
   /** Turns a path of a picked or exported file into the absolute file path (no "file://" scheme). */
   getLocalPath(path: string): Promise<string>
+  /** Copies a file of the app's file area (or a picked file) to `to`, which must lie inside the user data directory. */
+  copyFile?(from: string, to: string): Promise<void>
+  /** Removes a file inside the user data directory; a missing file is no failure. */
+  removeFile?(path: string): Promise<void>
 }
 
 // ---------------------------------------------------------------- media
@@ -199,6 +222,11 @@ export interface MediaPlatform {
   saveImageToPhotosAlbum(filePath: string): Promise<void>
   /** Full-screen image viewer. */
   previewImage(options: { urls: string[]; current?: string }): void
+  /**
+   * Photos the user dropped onto the window or pasted, already kept like picked files; the handler gets
+   * their paths (one or several). Returns the unsubscribe. Hosts without drop or paste leave it out.
+   */
+  onImagesGiven?(handler: (paths: string[]) => void): () => void
 }
 
 // ---------------------------------------------------------------- drawing surfaces and export
@@ -296,10 +324,18 @@ export interface ShareOptions {
   title?: string
   imageUrl?: string
   href?: string
+  /**
+   * Pictures of the app's file area to share as files. Where the host cannot share files it offers a
+   * download of them and the link instead.
+   */
+  files?: string[]
 }
 
 export interface SharePlatform {
-  /** The system share sheet; callers ignore its outcome. */
+  /**
+   * The system share sheet. Resolves once the sheet (or the host's own sheet) took the request; rejects
+   * when the user cancelled it or the host refused.
+   */
   share(options: ShareOptions): Promise<void>
 }
 
@@ -367,6 +403,7 @@ export interface Platform
     StoragePlatform,
     FeedbackPlatform,
     NavigationPlatform,
+    OverlayPlatform,
     EventsPlatform,
     TimePlatform,
     FilesPlatform,

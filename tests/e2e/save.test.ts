@@ -160,7 +160,7 @@ describe.skipIf(noBrowser)('save screen in Chromium', () => {
     await context.close()
   })
 
-  it('a reload shows the kept picture again until the album save succeeds, then none', async () => {
+  it('a reload shows the kept picture again until the album save succeeds, then the saved picture as saved', async () => {
     const { context, page, errors } = await open('pages/index/index', { share: true })
     const address = await putPicture(page)
     await page.evaluate(() => localStorage.setItem('e2e:share', 'fail'))
@@ -189,11 +189,12 @@ describe.skipIf(noBrowser)('save screen in Chromium', () => {
     await page.reload()
     await page.getByText(SAVED_LINE).waitFor()
     expect(await readKey(page)).toBe('')
+    // Saved: opened again (a reload, or forward after back) it shows the saved picture as saved, and saves
+    // nothing a second time.
     await page.reload()
     await page.getByRole('heading', { name: SAVE_TITLE }).waitFor()
-    await page.waitForTimeout(300)
-    expect(await saveScreen(page).locator('.picture').count()).toBe(0)
-    expect(await page.getByText(SAVED_LINE).count()).toBe(0)
+    await expect.poll(() => picture(page).evaluate((img: HTMLImageElement) => img.naturalHeight)).toBe(1500)
+    await page.getByText(SAVED_LINE).waitFor()
     expect(await shares()).toEqual([])
     expect(errors).toEqual([])
     await context.close()

@@ -11,6 +11,7 @@ import { initStrings } from '../i18n/strings'
 import type { AppContext } from './context'
 import { createRequestHelper } from '../net/request'
 import { createContentCheck } from '../net/content-check'
+import { createOverlayStack } from './overlays'
 
 const appSets = [pageHelpers, deviceMetrics] as const
 
@@ -48,6 +49,7 @@ export function startApp(platform: Platform): AppContext {
       return holder.app as AppObject
     },
     extras: {},
+    overlays: createOverlayStack(platform),
   }
   const obj = defineScreen(ctx, appSets) as AppObject
   const resize = () => obj.myWindowResizeFun()

@@ -3,6 +3,7 @@ import type { Service } from './service'
 import type { DeviceMetrics, Store } from './store'
 import type { RequestHelper } from '../net/request'
 import type { ContentCheck } from '../net/content-check'
+import type { OverlayStack } from './overlays'
 
 /** The image content check as screens call it: resolves when the picture passes, rejects when it does not. */
 export type ImgCensor = (request: { data: { image: string } }) => Promise<unknown>
@@ -35,6 +36,8 @@ export interface AppContext {
   readonly service: Service
   readonly store: Store
   readonly app: AppHandle
+  /** What covers the screens now, each with its own back step. */
+  readonly overlays: OverlayStack
   /** Extra services that later layers attach (the request helper ...). */
   readonly extras: AppExtras
 }

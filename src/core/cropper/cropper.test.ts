@@ -549,23 +549,6 @@ describe('ways out', () => {
     expect(events.length).toBe(count)
   })
 
-  it('says it is open while shown: the back action cancels, and a close of its own releases the overlay', async () => {
-    const { cropper, open, platform, events } = setup({ show: false, mode: 'fit' })
-    expect(platform.overlays).toEqual([])
-    await open(PORTRAIT)
-    expect(platform.overlays.map((o) => o.name)).toEqual(['cropper'])
-    cropper.updateSettings({ show: true }) // another merge while open: still one overlay
-    expect(platform.callsOf('openOverlay').length).toBe(1)
-    expect(platform.pressBack()).toBe(true)
-    expect(events.at(-1)).toEqual({ name: 'cropperCancel', payload: { reason: 'cancel' } })
-    cropper.updateSettings({ show: false })
-    expect(platform.callsOf('closeOverlay')).toEqual([]) // the back action already took it
-    await open(LANDSCAPE)
-    cropper.updateSettings({ show: false })
-    expect(platform.callsOf('closeOverlay')).toEqual([['cropper']])
-    expect(platform.overlays).toEqual([])
-  })
-
   const failed = (kind?: string) => Object.assign(new Error('cannot open'), kind ? { kind } : {})
   it.each([
     ['a damaged file', failed('unreadable'), 'unreadable', 'This picture cannot be read, please choose another one'],

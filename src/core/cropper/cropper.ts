@@ -156,22 +156,6 @@ export function createImageCropper(app: AppContext, emit: CropperEmit, pData?: P
   const draw = createDrawOps(core)
   const gestures = createGestureOps(core, () => api)
 
-  // While shown, the cropper is an overlay of the host: its back action closes the cropper, not the screen.
-  let closeOverlay: (() => void) | null = null
-  const syncOverlay = () => {
-    if (state.myData.show && !closeOverlay) {
-      closeOverlay =
-        app.platform.openOverlay?.('cropper', () => {
-          closeOverlay = null
-          api.cancel()
-        }) ?? null
-    } else if (!state.myData.show && closeOverlay) {
-      const close = closeOverlay
-      closeOverlay = null
-      close()
-    }
-  }
-
   let lastTap: { x: number; y: number; at: number } | null = null
   /** The photo the box and sizes were last made for; a confirm before its information arrived waits. */
   let sizedSrc = ''
@@ -243,7 +227,6 @@ export function createImageCropper(app: AppContext, emit: CropperEmit, pData?: P
           }
         }
         api.liveRedraw()
-        syncOverlay()
       })
     },
 
@@ -270,8 +253,6 @@ export function createImageCropper(app: AppContext, emit: CropperEmit, pData?: P
 
     dispose() {
       stopMetrics()
-      closeOverlay?.()
-      closeOverlay = null
       for (const name of ['cutCenter', 'bg', 'animation'] as const) core.cancel(name)
     },
 

@@ -28,3 +28,24 @@ export function screenToLayerDelta(
   // inverse of the on-screen rotation [cos −sin; sin cos] (y pointing down)
   return { dx: (cos * dxPage + sin * dyPage) / r, dy: (-sin * dxPage + cos * dyPage) / r }
 }
+
+/** Layer units an arrow key moves a selected body: 1, or 10 with Shift. */
+export const NUDGE_STEP = 1
+export const NUDGE_STEP_SHIFT = 10
+
+/** The move of an arrow key (layer units), or null for any other key. */
+export function arrowNudge(key: string, shift: boolean): { dx: number; dy: number } | null {
+  const step = shift ? NUDGE_STEP_SHIFT : NUDGE_STEP
+  switch (key) {
+    case 'ArrowLeft':
+      return { dx: -step, dy: 0 }
+    case 'ArrowRight':
+      return { dx: step, dy: 0 }
+    case 'ArrowUp':
+      return { dx: 0, dy: -step }
+    case 'ArrowDown':
+      return { dx: 0, dy: step }
+    default:
+      return null
+  }
+}

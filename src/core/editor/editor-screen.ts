@@ -14,6 +14,8 @@ import { placement } from './placement'
 import { updateNotice } from './update-notice'
 import { styleOptions } from './style-options'
 import { stackedTemplate } from './stacked-template'
+import { editorOverlays } from './editor-overlays'
+import { rememberWork } from './remember-work'
 
 /** The editor's behaviour sets, in the order their lifecycle handlers run. */
 export const editorSets = [
@@ -30,6 +32,8 @@ export const editorSets = [
   updateNotice,
   styleOptions,
   stackedTemplate,
+  editorOverlays,
+  rememberWork,
 ] as const
 
 /** The editor screen object: the state and operations of all its sets. */

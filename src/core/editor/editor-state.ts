@@ -218,6 +218,11 @@ export interface SettingsListMethods {
 
 export interface PhotoIntakeMethods {
   chooseImg(mode?: string): Promise<void>
+  /**
+   * Photos given by the user (picked, dropped, pasted): the first goes to the cropper. Takes a list so a
+   * drop of several photos arrives whole.
+   */
+  takeImages(paths: string[]): Promise<void>
   chooseImgFn(address: string): void
   chooseImgOK(address: string): Promise<void>
   resizeWaterImg(size: { imgW: number; imgH: number }): void
@@ -299,6 +304,10 @@ export interface PlacementMethods {
   moveChange(index: number, event?: BodyTouchEvent): void
   moveEnd(index: number): void
   moveCancel(index: number): void
+  /** Moves a body by `dx`, `dy` layer units, as a drag would. */
+  nudgeBody(index: number, dx: number, dy: number): void
+  /** Moves the selected body (the one last touched, else the first): the arrow keys, 1 or 10 with Shift. */
+  nudgeMark(dx: number, dy: number): void
 }
 
 // ---- Update notice ----

@@ -22,6 +22,8 @@ type Needs = ToastMethods &
 interface Own {
   /** Number of the latest photo intake; an older one that completes later is dropped. */
   intake: number
+  /** The editor is the screen in front (photos dropped or pasted elsewhere are not its). */
+  shown: boolean
 }
 
 /** Delay from the acceptance of a photo to its first preview layout, ms. */
@@ -31,7 +33,7 @@ export const ACCEPT_DELAY = 300
 export const photoIntake: BehaviourSet<object, PhotoIntakeMethods, Needs, Own> = {
   name: 'photoIntake',
   state: () => ({}),
-  own: () => ({ intake: 0 }),
+  own: () => ({ intake: 0, shown: false }),
   methods: {
     async chooseImg(mode) {
       const { service } = this.$ctx
@@ -57,10 +59,16 @@ export const photoIntake: BehaviourSet<object, PhotoIntakeMethods, Needs, Own> =
         return
       }
       if (!picked) return
+      await this.takeImages([picked])
+    },
+
+    async takeImages(paths) {
+      const picked = paths.find((p) => typeof p === 'string' && p !== '')
+      if (!picked) return
       this.toast({ type: 'loading' })
       let local: string
       try {
-        local = await service.getLocalPath(picked)
+        local = await this.$ctx.service.getLocalPath(picked)
       } catch {
         this.toast({ close: true, type: 'warn', desc: getText('watermark.imgUnusable') })
         return
@@ -120,6 +128,24 @@ export const photoIntake: BehaviourSet<object, PhotoIntakeMethods, Needs, Own> =
         return
       }
       if (typeof pass === 'function') pass(address)
+    },
+  },
+  hooks: {
+    onLoad() {
+      const res = this.$res(photoIntake)
+      const listen = this.$ctx.service.onImagesGiven
+      if (typeof listen !== 'function') return
+      // Dropped or pasted photos go to the cropper like a picked one, while the editor is in front.
+      const stop = listen((paths) => {
+        if (res.own.shown) void this.takeImages(paths)
+      })
+      res.addDisposer(() => stop())
+    },
+    onShow() {
+      this.$res(photoIntake).own.shown = true
+    },
+    onHide() {
+      this.$res(photoIntake).own.shown = false
     },
   },
 }

@@ -20,6 +20,8 @@ interface DragStart {
 interface Own {
   /** The drag under way. */
   drag?: DragStart
+  /** The body last touched: the one the arrow keys move. */
+  selected: number
 }
 
 function firstPoint(event: BodyTouchEvent | undefined): { pageX: number; pageY: number } | null {
@@ -39,7 +41,7 @@ function firstPoint(event: BodyTouchEvent | undefined): { pageX: number; pageY: 
 export const placement: BehaviourSet<object, PlacementMethods, Needs, Own> = {
   name: 'placement',
   state: () => ({}),
-  own: () => ({}),
+  own: () => ({ selected: 0 }),
   methods: {
     async updateWaterBody() {
       let rect
@@ -76,7 +78,9 @@ export const placement: BehaviourSet<object, PlacementMethods, Needs, Own> = {
       const p = firstPoint(event)
       const body = this.waterMarkData.waterArr[index]
       if (!p || !body) return
-      this.$res(placement).own.drag = { index, pageX: p.pageX, pageY: p.pageY, ...bodyCorner(body) }
+      const own = this.$res(placement).own
+      own.drag = { index, pageX: p.pageX, pageY: p.pageY, ...bodyCorner(body) }
+      own.selected = index
     },
 
     moveChange(index, event) {
@@ -113,6 +117,25 @@ export const placement: BehaviourSet<object, PlacementMethods, Needs, Own> = {
 
     moveCancel(index) {
       this.moveEnd(index)
+    },
+
+    nudgeMark(dx, dy) {
+      const own = this.$res(placement).own
+      // a re-layout may have left fewer bodies than the one last touched
+      if (own.selected >= this.waterMarkData.waterArr.length) own.selected = 0
+      this.nudgeBody(own.selected, dx, dy)
+    },
+
+    nudgeBody(index, dx, dy) {
+      const w = this.waterMarkData
+      const body = w.waterArr[index]
+      if (!body || !Number.isFinite(dx) || !Number.isFinite(dy)) return
+      const corner = bodyCorner(body)
+      const x = corner.x + dx
+      const y = corner.y + dy
+      const next = [...w.waterArr]
+      next[index] = { x, y, waterLoc: waterLoc(y, x) + 'transition: all 0ms;align-items:' + this.getAlignItems() + ';' }
+      w.waterArr = next
     },
   },
 }

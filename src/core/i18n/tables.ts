@@ -19,6 +19,8 @@ const watermarkZh = {
   savexc: '保存到相册',
   hassave: '已自动保存图片到你的相册',
   sharebtn: '分享水印',
+  sharePic: '分享图片',
+  notSaved: '图片还没有保存到相册',
   againOne: '再做一张',
   updateT: '版本更新',
   updateD: [
@@ -62,6 +64,7 @@ const watermarkZh = {
     '深青',
   ],
   switchImg: '换一张照片',
+  markMove: '水印：用方向键移动，按住 Shift 每次移动 10',
   openPicker: '选择机型、语言和主题',
   pickerCols: ['机型', '水印语言', '主题'],
   previewBox: '照片预览，点击选择或查看照片',
@@ -86,6 +89,8 @@ const watermarkEn: Record<WatermarkKey, string | readonly string[]> = {
   savexc: 'Save to album',
   hassave: 'Automatically saved pictures to your album',
   sharebtn: 'Share watermark',
+  sharePic: 'Share picture',
+  notSaved: 'The picture is not saved to your album yet',
   againOne: 'Make another one',
   updateT: 'Version update',
   updateD: [
@@ -129,6 +134,7 @@ const watermarkEn: Record<WatermarkKey, string | readonly string[]> = {
     'Teal',
   ],
   switchImg: 'Switch photo',
+  markMove: 'Watermark: the arrow keys move it, by 10 with Shift',
   openPicker: 'Choose model, language and theme',
   pickerCols: ['Model', 'Watermark language', 'Theme'],
   previewBox: 'Photo preview: tap to choose or view the photo',

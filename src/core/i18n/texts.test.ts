@@ -130,6 +130,9 @@ const OWN_WATERMARK_KEYS = [
   'previewBox',
   'photoAlt',
   'storageFull',
+  'sharePic',
+  'notSaved',
+  'markMove',
 ]
 
 /** The other keys of `common`, which no flow looks up. */

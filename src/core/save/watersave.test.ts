@@ -65,7 +65,9 @@ describe('save screen', () => {
     expect(platform.toasts).toHaveLength(0)
     expect(platform.callsOf('saveImageToPhotosAlbum')).toHaveLength(0)
     expect(screen.saveTitle).toBe('Happiness, of course, needs to be shared')
-    expect(screen.btnData.btns[0]).toMatchObject({ key: 'share', 'open-type': 'share', label: 'Share watermark' })
+    // the picture first, the promotion card second
+    expect(screen.btnData.btns[0]).toMatchObject({ key: 'sharePic', label: 'Share picture' })
+    expect(screen.btnData.btns[1]).toMatchObject({ key: 'share', 'open-type': 'share', label: 'Share watermark' })
     expect(screen.againBtnData.btns[0]).toMatchObject({ key: 'back', label: 'Make another one' })
   })
 
@@ -105,5 +107,56 @@ describe('save screen', () => {
       path: '/pages/index/index?pfrom=share',
       imageUrl: '/static/mp/watermark_share.png',
     })
+  })
+
+  it('a cancelled or failed save offers the save again, and says nothing of a save until one succeeds', async () => {
+    let answer: Error | undefined = new DOMException('Share canceled', 'AbortError') as unknown as Error
+    const { platform, ctx, screen } = open(
+      { file: 'waterfile' },
+      { saveImage: () => (answer ? Promise.reject(answer) : undefined) },
+    )
+    ctx.service.setStorageSync({
+      key: 'WATERMARK',
+      data: { style: { template: 1 }, photo: { src: 'file:///fake/user/photo-in-progress' } },
+      meta: '100y',
+    })
+    await vi.runAllTimersAsync()
+    expect(screen).toMatchObject({ saveOK: false, saveFailed: true, saving: false })
+    answer = undefined
+    await screen.saveImgFile()
+    expect(screen).toMatchObject({ saveOK: true, saveFailed: false })
+    expect(platform.callsOf('saveImageToPhotosAlbum')).toHaveLength(2)
+    // saved: the key is cleared for the editor, the photo in progress forgotten, the style kept
+    expect(ctx.service.getStorageSync('waterfile')).toBe('')
+    expect(ctx.service.getStorageSync('WATERMARK')).toEqual({ style: { template: 1 }, photo: null })
+    // a further tap saves nothing twice
+    await screen.saveImgFile()
+    expect(platform.callsOf('saveImageToPhotosAlbum')).toHaveLength(2)
+  })
+
+  it('opened again after a save (forward, reload) it shows the saved picture as saved and saves nothing', async () => {
+    const first = open({ file: 'waterfile' })
+    await vi.runAllTimersAsync()
+    const again = createWatersaveScreen(first.ctx)
+    again.$emitHook('onLoad', { file: 'waterfile' })
+    again.$emitHook('onReady')
+    await vi.runAllTimersAsync()
+    expect(again).toMatchObject({ imgFile: 'file:///fake/user/tmp/lucanvas-1.jpg', saveOK: true })
+    expect(first.platform.callsOf('saveImageToPhotosAlbum')).toHaveLength(1)
+  })
+
+  it('the first share action shares the picture itself; the promotion card stays the second', async () => {
+    const { platform, screen } = open({ file: 'waterfile' }, { share: new Error('AbortError') })
+    await vi.runAllTimersAsync()
+    screen.btnTap({ key: 'sharePic' })
+    await vi.runAllTimersAsync()
+    expect(platform.callsOf('share')[0][0]).toMatchObject({
+      type: 'image',
+      files: ['file:///fake/user/tmp/lucanvas-1.jpg'],
+    })
+    // a cancelled sheet changes nothing of the save
+    expect(screen.saveOK).toBe(true)
+    screen.btnTap({ key: 'share' })
+    expect(platform.callsOf('share')[1][0]).toMatchObject({ imageUrl: '/static/app-plus/sharepic.png' })
   })
 })

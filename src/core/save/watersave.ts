@@ -3,6 +3,11 @@ import { defineScreen } from '../screen'
 import type { BehaviourSet } from '../screen'
 import { pageHelpers } from '../kit/page-helpers'
 import { getText } from '../i18n/strings'
+import { forgetPhotoInProgress } from '../editor/remembered'
+
+/** Storage key and life of the last picture saved to the album: the screen shows it again when reopened. */
+export const SAVED_KEY = 'savedfile'
+export const SAVED_LIFE = '1d'
 
 /** Style length of `n` responsive units (750 span the screen width). */
 export function px2Unit(n = 0): string {
@@ -42,6 +47,13 @@ export function shareCard() {
 export interface WatersaveState {
   imgFile: string
   saveOK: boolean
+  /** The last album save failed or was cancelled: the screen offers it again. */
+  saveFailed: boolean
+  /** An album save is under way. */
+  saving: boolean
+  /** Texts of the retry: its button and the line that says the picture is not saved. */
+  saveAgain: string
+  notSaved: string
   saveTitle: string
   hassave: string
   myPageData: {
@@ -71,12 +83,22 @@ export const watersave: BehaviourSet<WatersaveState, WatersaveMethods, Needs> = 
   state: () => ({
     imgFile: '',
     saveOK: false,
+    saveFailed: false,
+    saving: false,
+    saveAgain: getText('watermark.savexc'),
+    notSaved: getText('watermark.notSaved'),
     saveTitle: getText('watermark.saveTitle'),
     hassave: getText('watermark.hassave'),
     myPageData: { headerShow: true, headerData: { style: '', type: 'simple', title: '' } },
     btnData: {
       style: 'height:100%;',
       btns: [
+        {
+          key: 'sharePic',
+          icon: SHARE_ICON,
+          label: getText('watermark.sharePic'),
+          labelStyle: `font-size:${px2Unit(28)};`,
+        },
         {
           key: 'share',
           'open-type': 'share',
@@ -101,31 +123,68 @@ export const watersave: BehaviourSet<WatersaveState, WatersaveMethods, Needs> = 
   methods: {
     async saveImgFile() {
       const key = this.queryData.file
-      if (!key) return
+      if (!key || this.saving || this.saveOK) return
       const { service } = this.$ctx
-      const stored = service.getStorageSync({ key })
-      // Saved already, expired or never written: there is nothing to show or save ("file:///" alone would
-      // be a broken picture and an album save bound to fail).
-      if (typeof stored !== 'string' || !stored) return
+      const stored = readText(this, key)
+      if (!stored) {
+        // Saved already (the screen is opened again by forward or a reload): the saved picture, as saved.
+        const saved = readText(this, SAVED_KEY)
+        if (saved) {
+          this.imgFile = saved
+          this.saveOK = true
+        }
+        // Expired or never written: there is nothing to show or save ("file:///" alone would be a broken
+        // picture and an album save bound to fail).
+        return
+      }
       this.imgFile = stored
       const local = await service.getLocalPath(this.imgFile)
       this.imgFile = 'file:///' + local.replace(/^\/+/, '')
+      this.saving = true
+      this.saveFailed = false
       this.toast({ type: 'loading' })
       try {
         await service.saveImageToPhotosAlbum(this.imgFile)
-        service.setStorageSync({ key, data: '' })
-        this.saveOK = true
       } catch {
-        // a failed save shows no message: the path stays for the editor
+        // Failed or cancelled: no confirmation; the path stays for the editor and the save is offered again.
+        this.saveFailed = true
+        return
       } finally {
+        this.saving = false
         this.toast(true)
       }
+      this.saveOK = true
+      try {
+        service.setStorageSync({ key, data: '' })
+        service.setStorageSync({ key: SAVED_KEY, data: this.imgFile, meta: SAVED_LIFE })
+      } catch {
+        // a full storage: the picture is saved all the same
+      }
+      // The work is in the album: the next visit of the editor starts afresh (the style stays).
+      forgetPhotoInProgress(this.$ctx)
     },
     previewImg() {
       this.$ctx.service.previewImage({ urls: [this.imgFile], current: this.imgFile })
     },
     btnTap(button) {
       const { service, store } = this.$ctx
+      if (button?.key === 'sharePic') {
+        if (!this.imgFile) {
+          this.toast(getText('watermark.chooseimg'))
+          return
+        }
+        // The picture itself; where the host cannot share files it offers a download and the link.
+        void service
+          .share({
+            type: 'image',
+            title: 'Velmora',
+            summary: getText('watermark.saveTitle'),
+            href: '/pages/index/index',
+            files: [this.imgFile],
+          })
+          .catch(() => {})
+        return
+      }
       if (button?.key === 'share') {
         if (store.state.systemInfo.platform === 'android') {
           void service
@@ -154,6 +213,16 @@ export const watersave: BehaviourSet<WatersaveState, WatersaveMethods, Needs> = 
       this.$res(watersave).nextTurn(() => void this.saveImgFile())
     },
   },
+}
+
+/** A stored text value, or empty text when there is none (a failing storage reads as empty). */
+function readText(screen: { $ctx: AppContext }, key: string): string {
+  try {
+    const value = screen.$ctx.service.getStorageSync({ key })
+    return typeof value === 'string' ? value : ''
+  } catch {
+    return ''
+  }
 }
 
 const sets = [pageHelpers, watersave] as const

@@ -10,6 +10,7 @@ import type {
   ImageInfo,
   PageEventRecord,
   PageRecord,
+  HostOverlayEvent,
   PermissionKind,
   Platform,
   ShareOptions,
@@ -51,6 +52,10 @@ export interface FakeScript {
   measureText?: (text: string, font: string) => number
   /** Makes `setStorageSync` throw (a full storage). */
   storageFull?: boolean
+  /** Answer of `copyFile`; by default the copy gets the source's image information. */
+  copyFile?: Answer<void>
+  /** Answer of `share`. */
+  share?: Answer<void>
 }
 
 /**
@@ -67,6 +72,11 @@ export class FakePlatform implements Platform {
   private listeners = new Map<string, Set<Handler>>()
   private pageListeners = new Set<Handler<PageEventRecord>>()
   private resizeHandlers = new Set<Handler<{ windowWidth: number; windowHeight: number }>>()
+  private imageGivenHandlers = new Set<(paths: string[]) => void>()
+  private overlayBackHandlers = new Set<() => void>()
+  private hostOverlayHandlers = new Set<Handler<HostOverlayEvent>>()
+  /** The overlay count the app reported last. */
+  overlayCount = 0
   private nextPageId = 1
   private exportCount = 0
   toastOnScreen: ShowToastOptions | null = null
@@ -185,31 +195,36 @@ export class FakePlatform implements Platform {
     this.firePage(page, 'load')
     this.firePage(page, 'show')
   }
+  setOverlayCount(count: number) {
+    this.record('setOverlayCount', [count])
+    this.overlayCount = count
+  }
+  onOverlayBack(h: () => void) {
+    this.overlayBackHandlers.add(h)
+    return () => this.overlayBackHandlers.delete(h)
+  }
+  /** Test helper: the user presses the back button while overlays are open. */
+  backStep() {
+    for (const h of [...this.overlayBackHandlers]) h()
+  }
+  onHostOverlay(h: Handler<HostOverlayEvent>) {
+    this.hostOverlayHandlers.add(h)
+    return () => this.hostOverlayHandlers.delete(h)
+  }
+  closeHostOverlay(kind: HostOverlayEvent['kind']) {
+    this.record('closeHostOverlay', [kind])
+    this.hostOverlay(kind, false)
+  }
+  /** Test helper: an overlay the host draws opens or closes. */
+  hostOverlay(kind: HostOverlayEvent['kind'], open: boolean) {
+    for (const h of [...this.hostOverlayHandlers]) h({ kind, open })
+  }
   getCurrentPages(): PageRecord[] {
     return [...this.pages]
   }
   onPageEvent(h: Handler<PageEventRecord>) {
     this.pageListeners.add(h)
     return () => this.pageListeners.delete(h)
-  }
-  /** Open overlays, first opened first. */
-  readonly overlays: { name: string; onBack: () => void }[] = []
-  openOverlay(name: string, onBack: () => void) {
-    this.record('openOverlay', [name])
-    const entry = { name, onBack }
-    this.overlays.push(entry)
-    return () => {
-      const at = this.overlays.indexOf(entry)
-      if (at < 0) return
-      this.overlays.splice(at, 1)
-      this.record('closeOverlay', [name])
-    }
-  }
-  /** The host's back action: closes the top overlay through its `onBack`; false when none is open. */
-  pressBack(): boolean {
-    const top = this.overlays.pop()
-    top?.onBack()
-    return !!top
   }
   setNavigationBarTitle(o: { title: string }) {
     this.record('setNavigationBarTitle', [o])
@@ -266,6 +281,20 @@ export class FakePlatform implements Platform {
   async getLocalPath(path: string) {
     return path.replace(/^file:\/\//, '')
   }
+  async copyFile(from: string, to: string) {
+    this.record('copyFile', [from, to])
+    await answer(this.script.copyFile, undefined, from, to)
+    if (!to.startsWith(this.userDataPath)) throw new Error('outside the user data')
+    const info = this.script.imageInfo[from]
+    if (info && !(info instanceof Error)) this.script.imageInfo[to] = { ...info, path: to }
+    const bytes = this.files.get(from)
+    if (bytes !== undefined) this.files.set(to, bytes)
+  }
+  async removeFile(path: string) {
+    this.record('removeFile', [path])
+    delete this.script.imageInfo[path]
+    this.files.delete(path)
+  }
 
   // media
   async chooseImage(o: ChooseImageOptions) {
@@ -285,6 +314,14 @@ export class FakePlatform implements Platform {
   }
   previewImage(o: { urls: string[]; current?: string }) {
     this.record('previewImage', [o])
+  }
+  onImagesGiven(h: (paths: string[]) => void) {
+    this.imageGivenHandlers.add(h)
+    return () => this.imageGivenHandlers.delete(h)
+  }
+  /** Test helper: photos are dropped onto the window or pasted. */
+  giveImages(paths: string[]) {
+    for (const h of [...this.imageGivenHandlers]) h(paths)
   }
 
   // drawing
@@ -319,6 +356,7 @@ export class FakePlatform implements Platform {
   // share
   async share(o: ShareOptions) {
     this.record('share', [o])
+    return answer(this.script.share, undefined, o)
   }
 
   // permissions

@@ -38,6 +38,11 @@ export async function saveToAlbum(blob: Blob, now = new Date()): Promise<void> {
       if ((e as Error)?.name !== 'NotAllowedError') throw e
     }
   }
+  downloadFile(file)
+}
+
+/** Hands a file to the browser's downloads (no user gesture needed). */
+export function downloadFile(file: File): void {
   const url = URL.createObjectURL(file)
   const a = document.createElement('a')
   a.href = url

@@ -49,5 +49,14 @@ export function createWebFiles(area: FileArea): FilesPlatform {
       const key = areaKey(path)
       return key ? '/' + key : path
     },
+    async copyFile(from: string, to: string) {
+      if (!areaKey(to)?.startsWith('velmora/user/')) throw new Error(`copyFile:fail ${to} lies outside the user data`)
+      await area.write(to, await area.read(from))
+    },
+    async removeFile(path: string) {
+      if (!areaKey(path)?.startsWith('velmora/user/'))
+        throw new Error(`removeFile:fail ${path} lies outside the user data`)
+      await area.remove(path)
+    },
   }
 }

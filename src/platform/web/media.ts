@@ -1,5 +1,6 @@
 import type { Platform } from '../../core/platform'
-import { openViewer, shareWeb } from './overlays'
+import { closeHostOverlay, onHostOverlay, openViewer, shareWeb } from './overlays'
+import { listenForGivenImages } from './given-images'
 import { createWebNetwork } from './network'
 import { openFileArea } from './file-area'
 import type { FileArea } from './file-area'
@@ -24,6 +25,9 @@ type MediaAndFiles = Pick<
   | 'canvasToTempFilePath'
   | 'loadFonts'
   | 'share'
+  | 'onHostOverlay'
+  | 'closeHostOverlay'
+  | 'onImagesGiven'
   | 'displayUrl'
   | 'request'
   | 'callFunction'
@@ -60,8 +64,16 @@ export async function createWebMedia(
       await saveToAlbum(area.contains(filePath) ? await area.read(filePath) : await (await fetch(filePath)).blob())
     },
     previewImage: ({ urls, current }) => openViewer(urls, current),
+    onHostOverlay,
+    closeHostOverlay,
+    onImagesGiven: (handler) =>
+      listenForGivenImages(async (files) => {
+        const paths: string[] = []
+        for (const file of files) paths.push(await area.add('picked', file, file.name || 'photo'))
+        if (paths.length) handler(paths)
+      }),
     displayUrl: async (p: string) => (area.contains(p) ? area.displayUrl(p) : p),
-    share: shareWeb,
+    share: (options) => shareWeb(options, (path) => area.read(path)),
     ...createWebNetwork(getSetting),
   }
 }

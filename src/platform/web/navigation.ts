@@ -1,5 +1,12 @@
 import { shallowReactive } from 'vue'
-import type { Handler, NavigationPlatform, PageEvent, PageEventRecord, PageRecord } from '../../core/platform'
+import type {
+  Handler,
+  NavigationPlatform,
+  OverlayPlatform,
+  PageEvent,
+  PageEventRecord,
+  PageRecord,
+} from '../../core/platform'
 
 /** Splits "/route?x=1" (or a hash "#/route?x=1") into a route and decoded options. */
 export function parseUrl(url: string): { route: string; options: Record<string, string> } {
@@ -18,7 +25,8 @@ function hashOf(page: PageRecord): string {
   return '#/' + page.route + (query ? '?' + query : '')
 }
 
-export interface WebNavigation extends NavigationPlatform {
+export interface WebNavigation
+  extends NavigationPlatform, Required<Pick<OverlayPlatform, 'setOverlayCount' | 'onOverlayBack'>> {
   /** The open screens, bottom first; the shell renders every one, the top one visible. */
   readonly stack: PageRecord[]
   /** Opens the screen the address bar names (or the entry screen) as the only screen. */
@@ -27,16 +35,46 @@ export interface WebNavigation extends NavigationPlatform {
   markReady(page: PageRecord): void
 }
 
+/** What each history entry of the app holds: the screen depth and the number of overlays open over it. */
+interface EntryState {
+  velmoraDepth: number
+  velmoraLayer: number
+}
+
+function entryOf(state: unknown): EntryState {
+  const rec = (state ?? {}) as Partial<EntryState>
+  const depth = typeof rec.velmoraDepth === 'number' && rec.velmoraDepth >= 1 ? Math.trunc(rec.velmoraDepth) : 1
+  const layer = typeof rec.velmoraLayer === 'number' && rec.velmoraLayer >= 0 ? Math.trunc(rec.velmoraLayer) : 0
+  return { velmoraDepth: depth, velmoraLayer: layer }
+}
+
 /**
- * Hash routes with a page stack. Every open screen stays mounted under the top one; each screen owns one
- * browser history entry, so the browser's back button closes the top screen.
+ * Hash routes with a page stack, and history entries for overlays. Every open screen stays mounted under
+ * the top one. Each screen owns one browser history entry, and each overlay open over it one more, so the
+ * browser's back button closes the top overlay, else the top screen.
+ *
+ * The app says how many overlays are open (`setOverlayCount`); history follows: an overlay that opens
+ * pushes an entry, one that closes by itself (confirm, a tap on its mask, Esc) takes its entry back. A back
+ * step that lands below the open overlays is passed to the app (`onOverlayBack`), which closes the top one.
+ * A forward step onto the entry of an overlay that no longer exists is stepped back over at once, so
+ * forward never shows a stale screen.
  */
 export function createWebNavigation(known: readonly string[]): WebNavigation {
   const stack = shallowReactive<PageRecord[]>([])
   const listeners = new Set<Handler<PageEventRecord>>()
+  const backHandlers = new Set<() => void>()
   let nextId = 1
   let pendingBack: (() => void) | null = null
-  let nextOverlay = 1
+  /** Overlays the app has open. */
+  let wanted = 0
+  /** Overlays the current history entry stands for. */
+  let layer = 0
+  /** The layer each open screen was opened at, by depth − 1. */
+  const bases: number[] = []
+  /** A history move of our own is under way; its popstate only settles the entry. */
+  let moving = false
+  /** A popstate is being handled: changes of the overlay count wait for its end. */
+  let handling = false
 
   const fire = (page: PageRecord, event: PageEvent) => {
     for (const h of [...listeners]) h({ page, event })
@@ -47,34 +85,71 @@ export function createWebNavigation(known: readonly string[]): WebNavigation {
   }
   const open = (page: PageRecord) => {
     stack.push(page)
+    bases[stack.length - 1] = layer
     fire(page, 'load')
     fire(page, 'show')
   }
   const popTo = (depth: number) => {
     if (depth >= stack.length || depth < 1) return
     while (stack.length > depth) fire(stack.pop() as PageRecord, 'unload')
+    bases.length = stack.length
     fire(stack[stack.length - 1], 'show')
+  }
+  const push = (page: PageRecord) =>
+    history.pushState({ velmoraDepth: stack.length + 1, velmoraLayer: layer } satisfies EntryState, '', hashOf(page))
+
+  /** Brings history in line with the overlays the app has open. */
+  const settle = () => {
+    if (moving || handling) return
+    while (layer < wanted) {
+      layer += 1
+      history.pushState({ velmoraDepth: stack.length, velmoraLayer: layer } satisfies EntryState, '')
+    }
+    if (layer > wanted) {
+      moving = true
+      history.go(wanted - layer)
+    }
   }
 
   window.addEventListener('popstate', (e) => {
-    const depth = typeof e.state?.velmoraDepth === 'number' ? e.state.velmoraDepth : 1
-    if (depth < stack.length) popTo(depth)
-    else if (depth > stack.length) {
-      // forward: open what the address names on top again
-      const top = stack[stack.length - 1]
-      if (top) fire(top, 'hide')
-      open(make(location.hash, known[0]))
+    const entry = entryOf(e.state)
+    handling = true
+    try {
+      if (moving) {
+        moving = false
+      } else if (entry.velmoraDepth < stack.length) {
+        popTo(entry.velmoraDepth)
+      } else if (entry.velmoraDepth > stack.length) {
+        // forward: open what the address names on top again
+        const top = stack[stack.length - 1]
+        if (top) fire(top, 'hide')
+        open(make(location.hash, known[0]))
+        // The entry counts no overlay that is gone.
+        if (entry.velmoraLayer !== wanted) {
+          entry.velmoraLayer = wanted
+          history.replaceState({ ...entry }, '')
+        }
+        bases[stack.length - 1] = wanted
+      }
+      layer = entry.velmoraLayer
+      // Back over open overlays: the app closes the top ones, one per step.
+      let guard = wanted
+      while (wanted > layer && guard-- > 0) for (const h of [...backHandlers]) h()
+    } finally {
+      handling = false
     }
     const done = pendingBack
     pendingBack = null
     done?.()
+    settle()
   })
 
   return {
     stack,
     boot(entry) {
       const page = make(location.hash || '#/' + entry, entry)
-      history.replaceState({ velmoraDepth: 1 }, '', hashOf(page))
+      layer = 0
+      history.replaceState({ velmoraDepth: 1, velmoraLayer: 0 } satisfies EntryState, '', hashOf(page))
       open(page)
     },
     markReady(page) {
@@ -84,21 +159,25 @@ export function createWebNavigation(known: readonly string[]): WebNavigation {
       const page = make(url, known[0])
       const top = stack[stack.length - 1]
       if (top) fire(top, 'hide')
-      history.pushState({ velmoraDepth: stack.length + 1 }, '', hashOf(page))
+      push(page)
       open(page)
     },
     navigateBack(options) {
       const delta = Math.max(1, Math.min(options?.delta ?? 1, stack.length - 1))
       if (stack.length <= 1) return Promise.resolve()
+      // The screens' own entries and those of the overlays open over them.
+      const steps = delta + Math.max(0, layer - (bases[stack.length - delta] ?? layer))
       return new Promise<void>((resolve) => {
         pendingBack = resolve
-        history.go(-delta)
+        history.go(-steps)
       })
     },
     async reLaunch({ url }) {
       while (stack.length) fire(stack.pop() as PageRecord, 'unload')
+      bases.length = 0
       const page = make(url, known[0])
-      history.replaceState({ velmoraDepth: 1 }, '', hashOf(page))
+      layer = 0
+      history.replaceState({ velmoraDepth: 1, velmoraLayer: 0 } satisfies EntryState, '', hashOf(page))
       open(page)
     },
     getCurrentPages() {
@@ -108,26 +187,13 @@ export function createWebNavigation(known: readonly string[]): WebNavigation {
       listeners.add(handler)
       return () => listeners.delete(handler)
     },
-    openOverlay(_name, onBack) {
-      // One history entry over the screen's own; going back from it closes the overlay and nothing else.
-      const mark = nextOverlay++
-      history.pushState({ ...history.state, velmoraOverlay: mark }, '')
-      let open = true
-      const finish = () => {
-        open = false
-        window.removeEventListener('popstate', onPop)
-      }
-      const onPop = () => {
-        if (!open || history.state?.velmoraOverlay === mark) return
-        finish()
-        onBack()
-      }
-      window.addEventListener('popstate', onPop)
-      return () => {
-        if (!open) return
-        finish()
-        if (history.state?.velmoraOverlay === mark) history.back()
-      }
+    setOverlayCount(count) {
+      wanted = Math.max(0, Math.trunc(count) || 0)
+      settle()
+    },
+    onOverlayBack(handler) {
+      backHandlers.add(handler)
+      return () => backHandlers.delete(handler)
     },
     setNavigationBarTitle({ title }) {
       document.title = title || 'Velmora'

@@ -1,0 +1,81 @@
+import { watch } from '@vue/reactivity'
+import type { OverlayKind } from '../platform'
+import type { BehaviourSet } from '../screen'
+import type { StartUpState, StyleOptionsState, ToastMethods, UpdateNoticeMethods } from './editor-state'
+
+type Needs = ToastMethods &
+  Pick<StartUpState, 'popupData'> &
+  Pick<StyleOptionsState, 'cropperData'> &
+  Pick<UpdateNoticeMethods, 'hidePopup'>
+
+export interface EditorOverlaysState {
+  /** The wheel picker of model, language and theme is open. */
+  pickerShow: boolean
+}
+
+export interface EditorOverlaysMethods {
+  openPicker(): void
+  closePicker(): void
+  /** Closes the cropper without a result: the photo the editor had stays. */
+  closeCropper(): void
+}
+
+/**
+ * The editor's overlays (the cropper, the wheel picker, the popup) in the app's overlay stack: each one
+ * that opens takes a back step, and stepping back closes it and nothing else.
+ */
+export const editorOverlays: BehaviourSet<EditorOverlaysState, EditorOverlaysMethods, Needs> = {
+  name: 'editorOverlays',
+  state: () => ({ pickerShow: false }),
+  methods: {
+    openPicker() {
+      this.pickerShow = true
+    },
+    closePicker() {
+      this.pickerShow = false
+    },
+    closeCropper() {
+      if (!this.cropperData.show) return
+      this.cropperData = { ...this.cropperData, show: false }
+      // the loading toast of the intake, if the photo never loaded
+      this.toast(true)
+    },
+  },
+  hooks: {
+    onLoad() {
+      const res = this.$res(editorOverlays)
+      const { overlays } = this.$ctx
+      const follow = (kind: OverlayKind, isOpen: () => boolean, close: () => void) => {
+        let release: (() => void) | null = null
+        const sync = (open: boolean) => {
+          if (open && !release) release = overlays.push(kind, close)
+          else if (!open && release) {
+            release()
+            release = null
+          }
+        }
+        const stop = watch(isOpen, sync)
+        sync(isOpen())
+        res.addDisposer(() => {
+          stop()
+          sync(false)
+        })
+      }
+      follow(
+        'cropper',
+        () => this.cropperData.show,
+        () => this.closeCropper(),
+      )
+      follow(
+        'picker',
+        () => this.pickerShow,
+        () => this.closePicker(),
+      )
+      follow(
+        'popup',
+        () => this.popupData.show,
+        () => this.hidePopup(),
+      )
+    },
+  },
+}

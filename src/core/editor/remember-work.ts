@@ -1,0 +1,206 @@
+import { watch } from '@vue/reactivity'
+import type { BehaviourSet } from '../screen'
+import type { EditorCacheMethods } from '../storage/editor-cache'
+import {
+  REMEMBERED_KEY,
+  REMEMBERED_LIFE,
+  clampSize,
+  forgetPhotoInProgress,
+  keptPhotoPath,
+  restorePhoto,
+  restoreStyle,
+} from './remembered'
+import type { RememberedStyle } from './remembered'
+import type {
+  PhotoIntakeMethods,
+  PickersMethods,
+  PickersState,
+  StartUpState,
+  StyleOptionsMethods,
+  StyleOptionsState,
+} from './editor-state'
+
+type Needs = EditorCacheMethods &
+  Pick<StartUpState, 'waterMarkData'> &
+  Pick<StyleOptionsState, 'tplData' | 'colorData' | 'fontData' | 'fontStyles'> &
+  Pick<StyleOptionsMethods, 'chooseTpl' | 'chooseColor' | 'chooseFamily' | 'chooseStyle'> &
+  Pick<PickersState, 'pickerVals' | 'pickerData' | 'langs'> &
+  Pick<PickersMethods, 'pickerChange'> &
+  Pick<PhotoIntakeMethods, 'chooseImgOK'>
+
+interface Own {
+  /** True while the stored style is put back: nothing is written meanwhile. */
+  restoring: boolean
+  /** The kept copy the editor shows now, when it shows the restored photo. */
+  keptSrc: string
+  /** Number of the latest photo to keep; an older copy that ends later is not recorded. */
+  keepSeq: number
+  /** The last style written, as text. */
+  written: string
+}
+
+export interface RememberWorkMethods {
+  /** Puts the stored style back at once and the photo in progress once the preview box is measured. */
+  restoreWork(): void
+  /** The editor's style now, as the `style` section stores it. */
+  styleNow(): RememberedStyle
+  /** Writes the style section; a full or failing storage leaves the editor as it is. */
+  rememberStyle(): void
+  /** Keeps a copy of a newly accepted photo and records it as the photo in progress. */
+  keepPhoto(address: string): Promise<void>
+}
+
+/**
+ * The editor remembers: the last style (template, anchor, size, colour, font, italic, mark language,
+ * theme, the picked model) after every change, and the photo in progress, copied into the user data
+ * directory when it is accepted. Opening the editor again puts both back; the title size is put back only
+ * with the photo it was chosen for, so a new photo still starts at its own size.
+ */
+export const rememberWork: BehaviourSet<object, RememberWorkMethods, Needs, Own> = {
+  name: 'rememberWork',
+  state: () => ({}),
+  own: () => ({ restoring: false, keptSrc: '', keepSeq: 0, written: '' }),
+  methods: {
+    restoreWork() {
+      const res = this.$res(rememberWork)
+      const { service } = this.$ctx
+      let record: unknown
+      try {
+        record = this.getCache(REMEMBERED_KEY)
+      } catch {
+        record = undefined
+      }
+      const rec = (record && typeof record === 'object' ? record : {}) as Record<string, unknown>
+      const style = restoreStyle(rec.style, {
+        templates: this.tplData.list.length,
+        colours: this.colorData.list.length,
+        fonts: this.fontData.list.length,
+        markLangs: this.langs.length,
+        themes: this.pickerData[2]?.length || 2,
+      })
+      const photo = restorePhoto(rec.photo, service.userDataPath)
+      res.own.restoring = true
+
+      const vals = [...this.pickerVals]
+      const models = this.pickerData[0] ?? []
+      const modelIndex = style.model === undefined ? -1 : models.findIndex((m) => m.name === style.model)
+      if (modelIndex >= 0) vals[0] = modelIndex
+      if (style.markLang !== undefined) vals[1] = style.markLang
+      if (style.theme !== undefined) vals[2] = style.theme
+      if (vals.some((v, i) => v !== this.pickerVals[i])) this.pickerChange({ detail: { value: vals } })
+      if (style.template !== undefined && style.template !== this.tplData.current) this.chooseTpl(style.template)
+      if (style.colour !== undefined && style.colour !== this.colorData.current) this.chooseColor(style.colour)
+      if (style.font !== undefined && style.font !== this.fontData.current) this.chooseFamily(style.font)
+      if (style.italic !== undefined && style.italic !== this.fontStyles.current >= 0) this.chooseStyle(0)
+      if (style.anchor !== undefined) this.waterMarkData.align = style.anchor
+
+      res.own.restoring = false
+      this.rememberStyle()
+      if (!photo) return
+      const putBack = async () => {
+        try {
+          await service.getImageInfo(photo.src)
+        } catch {
+          // The kept copy is gone: nothing to put back, and nothing to warn about.
+          forgetPhoto(this)
+          return
+        }
+        if (this.waterMarkData.originImg || res.freed) return // a photo came in meanwhile: it wins
+        res.own.keptSrc = photo.src
+        await this.chooseImgOK(photo.src)
+        const w = this.waterMarkData
+        // The size was chosen for this photo: it comes back with it (the slider's range may differ a little).
+        if (w.originImg === photo.src && style.size !== undefined) w.size = clampSize(style.size, w.min, w.max)
+      }
+      if (this.waterMarkData.conW > 0) return void putBack()
+      // The preview box is measured after mount; the photo is sized for it.
+      const stop = watch(
+        () => this.waterMarkData.conW > 0,
+        (measured) => {
+          if (!measured) return
+          release()
+          void putBack()
+        },
+      )
+      const release = res.addDisposer(() => stop())
+    },
+
+    styleNow() {
+      const w = this.waterMarkData
+      const vals = this.pickerVals
+      return {
+        template: this.tplData.current,
+        anchor: w.align as RememberedStyle['anchor'],
+        size: w.size,
+        colour: this.colorData.current,
+        font: this.fontData.current,
+        italic: this.fontStyles.current >= 0,
+        markLang: vals[1],
+        theme: vals[2],
+        model: this.pickerData[0]?.[vals[0]]?.name ?? '',
+      }
+    },
+
+    rememberStyle() {
+      const own = this.$res(rememberWork).own
+      if (own.restoring) return
+      const style = this.styleNow()
+      const text = JSON.stringify(style)
+      if (text === own.written) return
+      try {
+        this.setCache(REMEMBERED_KEY, { style }, REMEMBERED_LIFE)
+        own.written = text
+      } catch (err) {
+        // A full storage: the editor goes on with what it has; the next change tries again.
+        this.$ctx.platform.debug('err>>>', 'style not kept', err)
+      }
+    },
+
+    async keepPhoto(address) {
+      const res = this.$res(rememberWork)
+      const { service } = this.$ctx
+      if (!address || address === res.own.keptSrc) return
+      const seq = ++res.own.keepSeq
+      res.own.keptSrc = ''
+      // Another photo was picked: the old one is no longer the work in progress, whatever happens next.
+      forgetPhoto(this)
+      if (typeof service.copyFile !== 'function') return
+      const kept = keptPhotoPath(service.userDataPath)
+      try {
+        await service.copyFile(address, kept)
+      } catch (err) {
+        this.$ctx.platform.debug('err>>>', 'photo not kept', err)
+        return
+      }
+      if (seq !== res.own.keepSeq || res.freed) return
+      try {
+        this.setCache(REMEMBERED_KEY, { photo: { src: kept } }, REMEMBERED_LIFE)
+      } catch (err) {
+        this.$ctx.platform.debug('err>>>', 'photo not kept', err)
+      }
+    },
+  },
+  hooks: {
+    mounted() {
+      this.restoreWork()
+      const res = this.$res(rememberWork)
+      const stopStyle = watch(
+        () => this.styleNow(),
+        () => this.rememberStyle(),
+        { deep: true },
+      )
+      res.addDisposer(() => stopStyle())
+      const stopPhoto = watch(
+        () => this.waterMarkData.originImg,
+        (src) => {
+          if (src) void this.keepPhoto(src)
+        },
+      )
+      res.addDisposer(() => stopPhoto())
+    },
+  },
+}
+
+function forgetPhoto(screen: { $ctx: Parameters<typeof forgetPhotoInProgress>[0] }) {
+  forgetPhotoInProgress(screen.$ctx)
+}

@@ -1,0 +1,114 @@
+/**
+ * What the editor keeps on the device between visits: the last style and the photo in progress.
+ *
+ * Both live in the editor cache record under `WATERMARK` (the expiring storage, life "100y"), one section
+ * each: `style` and `photo`. The record is merged at its top level, so each section has one owner and is
+ * replaced whole by it; other features add their own sections beside these (the typed model and
+ * description under `mark`, the export choices under `export`).
+ *
+ * Everything read back is restored field by field: a field that is missing, of the wrong type or out of
+ * range is left out, and the editor keeps its own start value for it.
+ */
+import type { AppContext } from '../app/context'
+import { isObject } from '../kit/types'
+import { ANCHORS } from '../mark/placement'
+import type { AnchorCode } from '../mark/placement'
+
+/** The storage key of the editor cache record that holds the sections. */
+export const REMEMBERED_KEY = 'WATERMARK'
+/** Life of the record: as long as the device keeps it. */
+export const REMEMBERED_LIFE = '100y'
+
+/**
+ * The last style, as the `style` section stores it. Indices are those of the editor's lists.
+ *
+ * `{ template, anchor, size, colour, font, italic, markLang, theme, model }`
+ */
+export interface RememberedStyle {
+  /** 0 side by side, 1 stacked. */
+  template: number
+  anchor: AnchorCode
+  /** Title size, layer units of the photo in progress; used only with that photo. */
+  size: number
+  /** Index into the colour list: 0 black, 1 white, 2.. accents. */
+  colour: number
+  /** 0 the default font, 1 Light, 2 Bold. */
+  font: number
+  italic: boolean
+  /** 0 simplified Chinese, 1 traditional Chinese, 2 English. */
+  markLang: number
+  /** 0 dark, 1 light. */
+  theme: number
+  /** The model picked from the list (the model column's name). */
+  model: string
+}
+
+/** The photo in progress, as the `photo` section stores it: `{ src }`, a file of the user data directory. */
+export interface PhotoInProgress {
+  /** Address of the kept copy of the accepted (cropped) photo, "file:///…". */
+  src: string
+}
+
+/** How many entries each of the editor's lists has, so stored indices can be checked. */
+export interface StyleBounds {
+  templates: number
+  colours: number
+  fonts: number
+  markLangs: number
+  themes: number
+}
+
+const isIndex = (v: unknown, count: number): v is number =>
+  Number.isInteger(v) && (v as number) >= 0 && (v as number) < count
+
+/** The style fields of a stored section that are usable; junk gives an empty record. */
+export function restoreStyle(raw: unknown, bounds: StyleBounds): Partial<RememberedStyle> {
+  if (!isObject(raw)) return {}
+  const out: Partial<RememberedStyle> = {}
+  if (isIndex(raw.template, bounds.templates)) out.template = raw.template
+  if (typeof raw.anchor === 'string' && (ANCHORS as readonly string[]).includes(raw.anchor))
+    out.anchor = raw.anchor as AnchorCode
+  if (typeof raw.size === 'number' && Number.isFinite(raw.size) && raw.size > 0) out.size = raw.size
+  if (isIndex(raw.colour, bounds.colours)) out.colour = raw.colour
+  if (isIndex(raw.font, bounds.fonts)) out.font = raw.font
+  if (typeof raw.italic === 'boolean') out.italic = raw.italic
+  if (isIndex(raw.markLang, bounds.markLangs)) out.markLang = raw.markLang
+  if (isIndex(raw.theme, bounds.themes)) out.theme = raw.theme
+  if (typeof raw.model === 'string' && raw.model.length > 0 && raw.model.length <= 200) out.model = raw.model
+  return out
+}
+
+/** The photo section when it names a file of the user data directory `userDataPath`; otherwise null. */
+export function restorePhoto(raw: unknown, userDataPath: string): PhotoInProgress | null {
+  if (!isObject(raw) || typeof raw.src !== 'string') return null
+  const base = userDataPath.replace(/\/+$/, '') + '/'
+  const src = raw.src
+  // Only our own kept copy: never a path that climbs out of the folder.
+  if (!src.startsWith(base) || src.includes('/../') || src.length <= base.length) return null
+  return { src }
+}
+
+/** The name of the kept copy of the photo in progress, inside the user data directory. */
+export function keptPhotoPath(userDataPath: string): string {
+  return userDataPath.replace(/\/+$/, '') + '/photo-in-progress'
+}
+
+/** A stored title size brought into the slider's range of the restored photo. */
+export function clampSize(size: number, min: number, max: number): number {
+  const lo = Math.min(min, max)
+  return Math.min(Math.max(size, lo), max)
+}
+
+/**
+ * Forgets the photo in progress (the picture was saved): the next visit opens on the placeholder with the
+ * remembered style. The other sections stay. A failing storage is reported to the debug console only.
+ */
+export function forgetPhotoInProgress(ctx: Pick<AppContext, 'service' | 'platform'>): void {
+  try {
+    const now = ctx.service.getStorageSync({ key: REMEMBERED_KEY })
+    if (!isObject(now) || now.photo == null) return
+    ctx.service.setStorageSync({ key: REMEMBERED_KEY, data: { ...now, photo: null }, meta: REMEMBERED_LIFE })
+  } catch (err) {
+    ctx.platform.debug('err>>>', 'photo not forgotten', err)
+  }
+}
