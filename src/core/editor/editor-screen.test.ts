@@ -121,10 +121,11 @@ describe('start-up', () => {
     expect(screen.waterMarkData).toMatchObject({
       conW: 375,
       conH: 400,
-      rate: 1,
-      maxWidth: 375,
-      maxHeight: 375,
-      max: 25,
+      // the layer is the placeholder's own 220 x 220, enlarged to the box's width
+      rate: 375 / 220,
+      maxWidth: 220,
+      maxHeight: 220,
+      max: 14,
     })
     expect(screen.albulmD).toHaveLength(2)
     expect(screen.cameraD[1]).toContain('Application management')
