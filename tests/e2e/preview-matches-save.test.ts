@@ -104,6 +104,33 @@ function inkBox(p: Ink, win: Box): (Box & { count: number }) | null {
   return out
 }
 
+/**
+ * The share of the dark pixels of `a` that have a dark pixel of `b` within `r` pixels: 1 when every bit of
+ * ink of one picture stands where the other has ink too.
+ */
+function inkAgreement(a: Ink, b: Ink, r: number): number {
+  const { width: w, height: h } = a
+  // b dilated by r, as a summed-area table of its dark pixels
+  const sum = new Uint32Array((w + 1) * (h + 1))
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++)
+      sum[(y + 1) * (w + 1) + x + 1] =
+        b.dark[y * w + x] + sum[y * (w + 1) + x + 1] + sum[(y + 1) * (w + 1) + x] - sum[y * (w + 1) + x]
+  let dark = 0
+  let met = 0
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) {
+      if (!a.dark[y * w + x]) continue
+      dark++
+      const x0 = Math.max(0, x - r)
+      const y0 = Math.max(0, y - r)
+      const x1 = Math.min(w, x + r + 1)
+      const y1 = Math.min(h, y + r + 1)
+      if (sum[y1 * (w + 1) + x1] - sum[y0 * (w + 1) + x1] - sum[y1 * (w + 1) + x0] + sum[y0 * (w + 1) + x0] > 0) met++
+    }
+  return dark ? met / dark : 1
+}
+
 describe.skipIf(noBrowser)('the preview is the saved picture (Chromium)', () => {
   let browser: Browser
   let context: BrowserContext
@@ -306,6 +333,10 @@ describe.skipIf(noBrowser)('the preview is the saved picture (Chromium)', () => 
           if (a > 6 !== b > 6 && Math.min(a, b) === 0) misses.push(`cell ${i},${j}: preview ${a} saved ${b}`)
         }
       expect(misses).toEqual([])
+      // and the tiles themselves stand where the preview shows them
+      const r = Math.ceil(TOLERANCE / k)
+      const agree = [inkAgreement(view, picture, r), inkAgreement(picture, view, r)]
+      expect(Math.min(...agree)).toBeGreaterThan(0.9)
       expect(inkBox(picture, whole)!.count).toBeGreaterThan(0)
       return
     }
