@@ -66,6 +66,38 @@ async function drag(page: Page, context: BrowserContext, steps = 40): Promise<nu
   )
 }
 
+/**
+ * Moves the size slider of the tiled mode from its bottom to its top and back, one step per frame for about
+ * 1.5 s, through the slider's own input events. Resolves with the long tasks seen, the frames the grid was
+ * shown unturned and the most bodies on the page in one frame.
+ */
+async function sliderDrag(page: Page): Promise<{ long: number[]; unturned: number; frames: number; most: number }> {
+  await page.evaluate(() => (window as any).__benchFind('.editor', 's').toolChange(2))
+  await page.waitForTimeout(400)
+  return page.evaluate(async () => {
+    const s = (window as any).__benchFind('.editor', 's')
+    const slider = document.querySelector('input.slider') as HTMLInputElement
+    const { min, max } = s.waterMarkData
+    const t0 = performance.now()
+    let unturned = 0
+    let most = 0
+    const frames = 90
+    for (let f = 0; f <= frames; f++) {
+      const phase = f <= frames / 2 ? f / (frames / 2) : 2 - f / (frames / 2)
+      slider.value = String(Math.round(min + (max - min) * phase))
+      slider.dispatchEvent(new Event('input', { bubbles: true }))
+      await new Promise((r) => requestAnimationFrame(r))
+      if (s.waterMarkData.rotate !== -45) unturned++
+      most = Math.max(most, document.querySelectorAll('.water-body').length)
+    }
+    await new Promise((r) => setTimeout(r, 600))
+    const long = ((window as any).__benchLongTasks as { start: number; ms: number }[])
+      .filter((t) => t.start >= t0)
+      .map((t) => t.ms)
+    return { long, unturned, frames: frames + 1, most }
+  })
+}
+
 export async function benchEditor(context: BrowserContext, devUrl: string): Promise<void> {
   const { page, check } = await openEditor(context, devUrl)
   await takePhoto(page, await storePhoto(page, { fixture: PORTRAIT }))
@@ -117,6 +149,14 @@ export async function benchEditor(context: BrowserContext, devUrl: string): Prom
   console.log(
     `   drag, 40 moves: long tasks (> 50 ms) single mark ${single.length} (longest ${worst(single).toFixed(0)} ms), ` +
       `tiled ${tiledDrag.length} (longest ${worst(tiledDrag).toFixed(0)} ms) (goal none: ${verdict(single.length + tiledDrag.length, 0)})`,
+  )
+
+  // 4. The size slider dragged in the tiled mode: the grid stays turned, nothing blocks a frame.
+  const slid = await sliderDrag(page)
+  console.log(
+    `   tiled size slider, ${slid.frames} frames: ${slid.unturned} shown unturned, at most ${slid.most} bodies, ` +
+      `long tasks (> 50 ms) ${slid.long.length} (longest ${worst(slid.long).toFixed(0)} ms) ` +
+      `(goal none unturned, no long task: ${verdict(slid.unturned + slid.long.length, 0)})`,
   )
   check()
   await page.close()

@@ -315,6 +315,26 @@ describe.skipIf(noBrowser)('editor screen in Chromium', () => {
       expectNear(inkOffsets(await saveAndReturn(page), p), reference)
     })
 
+    it('a mouse drag released outside the box leaves the next click on the box a tap', async () => {
+      await anchor('Centre')
+      const body = (await page.locator('.water-body').first().boundingBox())!
+      const box = (await page.locator('#water-img').boundingBox())!
+      await page.mouse.move(body.x + body.width / 2, body.y + body.height / 2)
+      await page.mouse.down()
+      await page.mouse.move(body.x + body.width / 2, box.y + box.height + 60, { steps: 6 })
+      await page.mouse.up()
+      await settle(page)
+      // the drop is kept inside the photo
+      const photo = (await page.locator('#water-img .photo').boundingBox())!
+      const dropped = (await page.locator('.water-body').first().boundingBox())!
+      expect(dropped.y + dropped.height).toBeLessThanOrEqual(photo.y + photo.height + 0.5)
+      await page.mouse.click(box.x + 4, box.y + 4)
+      await page.getByRole('dialog').locator('.viewer-image').waitFor()
+      await page.getByRole('dialog').locator('.viewer-close').click()
+      await page.getByRole('dialog').waitFor({ state: 'detached' })
+      await anchor('Centre')
+    })
+
     it('the stacked template puts the logo above the centred lines', async () => {
       await tool('Watermark template')
       await page.getByRole('button', { name: 'Logo above the text' }).tap()

@@ -27,7 +27,7 @@ export async function setup(project: TestProject) {
     server: { port: 0, host: '127.0.0.1', strictPort: false, hmr: false },
     // Pre-bundle the test pages' dependencies at start: discovered on first load, they would make Vite
     // re-optimise and reload the page, which never comes back without HMR.
-    optimizeDeps: { entries: ['tests/e2e/pages/*.html'] },
+    optimizeDeps: { entries: ['index.html', 'tests/e2e/pages/*.html'] },
   })
   await vite.listen()
   const devUrl = (vite.resolvedUrls?.local[0] ?? '').replace('localhost', '127.0.0.1')

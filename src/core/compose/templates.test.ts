@@ -6,9 +6,10 @@ import { LuCanvas } from './composer'
 import { applyPaddings } from './draw'
 import type { DrawingElement, WorkingElement } from './elements'
 import { createLayoutMap, getLayout } from './layout'
-import { getListTplSX, getListTplZY } from './templates'
+import { getListTplSX, getListTplZY, tileShift } from './templates'
 import { markColor } from '../mark/colors'
 import { markMetrics } from '../mark/metrics'
+import { tiledGrid } from '../mark/placement'
 import type { WaterBody } from '../mark/placement'
 
 const W = 1000
@@ -222,9 +223,69 @@ describe('tiled mode', () => {
         expect('align' in tile ? tile.align || '' : '').toBe('')
       }
       expect(list.filter((e) => e.type === 'img')).toHaveLength(2)
-      expect(positions(list).slice(-3)).toEqual(lastTile)
+      // every tile moved by R(45°)·c − c of the 1000 x 1500 composition: (−676.78, +133.88)
+      const got = positions(list).slice(-3)
+      got.forEach(([x, y], i) => {
+        expect(x).toBeCloseTo(lastTile[i][0] - 676.777, 2)
+        expect(y).toBeCloseTo(lastTile[i][1] + 133.883, 2)
+      })
     },
   )
+
+  /** Where the composer draws a point of a tile: turned by −45° about the composition's corner. */
+  const composed = (x: number, y: number) => {
+    const r = -Math.PI / 4
+    return [x * Math.cos(r) - y * Math.sin(r), x * Math.sin(r) + y * Math.cos(r)]
+  }
+  /** Where the preview shows a point of the grid: the layer turned by −45° about its centre. */
+  const previewed = (x: number, y: number, LW: number, LH: number) => {
+    const [tx, ty] = composed(x - LW / 2, y - LH / 2)
+    return [tx + LW / 2, ty + LH / 2]
+  }
+
+  it.each([
+    // the unshifted tiles landed c − R·c away from the preview: (−885, +864) on 1200 x 3000
+    [1200, 3000, -884.9, 863.6],
+    [1750, 2333, -568.6, 960.4],
+    [3000, 1200, 15.1, 1236.4],
+    [1750, 1750, -362.4, 875],
+  ])('on %d x %d every tile lands where the preview shows it (it was %d, %d off)', (cw, ch, offX, offY) => {
+    const { dx, dy } = tileShift(cw, ch)
+    for (const [x, y] of [
+      [0, 0],
+      [-700, 350],
+      [cw, ch],
+      [123.4, -987.6],
+    ]) {
+      const want = previewed(x, y, cw, ch)
+      const got = composed(x + dx, y + dy)
+      expect(got[0]).toBeCloseTo(want[0], 6)
+      expect(got[1]).toBeCloseTo(want[1], 6)
+      const before = composed(x, y)
+      expect(want[0] - before[0]).toBeCloseTo(offX, 0)
+      expect(want[1] - before[1]).toBeCloseTo(offY, 0)
+    }
+  })
+
+  it('on a portrait photo the saved tiles leave no corner without marks', () => {
+    // 1200 x 3000, bodies 200 x 50: the bottom-left corner had a bare triangle with legs of about 715 px
+    const cw = 1200
+    const ch = 3000
+    const grid = tiledGrid(cw, ch, 200, 50)
+    const list = getListTplZY({ ...base, width: cw, height: ch, align: 'xx', waterArr: grid })
+    const logos = list.filter((e) => e.type === 'img').map((e) => composed(e.dx ?? 0, e.dy ?? 0))
+    const nearest = (px: number, py: number) => Math.min(...logos.map(([x, y]) => Math.hypot(x - px, y - py)))
+    // a cell of the grid is 320 x 350 (body + gap): no point of the picture is farther than a cell from a logo
+    for (const [px, py] of [
+      [0, ch],
+      [150, ch - 150],
+      [0, 0],
+      [cw, 0],
+      [cw, ch],
+      [cw / 2, ch / 2],
+    ])
+      expect(nearest(px, py)).toBeLessThan(480)
+  })
 
   it('no positioned body: only the two invisible lines, laid out like cc', () => {
     const list = getListTplZY({ ...base, align: 'xx', waterArr: [{ waterLoc: '' }] })

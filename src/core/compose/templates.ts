@@ -55,6 +55,19 @@ interface Block {
 /** Tiles are drawn turned by −45° about the composition's top-left corner. */
 const TILE_ROTATE = (TILED_ROTATE * Math.PI) / 180
 
+/**
+ * What every tile position is moved by, composition px. The preview turns its layer about the layer's
+ * centre c, the composer turns each tile about the composition's corner. With R the tiles' turn, a tile at
+ * p + R⁻¹·c − c lands where the preview shows p: R·(p + R⁻¹·c − c) = c + R·(p − c).
+ */
+export function tileShift(W: number, H: number): { dx: number; dy: number } {
+  const cx = (Number(W) || 0) / 2
+  const cy = (Number(H) || 0) / 2
+  const cos = Math.cos(-TILE_ROTATE)
+  const sin = Math.sin(-TILE_ROTATE)
+  return { dx: cx * cos - cy * sin - cx, dy: cx * sin + cy * cos - cy }
+}
+
 function baseBlock(input: MarkTemplateInput, m: MarkMetrics): Block {
   const common = {
     color: markColor(input),
@@ -295,9 +308,10 @@ function build(input: MarkTemplateInput, place: typeof sideBySide, tile: Tile): 
     { ...block.desc, opacity: 0 },
   ]
   const make = tile(block, m)
+  const { dx, dy } = tileShift(input.width, input.height)
   for (const body of input.waterArr ?? []) {
     if (!body || body.x === undefined) continue
-    make(Number(body.x) || 0, Number(body.y) || 0, out)
+    make((Number(body.x) || 0) + dx, (Number(body.y) || 0) + dy, out)
   }
   return out
 }

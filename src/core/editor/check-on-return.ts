@@ -24,7 +24,6 @@ export const checkOnReturn: BehaviourSet<object, CheckOnReturnMethods, Needs, Ow
       if (!w.originImg) return
       if (this.$ctx.service.getStorageSync({ key: WATERFILE_KEY })) return
       w.img = w.originImg
-      w.rotate = 0
       this.makeWaterMark()
     },
   },

@@ -56,7 +56,7 @@ export const composition: BehaviourSet<CompositionState, CompositionMethods, Nee
     makeWaterMark() {
       const w = this.waterMarkData
       if (!w.originImg) return
-      w.rotate = 0
+      // The layer keeps its turn: the bodies are measured on their unturned copy.
       this.$res(composition).setTimeout(
         () => this.updateWaterBody(),
         w.align === 'xx' ? PREVIEW_DELAY_TILED : PREVIEW_DELAY,

@@ -32,8 +32,8 @@ export const controls: BehaviourSet<object, ControlsMethods, Needs, Own> = {
   own: () => ({}),
   methods: {
     sizeChange(event) {
+      // The bodies take the size at once; the grid of the tiled mode stays turned until it is re-laid.
       this.waterMarkData.size = Number(event?.detail?.value) || 0
-      this.waterMarkData.rotate = 0
       this.makeWaterMarkThr()
     },
 

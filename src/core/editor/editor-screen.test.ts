@@ -33,7 +33,7 @@ async function open(script: Partial<FakeScript> = {}, model = 'iPhone 11 Pro'): 
   const platform = new FakePlatform({
     systemInfo: { model, platform: 'ios', language: 'en-US', windowWidth: 375, windowHeight: 812 },
     measure: (selector: string) =>
-      selector === '.water-body' ? { left: 0, top: 0, ...body } : (rects[selector] ?? null),
+      selector === '.water-probe' ? { left: 0, top: 0, ...body } : (rects[selector] ?? null),
     ...script,
   })
   const ctx = startApp(platform)
@@ -121,10 +121,11 @@ describe('start-up', () => {
     expect(screen.waterMarkData).toMatchObject({
       conW: 375,
       conH: 400,
-      rate: 1,
-      maxWidth: 375,
-      maxHeight: 375,
-      max: 25,
+      // the layer is the placeholder's own 220 x 220, enlarged to the box's width
+      rate: 375 / 220,
+      maxWidth: 220,
+      maxHeight: 220,
+      max: 14,
     })
     expect(screen.albulmD).toHaveLength(2)
     expect(screen.cameraD[1]).toContain('Application management')
@@ -193,9 +194,9 @@ describe('photo intake', () => {
     expect(platform.toastOnScreen).not.toBeNull()
     await vi.advanceTimersByTimeAsync(1)
     expect(platform.toastOnScreen).toBeNull()
-    expect(platform.callsOf('measureElement')).not.toContainEqual(['.water-body'])
+    expect(platform.callsOf('measureElement')).not.toContainEqual(['.water-probe'])
     await vi.advanceTimersByTimeAsync(50)
-    expect(platform.callsOf('measureElement')).toContainEqual(['.water-body'])
+    expect(platform.callsOf('measureElement')).toContainEqual(['.water-probe'])
   })
 
   const READ = 'This picture cannot be read, please choose another one'
@@ -288,7 +289,7 @@ describe('photo intake', () => {
   it('size changes reach the layout at most once per 300 ms window, the last one included', async () => {
     const o = await open()
     await withPhoto(o, 1750, 2333)
-    const measures = () => o.platform.callsOf('measureElement').filter((c) => c[0] === '.water-body').length
+    const measures = () => o.platform.callsOf('measureElement').filter((c) => c[0] === '.water-probe').length
     const before = measures()
     for (const value of [30, 40, 50]) o.screen.sizeChange({ detail: { value } })
     await vi.advanceTimersByTimeAsync(100)
@@ -340,12 +341,21 @@ describe('style options', () => {
     expect(mark(screen)).toMatchObject({ icon: '/static/apple_bai.png', desc: 'iPhone light system camera' })
   })
 
-  it('font and style texts; a second tap on Italic removes it; neither re-places the bodies', async () => {
+  it('font and style texts; a second tap on Italic removes it; each choice re-places the body in its face', async () => {
     const o = await open()
     await withPhoto(o, 1750, 2333)
-    const count = o.platform.callsOf('measureElement').length
+    o.screen.anchorChange('br')
+    await vi.runAllTimersAsync()
+    expect(o.screen.waterMarkData.waterArr[0].waterLoc).toBe('top:2253px;left:1440px;')
+    const measures = () => o.platform.callsOf('measureElement').filter((c) => c[0] === '.water-probe').length
+    const count = measures()
+    // Bold draws the lines wider: the body measured in it stands further left, its right edge 10 in
+    o.body.width = 340 * o.screen.waterMarkData.rate
     o.screen.chooseFamily(2)
     expect(o.screen.fontFamily).toBe('font-family:Bold;')
+    await vi.runAllTimersAsync()
+    expect(measures()).toBe(count + 1)
+    expect(o.screen.waterMarkData.waterArr[0].waterLoc).toBe('top:2253px;left:1400px;')
     o.screen.chooseFamily(0)
     expect(o.screen.fontFamily).toBe('')
     o.screen.chooseStyle(0)
@@ -353,7 +363,7 @@ describe('style options', () => {
     o.screen.chooseStyle(0)
     expect([o.screen.fontStyles.current, o.screen.fontStyle]).toEqual([-1, ''])
     await vi.runAllTimersAsync()
-    expect(o.platform.callsOf('measureElement')).toHaveLength(count)
+    expect(measures()).toBe(count + 4)
   })
 
   it('tool tabs follow taps and swipes', async () => {
@@ -443,6 +453,49 @@ describe('placement', () => {
     const moved = o.screen.waterMarkData.waterArr[0]
     expect(moved.x! - first.x!).toBeCloseTo(10 / Math.SQRT2 / o.screen.waterMarkData.rate)
     expect(moved.y! - first.y!).toBeCloseTo(10 / Math.SQRT2 / o.screen.waterMarkData.rate)
+  })
+
+  // 1500 x 1600 at rate 0.25, a 300 x 60 body from (600, 770); moves in layer units
+  it.each([
+    ['half off the right edge', 750, 0, { x: 1200, y: 770 }],
+    ['past the bottom-left corner', -700, 800, { x: 0, y: 1540 }],
+    ['above the top', 0, -900, { x: 600, y: 0 }],
+    ['well inside', -20, 30, { x: 580, y: 800 }],
+  ])('a mark dropped %s is kept wholly inside the photo', async (_n, dx, dy, want) => {
+    const o = await open()
+    await withPhoto(o, 1500, 1600)
+    const { screen } = o
+    expect(screen.waterMarkData.body).toEqual({ width: 300, height: 60, size: screen.waterMarkData.size })
+    screen.moveStart(0, { touches: [{ pageX: 200, pageY: 300 }] })
+    screen.moveChange(0, { touches: [{ pageX: 200 + dx * 0.25, pageY: 300 + dy * 0.25 }] })
+    screen.moveEnd(0)
+    const body = screen.waterMarkData.waterArr[0]
+    expect({ x: body.x, y: body.y }).toEqual(want)
+    expect(body.waterLoc).toBe(`top:${want.y}px;left:${want.x}px;transition: all 300ms;align-items:center;`)
+    screen.goSaveImg()
+    expect(screen.lucanvasData.lists[3]).toMatchObject({ type: 'img', dx: want.x })
+  })
+
+  it('the size slider in the tiled mode keeps the grid turned while it moves, and re-lays it at the new size', async () => {
+    const o = await open()
+    await withPhoto(o, 1000, 1000, 200, 50)
+    o.screen.anchorChange('xx')
+    await vi.runAllTimersAsync()
+    const turns: number[] = []
+    for (let v = 30; v <= 60; v += 2) {
+      o.screen.sizeChange({ detail: { value: v } })
+      turns.push(o.screen.waterMarkData.rotate)
+      await vi.advanceTimersByTimeAsync(16)
+      turns.push(o.screen.waterMarkData.rotate)
+    }
+    o.body.width = 400 * o.screen.waterMarkData.rate
+    o.body.height = 100 * o.screen.waterMarkData.rate
+    await vi.runAllTimersAsync()
+    expect(turns.every((r) => r === -45)).toBe(true)
+    expect(o.screen.waterMarkData.rotate).toBe(-45)
+    expect(o.screen.waterMarkData.body).toEqual({ width: 400, height: 100, size: 60 })
+    // d ≈ 1414.2: 4 columns of 400, 15 rows of 100
+    expect(o.screen.waterMarkData.waterArr).toHaveLength(4 * 15)
   })
 
   it('a tap without movement appends the alignment; stacked bodies centre; bad touches change nothing', async () => {

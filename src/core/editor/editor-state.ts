@@ -48,9 +48,18 @@ export interface WaterMarkData {
   /** Watermark layer, layer units. */
   maxWidth: number
   maxHeight: number
-  /** Rotation of the layer, degrees: 0, or −45 in the tiled mode. */
+  /** Rotation of the layer, degrees: 0, or −45 in the tiled mode. Set only by the layout of the bodies. */
   rotate: number
   waterArr: WaterBodyRecord[]
+  /** One body as last measured, layer units, and the title size it was measured at; zeros before that. */
+  body: MeasuredBody
+}
+
+/** The size of one watermark body, layer units, at the title size `size`. */
+export interface MeasuredBody {
+  width: number
+  height: number
+  size: number
 }
 
 /** One entry of the mark settings list: the mark itself or a value of the picker bar. */
@@ -291,9 +300,12 @@ export interface CheckOnReturnMethods {
 // ---- Placement ----
 
 export interface PlacementMethods {
-  /** Measures the first body of the preview and places the bodies by the anchor. */
+  /**
+   * Measures one body of the preview (its unturned copy, so the tiled grid stays turned meanwhile) and
+   * places the bodies by the anchor.
+   */
   updateWaterBody(): Promise<void>
-  /** Places the bodies for a first body measured at `width` × `height` screen px. */
+  /** Places the bodies for a body measured at `width` × `height` screen px. */
   updateWaterBodyFn(rect: Pick<ElementRect, 'width' | 'height'>): void
   /**
    * Alignment of a dragged body's parts: "center" for both templates, since the composition centres the

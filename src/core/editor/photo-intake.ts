@@ -103,7 +103,6 @@ export const photoIntake: BehaviourSet<object, PhotoIntakeMethods, Needs, Own> =
       w.img = address
       w.originImg = address
       const { width, height } = limitCompositionSize(W, H)
-      if (w.align === 'xx') w.rotate = 0
       this.lucanvasData = { ...this.lucanvasData, originW: W, originH: H, width, height }
       this.resizeWaterImg({ imgW: width, imgH: height })
       res.setTimeout(() => {

@@ -5,8 +5,11 @@ import type { BodyTouchEvent, PlacementMethods, StartUpState, StyleOptionsState 
 
 type Needs = Pick<StartUpState, 'waterMarkData'> & Pick<StyleOptionsState, 'tplData'>
 
-/** Selector of the first watermark body on screen. */
-export const BODY_SELECTOR = '.water-body'
+/**
+ * Selector of the body the preview keeps for measuring: an invisible copy of one body on the layer, never
+ * turned, showing the current mark, size, font and template.
+ */
+export const BODY_SELECTOR = '.water-probe'
 
 /** Where a drag began: the finger on the page (screen px) and the body's corner (layer units). */
 interface DragStart {
@@ -22,6 +25,11 @@ interface Own {
   drag?: DragStart
   /** The body last touched: the one the arrow keys move. */
   selected: number
+}
+
+/** A corner coordinate between 0 and `room` (0 when the body is larger than the layer). */
+function keepInside(v: number, room: number): number {
+  return Math.max(0, Math.min(v, Math.max(0, room)))
 }
 
 function firstPoint(event: BodyTouchEvent | undefined): { pageX: number; pageY: number } | null {
@@ -60,6 +68,7 @@ export const placement: BehaviourSet<object, PlacementMethods, Needs, Own> = {
       const bh = (Number(rect?.height) || 0) / rate
       const LW = w.maxWidth
       const LH = w.maxHeight
+      w.body = { width: bw, height: bh, size: w.size }
       if (w.align !== 'xx') {
         const { top, left } = anchorPosition(w.align, LW, LH, bw, bh)
         w.rotate = 0
@@ -108,9 +117,14 @@ export const placement: BehaviourSet<object, PlacementMethods, Needs, Own> = {
       const body = w.waterArr[index]
       if (!body) return
       const next = [...w.waterArr]
-      next[index] = {
-        ...body,
-        waterLoc: body.waterLoc + 'transition: all 300ms;align-items:' + this.getAlignItems() + ';',
+      const tail = 'transition: all 300ms;align-items:' + this.getAlignItems() + ';'
+      if (w.align !== 'xx' && typeof body.x === 'number' && typeof body.y === 'number') {
+        // A dropped mark glides back wholly inside the photo: the picture would cut off what lies outside.
+        const x = keepInside(body.x, w.maxWidth - w.body.width)
+        const y = keepInside(body.y, w.maxHeight - w.body.height)
+        next[index] = { x, y, waterLoc: waterLoc(y, x) + tail }
+      } else {
+        next[index] = { ...body, waterLoc: body.waterLoc + tail }
       }
       w.waterArr = next
     },

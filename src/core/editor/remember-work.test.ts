@@ -19,11 +19,11 @@ afterEach(() => {
 const CROPPED = 'file:///fake/user/tmp/crop-1.png'
 const KEPT = keptPhotoPath('file:///fake/user')
 
-/** A platform whose preview box is 375 × 400 and whose first body measures 120 × 30 px. */
+/** A platform whose preview box is 375 × 400 and whose body (its unturned copy) measures 120 × 30 px. */
 function device(script: Partial<FakeScript> = {}) {
   const rects: Record<string, ElementRect> = {
     '#water-img': { left: 0, top: 120, width: 375, height: 400 },
-    '.water-body': { left: 0, top: 0, width: 120, height: 30 },
+    '.water-probe': { left: 0, top: 0, width: 120, height: 30 },
   }
   return new FakePlatform({ measure: (selector: string) => rects[selector] ?? null, ...script })
 }

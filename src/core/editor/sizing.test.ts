@@ -30,27 +30,43 @@ describe('preview sizing', () => {
     expect(s.nowW).toBeCloseTo(300.04, 2)
   })
 
-  it('a smaller photo is enlarged to touch the box at rate 1', () => {
+  it('a smaller photo keeps its size as the layer too, enlarged above rate 1, the slider range in its units', () => {
+    // 200 x 100 fills the 375 px width at rate 1.875; the slider floor is 20 screen px, 11 layer units
     expect(previewSizing(375, 400, 200, 100)).toEqual({
-      rate: 1,
-      maxWidth: 375,
-      maxHeight: 187.5,
+      rate: 1.875,
+      maxWidth: 200,
+      maxHeight: 100,
       nowW: 375,
       nowH: 187.5,
-      max: 25,
-      min: 20,
-      size: 24,
+      max: 13,
+      min: 11,
+      size: 6,
     })
   })
 
-  it('the placeholder gets half the slider top as its size, below the slider floor', () => {
+  it('a 144 x 146 crop shows the mark at the proportion the saved picture has', () => {
+    // The layer used to be the photo enlarged to the box (390 x 395.4 at rate 1) while the picture stayed
+    // 144 x 146: a mark 0.11 of the preview's height came out 0.27 of the picture's.
+    const s = previewSizing(390, 420, 144, 146)
+    expect(s.rate).toBeCloseTo(390 / 144, 12)
+    expect([s.maxWidth, s.maxHeight]).toEqual([144, 146])
+    expect(s.nowW).toBeCloseTo(390, 9)
+    expect(s.nowH).toBeCloseTo(395.42, 2)
+    // the mark's share of the shown photo is its share of the composition
+    const blockOnScreen = 44 * s.rate
+    expect(blockOnScreen / s.nowH).toBeCloseTo(44 / 146, 12)
+    expect(s).toMatchObject({ max: 9, min: 7, size: 4 })
+    expect(s.min).toBeLessThanOrEqual(s.max)
+  })
+
+  it('the placeholder: its own 220 x 220 as the layer, the slider floor never above its top', () => {
     expect(previewSizing(375, 300, 220, 220)).toMatchObject({
-      rate: 1,
-      maxWidth: 300,
-      maxHeight: 300,
-      max: 20,
-      min: 20,
-      size: 10,
+      rate: 300 / 220,
+      maxWidth: 220,
+      maxHeight: 220,
+      max: 14,
+      min: 14,
+      size: 7,
     })
   })
 })

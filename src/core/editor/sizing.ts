@@ -25,32 +25,23 @@ export interface PreviewSizing {
 
 /**
  * Sizes the preview of a photo of `imgW` × `imgH` composition px in a box of `conW` × `conH` screen px.
- * A photo larger than the box in either direction keeps its size as the layer (one layer unit is one
- * composition px) and is shown scaled down; a smaller one is enlarged to touch the box at `rate` 1.
+ * The layer is always the composition (one layer unit is one composition px), shown at the scale that fits
+ * it into the box: below 1 for a photo larger than the box, above 1 for a smaller one, so the mark keeps its
+ * proportion to the photo on screen and in the saved picture alike.
+ *
+ * The size slider's range is in layer units: its top is the binding side / 15; its floor is 20 screen px for
+ * an enlarged photo (20 layer units otherwise), never above the photo's shorter side nor above the top.
  */
 export function previewSizing(conW: number, conH: number, imgW: number, imgH: number): PreviewSizing {
   const sx = conW / imgW
   const sy = conH / imgH
-  let rate: number
-  let LW: number
-  let LH: number
-  if (imgW > conW || imgH > conH) {
-    rate = Math.min(sx, sy)
-    LW = imgW
-    LH = imgH
-  } else {
-    rate = 1
-    if (sy > sx) {
-      LW = conW
-      LH = imgH * sx
-    } else {
-      LH = conH
-      LW = imgW * sy
-    }
-  }
+  const rate = Math.min(sx, sy)
+  const LW = imgW
+  const LH = imgH
   const binding = sy > sx ? LW : LH
   const max = Math.trunc(binding / SLIDER_DIVISOR)
-  const min = Math.min(LW, LH, SLIDER_FLOOR)
+  const floor = rate > 1 ? Math.max(1, Math.round(SLIDER_FLOOR / rate)) : SLIDER_FLOOR
+  const min = Math.min(LW, LH, floor, Math.max(max, 1))
   const size = max > BASE_SIZE ? BASE_SIZE : Math.trunc(max / 2)
   return { rate, maxWidth: LW, maxHeight: LH, nowW: LW * rate, nowH: LH * rate, max, min, size }
 }

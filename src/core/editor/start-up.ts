@@ -49,6 +49,7 @@ function startWaterMarkData(): WaterMarkData {
     maxHeight: 0,
     rotate: 0,
     waterArr: [{ waterLoc: '' }],
+    body: { width: 0, height: 0, size: 0 },
   }
 }
 

@@ -111,14 +111,18 @@ export const styleOptions: BehaviourSet<StyleOptionsState, StyleOptionsMethods, 
       this.setDataByKey('mark', { icon: logos.icon, icon_app: logos.icon_app })
     },
 
+    // A face or style changes the lines' widths: the body is measured again in it and placed anew, or a
+    // wider face would run past the photo's edge where the saved picture keeps the whole line inside.
     chooseFamily(index) {
       this.fontData.current = index
       this.fontFamily = fontFamilyText(this.fontData.list[index])
+      this.makeWaterMark()
     },
 
     chooseStyle(index) {
       this.fontStyles.current = this.fontStyles.current !== index ? index : -1
       this.fontStyle = fontStyleText(this.fontStyles.list[this.fontStyles.current])
+      this.makeWaterMark()
     },
 
     toolChange(index) {

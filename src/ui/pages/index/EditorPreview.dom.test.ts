@@ -56,7 +56,7 @@ describe('the preview and the saved picture', () => {
     const shown = {
       title: px(lines[0].attributes('style'), 'font-size'),
       desc: px(lines[1].attributes('style'), 'font-size'),
-      descLine: px(lines[1].attributes('style'), 'line-height'),
+      descLine: px(lines[1].attributes('style'), 'height'),
       logo: px(logo, 'width'),
     }
 
