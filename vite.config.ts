@@ -1,12 +1,31 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { offlinePlugin } from './scripts/offline-plugin'
+import { VitePWA } from 'vite-plugin-pwa'
 
 // The app is served from any static host: relative base, hash routes.
 export default defineConfig({
   base: './',
-  // Pictures live in public/ at the addresses the app names; templates do not import them.
-  plugins: [vue({ template: { transformAssetUrls: false } }), offlinePlugin()],
+  plugins: [
+    // Pictures live in public/ at the addresses the app names; templates do not import them.
+    vue({ template: { transformAssetUrls: false } }),
+    // The service worker (src/sw/sw.ts) with the list of the built files; main.ts registers it, and the
+    // manifest is public/manifest.webmanifest.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/sw',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        // a classic worker script, which every browser registers
+        rollupFormat: 'iife',
+        globPatterns: ['**/*.{html,js,css,png,svg,ico,woff2,webmanifest,json,txt}'],
+        // fetched when a text needs them, then cached by the worker
+        globIgnores: ['**/noto-sans-sc-chinese-simplified-*'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+    }),
+  ],
   build: { target: 'es2022', outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 2048 },
   server: { port: 5173 },
 })

@@ -140,7 +140,7 @@ describe('the run', () => {
     const { platform, drawn } = setup({ lists })
     await vi.runAllTimersAsync()
     const ops = platform.calls.map((c) => c.op)
-    expect(platform.callsOf('loadFonts')).toEqual([[['Bold', 'Light']]])
+    expect(platform.callsOf('loadFonts')).toEqual([[['Bold', 'Light'], 'titledescx']])
     expect(ops.indexOf('loadFonts')).toBeLessThan(ops.indexOf('canvasToTempFilePath'))
     expect(drawn().map((c) => c.font)).toEqual(['10px Bold', '10px Light', '10px Bold', '10px sans-serif'])
   })

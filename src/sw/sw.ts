@@ -1,0 +1,42 @@
+/// <reference lib="webworker" />
+// The service worker, built by vite-plugin-pwa (Workbox, injectManifest): the app opens offline after one
+// visit, and a new version shows on the next start.
+import { clientsClaim } from 'workbox-core'
+import { ExpirationPlugin } from 'workbox-expiration'
+import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching'
+import { registerRoute } from 'workbox-routing'
+import { CacheFirst, NetworkFirst } from 'workbox-strategies'
+
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] }
+
+// Every built file but the whole Chinese faces, listed with its revision at build time: files that did not
+// change are not fetched again by an update.
+precacheAndRoute(self.__WB_MANIFEST, { ignoreURLParametersMatching: [/.*/] })
+cleanupOutdatedCaches()
+
+// A new worker takes over at once; the page it serves is the next one opened.
+void self.skipWaiting()
+clientsClaim()
+
+// The page itself: the network first so a new version shows, the copy from the last visit when offline
+// (the precached one before any).
+const pages = new NetworkFirst({ cacheName: 'velmora-pages', matchOptions: { ignoreSearch: true } })
+registerRoute(
+  ({ request, url }) => request.mode === 'navigate' && url.origin === self.location.origin,
+  async (options) => {
+    try {
+      const res = await pages.handle(options)
+      if (res) return res
+    } catch {
+      // offline and no copy yet
+    }
+    return (await matchPrecache('index.html')) ?? Response.error()
+  },
+)
+
+// The whole Chinese faces (over 1 MB each) are fetched only when a text needs them; kept once fetched.
+registerRoute(
+  ({ url }) =>
+    url.origin === self.location.origin && /noto-sans-sc-chinese-simplified-\d+-normal[^/]*\.woff2$/.test(url.pathname),
+  new CacheFirst({ cacheName: 'velmora-cjk-faces', plugins: [new ExpirationPlugin({ maxEntries: 4 })] }),
+)
