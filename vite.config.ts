@@ -26,6 +26,12 @@ export default defineConfig({
       },
     }),
   ],
+  // Every view is a <script setup> component: Vue's options API stays out of the bundle.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   build: { target: 'es2022', outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 2048 },
   server: { port: 5173 },
 })

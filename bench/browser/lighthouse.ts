@@ -19,6 +19,10 @@ interface Run {
   lcp: number
   fcp: number
   tti: number
+  tbt: number
+  cls: number
+  si: number
+  lcpElement: string
   bytes: number
   requests: { url: string; bytes: number }[]
   failing: string[]
@@ -27,7 +31,12 @@ interface Run {
 async function serveBuild(): Promise<{ url: string; close(): Promise<void> }> {
   const dist = path.join(root, 'dist')
   // Always the current sources: the figures describe what the tree builds.
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' })
+  // (The benchmark process has NODE_ENV=development by now, which would give Vue's development build.)
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, NODE_ENV: 'production' },
+  })
   if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('the build left no dist/index.html')
   const server = createAppServer({ root: dist, appInfoPath: path.join(root, 'server/appinfo.json') })
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()))
@@ -52,8 +61,8 @@ async function runOnce(chromePath: string, url: string): Promise<Run> {
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`)
     const audit = (id: string) => lhr.audits[id]
     const scores = Object.fromEntries(CATEGORIES.map((c) => [c, lhr.categories[c]?.score ?? 0])) as Run['scores']
-    const items = ((audit('total-byte-weight').details as { items?: { url: string; totalBytes: number }[] })
-      ?.items ?? []) as { url: string; totalBytes: number }[]
+    const items = ((audit('total-byte-weight').details as { items?: { url: string; totalBytes: number }[] })?.items ??
+      []) as { url: string; totalBytes: number }[]
     const failing = CATEGORIES.filter((c) => c !== 'performance').flatMap((c) =>
       lhr.categories[c].auditRefs
         .map((ref) => lhr.audits[ref.id])
@@ -65,6 +74,10 @@ async function runOnce(chromePath: string, url: string): Promise<Run> {
       lcp: audit('largest-contentful-paint').numericValue ?? NaN,
       fcp: audit('first-contentful-paint').numericValue ?? NaN,
       tti: audit('interactive').numericValue ?? NaN,
+      tbt: audit('total-blocking-time').numericValue ?? NaN,
+      cls: audit('cumulative-layout-shift').numericValue ?? NaN,
+      si: audit('speed-index').numericValue ?? NaN,
+      lcpElement: lcpElement(audit('largest-contentful-paint-element')?.details),
       bytes: audit('total-byte-weight').numericValue ?? NaN,
       requests: items.map((i) => ({ url: i.url, bytes: i.totalBytes })),
       failing,
@@ -72,6 +85,19 @@ async function runOnce(chromePath: string, url: string): Promise<Run> {
   } finally {
     chrome.kill()
   }
+}
+
+/** The element that made the largest paint, from the audit's table (a node item somewhere in it). */
+function lcpElement(details: unknown): string {
+  let found = '?'
+  const visit = (v: unknown): void => {
+    if (found !== '?' || !v || typeof v !== 'object') return
+    const o = v as Record<string, unknown>
+    if (o.type === 'node' && typeof o.snippet === 'string') found = o.snippet
+    else Object.values(o).forEach(visit)
+  }
+  visit(details)
+  return found
 }
 
 const mark = (ok: boolean) => (ok ? 'goal met' : 'MISSED')
@@ -85,10 +111,17 @@ export async function benchLighthouse(chromePath: string): Promise<void> {
     for (let i = 0; i < LH_RUNS; i++) runs.push(await runOnce(chromePath, url))
     const perf = median(runs.map((r) => r.scores.performance))
     const run = runs.find((r) => r.scores.performance === perf) ?? runs[0]
-    console.log(`   ${LH_RUNS} runs, the median one by performance (all: ${runs.map((r) => r.scores.performance).join(', ')})`)
-    console.log(`   performance      ${run.scores.performance.toFixed(2)}   goal >= 0.95  ${mark(run.scores.performance >= 0.95)}`)
+    console.log(
+      `   ${LH_RUNS} runs, the median one by performance (all: ${runs.map((r) => r.scores.performance).join(', ')})`,
+    )
+    console.log(
+      `   performance      ${run.scores.performance.toFixed(2)}   goal >= 0.95  ${mark(run.scores.performance >= 0.95)}`,
+    )
     console.log(`   LCP              ${(run.lcp / 1000).toFixed(2)} s   goal <= 2.5 s ${mark(run.lcp <= 2500)}`)
-    console.log(`   FCP              ${(run.fcp / 1000).toFixed(2)} s   TTI ${(run.tti / 1000).toFixed(2)} s`)
+    console.log(`   largest paint by ${run.lcpElement.slice(0, 100)}`)
+    console.log(
+      `   FCP ${(run.fcp / 1000).toFixed(2)} s   speed index ${(run.si / 1000).toFixed(2)} s   TTI ${(run.tti / 1000).toFixed(2)} s   TBT ${run.tbt.toFixed(0)} ms   CLS ${run.cls.toFixed(3)}`,
+    )
     console.log(
       `   accessibility    ${run.scores.accessibility.toFixed(2)}   goal 1.0      ${mark(run.scores.accessibility >= 1)}`,
     )

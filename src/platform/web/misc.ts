@@ -10,9 +10,10 @@ export function createWebLayout(): LayoutPlatform {
       const el = document.querySelector(selector)
       if (!el) return null
       let r = el.getBoundingClientRect()
-      // Laying the text out starts fetching a face it needs (the Chinese one for a Chinese mark): measure
-      // again once the faces are in, so the mark is placed by its real size. Waits only while one loads.
-      if (document.fonts?.status === 'loading') {
+      // Laying text out starts fetching a face it needs (the Chinese one for a Chinese mark): measure again
+      // once the faces are in, so the mark is placed by its real size. Waits only for text, only while a
+      // face loads.
+      if (el.textContent?.trim() && document.fonts?.status === 'loading') {
         await Promise.race([document.fonts.ready, new Promise((resolve) => setTimeout(resolve, FONT_WAIT_MS))])
         r = (document.querySelector(selector) ?? el).getBoundingClientRect()
       }
