@@ -99,7 +99,7 @@ export function createFontLoader(fonts: FontFaceSet = document.fonts, files = FO
       }
     }
     try {
-      await Promise.all([...needed].map((face) => face.load()))
+      await Promise.all([...needed].filter((face) => face.status !== 'loaded').map((face) => face.load()))
     } catch (err) {
       if (list.some((f) => f.status === 'error')) redeclare(family)
       throw err
