@@ -145,6 +145,15 @@ describe('the run', () => {
     expect(drawn().map((c) => c.font)).toEqual(['10px Bold', '10px Light', '10px Bold', '10px sans-serif'])
   })
 
+  it('texts in the default font load faces only for characters beyond ASCII', async () => {
+    const latin = setup({ lists: [{ type: 'text', text: 'Shot on' }] })
+    await vi.runAllTimersAsync()
+    expect(latin.platform.callsOf('loadFonts')).toEqual([])
+    const chinese = setup({ lists: [{ type: 'text', text: '由 X 拍摄' }] })
+    await vi.runAllTimersAsync()
+    expect(chinese.platform.callsOf('loadFonts')).toEqual([[[], '由 X 拍摄']])
+  })
+
   it('a failed font load still makes the picture', async () => {
     const { platform, events } = setup({ lists: [{ type: 'text', text: 'title', fontFamily: 'Light' }] })
     platform.loadFonts = async () => {

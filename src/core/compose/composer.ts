@@ -202,9 +202,10 @@ export class LuCanvas {
     const texts = this.list.filter((el): el is Mutable<TextElement> => el?.type === 'text')
     const families = [...new Set(texts.filter((el) => !!el.fontFamily).map((el) => el.fontFamily as string))]
     // The characters to draw, so that a surface loads the faces they need (the Chinese ones only for
-    // a Chinese text); texts without a family use the default font and its fallback.
+    // a Chinese text). Texts without a family use the default font, which needs a face only for what
+    // lies beyond ASCII (its CJK fallback).
     const text = [...new Set(texts.map((el) => String(el.text ?? '')))].join('')
-    if (texts.length > 0) {
+    if (families.length > 0 || /[^\x20-\x7e]/.test(text)) {
       try {
         await this.platform.loadFonts(families, text)
       } catch (err) {
