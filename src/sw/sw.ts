@@ -9,17 +9,12 @@ import { CacheFirst, NetworkFirst } from 'workbox-strategies'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] }
 
-// Every built file but the whole Chinese faces, listed with its revision at build time: files that did not
-// change are not fetched again by an update.
-precacheAndRoute(self.__WB_MANIFEST, { ignoreURLParametersMatching: [/.*/] })
-cleanupOutdatedCaches()
-
 // A new worker takes over at once; the page it serves is the next one opened.
 void self.skipWaiting()
 clientsClaim()
 
-// The page itself: the network first so a new version shows, the copy from the last visit when offline
-// (the precached one before any).
+// The page itself, before the precache can answer it: the network first so a new version shows on the
+// next start, the copy from the last visit when offline (the precached one before any).
 const pages = new NetworkFirst({ cacheName: 'velmora-pages', matchOptions: { ignoreSearch: true } })
 registerRoute(
   ({ request, url }) => request.mode === 'navigate' && url.origin === self.location.origin,
@@ -33,6 +28,11 @@ registerRoute(
     return (await matchPrecache('index.html')) ?? Response.error()
   },
 )
+
+// Then every built file but the whole Chinese faces, listed with its revision at build time: files that did not
+// change are not fetched again by an update.
+precacheAndRoute(self.__WB_MANIFEST, { ignoreURLParametersMatching: [/.*/] })
+cleanupOutdatedCaches()
 
 // The whole Chinese faces (over 1 MB each) are fetched only when a text needs them; kept once fetched.
 registerRoute(
