@@ -20,8 +20,8 @@ export default defineConfig({
         // a classic worker script, which every browser registers
         rollupFormat: 'iife',
         globPatterns: ['**/*.{html,js,css,png,svg,ico,woff2,webmanifest,json,txt}'],
-        // fetched when a text needs them, then cached by the worker
-        globIgnores: ['**/noto-sans-sc-chinese-simplified-*'],
+        // the whole font files: fetched when a text needs them, then cached by the worker
+        globIgnores: ['**/noto-sans-sc-chinese-simplified-*', '**/inter-*-whole-*'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),

@@ -46,7 +46,7 @@ async function main(): Promise<void> {
   for (const weight of [300, 700] as const) {
     const ttf = readFileSync(INTER[weight])
     interRange[weight] = pointsRange([...new HbFace(new HbBlob(ttf)).collectUnicodes()])
-    write(`inter-${weight}.woff2`, await wawoff2.compress(ttf))
+    write(`inter-${weight}-whole.woff2`, await wawoff2.compress(ttf))
     write(`inter-${weight}-latin.woff2`, await subsetFont(ttf, latin, { targetFormat: 'woff2' }))
   }
   const cjk = markCjkCharacters()

@@ -100,6 +100,17 @@ function lcpElement(details: unknown): string {
   return found
 }
 
+/** Bytes of the files the built service worker precaches (its manifest lists them by url). */
+function precacheBytes(dist: string): number {
+  const sw = path.join(dist, 'sw.js')
+  if (!fs.existsSync(sw)) return 0
+  const urls = [...fs.readFileSync(sw, 'utf8').matchAll(/"url":"([^"]+)"/g)].map((m) => m[1])
+  return urls.reduce((sum, url) => {
+    const file = path.join(dist, url)
+    return sum + (fs.existsSync(file) ? fs.statSync(file).size : 0)
+  }, 0)
+}
+
 const mark = (ok: boolean) => (ok ? 'goal met' : 'MISSED')
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`
 
@@ -131,6 +142,8 @@ export async function benchLighthouse(chromePath: string): Promise<void> {
     console.log(`   bytes, English editor ${kb(run.bytes)}   goal <= 600 KB ${mark(run.bytes <= 600 * 1024)}`)
     for (const r of run.requests.slice(0, 8))
       console.log(`      ${kb(r.bytes).padStart(8)}  ${r.url.replace(server.url, '/')}`)
+    const precache = precacheBytes(path.join(root, 'dist'))
+    if (precache) console.log(`   the worker's precache, fetched after the first load for offline use: ${kb(precache)}`)
     for (const f of run.failing) console.log(`   to fix: ${f}`)
   } finally {
     await server.close()

@@ -29,14 +29,15 @@ registerRoute(
   },
 )
 
-// Then every built file but the whole Chinese faces, listed with its revision at build time: files that did not
+// Then every built file but the whole font files, listed with its revision at build time: files that did not
 // change are not fetched again by an update.
 precacheAndRoute(self.__WB_MANIFEST, { ignoreURLParametersMatching: [/.*/] })
 cleanupOutdatedCaches()
 
-// The whole Chinese faces (over 1 MB each) are fetched only when a text needs them; kept once fetched.
+// The whole font files (the Chinese faces are over 1 MB each) are fetched only when a text needs them;
+// kept once fetched.
+const WHOLE_FONT = /\/(noto-sans-sc-chinese-simplified-\d+-normal|inter-\d+-whole)-[^/]*\.woff2$/
 registerRoute(
-  ({ url }) =>
-    url.origin === self.location.origin && /noto-sans-sc-chinese-simplified-\d+-normal[^/]*\.woff2$/.test(url.pathname),
-  new CacheFirst({ cacheName: 'velmora-cjk-faces', plugins: [new ExpirationPlugin({ maxEntries: 4 })] }),
+  ({ url }) => url.origin === self.location.origin && WHOLE_FONT.test(url.pathname),
+  new CacheFirst({ cacheName: 'velmora-whole-fonts', plugins: [new ExpirationPlugin({ maxEntries: 8 })] }),
 )

@@ -120,9 +120,18 @@ describe.skipIf(noBrowser)('a lean first load', () => {
       })
       await page.getByRole('heading', { name: 'Make photos advanced' }).waitFor()
       await loadPhoto(page, fixture('camera/olympus_e-p3_4032x3024.jpg'), false)
-      const photo = (await page.locator('#water-img .photo').boundingBox())!
-      expect(photo.width).toBeGreaterThanOrEqual(900)
-      expect(photo.width / photo.height).toBeCloseTo(4 / 3, 1)
+      // once the preview has taken its size (it is laid out after the photo is measured)
+      const shown = page.locator('#water-img .photo')
+      await expect
+        .poll(async () => Number((await shown.boundingBox())!.width.toFixed(0)), { timeout: 10000 })
+        .toBeGreaterThanOrEqual(900)
+      await expect
+        .poll(async () => {
+          const b = (await shown.boundingBox())!
+          return Math.abs(b.width / b.height - 4 / 3) < 0.02
+        })
+        .toBe(true)
+      const photo = (await shown.boundingBox())!
       // the tools stand to the right of the preview, inside the window
       const save = (await page.getByRole('button', { name: 'Save to album' }).boundingBox())!
       expect(save.x).toBeGreaterThanOrEqual(photo.x + photo.width - 1)

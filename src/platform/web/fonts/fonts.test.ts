@@ -72,7 +72,7 @@ describe('Inter as WOFF2', () => {
   it('the whole files hold what the TTFs hold, as the loader declares; the Latin parts the Latin range', async () => {
     for (const weight of [300, 700] as const) {
       const ttf = await unicodes(TTF[weight])
-      expect(await unicodes(join(here, `inter-${weight}.woff2`))).toEqual(ttf)
+      expect(await unicodes(join(here, `inter-${weight}-whole.woff2`))).toEqual(ttf)
       expect(pointsRange(ttf)).toBe(INTER_RANGE[weight])
       const latin = await unicodes(join(here, `inter-${weight}-latin.woff2`))
       const wanted = [...rangeCharacters(LATIN_RANGE)].map((c) => c.codePointAt(0)!).filter((p) => ttf.has(p))
@@ -95,7 +95,7 @@ describe('Inter as WOFF2', () => {
         latin: `Inter Latin ${weight}`,
       }
       GlobalFonts.registerFromPath(TTF[weight], families.ttf)
-      GlobalFonts.registerFromPath(join(here, `inter-${weight}.woff2`), families.whole)
+      GlobalFonts.registerFromPath(join(here, `inter-${weight}-whole.woff2`), families.whole)
       GlobalFonts.registerFromPath(join(here, `inter-${weight}-latin.woff2`), families.latin)
       for (const text of samples) {
         const draw = (family: string) => {
