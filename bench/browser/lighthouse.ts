@@ -129,7 +129,11 @@ export async function benchLighthouse(chromePath: string): Promise<void> {
       `   performance      ${run.scores.performance.toFixed(2)}   goal >= 0.95  ${mark(run.scores.performance >= 0.95)}`,
     )
     console.log(`   LCP              ${(run.lcp / 1000).toFixed(2)} s   goal <= 2.5 s ${mark(run.lcp <= 2500)}`)
-    console.log(`   largest paint by ${run.lcpElement.slice(0, 100)}`)
+    console.log(
+      run.lcpElement === '?'
+        ? '   largest paint element: not reported (this Lighthouse fails to gather it with this Chromium)'
+        : `   largest paint by ${run.lcpElement.slice(0, 100)}`,
+    )
     console.log(
       `   FCP ${(run.fcp / 1000).toFixed(2)} s   speed index ${(run.si / 1000).toFixed(2)} s   TTI ${(run.tti / 1000).toFixed(2)} s   TBT ${run.tbt.toFixed(0)} ms   CLS ${run.cls.toFixed(3)}`,
     )
