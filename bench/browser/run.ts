@@ -5,14 +5,17 @@
  *   2. the editor: preview re-layout after a settings change, the tiled preview of a 1750 x 4200 photo at
  *      the smallest size, long tasks while dragging a body;
  *   3. the cropper: per-move cost and export-surface redraws during a pinch, and the export of a crop of
- *      the 12 MP portrait against the floor (the same region drawn into a canvas and encoded as PNG).
+ *      the 12 MP portrait against the floor (the same region drawn into a canvas and encoded as PNG);
+ *   4. Lighthouse on the built app's editor (mobile preset), served on loopback by the app's server:
+ *      performance, largest paint, accessibility, best practices and the bytes of the first load.
  * Figures are printed with "goal met" or "MISSED"; the exit code does not depend on them.
- * Run: `npx tsx bench/browser/run.ts` (also the last part of `npm run bench`). Skips without Chromium or
- * without the photo fixtures.
+ * Run: `npx tsx bench/browser/run.ts` (also the last part of `npm run bench`). Skips without Chromium;
+ * sections 1 to 3 skip without the photo fixtures.
  */
 import { benchCompose } from './compose'
 import { benchEditor } from './editor'
 import { benchCropper } from './cropper'
+import { benchLighthouse } from './lighthouse'
 import { findChromium, hasFixtures, launch, phoneContext, startDevServer } from './browser'
 
 export async function runBrowserBenchmarks(): Promise<void> {
@@ -22,10 +25,22 @@ export async function runBrowserBenchmarks(): Promise<void> {
     console.log('   Chromium not found (set VELMORA_CHROMIUM or install chromium); skipped')
     return
   }
-  if (!hasFixtures) {
-    console.log('   the photo fixtures (../shared/fixtures) are absent; skipped')
-    return
+  // `BENCH_ONLY=editor` (a part of a section's name) runs just that section.
+  const only = process.env.BENCH_ONLY
+  if (!hasFixtures) console.log('   the photo fixtures (../shared/fixtures) are absent; sections 1 to 3 skipped')
+  else await runPhotoSections(chromiumPath, only)
+  if (!only || 'lighthouse'.includes(only)) {
+    console.log('\n4. Lighthouse, editor of the built app (mobile preset)')
+    try {
+      await benchLighthouse(chromiumPath)
+    } catch (err) {
+      console.log(`   failed: ${err instanceof Error ? err.message : String(err)}`)
+      process.exitCode = 1
+    }
   }
+}
+
+async function runPhotoSections(chromiumPath: string, only: string | undefined): Promise<void> {
   const server = await startDevServer()
   const browser = await launch(chromiumPath)
   try {
@@ -34,8 +49,6 @@ export async function runBrowserBenchmarks(): Promise<void> {
       ['editor preview', benchEditor],
       ['cropper', benchCropper],
     ]
-    // `BENCH_ONLY=editor` (a part of a section's name) runs just that section.
-    const only = process.env.BENCH_ONLY
     for (const [i, [name, run]] of sections.entries()) {
       if (only && !name.includes(only)) continue
       console.log(`\n${i + 1}. ${name}`)

@@ -297,8 +297,11 @@ export interface DrawingPlatform {
   disposeCanvas(id: string): void
   /** Writes the surface (or a region) to a file of the app's file area. */
   canvasToTempFilePath(options: CanvasExportOptions): Promise<{ tempFilePath: string }>
-  /** Loads font families before text is drawn with them ("Light", "Bold"). */
-  loadFonts(families: string[]): Promise<void>
+  /**
+   * Loads font families before text is drawn with them ("Light", "Bold"). With `text`, only the faces
+   * that its characters need (a surface may keep some faces, such as the Chinese ones, until a text asks).
+   */
+  loadFonts(families: string[], text?: string): Promise<void>
 }
 
 // ---------------------------------------------------------------- screen measurement

@@ -140,9 +140,18 @@ describe('the run', () => {
     const { platform, drawn } = setup({ lists })
     await vi.runAllTimersAsync()
     const ops = platform.calls.map((c) => c.op)
-    expect(platform.callsOf('loadFonts')).toEqual([[['Bold', 'Light']]])
+    expect(platform.callsOf('loadFonts')).toEqual([[['Bold', 'Light'], 'titledescx']])
     expect(ops.indexOf('loadFonts')).toBeLessThan(ops.indexOf('canvasToTempFilePath'))
     expect(drawn().map((c) => c.font)).toEqual(['10px Bold', '10px Light', '10px Bold', '10px sans-serif'])
+  })
+
+  it('texts in the default font load faces only for characters beyond ASCII', async () => {
+    const latin = setup({ lists: [{ type: 'text', text: 'Shot on' }] })
+    await vi.runAllTimersAsync()
+    expect(latin.platform.callsOf('loadFonts')).toEqual([])
+    const chinese = setup({ lists: [{ type: 'text', text: '由 X 拍摄' }] })
+    await vi.runAllTimersAsync()
+    expect(chinese.platform.callsOf('loadFonts')).toEqual([[[], '由 X 拍摄']])
   })
 
   it('a failed font load still makes the picture', async () => {

@@ -201,16 +201,15 @@ export class LuCanvas {
     this.list = lists.map((el) => (el && typeof el === 'object' ? ({ ...el } as WorkingElement) : el))
     this.nowIndex = 0
     this.startTime = this.platform.now()
-    const families = [
-      ...new Set(
-        this.list
-          .filter((el): el is Mutable<TextElement> => el?.type === 'text' && !!el.fontFamily)
-          .map((el) => el.fontFamily as string),
-      ),
-    ]
-    if (families.length > 0) {
+    const texts = this.list.filter((el): el is Mutable<TextElement> => el?.type === 'text')
+    const families = [...new Set(texts.filter((el) => !!el.fontFamily).map((el) => el.fontFamily as string))]
+    // The characters to draw, so that a surface loads the faces they need (the Chinese ones only for
+    // a Chinese text). Texts without a family use the default font, which needs a face only for what
+    // lies beyond ASCII (its CJK fallback).
+    const text = [...new Set(texts.map((el) => String(el.text ?? '')))].join('')
+    if (families.length > 0 || /[^\x20-\x7e]/.test(text)) {
       try {
-        await this.platform.loadFonts(families)
+        await this.platform.loadFonts(families, text)
       } catch (err) {
         // A family the surface lacks falls back to its default font; the picture is still made.
         this.platform.debug('LuCanvas>>', 'fonts not loaded', families, err)

@@ -89,7 +89,7 @@ describe('composePicture', () => {
     expect(platform.callsOf('canvasToTempFilePath')).toEqual([
       [{ canvasId: 'lucanvas', destWidth: 400, destHeight: 300, fileType: 'jpg', quality: 0.9 }],
     ])
-    expect(platform.callsOf('loadFonts')).toEqual([[['Bold']]])
+    expect(platform.callsOf('loadFonts')).toEqual([[['Bold'], 'Shot on iPhoneiPhone dark system camera']])
   })
 
   it.each([

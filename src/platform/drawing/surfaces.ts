@@ -33,7 +33,7 @@ export interface SurfaceBackend<TCanvas, TImage, TBytes> {
   encode(canvas: TCanvas, fileType: 'jpg' | 'png', quality: number): Promise<TBytes>
   /** Stores an encoded picture in the file area; resolves with its path. */
   store(bytes: TBytes, fileType: 'jpg' | 'png', baseName: string): Promise<string>
-  loadFonts(families: string[]): Promise<void>
+  loadFonts(families: string[], text?: string): Promise<void>
   debug(...values: unknown[]): void
 }
 
@@ -191,8 +191,8 @@ export function createSurfaces<TCanvas, TImage, TBytes>(
       }
     },
 
-    loadFonts(families: string[]): Promise<void> {
-      return backend.loadFonts(families)
+    loadFonts(families: string[], text?: string): Promise<void> {
+      return backend.loadFonts(families, text)
     },
 
     async getImageInfo(src: string): Promise<ImageInfo> {

@@ -343,8 +343,8 @@ export class FakePlatform implements Platform {
       o,
     )
   }
-  async loadFonts(families: string[]) {
-    this.record('loadFonts', [families])
+  async loadFonts(families: string[], text?: string) {
+    this.record('loadFonts', text === undefined ? [families] : [families, text])
   }
 
   // layout

@@ -1,6 +1,6 @@
 import type { DevicePlatform, Handler, SystemInfo } from '../../core/platform'
 
-/** The app shows as a phone-width column on wide screens; window sizes are the column's. */
+/** Below WIDE_MIN_WIDTH the app shows as a column at most this wide; window sizes are the column's. */
 export const COLUMN_MAX_WIDTH = 480
 
 /**
@@ -47,8 +47,15 @@ export async function readModelHint(): Promise<string> {
   return ''
 }
 
+/**
+ * From this window width on (a desktop), the app lays its screens out across the whole window (see the
+ * wide layouts in the views); below it, the app is a column of at most COLUMN_MAX_WIDTH.
+ */
+export const WIDE_MIN_WIDTH = 900
+
+/** The width the app's screens have: the window when it is wide, else the phone column. */
 function columnWidth(): number {
-  return Math.min(window.innerWidth, COLUMN_MAX_WIDTH)
+  return window.innerWidth >= WIDE_MIN_WIDTH ? window.innerWidth : Math.min(window.innerWidth, COLUMN_MAX_WIDTH)
 }
 
 export function createWebDevice(modelHint: string): DevicePlatform {

@@ -1,12 +1,22 @@
 import type { AppPlatform, LayoutPlatform, PermissionsPlatform } from '../../core/platform'
 import { appConfig } from '../../core/app/config'
 
+/** The longest a measurement waits for faces on a slow network; the next change measures again. */
+const FONT_WAIT_MS = 3000
+
 export function createWebLayout(): LayoutPlatform {
   return {
     async measureElement(selector) {
       const el = document.querySelector(selector)
       if (!el) return null
-      const r = el.getBoundingClientRect()
+      let r = el.getBoundingClientRect()
+      // Laying text out starts fetching a face it needs (the Chinese one for a Chinese mark): measure again
+      // once the faces are in, so the mark is placed by its real size. Waits only for text, only while a
+      // face loads.
+      if (el.textContent?.trim() && document.fonts?.status === 'loading') {
+        await Promise.race([document.fonts.ready, new Promise((resolve) => setTimeout(resolve, FONT_WAIT_MS))])
+        r = (document.querySelector(selector) ?? el).getBoundingClientRect()
+      }
       return { left: r.left + window.scrollX, top: r.top + window.scrollY, width: r.width, height: r.height }
     },
   }

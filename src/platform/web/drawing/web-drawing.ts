@@ -102,7 +102,7 @@ export function createWebDrawing(area: FileArea, options: WebDrawingOptions = {}
       },
       encode: encodeCanvas,
       store: (blob, fileType, baseName) => area.add('tmp', blob, `${baseName}.${fileType}`),
-      loadFonts: (families) => fonts.load(families),
+      loadFonts: (families, text) => fonts.load(families, text),
       debug,
     },
     options.limits,

@@ -1,0 +1,43 @@
+/// <reference lib="webworker" />
+// The service worker, built by vite-plugin-pwa (Workbox, injectManifest): the app opens offline after one
+// visit, and a new version shows on the next start.
+import { clientsClaim } from 'workbox-core'
+import { ExpirationPlugin } from 'workbox-expiration'
+import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching'
+import { registerRoute } from 'workbox-routing'
+import { CacheFirst, NetworkFirst } from 'workbox-strategies'
+
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] }
+
+// A new worker takes over at once; the page it serves is the next one opened.
+void self.skipWaiting()
+clientsClaim()
+
+// The page itself, before the precache can answer it: the network first so a new version shows on the
+// next start, the copy from the last visit when offline (the precached one before any).
+const pages = new NetworkFirst({ cacheName: 'velmora-pages', matchOptions: { ignoreSearch: true } })
+registerRoute(
+  ({ request, url }) => request.mode === 'navigate' && url.origin === self.location.origin,
+  async (options) => {
+    try {
+      const res = await pages.handle(options)
+      if (res) return res
+    } catch {
+      // offline and no copy yet
+    }
+    return (await matchPrecache('index.html')) ?? Response.error()
+  },
+)
+
+// Then every built file but the whole font files, listed with its revision at build time: files that did not
+// change are not fetched again by an update.
+precacheAndRoute(self.__WB_MANIFEST, { ignoreURLParametersMatching: [/.*/] })
+cleanupOutdatedCaches()
+
+// The whole font files (the Chinese faces are over 1 MB each) are fetched only when a text needs them;
+// kept once fetched.
+const WHOLE_FONT = /\/(noto-sans-sc-chinese-simplified-\d+-normal|inter-\d+-whole)-[^/]*\.woff2$/
+registerRoute(
+  ({ url }) => url.origin === self.location.origin && WHOLE_FONT.test(url.pathname),
+  new CacheFirst({ cacheName: 'velmora-whole-fonts', plugins: [new ExpirationPlugin({ maxEntries: 8 })] }),
+)
