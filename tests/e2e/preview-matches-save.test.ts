@@ -274,7 +274,8 @@ describe.skipIf(noBrowser)('the preview is the saved picture (Chromium)', () => 
         desc: rel(lines[1] ?? null),
       }
     })
-    const shot = await page.screenshot({ clip: at.photo, scale: 'device' })
+    // only the layer: the picker bar's badge overlaps the box's lower edge
+    const shot = await page.screenshot({ clip: at.photo, scale: 'device', style: '.badge { visibility: hidden }' })
     return { at, shot }
   }
 
