@@ -11,6 +11,9 @@ import type { ElementRect } from '../platform'
 import type { shareCard } from '../save/watersave'
 import type { IconMap, SettingKey } from './icons'
 import type { WaterBodyRecord } from '../mark/placement'
+import type { BatchMethods, BatchSetState } from '../batch/batch-state'
+
+export type { BatchMethods, BatchSetState }
 
 // ---- Records ----
 

@@ -2,8 +2,9 @@ import type { BehaviourSet } from '../screen'
 import { getText } from '../i18n/strings'
 import { limitCompositionSize } from '../compose/export-options'
 import { previewSizing } from './sizing'
-import { fileAddress } from './editor-shared'
+import { MAX_BATCH } from '../batch/names'
 import type {
+  BatchMethods,
   CompositionMethods,
   CompositionState,
   PhotoIntakeMethods,
@@ -13,6 +14,7 @@ import type {
 } from './editor-state'
 
 type Needs = ToastMethods &
+  Pick<BatchMethods, 'intakePhotos'> &
   Pick<StartUpState, 'waterMarkData' | 'popupData'> &
   Pick<StyleOptionsState, 'cropperData'> &
   Pick<CompositionState, 'lucanvasData'> &
@@ -49,22 +51,14 @@ export const photoIntake: BehaviourSet<object, PhotoIntakeMethods, Needs, Own> =
         this.popupData = { ...this.popupData, type: 'permisCamera', show: true }
         return
       }
-      let picked: string | undefined
+      let picked: string[]
       try {
-        picked = (await service.chooseImage({ count: 1 }))?.tempFilePaths?.[0]
+        picked = (await service.chooseImage({ count: MAX_BATCH }))?.tempFilePaths ?? []
       } catch {
         return
       }
-      if (!picked) return
-      this.toast({ type: 'loading' })
-      let local: string
-      try {
-        local = await service.getLocalPath(picked)
-      } catch {
-        this.toast({ close: true, type: 'warn', desc: getText('watermark.imgUnusable') })
-        return
-      }
-      this.chooseImgFn(fileAddress(local))
+      // One photo takes the cropper road; several open the batch.
+      await this.intakePhotos(Array.isArray(picked) ? picked : [])
     },
 
     chooseImgFn(address) {
