@@ -8,6 +8,8 @@ export default defineConfig({
   base: './',
   // Pictures live in public/ at the addresses the app names; templates do not import them.
   plugins: [vue({ template: { transformAssetUrls: false } }), offlinePlugin(), modelNamesPlugin()],
+  // Workers load their heavy parts (the HEIC decoder) as chunks of their own.
+  worker: { format: 'es' },
   build: { target: 'es2022', outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 2048 },
   server: { port: 5173 },
 })

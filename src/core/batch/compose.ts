@@ -41,6 +41,7 @@ export async function composeBatchPhoto(
   try {
     info = await platform.getImageInfo(job.src)
   } catch (err) {
+    if (err instanceof BatchPhotoError) throw err
     throw new BatchPhotoError('unreadable', err instanceof Error ? err.message : String(err))
   }
   const W = Number(info.width) || 0
