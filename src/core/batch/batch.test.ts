@@ -29,6 +29,7 @@ describe('names', () => {
     ['IMG_1234.jpg', ['IMG_1234-velmora.jpg', 'IMG_1234-2-velmora.jpg'], 'IMG_1234-3-velmora.jpg'],
     ['holiday photo', [], 'holiday photo-velmora.jpg'],
     ['a/b\\c:d*?.jpeg', [], 'c_d_-velmora.jpg'],
+    ['tab\there\u0007.jpg', [], 'tab_here_-velmora.jpg'],
     ['.jpg', [], 'photo-velmora.jpg'],
     ['', [], 'photo-velmora.jpg'],
   ])('%s (taken %j) → %s', (original, taken, expected) => {

@@ -14,7 +14,8 @@ export function pictureName(original: string, taken: Set<string>, ext = 'jpg'): 
     String(original ?? '')
       .replace(/^.*[\\/]/, '')
       .replace(/\.[^.]*$/, '')
-      .replace(/[\u0000-\u001f<>:"/\\|?*]+/g, '_')
+      .replace(/[<>:"/\\|?*]+/g, '_')
+      .replace(/\p{Cc}+/gu, '_')
       .replace(/^[.\s]+|[.\s]+$/g, '')
       .slice(0, 100) || 'photo'
   let name = `${base}-velmora.${ext}`

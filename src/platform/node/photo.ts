@@ -170,5 +170,8 @@ export async function encodeWithLayer(
     s = s.composite([{ input, raw: { width, height, channels: 4 }, left: 0, top: 0 }])
   }
   // tagged sRGB, like every picture the canvas encodes: the decode converted the photo's colours to it
-  return s.withIccProfile('srgb').jpeg({ quality: Math.max(1, Math.round(quality * 100)) }).toBuffer()
+  return s
+    .withIccProfile('srgb')
+    .jpeg({ quality: Math.max(1, Math.round(quality * 100)) })
+    .toBuffer()
 }

@@ -61,7 +61,8 @@ export async function createWebMedia(
     async chooseImage(options) {
       return { tempFilePaths: await addPicked(await pickImageFiles(options)) }
     },
-    addPickedFiles: (list) => addPicked(list.filter((f) => f.type.startsWith('image/') || /\.(heic|heif)$/i.test(f.name))),
+    addPickedFiles: (list) =>
+      addPicked(list.filter((f) => f.type.startsWith('image/') || /\.(heic|heif)$/i.test(f.name))),
     async saveImageToPhotosAlbum(filePath) {
       await saveToAlbum(area.contains(filePath) ? await area.read(filePath) : await (await fetch(filePath)).blob())
     },

@@ -28,7 +28,8 @@ export interface WebBatchOptions {
   pickedName(path: string): string | undefined
 }
 
-const spawn = () => new Worker(new URL('../workers/batch-worker.ts', import.meta.url), { type: 'module', name: 'velmora-batch' })
+const spawn = () =>
+  new Worker(new URL('../workers/batch-worker.ts', import.meta.url), { type: 'module', name: 'velmora-batch' })
 
 async function newPool(size: number): Promise<WorkerPool> {
   const { WorkerPool } = await import('./pool')

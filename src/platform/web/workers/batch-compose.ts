@@ -32,8 +32,7 @@ export interface ComposeInput {
 }
 
 export type ComposeAnswer =
-  | { ok: true; blob: Blob; width: number; height: number }
-  | { ok: false; failure: BatchFailure; reason: string }
+  { ok: true; blob: Blob; width: number; height: number } | { ok: false; failure: BatchFailure; reason: string }
 
 /** Largest photo decoded, px: beyond it the decode alone would take hundreds of MB. */
 export const MAX_PHOTO_PIXELS = 100_000_000
@@ -199,7 +198,9 @@ export async function composeJob(input: ComposeInput): Promise<ComposeAnswer> {
     return { ok: true, blob, width: made.width, height: made.height }
   } catch (err) {
     const outcome = failedOutcome(input.job.id, err)
-    return outcome.ok ? { ok: false, failure: 'failed', reason: 'no picture' } : { ok: false, failure: outcome.failure, reason: outcome.reason }
+    return outcome.ok
+      ? { ok: false, failure: 'failed', reason: 'no picture' }
+      : { ok: false, failure: outcome.failure, reason: outcome.reason }
   } finally {
     close()
   }

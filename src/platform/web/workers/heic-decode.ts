@@ -21,7 +21,9 @@ export async function decodeHeic(blob: Blob): Promise<ImageBitmap> {
     const height = image.get_height()
     const target = { data: new Uint8ClampedArray(width * height * 4), width, height }
     await new Promise<void>((resolve, reject) =>
-      image.display(target, (result) => (result ? resolve() : reject(new Error('the HEIC picture could not be decoded')))),
+      image.display(target, (result) =>
+        result ? resolve() : reject(new Error('the HEIC picture could not be decoded')),
+      ),
     )
     return await createImageBitmap(new ImageData(target.data, width, height))
   } finally {

@@ -10,5 +10,7 @@ declare module 'libheif-js/libheif-wasm/libheif-bundle.mjs' {
     HeifDecoder: new () => { decode(bytes: Uint8Array): HeifImage[] }
   }
   const factory: (options?: Record<string, unknown>) => HeifModule
+  // The package's own shape: its module has one default export, the factory.
+  // eslint-disable-next-line no-restricted-syntax
   export default factory
 }
