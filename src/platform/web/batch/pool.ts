@@ -18,15 +18,14 @@ interface Slot {
   busy: Pending | null
 }
 
-/** Workers a batch may run at once: the cores less one for the page, bounded by the device's memory. */
-export function poolSize(
-  jobs: number,
-  cores = navigator.hardwareConcurrency || 4,
-  memoryGb = (navigator as Navigator & { deviceMemory?: number }).deviceMemory,
-): number {
+/**
+ * Workers a batch may run at once: the cores less one for the page, bounded by the device's memory in GB
+ * (`navigator.deviceMemory`, absent in some browsers: then 4 at most).
+ */
+export function poolSize(jobs: number, cores: number, memoryGb: number | undefined): number {
   // About 60 MB in flight per worker for a 12 MP photo (its decode, the composition, the picture).
   const byMemory = memoryGb ? Math.max(1, Math.round(memoryGb * 0.75)) : 4
-  return Math.max(1, Math.min(jobs, cores - 1, byMemory))
+  return Math.max(1, Math.min(jobs, (cores || 4) - 1, byMemory))
 }
 
 export class WorkerPool {

@@ -125,7 +125,12 @@ export function createWebBatch(o: WebBatchOptions): BatchPlatform {
       const done = (async () => {
         const { poolSize } = await import('./pool')
         if (cancelled) return
-        pool = await newPool(poolSize(jobs.length))
+        const size = poolSize(
+          jobs.length,
+          navigator.hardwareConcurrency,
+          (navigator as Navigator & { deviceMemory?: number }).deviceMemory,
+        )
+        pool = await newPool(size)
         if (cancelled) {
           pool.close()
           return
@@ -133,7 +138,7 @@ export function createWebBatch(o: WebBatchOptions): BatchPlatform {
         const live = pool
         // Photos are read and sent a few ahead of the workers, not all at once.
         const queue = [...jobs]
-        const lanes = Math.min(queue.length, poolSize(jobs.length) * 2)
+        const lanes = Math.min(queue.length, size * 2)
         await Promise.all(
           Array.from({ length: lanes }, async () => {
             for (let job = queue.shift(); job && !cancelled; job = queue.shift()) await one(live, job)
