@@ -337,8 +337,7 @@ export const batch: BehaviourSet<BatchSetState, BatchMethods, Needs, Own> = {
       const run = own.run
       own.run = undefined
       run.cancel()
-      for (const photo of b.photos)
-        if (photo.status === 'waiting' || photo.status === 'working') photo.status = 'cancelled'
+      for (const photo of b.photos) if (photo.status === 'waiting') photo.status = 'cancelled'
       b.run.phase = 'cancelled'
     },
 

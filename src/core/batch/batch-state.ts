@@ -3,7 +3,7 @@
 import type { PhotoFacts } from './facts'
 
 /** How one photo of the batch stands in a run. */
-export type PhotoStatus = 'waiting' | 'working' | 'saved' | 'failed' | 'cancelled'
+export type PhotoStatus = 'waiting' | 'saved' | 'failed' | 'cancelled'
 
 /** Why a photo was not saved. */
 export type BatchFailure = 'unreadable' | 'damaged' | 'too-large' | 'failed'
