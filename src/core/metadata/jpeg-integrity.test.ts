@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { jpegDamage } from './jpeg-integrity'
+import { exifOrientation } from './exif-carry'
 
 const fixtures = resolve(import.meta.dirname, '../../../../shared/fixtures')
 const read = (name: string) => new Uint8Array(readFileSync(resolve(fixtures, name)))
@@ -48,5 +49,27 @@ describe('jpegDamage', () => {
       expect(jpegDamage(b.subarray(0, b.length >> 1)), name).toContain('ends in the middle')
     }
     expect(jpegDamage(read('bad/corrupted.jpg'))).toContain('damaged')
+  })
+})
+
+describe('exifOrientation', () => {
+  it.skipIf(!existsSync(fixtures))('reads the orientation of real photos from their head', () => {
+    for (const [name, expected] of [
+      ['camera/canon_sx60hs_orient6.jpg', 6],
+      ['camera/olympus_e-p3_4032x3024.jpg', 1],
+      ['orientation/Landscape_8.jpg', 8],
+      ['orientation/Portrait_3.jpg', 3],
+      ['camera/invalid_image00971.jpg', 1],
+    ] as const) {
+      expect(exifOrientation(read(name).subarray(0, 256 * 1024)), name).toBe(expected)
+    }
+  })
+
+  it('a photo without EXIF, or with a damaged block, counts as upright', () => {
+    expect(exifOrientation(jpeg([1, 0xff, 0xd9]))).toBe(1)
+    const broken = new Uint8Array([
+      0xff, 0xd8, 0xff, 0xe1, 0x00, 0x10, 0x45, 0x78, 0x69, 0x66, 0, 0, 0x4d, 0x4d, 0, 42, 0, 0, 0x7f, 0xff,
+    ])
+    expect(exifOrientation(broken)).toBe(1)
   })
 })

@@ -8,7 +8,9 @@ import type { BatchJob } from '../../../core/batch/contract'
 import { BatchPhotoError, composeBatchPhoto, failedOutcome } from '../../../core/batch/compose'
 import type { BatchFailure } from '../../../core/batch/batch-state'
 import type { ComposerPlatform } from '../../../core/compose/composer'
-import { carryMetadata } from '../../../core/metadata/exif-carry'
+import { limitCompositionSize } from '../../../core/compose/export-options'
+import type { ExportOptions } from '../../../core/compose/export-options'
+import { carryMetadata, exifOrientation } from '../../../core/metadata/exif-carry'
 import { isHeif } from '../../../core/metadata/heif-exif'
 import { jpegDamage } from '../../../core/metadata/jpeg-integrity'
 import { isJpeg, jpegFrameSize, jpegHeader } from '../../../core/metadata/jpeg-segments'
@@ -39,10 +41,19 @@ export const MAX_PHOTO_PIXELS = 100_000_000
 
 const APP_PATH = /^\/?(static|assets)\//
 
-/** Decodes a picked file upright: HEIC by libheif, anything else by the browser, damaged JPEGs refused. */
-export async function decodePicked(blob: Blob, check = true): Promise<ImageBitmap> {
+/**
+ * Decodes a picked file upright: HEIC by libheif, anything else by the browser, damaged JPEGs refused. With
+ * `limits`, a JPEG is decoded straight to its composition size (its upright size from the header and the
+ * EXIF orientation), so the whole 12 MP bitmap is never kept.
+ */
+export async function decodePicked(
+  blob: Blob,
+  check = true,
+  limits?: Pick<ExportOptions, 'maxWidth' | 'maxHeight'>,
+): Promise<ImageBitmap> {
   if (blob.size === 0) throw new BatchPhotoError('unreadable', 'the file is empty (0 bytes)')
   const head = new Uint8Array(await blob.slice(0, 64).arrayBuffer())
+  let resize: ImageBitmapOptions = {}
   if (isHeif(head)) {
     try {
       return await decodeHeic(blob)
@@ -60,10 +71,17 @@ export async function decodePicked(blob: Blob, check = true): Promise<ImageBitma
     }
     const damage = jpegDamage(bytes)
     if (damage) throw new BatchPhotoError('damaged', damage)
+    if (size && limits) {
+      const sideways = exifOrientation(bytes) >= 5
+      const upright = sideways ? { width: size.height, height: size.width } : size
+      const fit = limitCompositionSize(upright.width, upright.height, limits)
+      if (fit.width < upright.width)
+        resize = { resizeWidth: fit.width, resizeHeight: fit.height, resizeQuality: 'high' }
+    }
   }
   let image: ImageBitmap
   try {
-    image = await createImageBitmap(blob, { imageOrientation: 'from-image' })
+    image = await createImageBitmap(blob, { imageOrientation: 'from-image', ...resize })
   } catch {
     throw new BatchPhotoError('unreadable', 'not an image this browser can read, or a damaged one')
   }
@@ -121,7 +139,7 @@ function workerComposer(input: ComposeInput) {
         if (!res.ok) throw new Error(`could not fetch ${src} (HTTP ${res.status})`)
         blob = await res.blob()
       }
-      const image = await decodePicked(blob, own !== undefined)
+      const image = await decodePicked(blob, own !== undefined, own ? input.job.export : undefined)
       return { image, width: image.width, height: image.height, type: blob.type || undefined }
     },
     releaseImage: (image) => image.close(),
