@@ -23,8 +23,14 @@ export default defineConfig({
         rollupFormat: 'iife',
         globPatterns: ['**/*.{html,js,css,png,svg,ico,woff2,webmanifest,json,txt}'],
         // the whole font files: fetched when a text needs them, then cached by the worker
-        // and the Android model table, fetched when a photo names an Android code; .vite/ is the build's own
-        globIgnores: ['**/noto-sans-sc-chinese-simplified-*', '**/inter-*-whole-*', '**/*model-names*', '.vite/**'],
+        // the Android model table and the HEIC decoder, fetched when a photo needs them; .vite/ is the build's own
+        globIgnores: [
+          '**/noto-sans-sc-chinese-simplified-*',
+          '**/inter-*-whole-*',
+          '**/*model-names*',
+          '**/libheif*',
+          '.vite/**',
+        ],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),
@@ -44,6 +50,8 @@ export default defineConfig({
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
+  // Workers load their heavy parts (the HEIC decoder) as chunks of their own.
+  worker: { format: 'es' },
   // The manifest lists the content-hashed files, which the server lets browsers keep for good.
   build: { target: 'es2022', outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 2048, manifest: true },
   server: { port: 5173 },

@@ -6,7 +6,9 @@
  *      the smallest size, long tasks while dragging a body;
  *   3. the cropper: per-move cost and export-surface redraws during a pinch, and the export of a crop of
  *      the 12 MP portrait against the floor (the same region drawn into a canvas and encoded as PNG);
- *   4. Lighthouse on the built app's editor (mobile preset), served on loopback by the app's server:
+ *   4. Save all of a batch of 24 photos of 12 MP in the worker pool against 24 single saves: whole time,
+ *      photos per second, the longest main-thread task, peak memory.
+ *   5. Lighthouse on the built app's editor (mobile preset), served on loopback by the app's server:
  *      performance, largest paint, accessibility, best practices and the bytes of the first load.
  * Figures are printed with "goal met" or "MISSED"; the exit code does not depend on them.
  * Run: `npx tsx bench/browser/run.ts` (also the last part of `npm run bench`). Skips without Chromium;
@@ -16,6 +18,7 @@ import { benchCompose } from './compose'
 import { benchEditor } from './editor'
 import { benchCropper } from './cropper'
 import { benchLighthouse } from './lighthouse'
+import { benchBatch } from './batch'
 import { findChromium, hasFixtures, launch, phoneContext, startDevServer } from './browser'
 
 export async function runBrowserBenchmarks(): Promise<void> {
@@ -30,7 +33,7 @@ export async function runBrowserBenchmarks(): Promise<void> {
   if (!hasFixtures) console.log('   the photo fixtures (../shared/fixtures) are absent; sections 1 to 3 skipped')
   else await runPhotoSections(chromiumPath, only)
   if (!only || 'lighthouse'.includes(only)) {
-    console.log('\n4. Lighthouse, editor of the built app (mobile preset)')
+    console.log('\n5. Lighthouse, editor of the built app (mobile preset)')
     try {
       await benchLighthouse(chromiumPath)
     } catch (err) {
@@ -48,6 +51,7 @@ async function runPhotoSections(chromiumPath: string, only: string | undefined):
       ['composition', benchCompose],
       ['editor preview', benchEditor],
       ['cropper', benchCropper],
+      ['batch save all', (context, url) => benchBatch(context, url, browser)],
     ]
     for (const [i, [name, run]] of sections.entries()) {
       if (only && !name.includes(only)) continue

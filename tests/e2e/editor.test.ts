@@ -214,9 +214,9 @@ describe.skipIf(noBrowser)('editor screen in Chromium', () => {
       expect(await page.locator('.lu-image-cropper').count()).toBe(0)
     })
 
-    it('a tap on the preview box opens the file chooser', async () => {
+    it('a tap on the preview box opens the file chooser, for several photos at once', async () => {
       const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('#water-img').tap()])
-      expect(chooser.isMultiple()).toBe(false)
+      expect(chooser.isMultiple()).toBe(true)
     })
 
     it('a file that is no picture ends the loading toast with a warning, not a spinner', async () => {

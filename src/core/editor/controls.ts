@@ -4,6 +4,7 @@ import { shareCard } from '../save/watersave'
 import { createThrottle } from './throttle'
 import type { Throttled } from './throttle'
 import type {
+  BatchSetState,
   CompositionMethods,
   ControlsMethods,
   PhotoIntakeMethods,
@@ -15,6 +16,7 @@ import type {
 type Needs = ToastMethods &
   Pick<StartUpState, 'waterMarkData'> &
   Pick<StyleOptionsState, 'toolsData'> &
+  Pick<BatchSetState, 'batchCarryAt'> &
   Pick<PhotoIntakeMethods, 'chooseImg'> &
   Pick<CompositionMethods, 'makeWaterMark' | 'makeWaterMarkFn'>
 
@@ -43,6 +45,7 @@ export const controls: BehaviourSet<object, ControlsMethods, Needs, Own> = {
 
     anchorChange(code) {
       this.waterMarkData.align = code
+      this.batchCarryAt = null
       this.$res(controls).setTimeout(() => this.makeWaterMark(), 0)
     },
 

@@ -5,6 +5,7 @@ import { startApp } from '../app/app'
 import { initStrings } from '../i18n/strings'
 import { createEditorScreen } from './editor-screen'
 import type { EditorScreen } from './editor-screen'
+import { MAX_BATCH } from '../batch/names'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -154,7 +155,7 @@ describe('photo intake', () => {
   it.each([0, -1, undefined, true])('a permission answer of %s goes on to the picker', async (answer) => {
     const { platform, screen } = await open({ permissions: { photoLibrary: answer, camera: answer } })
     await screen.chooseImg()
-    expect(platform.callsOf('chooseImage')).toEqual([[{ count: 1 }]])
+    expect(platform.callsOf('chooseImage')).toEqual([[{ count: MAX_BATCH }]])
     expect(screen.popupData.show).toBe(false)
   })
 
@@ -169,7 +170,7 @@ describe('photo intake', () => {
   )
 
   it('a picked photo opens the cropper with its address under a loading toast', async () => {
-    const { platform, screen } = await open({ chooseImage: { tempFilePaths: ['file:///fake/user/photo.jpg', 'x'] } })
+    const { platform, screen } = await open({ chooseImage: { tempFilePaths: ['file:///fake/user/photo.jpg'] } })
     await screen.chooseImg()
     expect(platform.toastOnScreen).toMatchObject({ icon: 'loading' })
     expect(screen.cropperData).toEqual({ show: true, mode: 'fit', imgSrc: PHOTO })

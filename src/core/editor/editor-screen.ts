@@ -16,6 +16,7 @@ import { styleOptions } from './style-options'
 import { stackedTemplate } from './stacked-template'
 import { editorOverlays } from './editor-overlays'
 import { rememberWork } from './remember-work'
+import { batch } from '../batch/batch-set'
 
 /** The editor's behaviour sets, in the order their lifecycle handlers run. */
 export const editorSets = [
@@ -34,6 +35,7 @@ export const editorSets = [
   stackedTemplate,
   editorOverlays,
   rememberWork,
+  batch,
 ] as const
 
 /** The editor screen object: the state and operations of all its sets. */

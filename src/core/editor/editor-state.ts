@@ -11,6 +11,9 @@ import type { ElementRect } from '../platform'
 import type { shareCard } from '../save/watersave'
 import type { IconMap, SettingKey } from './icons'
 import type { WaterBodyRecord } from '../mark/placement'
+import type { BatchMethods, BatchSetState } from '../batch/batch-state'
+
+export type { BatchMethods, BatchSetState }
 
 // ---- Records ----
 
@@ -228,8 +231,8 @@ export interface SettingsListMethods {
 export interface PhotoIntakeMethods {
   chooseImg(mode?: string): Promise<void>
   /**
-   * Photos given by the user (picked, dropped, pasted): the first goes to the cropper. Takes a list so a
-   * drop of several photos arrives whole.
+   * Photos given by the user (picked, dropped, pasted): one goes to the cropper, several open the batch.
+   * Takes a list so a drop of several photos arrives whole.
    */
   takeImages(paths: string[]): Promise<void>
   chooseImgFn(address: string): void

@@ -3,8 +3,9 @@ import { getText } from '../i18n/strings'
 import { imageFailureText } from '../app/image-failure'
 import { limitCompositionSize } from '../compose/export-options'
 import { previewSizing } from './sizing'
-import { fileAddress } from './editor-shared'
+import { MAX_BATCH } from '../batch/names'
 import type {
+  BatchMethods,
   CompositionMethods,
   CompositionState,
   PhotoIntakeMethods,
@@ -14,6 +15,7 @@ import type {
 } from './editor-state'
 
 type Needs = ToastMethods &
+  Pick<BatchMethods, 'intakePhotos'> &
   Pick<StartUpState, 'waterMarkData' | 'popupData'> &
   Pick<StyleOptionsState, 'cropperData'> &
   Pick<CompositionState, 'lucanvasData'> &
@@ -52,28 +54,18 @@ export const photoIntake: BehaviourSet<object, PhotoIntakeMethods, Needs, Own> =
         this.popupData = { ...this.popupData, type: 'permisCamera', show: true }
         return
       }
-      let picked: string | undefined
+      let picked: string[]
       try {
-        picked = (await service.chooseImage({ count: 1 }))?.tempFilePaths?.[0]
+        picked = (await service.chooseImage({ count: MAX_BATCH }))?.tempFilePaths ?? []
       } catch {
         return
       }
-      if (!picked) return
-      await this.takeImages([picked])
+      // One photo takes the cropper road; several open the batch.
+      await this.takeImages(Array.isArray(picked) ? picked : [])
     },
 
     async takeImages(paths) {
-      const picked = paths.find((p) => typeof p === 'string' && p !== '')
-      if (!picked) return
-      this.toast({ type: 'loading' })
-      let local: string
-      try {
-        local = await this.$ctx.service.getLocalPath(picked)
-      } catch {
-        this.toast({ close: true, type: 'warn', desc: getText('watermark.imgUnusable') })
-        return
-      }
-      this.chooseImgFn(fileAddress(local))
+      await this.intakePhotos(paths)
     },
 
     chooseImgFn(address) {

@@ -2,7 +2,15 @@ import type { BehaviourSet } from '../screen'
 import { getString } from '../i18n/strings'
 import type { StringValue } from '../i18n/strings'
 import { colorOfTheme } from '../mark/colors'
-import type { PickersMethods, PickersState, SettingsListMethods, StartUpState, StyleOptionsState } from './editor-state'
+import type {
+  BatchMethods,
+  BatchSetState,
+  PickersMethods,
+  PickersState,
+  SettingsListMethods,
+  StartUpState,
+  StyleOptionsState,
+} from './editor-state'
 
 /** The built-in phone models of the model column, in order. */
 export const MODEL_LIST: readonly string[] = Object.freeze([
@@ -50,7 +58,9 @@ export function modelColumn(model: string, list: readonly string[] = MODEL_LIST)
 
 type Needs = Pick<StartUpState, 'waterMarkData'> &
   Pick<SettingsListMethods, 'setDataByKey' | 'setMark'> &
-  Pick<StyleOptionsState, 'colorData'>
+  Pick<StyleOptionsState, 'colorData'> &
+  Pick<BatchSetState, 'batch'> &
+  Pick<BatchMethods, 'batchMarkChanged'>
 
 function names(value: StringValue): string[] {
   return typeof value === 'string' ? [value] : [...value]
@@ -79,6 +89,7 @@ export const pickers: BehaviourSet<PickersState, PickersMethods, Needs> = {
 
     pickerChange(event) {
       const value = event?.detail?.value
+      const before = this.pickerVals[0]
       this.pickerVals = Array.isArray(value) ? value.map((v) => Number(v) || 0) : [...PICKER_START]
       const pick = (column: number) => this.pickerData[column]?.[this.pickerVals[column]]?.name ?? ''
       const model = pick(0)
@@ -91,6 +102,9 @@ export const pickers: BehaviourSet<PickersState, PickersMethods, Needs> = {
       this.setDataByKey('theme', { title: theme }, false)
       this.setDataByKey('brand', { title: model }, false)
       this.setMark(model)
+      // In a batch each photo keeps its own model unless the user picked one in the model column.
+      const picked = event?.detail?.source !== 'color' && this.pickerVals[0] !== before ? model : null
+      if (this.batch.open) this.batchMarkChanged(picked)
     },
   },
 }

@@ -1,9 +1,11 @@
 import type { BehaviourSet } from '../screen'
-import { TILED_ROTATE, anchorPosition, tiledGrid, waterLoc } from '../mark/placement'
+import { TILED_ROTATE, anchorPosition, bodyAt, tiledGrid, waterLoc } from '../mark/placement'
 import { bodyCorner, screenToLayerDelta } from './drag-geometry'
-import type { BodyTouchEvent, PlacementMethods, StartUpState, StyleOptionsState } from './editor-state'
+import type { BatchSetState, BodyTouchEvent, PlacementMethods, StartUpState, StyleOptionsState } from './editor-state'
 
-type Needs = Pick<StartUpState, 'waterMarkData'> & Pick<StyleOptionsState, 'tplData'>
+type Needs = Pick<StartUpState, 'waterMarkData'> &
+  Pick<StyleOptionsState, 'tplData'> &
+  Pick<BatchSetState, 'batch' | 'batchCarryAt'>
 
 /**
  * Selector of the body the preview keeps for measuring: an invisible copy of one body on the layer, never
@@ -69,6 +71,15 @@ export const placement: BehaviourSet<object, PlacementMethods, Needs, Own> = {
       const LW = w.maxWidth
       const LH = w.maxHeight
       w.body = { width: bw, height: bh, size: w.size }
+      const carried = this.batchCarryAt
+      if (w.align !== 'xx' && carried) {
+        // A mark dragged on another photo of the batch: the same shares of this layer, kept inside it.
+        const x = Math.min(Math.max(carried.x * LW, 0), Math.max(0, LW - bw))
+        const y = Math.min(Math.max(carried.y * LH, 0), Math.max(0, LH - bh))
+        w.rotate = 0
+        w.waterArr = [bodyAt(x, y)]
+        return
+      }
       if (w.align !== 'xx') {
         const { top, left } = anchorPosition(w.align, LW, LH, bw, bh)
         w.rotate = 0
@@ -116,6 +127,10 @@ export const placement: BehaviourSet<object, PlacementMethods, Needs, Own> = {
       const w = this.waterMarkData
       const body = w.waterArr[index]
       if (!body) return
+      if (this.batch.open && w.align !== 'xx' && index === 0 && w.maxWidth > 0 && w.maxHeight > 0) {
+        // In a batch the dragged place holds (as shares) through later layouts and on the other photos.
+        this.batchCarryAt = { x: (Number(body.x) || 0) / w.maxWidth, y: (Number(body.y) || 0) / w.maxHeight }
+      }
       const next = [...w.waterArr]
       const tail = 'transition: all 300ms;align-items:' + this.getAlignItems() + ';'
       if (w.align !== 'xx' && typeof body.x === 'number' && typeof body.y === 'number') {

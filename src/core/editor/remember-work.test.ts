@@ -215,13 +215,18 @@ describe('overlays of the editor', () => {
     expect(platform.overlayCount).toBe(0)
   })
 
-  it('photos dropped or pasted while the editor is in front go to the cropper, the first of a list', async () => {
+  it('a photo dropped or pasted while the editor is in front goes to the cropper; several open the batch', async () => {
     const platform = device()
     const s = await open(platform)
-    platform.giveImages(['file:///fake/user/picked/one.jpg', 'file:///fake/user/picked/two.jpg'])
+    platform.giveImages(['file:///fake/user/picked/one.jpg'])
     await vi.runAllTimersAsync()
     expect(s.cropperData).toMatchObject({ show: true, imgSrc: 'file:///fake/user/picked/one.jpg' })
     s.closeCropper()
+    platform.giveImages(['file:///fake/user/picked/one.jpg', 'file:///fake/user/picked/two.jpg'])
+    await vi.runAllTimersAsync()
+    expect(s.cropperData.show).toBe(false)
+    expect([s.batch.open, s.batch.photos.length]).toEqual([true, 2])
+    s.closeBatch()
     s.$emitHook('onHide')
     platform.giveImages(['file:///fake/user/picked/three.jpg'])
     await vi.runAllTimersAsync()

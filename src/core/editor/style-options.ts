@@ -5,6 +5,8 @@ import { FONT_LIST, FONT_STYLES } from '../mark/fonts'
 import { colorLogos } from '../mark/logos'
 import { fileAddress } from './editor-shared'
 import type {
+  BatchMethods,
+  BatchSetState,
   CompositionMethods,
   FontEntry,
   IconTab,
@@ -24,7 +26,9 @@ type Needs = Pick<StartUpState, 'waterMarkData'> &
   Pick<SettingsListMethods, 'setDataByKey'> &
   Pick<PickersState, 'pickerVals'> &
   Pick<PickersMethods, 'pickerChange'> &
-  Pick<CompositionMethods, 'makeWaterMark'>
+  Pick<CompositionMethods, 'makeWaterMark'> &
+  Pick<BatchSetState, 'batch'> &
+  Pick<BatchMethods, 'batchCropped' | 'batchMarkChanged'>
 
 function tab(name: string, active: string): IconTab {
   return { icon: ICONS + name + '.png', iconActive: ICONS + active + '.png' }
@@ -77,11 +81,20 @@ export const styleOptions: BehaviourSet<StyleOptionsState, StyleOptionsMethods, 
           address = uncropped
         }
       }
+      if (this.batch.open) {
+        this.batchCropped(address === uncropped ? '' : address)
+        return
+      }
       this.cropperData = { ...this.cropperData, show: false }
       await this.chooseImgOK(address)
     },
 
     cropperNO() {
+      if (this.batch.open) {
+        // The batch photo in the preview stays as it was.
+        this.batchCropped('')
+        return
+      }
       void this.chooseImgOK(this.cropperData.imgSrc)
     },
 
@@ -109,6 +122,7 @@ export const styleOptions: BehaviourSet<StyleOptionsState, StyleOptionsMethods, 
       const w = this.waterMarkData
       const logos = colorLogos(w.isIos, w.isDark, index, this.colorData.list[index])
       this.setDataByKey('mark', { icon: logos.icon, icon_app: logos.icon_app })
+      if (this.batch.open) this.batchMarkChanged(null)
     },
 
     // A face or style changes the lines' widths: the body is measured again in it and placed anew, or a

@@ -218,6 +218,24 @@ export function findExif(source: Uint8Array): Uint8Array | null {
 }
 
 /**
+ * The EXIF Orientation of a photo's bytes (a JPEG's head will do), 1 to 8; 1 when it has none or the block
+ * is damaged. 5 to 8 store the picture sideways.
+ */
+export function exifOrientation(source: Uint8Array): number {
+  try {
+    const tiff = findExif(source)
+    if (!tiff) return 1
+    const r = new TiffReader(tiff)
+    const entry = r.directory(r.u32(4)).find((e) => e.tag === ORIENTATION)
+    if (!entry || entry.type !== SHORT || entry.count !== 1) return 1
+    const value = new DataView(entry.value.buffer, entry.value.byteOffset, 2).getUint16(0, r.le)
+    return value >= 1 && value <= 8 ? value : 1
+  } catch {
+    return 1
+  }
+}
+
+/**
  * The TIFF block to write into a picture of `size` made from the photo whose block is `tiff`. Throws
  * nothing: a damaged block gives null. A sub-directory that is carried must be readable too; one that is
  * left out (GPS without `keepGps`, the thumbnail) is not looked at.

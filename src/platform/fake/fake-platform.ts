@@ -19,6 +19,10 @@ import type {
   TimerId,
 } from '../../core/platform'
 import { RecordingContext } from './recording-context'
+import type { BatchFile, BatchJob, BatchOutcome, BatchPlatform, BatchRun } from '../../core/batch/contract'
+import { composeBatchPhoto, failedOutcome } from '../../core/batch/compose'
+import type { PhotoExif } from '../../core/photo/camera'
+import type { CompactModelTable } from '../../core/photo/model-table'
 
 /** One recorded request of the app to the platform. */
 export interface CallRecord {
@@ -56,13 +60,24 @@ export interface FakeScript {
   copyFile?: Answer<void>
   /** Answer of `share`. */
   share?: Answer<void>
+  /** EXIF of photos by path (batch); a path not listed has none. */
+  exif: Record<string, PhotoExif>
+  /** The Android model table the batch loads. */
+  modelTable?: CompactModelTable
+  /** Files one share takes; 0 (default): no file sharing, the batch downloads an archive. */
+  shareLimit?: number
+  /**
+   * Runs before each batch job is composed (by the core's own batch composer on this platform); a test
+   * holds a job back here, or fails it by throwing.
+   */
+  beforeBatchJob?: (job: BatchJob) => void | Promise<void>
 }
 
 /**
  * An in-memory platform for unit tests. It records what the app asked of it (`calls`, `toasts`,
  * `contexts`), answers queries from `script`, and uses the global timers so tests drive it with fake timers.
  */
-export class FakePlatform implements Platform {
+export class FakePlatform implements Platform, BatchPlatform {
   readonly calls: CallRecord[] = []
   readonly storage = new Map<string, string>()
   readonly files = new Map<string, string>()
@@ -95,6 +110,7 @@ export class FakePlatform implements Platform {
       imageInfo: {},
       permissions: {},
       settings: {},
+      exif: {},
       ...script,
     }
   }
@@ -391,5 +407,63 @@ export class FakePlatform implements Platform {
   }
   getSetting(name: string) {
     return this.script.settings[name] ?? ''
+  }
+  // batch: composed one job after another with the core's batch composer on this platform
+  composeBatch(jobs: readonly BatchJob[], onOutcome: (o: BatchOutcome) => void): BatchRun {
+    this.record('composeBatch', [jobs])
+    let cancelled = false
+    const done = (async () => {
+      for (const job of jobs) {
+        if (cancelled) return
+        let outcome: BatchOutcome
+        try {
+          await this.script.beforeBatchJob?.(job)
+          if (cancelled) return
+          const made = await composeBatchPhoto(this, job)
+          outcome = { id: job.id, ok: true, ...made }
+        } catch (err) {
+          outcome = failedOutcome(job.id, err)
+        }
+        if (cancelled) return
+        onOutcome(outcome)
+      }
+    })()
+    return {
+      done,
+      cancel: () => {
+        cancelled = true
+      },
+    }
+  }
+  async makeThumbnail(path: string, side: number) {
+    this.record('makeThumbnail', [path, side])
+    return `thumb:${path}`
+  }
+  releaseThumbnail(address: string) {
+    this.record('releaseThumbnail', [address])
+  }
+  releasePhoto(path: string) {
+    this.record('releasePhoto', [path])
+  }
+  async readPhotoExif(path: string) {
+    this.record('readPhotoExif', [path])
+    return this.script.exif[path] ?? null
+  }
+  async loadModelTable() {
+    this.record('loadModelTable', [])
+    return this.script.modelTable ?? {}
+  }
+  originalName(path: string) {
+    return path.replace(/^.*\//, '')
+  }
+  async shareLimit(files: readonly BatchFile[]) {
+    this.record('shareLimit', [files])
+    return this.script.shareLimit ?? 0
+  }
+  async shareFiles(files: readonly BatchFile[]) {
+    this.record('shareFiles', [files])
+  }
+  async downloadArchive(files: readonly BatchFile[], name: string) {
+    this.record('downloadArchive', [files, name])
   }
 }

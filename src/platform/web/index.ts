@@ -1,4 +1,5 @@
 import type { Platform } from '../../core/platform'
+import type { BatchPlatform } from '../../core/batch/contract'
 import { appConfig } from '../../core/app/config'
 import { createWebDevice, readModelHint } from './device'
 import { createWebStorage } from './storage'
@@ -10,11 +11,13 @@ import { createWebApp, createWebLayout, createWebPermissions } from './misc'
 import { createWebMedia } from './media'
 import type { FileArea } from './file-area'
 
-export interface WebPlatform extends Platform {
+export interface WebPlatform extends Platform, BatchPlatform {
   readonly navigation: WebNavigation
   /** An address an <img> can show: file-area paths become object URLs. */
   displayUrl(path: string): Promise<string>
   readonly fileArea: FileArea
+  /** Stores dropped or pasted image files as picked photos; resolves with their addresses. */
+  addPickedFiles(files: File[]): Promise<string[]>
 }
 
 /** Assembles the browser platform from its groups. */

@@ -4,9 +4,12 @@ import { listenForGivenImages } from './given-images'
 import { createWebNetwork } from './network'
 import { openFileArea } from './file-area'
 import type { FileArea } from './file-area'
+import { areaKey } from './file-area'
 import { createWebDrawing } from './drawing/web-drawing'
 import { createWebFiles } from './files'
-import { pickImageFile } from './picker'
+import { pickImageFiles } from './picker'
+import { createWebBatch } from './batch/web-batch'
+import type { BatchPlatform } from '../../core/batch/contract'
 import { saveToAlbum } from './album'
 import { checkedImageInfo } from './image-check'
 
@@ -41,11 +44,21 @@ type MediaAndFiles = Pick<
 export async function createWebMedia(
   getSetting: (name: string) => string,
   debug: (...values: unknown[]) => void,
-): Promise<MediaAndFiles & { fileArea: FileArea }> {
+): Promise<MediaAndFiles & BatchPlatform & { fileArea: FileArea; addPickedFiles(files: File[]): Promise<string[]> }> {
   const area = await openFileArea()
   void area.prune().catch(() => {})
   const drawing = createWebDrawing(area, { debug })
   const files = createWebFiles(area)
+  // The names the picked files had, by their address in the file area.
+  const pickedNames = new Map<string, string>()
+  const addPicked = (list: readonly File[]) =>
+    Promise.all(
+      list.map(async (file) => {
+        const path = await area.add('picked', file, file.name || 'photo')
+        if (file.name) pickedNames.set(areaKey(path) ?? path, file.name)
+        return path
+      }),
+    )
   return {
     fileArea: area,
     ...files,
@@ -56,10 +69,10 @@ export async function createWebMedia(
       (src) => drawing.releaseImage(src),
     ),
     async chooseImage(options) {
-      const file = await pickImageFile(options)
-      if (!file) return { tempFilePaths: [] }
-      return { tempFilePaths: [await area.add('picked', file, file.name || 'photo')] }
+      return { tempFilePaths: await addPicked(await pickImageFiles(options)) }
     },
+    addPickedFiles: (list) =>
+      addPicked(list.filter((f) => f.type.startsWith('image/') || /\.(heic|heif)$/i.test(f.name))),
     async saveImageToPhotosAlbum(filePath) {
       await saveToAlbum(area.contains(filePath) ? await area.read(filePath) : await (await fetch(filePath)).blob())
     },
@@ -74,6 +87,11 @@ export async function createWebMedia(
       }),
     displayUrl: async (p: string) => (area.contains(p) ? area.displayUrl(p) : p),
     share: (options) => shareWeb(options, (path) => area.read(path)),
+    ...createWebBatch({
+      area,
+      releaseImage: (path) => drawing.releaseImage(path),
+      pickedName: (path) => pickedNames.get(areaKey(path) ?? path),
+    }),
     ...createWebNetwork(getSetting),
   }
 }

@@ -1,0 +1,433 @@
+import { FakePlatform } from '../../platform/fake/fake-platform'
+import type { FakeScript } from '../../platform/fake/fake-platform'
+import { RecordingContext } from '../../platform/fake/recording-context'
+import type { ElementRect } from '../platform'
+import { startApp } from '../app/app'
+import { initStrings } from '../i18n/strings'
+import { createEditorScreen } from '../editor/editor-screen'
+import type { EditorScreen } from '../editor/editor-screen'
+import { bodySize } from '../mark/metrics'
+import type { BatchJob } from './contract'
+import { photoFacts, photoMark } from './facts'
+import type { MarkChoice } from './facts'
+import { batchStyle, photoLayoutInput, titleSizeOn } from './layout'
+import type { BatchStyle } from './layout'
+import { MAX_BATCH, archiveName, pictureName, shareParts } from './names'
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  initStrings('en-US')
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('names', () => {
+  it.each([
+    ['IMG_1234.HEIC', [], 'IMG_1234-velmora.jpg'],
+    ['IMG_1234.jpg', ['img_1234-velmora.jpg'], 'IMG_1234-2-velmora.jpg'],
+    ['IMG_1234.jpg', ['IMG_1234-velmora.jpg', 'IMG_1234-2-velmora.jpg'], 'IMG_1234-3-velmora.jpg'],
+    ['holiday photo', [], 'holiday photo-velmora.jpg'],
+    ['a/b\\c:d*?.jpeg', [], 'c_d_-velmora.jpg'],
+    ['tab\there\u0007.jpg', [], 'tab_here_-velmora.jpg'],
+    ['.jpg', [], 'photo-velmora.jpg'],
+    ['', [], 'photo-velmora.jpg'],
+  ])('%s (taken %j) → %s', (original, taken, expected) => {
+    const set = new Set(taken.map((t) => t.toLowerCase()))
+    expect(pictureName(original, set)).toBe(expected)
+    expect(set.has(expected.toLowerCase())).toBe(true)
+  })
+
+  it('the archive is named after the local moment', () => {
+    expect(archiveName(new Date(2026, 11, 24, 9, 5, 7).getTime())).toBe('Velmora_20261224_090507.zip')
+  })
+
+  it.each([
+    [7, 10, [[0, 7]]],
+    [10, 10, [[0, 10]]],
+    [
+      23,
+      10,
+      [
+        [0, 10],
+        [10, 20],
+        [20, 23],
+      ],
+    ],
+    [
+      3,
+      0,
+      [
+        [0, 1],
+        [1, 2],
+        [2, 3],
+      ],
+    ],
+  ])('%i files, %i a share', (count, size, ranges) => {
+    expect(shareParts(count, size).map((p) => [p.from, p.to])).toEqual(ranges)
+  })
+})
+
+describe('each photo its own facts', () => {
+  const choice: MarkChoice = { model: null, fallbackModel: 'iPhone 11 Pro', lang: 2, isDark: true, color: 0 }
+  const iphone = photoFacts({
+    Make: 'Apple',
+    Model: 'iPhone 13 Pro Max',
+    FocalLengthIn35mmFormat: 26,
+    FNumber: 1.5,
+    ExposureTime: 1 / 60,
+    ISO: 250,
+  })
+  const pixel = photoFacts({ Make: 'Google', Model: 'GP4BC' }, (code) =>
+    code === 'GP4BC' ? { brand: 'Google', name: 'Pixel 7' } : undefined,
+  )
+
+  it.each([
+    [
+      'an iPhone: its model, the Apple logo, its exposure line',
+      iphone,
+      choice,
+      'Shot on iPhone 13 Pro Max',
+      '/static/apple.png',
+      '26mm  f/1.5  1/60s  ISO 250',
+    ],
+    [
+      'an Android code named through the table, the robot',
+      pixel,
+      choice,
+      'Shot on Pixel 7',
+      '/static/android.png',
+      'Android dark system camera',
+    ],
+    [
+      'no EXIF: the editor’s model',
+      null,
+      choice,
+      'Shot on iPhone 11 Pro',
+      '/static/apple.png',
+      'iPhone dark system camera',
+    ],
+    [
+      'a picked model wins, the exposure line stays the photo’s',
+      iphone,
+      { ...choice, model: 'Pixel 9' },
+      'Shot on Pixel 9',
+      '/static/android.png',
+      '26mm  f/1.5  1/60s  ISO 250',
+    ],
+    [
+      'light theme, white logo',
+      pixel,
+      { ...choice, isDark: false },
+      'Shot on Pixel 7',
+      '/static/android_bai.png',
+      'Android light system camera',
+    ],
+  ])('%s', (_name, facts, c, title, icon, desc) => {
+    const m = photoMark(facts, c)
+    expect(m).toMatchObject({ title, icon, desc })
+  })
+})
+
+describe('one style over photos of different sizes', () => {
+  const base: BatchStyle = {
+    align: 'cc',
+    isDark: true,
+    color: 0,
+    font: 0,
+    style: -1,
+    template: 0,
+    lang: 2,
+    sizeShare: 0,
+    at: null,
+  }
+  const mark = { title: 'Shot on iPhone', desc: 'iPhone dark system camera', icon: '/static/apple.png' }
+  const measure = () => new RecordingContext({ width: 1, height: 1 })
+  const layout = (style: BatchStyle, W: number, H: number) =>
+    photoLayoutInput(style, mark, { address: 'p', width: W * 2, height: H * 2 }, { width: W, height: H }, measure())
+
+  it('the title size is the same share of every picture’s shorter side', () => {
+    // Styled on a landscape 1750 × 1312 layer at 48: a share of 48 / 1312.
+    const style = batchStyle(
+      { align: 'cc', size: 48, layer: { width: 1750, height: 1312 }, bodies: [{ waterLoc: '' }] },
+      base,
+    )
+    expect(style.sizeShare).toBeCloseTo(48 / 1312, 10)
+    expect(style.at).toBeNull()
+    for (const [W, H] of [
+      [1750, 1312],
+      [1750, 2333],
+      [1750, 750],
+      [636, 227],
+    ]) {
+      expect(layout(style, W, H).size).toBeCloseTo((48 / 1312) * Math.min(W, H), 2)
+    }
+    expect(titleSizeOn({ sizeShare: 0.00001 }, 100, 100)).toBe(1)
+  })
+
+  it('a dragged corner keeps its shares, and moves in where the mark would leave the picture', () => {
+    const style = batchStyle(
+      { align: 'cc', size: 24, layer: { width: 1000, height: 500 }, bodies: [{ waterLoc: '', x: 250, y: 100 }] },
+      base,
+    )
+    expect(style.at).toEqual({ x: 0.25, y: 0.2 })
+    const portrait = layout(style, 500, 1000)
+    expect(portrait.waterArr[0]).toMatchObject({ x: 125, y: 200 })
+    // Far right on the styled photo: on a narrower photo the body is kept whole inside it.
+    const right = { ...style, at: { x: 0.95, y: 0.98 } }
+    const input = layout(right, 400, 800)
+    const body = bodySize(input, measure())
+    expect(input.waterArr[0].x).toBeCloseTo(400 - body.width, 6)
+    expect(input.waterArr[0].y).toBeCloseTo(800 - body.height, 6)
+    expect(input.waterArr[0].x! + body.width).toBeLessThanOrEqual(400)
+  })
+
+  it('an anchored mark stays anchored, the tiled mark covers each picture', () => {
+    const anchored = layout({ ...base, align: 'br', sizeShare: 0.02 }, 1750, 2333)
+    expect(anchored.align).toBe('br')
+    expect(anchored.waterArr).toEqual([{ waterLoc: '' }])
+    const tall = layout({ ...base, align: 'xx', sizeShare: 0.02 }, 800, 3000)
+    const wide = layout({ ...base, align: 'xx', sizeShare: 0.02 }, 3000, 800)
+    expect(tall.waterArr.length).toBeGreaterThan(4)
+    expect(wide.waterArr.length).toBeGreaterThan(4)
+    // The grid spans the picture's diagonal from half a diagonal before its corner.
+    const d = Math.hypot(800, 3000)
+    const xs = tall.waterArr.map((b) => b.x!)
+    expect(Math.min(...xs)).toBeCloseTo(-d / 2, 6)
+    expect(Math.max(...xs)).toBeGreaterThan(d / 2 - 400)
+  })
+})
+
+// ---- the batch in the editor ----
+
+const photo = (name: string) => `file:///fake/user/picked/${name}`
+
+interface Opened {
+  platform: FakePlatform
+  screen: EditorScreen
+}
+
+/** An editor on the fake platform with photos of the given sizes, picked several at once. */
+async function openBatch(sizes: Record<string, [number, number]>, script: Partial<FakeScript> = {}): Promise<Opened> {
+  const body = { width: 150, height: 40 }
+  const rects: Record<string, ElementRect> = { '#water-img': { left: 0, top: 120, width: 375, height: 400 } }
+  const platform = new FakePlatform({
+    systemInfo: { model: 'iPhone 11 Pro', platform: 'ios', language: 'en-US', windowWidth: 375, windowHeight: 812 },
+    measure: (selector: string) =>
+      selector === '.water-probe' ? { left: 0, top: 0, ...body } : (rects[selector] ?? null),
+    ...script,
+  })
+  for (const [name, [width, height]] of Object.entries(sizes)) {
+    platform.script.imageInfo[photo(name)] = { width, height, path: photo(name) }
+  }
+  platform.script.chooseImage = { tempFilePaths: Object.keys(sizes).map(photo) }
+  const screen = createEditorScreen(startApp(platform))
+  screen.$emitHook('onLoad', {})
+  screen.$emitHook('mounted')
+  await vi.runAllTimersAsync()
+  await screen.chooseImg()
+  await vi.runAllTimersAsync()
+  return { platform, screen }
+}
+
+const jobsOf = (platform: FakePlatform) => platform.callsOf('composeBatch').at(-1)?.[0] as BatchJob[]
+const mark = (s: EditorScreen) => s.getDataByKey('mark')
+
+const FOUR: Record<string, [number, number]> = {
+  'IMG_0001.jpg': [4032, 3024],
+  'IMG_0002.jpg': [3024, 4032],
+  'IMG_0003.HEIC': [4608, 1976],
+  'IMG_0004.jpg': [1200, 1800],
+}
+
+describe('the batch state', () => {
+  it('one photo keeps the cropper road; several open the batch with the first in the preview', async () => {
+    const one = await openBatch({ 'IMG_0001.jpg': [4032, 3024] })
+    expect(one.platform.callsOf('chooseImage')[0][0]).toMatchObject({ count: MAX_BATCH })
+    expect(one.screen.batch.open).toBe(false)
+    expect(one.screen.cropperData).toMatchObject({ show: true, imgSrc: photo('IMG_0001.jpg') })
+
+    const { screen, platform } = await openBatch(FOUR)
+    expect(screen.batch.open).toBe(true)
+    expect(screen.cropperData.show).toBe(false)
+    expect(screen.batch.photos.map((p) => [p.name, p.outName, p.status])).toEqual([
+      ['IMG_0001.jpg', 'IMG_0001-velmora.jpg', 'waiting'],
+      ['IMG_0002.jpg', 'IMG_0002-velmora.jpg', 'waiting'],
+      ['IMG_0003.HEIC', 'IMG_0003-velmora.jpg', 'waiting'],
+      ['IMG_0004.jpg', 'IMG_0004-velmora.jpg', 'waiting'],
+    ])
+    expect(screen.waterMarkData.originImg).toBe(photo('IMG_0001.jpg'))
+    expect(screen.batch.photos.every((p) => p.thumb === `thumb:${p.path}`)).toBe(true)
+    expect(platform.callsOf('makeThumbnail').every((c) => c[1] === 160)).toBe(true)
+  })
+
+  it('a choice of more than 50 takes the first 50 and says so', async () => {
+    const many: Record<string, [number, number]> = {}
+    for (let i = 0; i < 53; i++) many[`IMG_${1000 + i}.jpg`] = [400, 300]
+    const { screen, platform } = await openBatch(many)
+    expect(screen.batch.photos).toHaveLength(50)
+    expect(screen.batch.photos.at(-1)!.name).toBe('IMG_1049.jpg')
+    expect(screen.batch.leftOut).toBe(3)
+    expect(platform.toastOnScreen?.title).toContain('50')
+    expect(platform.toastOnScreen?.title).toContain('3')
+  })
+
+  it('a restyle applies to every photo; a tap on a thumbnail shows that photo with its own model', async () => {
+    const { screen, platform } = await openBatch(FOUR, {
+      exif: {
+        [photo('IMG_0001.jpg')]: { Make: 'Apple', Model: 'iPhone 13 Pro Max' },
+        [photo('IMG_0002.jpg')]: { Make: 'HMD Global', Model: 'Nokia 8.3 5G' },
+      },
+    })
+    expect(mark(screen).title).toBe('Shot on iPhone 13 Pro Max')
+    screen.chooseColor(1) // white: the light theme
+    screen.chooseTpl(1)
+    await screen.showBatchPhoto(1)
+    await vi.runAllTimersAsync()
+    expect(mark(screen)).toMatchObject({ title: 'Shot on Nokia 8.3 5G', icon: '/static/android_bai.png' })
+    expect(platform.callsOf('releasePhoto')).toContainEqual([photo('IMG_0001.jpg')])
+    void screen.saveAll()
+    await vi.runAllTimersAsync()
+    const jobs = jobsOf(platform)
+    expect(jobs.map((j) => [j.style.template, j.style.color, j.style.isDark])).toEqual(Array(4).fill([1, 1, false]))
+    expect(jobs.map((j) => j.mark.title)).toEqual([
+      'Shot on iPhone 13 Pro Max',
+      'Shot on Nokia 8.3 5G',
+      'Shot on iPhone 11 Pro',
+      'Shot on iPhone 11 Pro',
+    ])
+  })
+
+  it('a model picked in the model column overrides every photo’s own, until dropped', async () => {
+    const { screen, platform } = await openBatch(FOUR, {
+      exif: { [photo('IMG_0002.jpg')]: { Make: 'HMD Global', Model: 'Nokia 8.3 5G' } },
+    })
+    // A change of language only: the photos keep their own models.
+    screen.pickerChange({ detail: { value: [screen.pickerVals[0], 0, 0] } })
+    expect(screen.batch.model).toBeNull()
+    screen.pickerChange({ detail: { value: [3, 2, 0] } })
+    expect(screen.batch.model).toBe(screen.pickerData[0][3].name)
+    void screen.saveAll()
+    await vi.runAllTimersAsync()
+    const picked = screen.pickerData[0][3].name
+    expect(jobsOf(platform).map((j) => j.mark.title)).toEqual(Array(4).fill(`Shot on ${picked}`))
+    screen.useOwnModels()
+    void screen.saveAll()
+    await vi.runAllTimersAsync()
+    expect(jobsOf(platform)[1].mark.title).toBe('Shot on Nokia 8.3 5G')
+  })
+
+  it('a crop belongs to one photo; removing a photo drops it from the save', async () => {
+    const { screen, platform } = await openBatch(FOUR)
+    await screen.showBatchPhoto(2)
+    screen.cropBatchPhoto()
+    expect(screen.cropperData).toMatchObject({ show: true, imgSrc: photo('IMG_0003.HEIC') })
+    const crop = 'file:///fake/user/tmp/crop-3.png'
+    platform.script.imageInfo[crop] = { width: 1976, height: 1976, path: crop }
+    await screen.cropperOK({ url: crop })
+    await vi.runAllTimersAsync()
+    expect(screen.cropperData.show).toBe(false)
+    expect(screen.waterMarkData.originImg).toBe(crop)
+    screen.removeBatchPhoto(0)
+    expect(screen.batch.current).toBe(1)
+    void screen.saveAll()
+    await vi.runAllTimersAsync()
+    expect(jobsOf(platform).map((j) => [j.name, j.src === crop, j.original])).toEqual([
+      ['IMG_0002-velmora.jpg', false, photo('IMG_0002.jpg')],
+      ['IMG_0003-velmora.jpg', true, photo('IMG_0003.HEIC')],
+      ['IMG_0004-velmora.jpg', false, photo('IMG_0004.jpg')],
+    ])
+    expect(platform.callsOf('releaseThumbnail')).toEqual([[`thumb:${photo('IMG_0001.jpg')}`]])
+  })
+
+  it('a failed photo is listed with its reason and the others are saved and handed over as one archive', async () => {
+    const { screen, platform } = await openBatch(FOUR)
+    platform.script.imageInfo[photo('IMG_0002.jpg')] = new Error('the picture data is damaged')
+    void screen.saveAll()
+    await vi.runAllTimersAsync()
+    expect(screen.batch.run).toEqual({ phase: 'done', done: 4, total: 4, saved: 3 })
+    expect(screen.batch.photos.map((p) => p.status)).toEqual(['saved', 'failed', 'saved', 'saved'])
+    expect(screen.batch.photos[1]).toMatchObject({ failure: 'unreadable', reason: 'the picture data is damaged' })
+    const [files, name] = platform.callsOf('downloadArchive')[0] as [{ name: string }[], string]
+    expect(files.map((f) => f.name)).toEqual(['IMG_0001-velmora.jpg', 'IMG_0003-velmora.jpg', 'IMG_0004-velmora.jpg'])
+    expect(name).toMatch(/^Velmora_\d{8}_\d{6}\.zip$/)
+    expect(screen.batch.delivery.kind).toBe('archive')
+  })
+
+  it('where files can be shared, the saved pictures go to the share sheet in parts', async () => {
+    const many: Record<string, [number, number]> = {}
+    for (let i = 0; i < 12; i++) many[`IMG_${2000 + i}.jpg`] = [400, 300]
+    const { screen, platform } = await openBatch(many, { shareLimit: 5 })
+    void screen.saveAll()
+    await vi.runAllTimersAsync()
+    expect(platform.callsOf('downloadArchive')).toEqual([])
+    expect(screen.batch.delivery.parts.map((p) => [p.from, p.to])).toEqual([
+      [0, 5],
+      [5, 10],
+      [10, 12],
+    ])
+    await screen.shareBatchPart(2)
+    expect((platform.callsOf('shareFiles')[0][0] as { name: string }[]).map((f) => f.name)).toEqual([
+      'IMG_2010-velmora.jpg',
+      'IMG_2011-velmora.jpg',
+    ])
+    expect(screen.batch.delivery.parts.map((p) => p.shared)).toEqual([false, false, true])
+  })
+
+  it('the size and a dragged position carry to every photo as shares of it', async () => {
+    const { screen, platform } = await openBatch(FOUR)
+    const w = screen.waterMarkData
+    // Landscape 4032 × 3024 → a 1750 × 1312 layer. Size 60, dragged to (700, 262.4).
+    expect([w.maxWidth, w.maxHeight]).toEqual([1750, 1312])
+    w.size = 60
+    w.waterArr = [{ x: 700, y: 262.4, waterLoc: '' }]
+    await screen.showBatchPhoto(1) // portrait 3024 × 4032 → 1750 × 2333
+    await vi.runAllTimersAsync()
+    const p = screen.waterMarkData
+    expect([p.maxWidth, p.maxHeight]).toEqual([1750, 2333])
+    // The slider's top on this layer is 1750 / 15 = 116: the share's 80 fits.
+    expect(p.size).toBeCloseTo((60 / 1312) * 1750, 1)
+    expect(p.waterArr[0].x).toBeCloseTo(0.4 * 1750, 6)
+    expect(p.waterArr[0].y).toBeCloseTo(0.2 * 2333, 6)
+    void screen.saveAll()
+    await vi.runAllTimersAsync()
+    const style = jobsOf(platform)[0].style
+    expect(style.sizeShare).toBeCloseTo(60 / 1312, 3)
+    expect(style.at!.x).toBeCloseTo(0.4, 6)
+    expect(style.at!.y).toBeCloseTo(0.2, 6)
+  })
+
+  it('cancel stops the photos not yet composed and reports nothing more', async () => {
+    let release: () => void = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    const started: number[] = []
+    const { screen, platform } = await openBatch(FOUR, {
+      beforeBatchJob: async (job) => {
+        started.push(job.id)
+        if (started.length === 2) await held
+      },
+    })
+    const saving = screen.saveAll()
+    await vi.runAllTimersAsync()
+    expect(screen.batch.run).toMatchObject({ phase: 'running', done: 1 })
+    screen.cancelBatch()
+    release()
+    await saving
+    await vi.runAllTimersAsync()
+    expect(started).toHaveLength(2)
+    expect(screen.batch.run).toMatchObject({ phase: 'cancelled', done: 1, saved: 1 })
+    expect(screen.batch.photos.map((p) => p.status)).toEqual(['saved', 'cancelled', 'cancelled', 'cancelled'])
+    expect(platform.callsOf('downloadArchive')).toEqual([])
+    // What was saved can still be handed over.
+    await screen.deliverBatch()
+    expect((platform.callsOf('downloadArchive')[0][0] as unknown[]).length).toBe(1)
+  })
+
+  it('closing the batch frees the thumbnails and leaves the editor on its photo', async () => {
+    const { screen, platform } = await openBatch(FOUR)
+    screen.closeBatch()
+    expect(screen.batch.open).toBe(false)
+    expect(platform.callsOf('releaseThumbnail')).toHaveLength(4)
+    expect(screen.waterMarkData.originImg).toBe(photo('IMG_0001.jpg'))
+  })
+})

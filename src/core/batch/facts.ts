@@ -1,0 +1,71 @@
+/** Each photo's own facts in the mark of a batch: model, logo and exposure line from its EXIF. */
+
+import type { CameraKind, ModelLookup, PhotoExif } from '../photo/camera'
+import { cameraOf, exifText } from '../photo/camera'
+import { exposureLine } from '../photo/exposure'
+import { colorLogos } from '../mark/logos'
+import { brandOf, markDesc, markTitle } from '../mark/texts'
+
+/** What a photo's EXIF tells the mark; either half may be missing. */
+export interface PhotoFacts {
+  /** The model as the mark writes it, and the kind of logo; null when the EXIF names no model. */
+  camera: { model: string; kind: CameraKind } | null
+  /** Such as "26mm  f/1.5  1/60s  ISO 250"; null when the photo says too little. */
+  exposure: string | null
+}
+
+/** The facts of an EXIF record (null: a photo without EXIF). */
+export function photoFacts(exif: PhotoExif | null | undefined, lookup?: ModelLookup): PhotoFacts {
+  return { camera: cameraOf(exif, lookup), exposure: exposureLine(exif) }
+}
+
+/** Whether the Android model table could change what `photoFacts` says of this record. */
+export function needsModelTable(exif: PhotoExif | null | undefined): boolean {
+  if (!exifText(exif?.Model)) return false
+  return cameraOf(exif)?.kind !== 'apple'
+}
+
+/** The style choices the mark's texts and logo depend on. */
+export interface MarkChoice {
+  /** A model the user picked for the whole batch; it wins over every photo's own. */
+  model: string | null
+  /** The model used for a photo whose EXIF names none (the editor's model). */
+  fallbackModel: string
+  /** Watermark language: 0 simplified Chinese, 1 traditional Chinese, 2 English. */
+  lang: number
+  isDark: boolean
+  /** Index into the palette. */
+  color: number
+}
+
+/** The mark of one photo of a batch: texts and logo in both forms. */
+export interface PhotoMark {
+  model: string
+  isIos: boolean
+  title: string
+  desc: string
+  icon: string
+  icon_app: string
+}
+
+/**
+ * One photo's mark. The model is the picked one, else the photo's own, else the editor's; the logo is
+ * Apple's for an Apple camera (or a picked model that starts "iP"), the robot otherwise. The description
+ * is the photo's exposure line where it has one, the brand line ("iPhone dark system camera") otherwise.
+ */
+export function photoMark(facts: PhotoFacts | null, choice: MarkChoice): PhotoMark {
+  const own = choice.model ? null : (facts?.camera ?? null)
+  const model = choice.model || own?.model || choice.fallbackModel
+  const isIos = own ? own.kind === 'apple' : brandOf(model).isIos
+  // An Apple camera whose model text does not say which kind of device is written as an iPhone.
+  const brand = !isIos ? 'Android' : brandOf(model).isIos ? brandOf(model).brand : 'iPhone'
+  const logos = colorLogos(isIos, choice.isDark, choice.color)
+  return {
+    model,
+    isIos,
+    title: markTitle(model, choice.lang),
+    desc: facts?.exposure || markDesc(brand, choice.isDark),
+    icon: logos.icon,
+    icon_app: logos.icon_app,
+  }
+}
