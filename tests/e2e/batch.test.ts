@@ -141,7 +141,7 @@ describe.skipIf(noBrowser || !hasFixtures)('many photos at once in Chromium', ()
         .evaluate((i: HTMLImageElement) => i.naturalHeight),
     ).toBe(160)
     // The first photo's own model is in the preview's mark.
-    await page.getByText('Shot on OLYMPUS E-P3').first().waitFor()
+    await page.locator('.water-body').getByText('Shot on Olympus E-P3').first().waitFor()
     // Style: stacked template, bottom-right anchor.
     await page.getByRole('tab').nth(1).tap()
     await page.getByRole('button', { name: 'Logo above the text' }).tap()
@@ -157,13 +157,9 @@ describe.skipIf(noBrowser || !hasFixtures)('many photos at once in Chromium', ()
     await page.getByRole('button', { name: 'White', exact: true }).dispatchEvent('click')
     // A tap on a thumbnail shows that photo with its own model.
     await page.locator('[data-batch-thumb="6"]').tap()
-    await page
-      .getByText('Shot on iPhone 13 Pro Max')
-      .first()
-      .waitFor({ timeout: 20000 })
-      .catch(() => {})
+    await page.locator('.water-body').getByText('Shot on iPhone 13 Pro Max').first().waitFor({ timeout: 20000 })
     await page.locator('[data-batch-thumb="0"]').tap()
-    await page.getByText('Shot on OLYMPUS E-P3').first().waitFor()
+    await page.locator('.water-body').getByText('Shot on Olympus E-P3').first().waitFor()
     await page.screenshot({ path: resolve(projectRoot, 'test-results/batch-styled-phone.png') })
 
     await watchMainThread(page)
