@@ -190,7 +190,9 @@ export class LuCanvas {
     const width = num(this.myData.width)
     const height = num(this.myData.height)
     try {
-      this.ctx = this.platform.createCanvasContext(CANVAS_ID, { width, height }) ?? null
+      const { colorSpace } = exportOptions(this.myData.imgConfig)
+      const options = colorSpace && colorSpace !== 'srgb' ? { width, height, colorSpace } : { width, height }
+      this.ctx = this.platform.createCanvasContext(CANVAS_ID, options) ?? null
       this.surfaceMade = true
     } catch (err) {
       this.platform.debug('LuCanvas>>', 'no drawing context', err)

@@ -3,6 +3,8 @@ import path from 'node:path'
 import type { Image as CanvasImage } from '@napi-rs/canvas'
 import type { Canvas } from './canvas'
 import { createCanvas, Image } from './canvas'
+import type { ColorSpace } from '../../core/platform'
+import { photoColorSpace } from '../../core/metadata/color-profile'
 import type { Canvas2D } from '../drawing/replay-context'
 import type { SurfaceLimits, Surfaces } from '../drawing/surfaces'
 import { createSurfaces } from '../drawing/surfaces'
@@ -38,6 +40,12 @@ export interface NodeSurfaces extends Surfaces {
 
 const APP_PATH = /^\/?(static|assets)\//
 
+/** A decoded picture: an image, or a canvas holding the pixels of a HEIF photo. */
+type Picture = CanvasImage | Canvas
+
+/** Colour spaces of the canvases made, read when their 2-D context is asked for. */
+const spaces = new WeakMap<Canvas, ColorSpace>()
+
 /** MIME types by format. */
 const MIME: Record<string, string> = {
   jpeg: 'image/jpeg',
@@ -45,6 +53,7 @@ const MIME: Record<string, string> = {
   webp: 'image/webp',
   gif: 'image/gif',
   bmp: 'image/bmp',
+  heic: 'image/heic',
 }
 
 function readError(err: unknown, where: string): Error {
@@ -118,10 +127,18 @@ export function createNodeDrawing(options: NodeDrawingOptions): NodeSurfaces {
   /** Images whose bytes are being read: resolved once their decode is under way (or has failed). */
   const decoding = new Map<string, Promise<{ width: number; height: number } | null>>()
 
-  const surfaces = createSurfaces<Canvas, CanvasImage, Buffer>(
+  const surfaces = createSurfaces<Canvas, Picture, Buffer>(
     {
-      createCanvas: (w, h) => createCanvas(w, h),
-      context: (c) => withFontsFor(c.getContext('2d') as unknown as Canvas2D, fonts, options.debug),
+      createCanvas: (w, h, colorSpace) => {
+        const c = createCanvas(w, h)
+        if (colorSpace && colorSpace !== 'srgb') spaces.set(c, colorSpace)
+        return c
+      },
+      context: (c) => {
+        const colorSpace = spaces.get(c)
+        const ctx = colorSpace ? c.getContext('2d', { colorSpace }) : c.getContext('2d')
+        return withFontsFor(ctx as unknown as Canvas2D, fonts, options.debug)
+      },
       canonical,
       async decode(src) {
         const key = canonical(src)
@@ -132,6 +149,20 @@ export function createNodeDrawing(options: NodeDrawingOptions): NodeSurfaces {
           // Signature and declared size first (a huge size must not reach the decoder); the walk through a
           // JPEG's compressed data runs while the decoder works on its own thread.
           const { format } = checkImageBytes(bytes, undefined, false)
+          const colorSpace = photoColorSpace(bytes)
+          if (format === 'heic') {
+            started(null)
+            const { decodeHeic } = await import('./heic')
+            let canvas: Canvas
+            try {
+              canvas = await decodeHeic(bytes, colorSpace)
+            } catch (err) {
+              throw new ImageReadError(
+                `the HEIC photo could not be decoded (${err instanceof Error ? err.message : 'unreadable data'})`,
+              )
+            }
+            return { image: canvas, width: canvas.width, height: canvas.height, type: MIME.heic, colorSpace }
+          }
           const image = new Image()
           const loaded = new Promise<void>((resolve, reject) => {
             image.onload = () => resolve()
@@ -154,12 +185,15 @@ export function createNodeDrawing(options: NodeDrawingOptions): NodeSurfaces {
           if (format === 'jpeg') checkJpeg(bytes)
           await loaded
           if (!(image.width > 0 && image.height > 0)) throw new ImageReadError('the image could not be decoded')
-          return { image, width: image.width, height: image.height, type: MIME[format] }
+          return { image, width: image.width, height: image.height, type: MIME[format], colorSpace }
         } finally {
           started()
           decoding.delete(key)
         }
       },
+      readBytes: (src) => readBytes(src),
+      bytesOf: async (bytes) => bytes,
+      fromBytes: (bytes) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength),
       encode: (canvas, fileType, quality) =>
         fileType === 'png' ? canvas.encode('png') : canvas.encode('jpeg', Math.round(quality * 100)),
       async store(bytes, fileType, baseName) {
