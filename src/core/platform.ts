@@ -216,6 +216,8 @@ export interface DrawingContext {
     dh: number,
   ): void
   translate(x: number, y: number): void
+  /** Scales later commands (a composition drawn larger than its layout). */
+  scale(x: number, y: number): void
   rotate(radians: number): void
   save(): void
   restore(): void

@@ -46,11 +46,26 @@ export const FULL_SIZE_SIDE = 16384
 /** JPEG quality of "High quality". */
 export const HIGH_QUALITY = 0.92
 
-/** What each choice changes in the export record; every other field keeps its default. */
-export function choiceOptions(choice: ExportChoice): Partial<ExportOptions> {
-  if (choice === 'full') return { maxWidth: FULL_SIZE_SIDE, maxHeight: FULL_SIZE_SIDE, maxPixels: FULL_SIZE_PIXELS }
+/** The limits of a "Full size" picture: the photo's own pixels up to 16.7 MP in all. */
+export const FULL_SIZE_LIMITS: Readonly<Pick<ExportOptions, 'maxWidth' | 'maxHeight' | 'maxPixels'>> = Object.freeze({
+  maxWidth: FULL_SIZE_SIDE,
+  maxHeight: FULL_SIZE_SIDE,
+  maxPixels: FULL_SIZE_PIXELS,
+})
+
+/**
+ * What a choice changes in the export record for a photo of `photo` px; every other field keeps its
+ * default. "Full size" keeps the standard composition (the layout, and so the mark's place and proportion)
+ * and writes the picture at the photo's own size within `FULL_SIZE_LIMITS`; "High quality" raises the
+ * JPEG quality.
+ */
+export function choiceExport(choice: ExportChoice, photo: { width: number; height: number }): Partial<ExportOptions> {
   if (choice === 'high') return { quality: HIGH_QUALITY }
-  return {}
+  if (choice !== 'full') return {}
+  const composed = limitCompositionSize(photo.width, photo.height)
+  const full = limitCompositionSize(photo.width, photo.height, FULL_SIZE_LIMITS)
+  if (full.width <= composed.width || full.height <= composed.height) return {}
+  return { destWidth: full.width, destHeight: full.height }
 }
 
 export function isExportChoice(value: unknown): value is ExportChoice {
