@@ -3,16 +3,21 @@ import { getText } from '../i18n/strings'
 import { limitCompositionSize } from '../compose/export-options'
 import { previewSizing } from './sizing'
 import { fileAddress } from './editor-shared'
+import { base64ToBytes } from '../net/base64'
+import { cameraOf } from '../photo/camera'
+import type { PhotoExif } from '../photo/camera'
 import type {
   CompositionMethods,
   CompositionState,
   PhotoIntakeMethods,
+  SettingsListMethods,
   StartUpState,
   StyleOptionsState,
   ToastMethods,
 } from './editor-state'
 
 type Needs = ToastMethods &
+  Pick<SettingsListMethods, 'setMark' | 'setDataByKey'> &
   Pick<StartUpState, 'waterMarkData' | 'popupData'> &
   Pick<StyleOptionsState, 'cropperData'> &
   Pick<CompositionState, 'lucanvasData'> &
@@ -71,15 +76,18 @@ export const photoIntake: BehaviourSet<object, PhotoIntakeMethods, Needs, Own> =
       this.cropperData = { ...this.cropperData, show: true, imgSrc: address }
     },
 
-    async chooseImgOK(address) {
+    async chooseImgOK(address, source = address) {
       const res = this.$res(photoIntake)
       const intake = ++res.own.intake
+      const { service } = this.$ctx
       let info
       try {
-        info = await this.$ctx.service.getImageInfo(address)
+        info = await service.getImageInfo(address)
       } catch {
         info = null
       }
+      // The picked photo's profile (the crop is drawn in the same colour space); it is decoded already.
+      const picked = source === address ? info : await service.getImageInfo(source).catch(() => null)
       if (intake !== res.own.intake) return
       const W = Number(info?.width) || 0
       const H = Number(info?.height) || 0
@@ -93,12 +101,29 @@ export const photoIntake: BehaviourSet<object, PhotoIntakeMethods, Needs, Own> =
       w.originImg = address
       const { width, height } = limitCompositionSize(W, H)
       if (w.align === 'xx') w.rotate = 0
-      this.lucanvasData = { ...this.lucanvasData, originW: W, originH: H, width, height }
+      const colorSpace = picked?.colorSpace === 'display-p3' ? 'display-p3' : 'srgb'
+      this.lucanvasData = { ...this.lucanvasData, originW: W, originH: H, width, height, source, colorSpace }
+      void this.readPhotoModel(source, intake)
       this.resizeWaterImg({ imgW: width, imgH: height })
       res.setTimeout(() => {
         this.makeWaterMark()
         this.toast(true)
       }, ACCEPT_DELAY)
+    },
+
+    async readPhotoModel(source, intake) {
+      // The camera's model from the photo's EXIF (JPEG or HEIC), read with exifr, loaded on first use.
+      let model = ''
+      try {
+        const [{ default: exifr }, b64] = await Promise.all([import('exifr'), this.$ctx.service.readFileBase64(source)])
+        const tags = (await exifr.parse(base64ToBytes(b64), { pick: ['Make', 'Model'] })) as PhotoExif | undefined
+        model = cameraOf(tags)?.model ?? ''
+      } catch {
+        model = ''
+      }
+      if (!model || intake !== this.$res(photoIntake).own.intake) return
+      this.setMark(model)
+      this.setDataByKey('brand', { title: model })
     },
 
     resizeWaterImg({ imgW, imgH }) {

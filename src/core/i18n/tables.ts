@@ -65,6 +65,11 @@ const watermarkZh = {
   pickerCols: ['机型', '水印语言', '主题'],
   previewBox: '照片预览，点击选择或查看照片',
   photoAlt: '你的照片',
+  exportT: '保存选项',
+  exportChoices: ['标准', '原尺寸', '高画质'],
+  exportHints: ['最宽 1750 像素，画质 80', '照片自身的像素，最多 1670 万', '画质 92'],
+  keepGps: '保留位置信息',
+  keepGpsD: '照片的拍摄地点（GPS）随图片保存',
 } as const
 
 export type WatermarkKey = keyof typeof watermarkZh
@@ -131,6 +136,11 @@ const watermarkEn: Record<WatermarkKey, string | readonly string[]> = {
   pickerCols: ['Model', 'Watermark language', 'Theme'],
   previewBox: 'Photo preview: tap to choose or view the photo',
   photoAlt: 'Your photo',
+  exportT: 'Save options',
+  exportChoices: ['Standard', 'Full size', 'High quality'],
+  exportHints: ['Up to 1750 px wide, quality 80', "The photo's own pixels, up to 16.7 million", 'Quality 92'],
+  keepGps: 'Keep location',
+  keepGpsD: "The photo's location (GPS) is saved with the picture",
 }
 
 const commonZh = {

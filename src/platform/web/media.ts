@@ -3,7 +3,7 @@ import { openViewer, shareWeb } from './overlays'
 import { createWebNetwork } from './network'
 import { openFileArea } from './file-area'
 import type { FileArea } from './file-area'
-import { createWebDrawing } from './drawing/web-drawing'
+import { createWebDrawing, displayableBlob } from './drawing/web-drawing'
 import { createWebFiles } from './files'
 import { pickImageFile } from './picker'
 import { saveToAlbum } from './album'
@@ -54,7 +54,7 @@ export async function createWebMedia(
       await saveToAlbum(area.contains(filePath) ? await area.read(filePath) : await (await fetch(filePath)).blob())
     },
     previewImage: ({ urls, current }) => openViewer(urls, current),
-    displayUrl: async (p: string) => (area.contains(p) ? area.displayUrl(p) : p),
+    displayUrl: async (p: string) => (area.contains(p) ? area.displayUrl(p, displayableBlob) : p),
     share: shareWeb,
     ...createWebNetwork(getSetting),
   }

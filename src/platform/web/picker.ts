@@ -8,7 +8,8 @@ export function pickImageFile(options: ChooseImageOptions): Promise<File | null>
   return new Promise((resolve) => {
     const input = document.createElement('input')
     input.type = 'file'
-    input.accept = 'image/*'
+    // HEIC named too: some systems give .heic files no image type, and the filter would hide them.
+    input.accept = 'image/*,.heic,.heif'
     if (options.sourceType?.length === 1 && options.sourceType[0] === 'camera') input.capture = 'environment'
     input.style.display = 'none'
     input.dataset.velmoraPicker = ''

@@ -51,6 +51,31 @@ async function decodeHeif(blob: Blob, colorSpace: ColorSpace): Promise<ImageBitm
 }
 
 /**
+ * A picture an <img> can show for a photo: the photo itself, or, for a HEIF photo this browser cannot
+ * show, its decoded pixels as a JPEG (quality 0.92, in the photo's colour space).
+ */
+export async function displayableBlob(blob: Blob): Promise<Blob> {
+  const head = new Uint8Array(await blob.slice(0, HEAD_BYTES).arrayBuffer())
+  if (!isHeif(head)) return blob
+  try {
+    ;(await createImageBitmap(blob)).close()
+    return blob
+  } catch {
+    // not shown natively: decoded below
+  }
+  const colorSpace = photoColorSpace(head)
+  const bitmap = await decodeHeif(blob, colorSpace)
+  try {
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
+    const ctx = canvas.getContext('2d', { colorSpace }) as OffscreenCanvasRenderingContext2D
+    ctx.drawImage(bitmap, 0, 0)
+    return await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 })
+  } finally {
+    bitmap.close()
+  }
+}
+
+/**
  * One rendered frame, or 50 ms when none comes (a hidden page renders none). Headless Chromium makes every
  * encode after a download take about a second until a frame has been rendered.
  */
