@@ -6,7 +6,8 @@
  *   2. the tiled mode (at least 500 bodies) against a single mark;
  *   3. a batch of 32 photos across the cores, against one worker;
  *   4. the CLI's peak memory for one 12 MP photo;
- *   5. the time the EXIF copy adds to the save of a 12 MP photo (goal: under 5 % of the save).
+ *   5. the time the EXIF copy adds to the save of a 12 MP photo (goal: under 5 % of the save);
+ *   6. the HEIC decode of the 12 MP fixture, in process and as a whole stamp.
  * Run: `npm run bench` (builds the CLI first when it is missing). Needs the shared photo fixtures.
  */
 import { execFileSync, spawnSync } from 'node:child_process'
@@ -190,7 +191,32 @@ for (const { file: photo } of PHOTOS) {
   )
 }
 
-// 6. the browser benchmarks (bench/browser), after the Node ones: a process of their own, since their page
+// 6. HEIC: libheif's decode of the 12 MP fixture in this process (the module loaded once, before timing), and
+// the whole `velmora stamp` of it against the stamp of the same photo as a JPEG
+console.log('\n6. HEIC (libheif WebAssembly)')
+{
+  const { decodeHeicPixels } = await import('../src/platform/node/heic')
+  const heic = path.join(fixtures, 'heic/iphone_13_pro_max.HEIC')
+  const bytes = new Uint8Array(fs.readFileSync(heic))
+  const loadStart = process.hrtime.bigint()
+  const first = await decodeHeicPixels(bytes)
+  const firstMs = Number(process.hrtime.bigint() - loadStart) / 1e6
+  const times: number[] = []
+  for (let i = 0; i < RUNS; i++) {
+    const start = process.hrtime.bigint()
+    await decodeHeicPixels(bytes)
+    times.push(Number(process.hrtime.bigint() - start) / 1e6)
+  }
+  const stampHeic = bench('node', [bin, 'stamp', heic, '-o', 'heic.jpg', '--anchor', 'br'])
+  const jpeg = path.join(fixtures, 'camera/iphone13promax_orient6_from_heic.jpg')
+  const stampJpeg = bench('node', [bin, 'stamp', jpeg, '-o', 'heic-jpeg.jpg', '--anchor', 'br'])
+  console.log(
+    `   decode ${first.width} x ${first.height}: first ${fmt(firstMs)} (module load included), then ${fmt(median(times))}\n` +
+      `   velmora stamp of the HEIC ${fmt(stampHeic)}, of the same photo as JPEG ${fmt(stampJpeg)} (whole process)`,
+  )
+}
+
+// 7. the browser benchmarks (bench/browser), after the Node ones: a process of their own, since their page
 // code is typed against the browser and this file against Node alone
 const browserBench = spawnSync(path.join(root, 'node_modules/.bin/tsx'), [path.join(root, 'bench/browser/run.ts')], {
   cwd: root,

@@ -28,8 +28,10 @@ export function offlinePlugin(publicDir = 'public'): Plugin {
       } catch {
         files = []
       }
+      // The HEIC decoder (2 MB, fetched the first time a HEIC photo is picked) is not precached.
+      const onDemand = (f: string) => /(^|\/)(libheif-bundle|heic-worker|heic)-[\w-]+\.m?js$/.test(f)
       const assets = [...Object.keys(bundle), ...files].filter(
-        (f) => f !== 'sw.js' && f !== 'index.html' && !f.endsWith('.map'),
+        (f) => f !== 'sw.js' && f !== 'index.html' && !f.endsWith('.map') && !onDemand(f),
       )
       const version = Date.now().toString(36)
       const source = `// Generated at build time: precaches the built app.

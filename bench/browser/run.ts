@@ -5,7 +5,9 @@
  *   2. the editor: preview re-layout after a settings change, the tiled preview of a 1750 x 4200 photo at
  *      the smallest size, long tasks while dragging a body;
  *   3. the cropper: per-move cost and export-surface redraws during a pinch, and the export of a crop of
- *      the 12 MP portrait against the floor (the same region drawn into a canvas and encoded as PNG).
+ *      the 12 MP portrait against the floor (the same region drawn into a canvas and encoded as PNG);
+ *   4. keeping the photo: HEIC decode of the 12 MP fixture, the time the EXIF copy adds to a save, and a
+ *      "Full size" save against the floor of decode + draw + encode at the photo's size.
  * Figures are printed with "goal met" or "MISSED"; the exit code does not depend on them.
  * Run: `npx tsx bench/browser/run.ts` (also the last part of `npm run bench`). Skips without Chromium or
  * without the photo fixtures.
@@ -13,6 +15,7 @@
 import { benchCompose } from './compose'
 import { benchEditor } from './editor'
 import { benchCropper } from './cropper'
+import { benchKeepsPhoto } from './keeps-photo'
 import { findChromium, hasFixtures, launch, phoneContext, startDevServer } from './browser'
 
 export async function runBrowserBenchmarks(): Promise<void> {
@@ -33,6 +36,7 @@ export async function runBrowserBenchmarks(): Promise<void> {
       ['composition', benchCompose],
       ['editor preview', benchEditor],
       ['cropper', benchCropper],
+      ['keeping the photo', benchKeepsPhoto],
     ]
     // `BENCH_ONLY=editor` (a part of a section's name) runs just that section.
     const only = process.env.BENCH_ONLY
