@@ -159,7 +159,7 @@ describe('the export choices', () => {
     new LuCanvas(platform, {
       width: 1750,
       height: 2333,
-      lists: [{ type: 'rect', x: 10, y: 20, width: 100, height: 50, background: '#fff' }],
+      lists: [{ type: 'rect', x: 10, y: 20, w: 100, h: 50, backColor: '#fff' }],
       imgConfig: { destWidth: 3024, destHeight: 4032, colorSpace: 'display-p3' },
     })
     await vi.runAllTimersAsync()
