@@ -5,5 +5,7 @@ declare module 'heic-decode' {
     height: number
     data: Uint8ClampedArray
   }>
+  // The package's own shape: its CommonJS module is the function.
+  // eslint-disable-next-line no-restricted-syntax
   export default decode
 }

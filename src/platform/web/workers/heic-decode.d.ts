@@ -7,6 +7,8 @@ declare module 'heic-decode/lib.js' {
     height: number
     data: Uint8ClampedArray<ArrayBuffer>
   }
+  // The package's own shape: its CommonJS module is the function.
+  // eslint-disable-next-line no-restricted-syntax
   export default function createDecoder(libheif: HeicLibrary): {
     one(input: { buffer: Uint8Array }): Promise<DecodedHeic>
   }
