@@ -8,6 +8,7 @@
  *           sum of every process's peak memory, CPU per photo;
  *   memory  peak memory for one 12 MP photo and for a 69-byte PNG declaring 15000 x 15000;
  *   exif    the time the EXIF copy adds to the save of a 12 MP photo (goal: under 5 % of the save);
+ *   heic    the HEIC decode of the 12 MP fixture, in process and as a whole stamp;
  *   browser the browser benchmarks (bench/browser);
  *   server  the server's load (bench/server.ts): requests per second with 100 connections; needs no fixtures.
  * Run: `npm run bench` (builds the CLI first when it is missing); `BENCH_ONLY=single,batch` runs only
@@ -360,6 +361,33 @@ if (wanted('exif')) {
       met: share < 5,
     })
   }
+}
+
+// HEIC: libheif's decode of the 12 MP fixture in this process (the module loaded once, before timing), and
+// the whole `velmora stamp` of it against the stamp of the same photo as a JPEG
+if (wanted('heic')) {
+  console.log('\nHEIC (libheif WebAssembly)')
+  const { decodeHeicPixels } = await import('../src/platform/node/heic')
+  const heic = path.join(fixtures, 'heic/iphone_13_pro_max.HEIC')
+  const bytes = new Uint8Array(fs.readFileSync(heic))
+  const loadStart = process.hrtime.bigint()
+  const first = await decodeHeicPixels(bytes)
+  const firstMs = Number(process.hrtime.bigint() - loadStart) / 1e6
+  const times: number[] = []
+  for (let i = 0; i < RUNS; i++) {
+    const start = process.hrtime.bigint()
+    await decodeHeicPixels(bytes)
+    times.push(Number(process.hrtime.bigint() - start) / 1e6)
+  }
+  const jpeg = path.join(fixtures, 'camera/iphone13promax_orient6_from_heic.jpg')
+  const [stampHeic, stampJpeg] = await compare([
+    velmora([heic, '-o', 'heic.jpg', '--anchor', 'br']),
+    velmora([jpeg, '-o', 'heic-jpeg.jpg', '--anchor', 'br']),
+  ])
+  console.log(
+    `   decode ${first.width} x ${first.height}: first ${s(firstMs)} (module load included), then ${s(median(times))}\n` +
+      `   velmora stamp of the HEIC ${s(stampHeic.wall)}, of the same photo as JPEG ${s(stampJpeg.wall)} (whole process)`,
+  )
 }
 
 if (goals.length) {

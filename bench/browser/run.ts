@@ -8,7 +8,9 @@
  *      the 12 MP portrait against the floor (the same region drawn into a canvas and encoded as PNG);
  *   4. Save all of a batch of 24 photos of 12 MP in the worker pool against 24 single saves: whole time,
  *      photos per second, the longest main-thread task, peak memory.
- *   5. Lighthouse on the built app's editor (mobile preset), served on loopback by the app's server:
+ *   5. keeping the photo: HEIC decode of the 12 MP fixture, the time the EXIF copy adds to a save, and a
+ *      "Full size" save against the floor of decode + draw + encode at the photo's size.
+ *   6. Lighthouse on the built app's editor (mobile preset), served on loopback by the app's server:
  *      performance, largest paint, accessibility, best practices and the bytes of the first load.
  * Figures are printed with "goal met" or "MISSED"; the exit code does not depend on them.
  * Run: `npx tsx bench/browser/run.ts` (also the last part of `npm run bench`). Skips without Chromium;
@@ -19,6 +21,7 @@ import { benchEditor } from './editor'
 import { benchCropper } from './cropper'
 import { benchLighthouse } from './lighthouse'
 import { benchBatch } from './batch'
+import { benchKeepsPhoto } from './keeps-photo'
 import { findChromium, hasFixtures, launch, phoneContext, startDevServer } from './browser'
 
 export async function runBrowserBenchmarks(): Promise<void> {
@@ -33,7 +36,7 @@ export async function runBrowserBenchmarks(): Promise<void> {
   if (!hasFixtures) console.log('   the photo fixtures (../shared/fixtures) are absent; sections 1 to 3 skipped')
   else await runPhotoSections(chromiumPath, only)
   if (!only || 'lighthouse'.includes(only)) {
-    console.log('\n5. Lighthouse, editor of the built app (mobile preset)')
+    console.log('\n6. Lighthouse, editor of the built app (mobile preset)')
     try {
       await benchLighthouse(chromiumPath)
     } catch (err) {
@@ -52,6 +55,7 @@ async function runPhotoSections(chromiumPath: string, only: string | undefined):
       ['editor preview', benchEditor],
       ['cropper', benchCropper],
       ['batch save all', (context, url) => benchBatch(context, url, browser)],
+      ['keeping the photo', benchKeepsPhoto],
     ]
     for (const [i, [name, run]] of sections.entries()) {
       if (only && !name.includes(only)) continue

@@ -26,6 +26,10 @@ export interface StampOptions {
   keepGps?: boolean
   /** Write no metadata at all into the output. @default false */
   strip?: boolean
+  /** The photo's own pixels (up to 16.7 million in all) rather than at most 1750 × 4200. @default false */
+  full?: boolean
+  /** JPEG quality, 0..1 (given as 1..100). @default 0.8 */
+  quality?: number
 }
 
 export interface CliArgs {
@@ -77,6 +81,9 @@ Options:
                        the picture)
   --keep-gps           keep the photo's location (GPS) in the output's EXIF
   --strip              write no metadata (no EXIF at all) into the output
+  --full               full size: the photo's own pixels, up to 16.7 million in all
+                       (a larger photo is scaled down to that area)
+  --quality N          JPEG quality 1..100 (default 80; the app's "High quality" is 92)
   -r, --recursive      also the photos in a folder's subfolders (written to the same
                        subfolders of OUT_FOLDER)
   -j, --jobs N         parallel workers for several photos (default: one per two
@@ -84,8 +91,9 @@ Options:
   -h, --help           this text
   -v, --version        the version
 
-The output is a JPEG (quality 0.8) at most 1750 wide and 4200 high, upright
-whatever the photo's EXIF orientation. It carries the photo's EXIF (camera, lens,
+The output is a JPEG (quality 80) at most 1750 wide and 4200 high unless --full,
+upright whatever the photo's EXIF orientation; a Display P3 photo gives a Display P3
+JPEG. HEIC/HEIF photos are read too. It carries the photo's EXIF (camera, lens,
 exposure, dates, software, copyright, artist) with Orientation 1 and its own size;
 not the thumbnail, the maker notes, nor the location unless --keep-gps. The exit code is 1 when any photo failed,
 2 for a mistake in the command line.
@@ -218,6 +226,12 @@ export function parseArgs(argv: readonly string[]): CliArgs {
       case '-r':
       case '--recursive':
         result.recursive = true
+        break
+      case '--full':
+        o.full = true
+        break
+      case '--quality':
+        o.quality = Math.round(number('--quality', value(), 1, 100)) / 100
         break
       case '--at': {
         const v = value()

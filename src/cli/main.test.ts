@@ -49,9 +49,9 @@ describe('velmora stamp, bad input', () => {
     ['a text file named .jpg', write('text.jpg', 'not a photo at all'), /not an image/],
     ['a truncated JPEG', write('half.jpg', jpeg.subarray(0, jpeg.length >> 1)), /truncated/],
     [
-      'a HEIC photo',
+      'a HEIC header without its picture',
       write('photo.heic', Buffer.from('\0\0\0\x18ftypheic\0\0\0\0mif1heic', 'latin1')),
-      /HEIC .*not supported/,
+      /HEIC photo could not be decoded/,
     ],
     ['an absurd declared size', write('huge.png', pngDeclaring(30000, 30000)), /too large .*30000 x 30000/],
     ['a folder without photos', (fs.mkdirSync(path.join(tmp, 'nothing')), 'nothing'), /no photos found/],

@@ -129,4 +129,24 @@ describe.skipIf(!runThem)('velmora stamp carries the photo EXIF (read back with 
     for (const f of fs.readdirSync(path.join(tmp, 'gps-batch-out')))
       expect(exiftool(path.join(tmp, 'gps-batch-out', f))['GPS:GPSLatitude'], f).toBeGreaterThan(0)
   })
+
+  it.each([
+    ['heic/iphone_13_pro_max.HEIC', 'iPhone 13 Pro Max', [], [1750, 2333]],
+    ['heic/IMG_5195.HEIC', 'iPhone 11 Pro Max', ['--full'], [2566, 3313]],
+    ['camera/iphone13promax_orient6_from_heic.jpg', 'iPhone 13 Pro Max', ['--full', '--quality', '92'], [3024, 4032]],
+  ])('%s stamps upright in Display P3 with its model (%s) and its EXIF, %j', async (photo, model, flags, size) => {
+    const file = await stamp(path.join(FIXTURES, photo), photo.replace(/\W/g, '_') + '.jpg', ...flags)
+    const t = exiftool(file)
+    expect([t['File:ImageWidth'], t['File:ImageHeight']]).toEqual(size)
+    expect([t['ExifIFD:ExifImageWidth'], t['ExifIFD:ExifImageHeight']]).toEqual(size)
+    expect(t['IFD0:Model']).toBe(model)
+    expect(t['IFD0:Orientation']).toBe(1)
+    expect(String(t['ICC_Profile:ProfileDescription'])).toMatch(/Display P3/)
+    expect(gpsTags(t)).toEqual([])
+  })
+
+  it('an sRGB photo stays sRGB', async () => {
+    const t = exiftool(await stamp(path.join(FIXTURES, 'camera/olympus_e-p3_4032x3024.jpg'), 'olympus-srgb.jpg'))
+    expect(String(t['ICC_Profile:ProfileDescription'] ?? 'sRGB')).not.toMatch(/P3/)
+  })
 })

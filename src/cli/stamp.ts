@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import { exportOptions, limitCompositionSize } from '../core/compose/export-options'
+import { choiceExport, exportOptions, limitCompositionSize } from '../core/compose/export-options'
+import { photoColorSpace } from '../core/metadata/color-profile'
 import { composePicture } from '../core/compose/pipeline'
 import { markTheme } from '../core/mark/colors'
 import { FONT_FAMILIES, fontIndex } from '../core/mark/fonts'
@@ -34,6 +35,17 @@ async function exifModel(file: string): Promise<string> {
     return cutModel(typeof tags?.Model === 'string' ? tags.Model.trim() : '')
   } catch {
     return ''
+  }
+}
+
+/** The colour space of the photo's pixels by its profile, from the file's first bytes. */
+async function colorSpaceOf(file: string) {
+  const handle = await fs.open(file, 'r')
+  try {
+    const { buffer, bytesRead } = await handle.read({ buffer: Buffer.alloc(512 * 1024), position: 0 })
+    return photoColorSpace(buffer.subarray(0, bytesRead))
+  } finally {
+    await handle.close()
   }
 }
 
@@ -94,8 +106,9 @@ async function moveInto(from: string, to: string): Promise<void> {
 }
 
 /**
- * Stamps one photo: reads it (upright), sizes the composition into the export limits (at most 1750 × 4200),
- * builds the mark by the editor's rules, composes and writes a JPEG (quality 0.8 by default) to `out`.
+ * Stamps one photo: reads it (upright), sizes the composition into the export limits (at most 1750 × 4200,
+ * or its own pixels up to 16.7 MP with `full`), builds the mark by the editor's rules, composes and writes a
+ * JPEG (quality 0.8 by default; Display P3 for a Display P3 photo) to `out`.
  * Nothing is written at `out` unless the whole picture was made.
  */
 export async function stampPhoto(
@@ -113,10 +126,17 @@ export async function stampPhoto(
   if (stat.isDirectory()) throw new ImageReadError('a folder, not a photo')
   const overwrite = new ImageReadError('the output would overwrite the photo itself')
   if (path.resolve(out) === file || (await sameFile(file, out))) throw overwrite
-  const written = exportOptions()
-  // The decode runs on its own thread, straight to the composition's size; the model and the fonts are
-  // made ready meanwhile.
-  platform.preparePhoto(file, (width, height) => limitCompositionSize(width, height, written))
+  // A Display P3 photo is composed on a Display P3 surface, whose JPEG carries that profile.
+  const colorSpace = await colorSpaceOf(file).catch(() => 'srgb' as const)
+  const written = (photo: { width: number; height: number }) =>
+    exportOptions({ ...(o.full ? choiceExport('full', photo) : {}), quality: o.quality, colorSpace })
+  // The decode runs on its own thread, straight to the picture's size; the model and the fonts are made
+  // ready meanwhile.
+  platform.preparePhoto(file, (width, height) => {
+    const size = limitCompositionSize(width, height)
+    const options = written({ width, height })
+    return { width: options.destWidth ?? size.width, height: options.destHeight ?? size.height }
+  })
   const decoded = platform.getImageInfo(file)
   decoded.catch(() => {}) // awaited below
   try {
@@ -129,7 +149,7 @@ export async function stampPhoto(
     // differ, the picture is composed again from it; should the decode fail, nothing is written.
     const early = await platform.headerSize(file)
     const compose = async (photo: { width: number; height: number }) => {
-      const size = limitCompositionSize(photo.width, photo.height, written)
+      const size = limitCompositionSize(photo.width, photo.height)
       checkAt(o, size)
       const settings = markSettings({ address: file, width: photo.width, height: photo.height }, size, model, o)
       let input = markLayoutInput(settings)
@@ -145,8 +165,10 @@ export async function stampPhoto(
           platform.debug('velmora>>', 'logo not found, drawn without it:', input.mark.icon)
         })
       }
-      const temp = (await composePicture(platform, input, written).done).tempFilePath
-      return { temp, size, input }
+      const options = written(photo)
+      const temp = (await composePicture(platform, input, options).done).tempFilePath
+      const picture = { width: options.destWidth ?? size.width, height: options.destHeight ?? size.height }
+      return { temp, size: picture, input }
     }
     let made = early ? await compose(early) : null
     const info = await decoded

@@ -15,7 +15,9 @@ const platform = createNodePlatform({ dir: process.argv[2] })
 servePool<{ job: Job; options: StampOptions }, Awaited<ReturnType<typeof stampPhoto>>>({
   run: ({ job, options }) =>
     stampPhoto(platform, job.photo, job.out, options).finally(() => platform.releaseImage(job.photo)),
-  prepare: ({ job }) => {
+  prepare: ({ job, options }) => {
+    // A full-size picture is decoded at the size its stamp asks for
+    if (options.full) return
     platform.preparePhoto(job.photo, limitCompositionSize)
     // Kept decoded for its stamp, which takes it from the cache; a failure is reported there.
     platform.getImageInfo(job.photo).catch(() => {})

@@ -194,6 +194,8 @@ export interface ImageInfo {
   path: string
   orientation?: string
   type?: string
+  /** "display-p3" when the photo carries a Display P3 profile (or says so), "srgb" otherwise. */
+  colorSpace?: ColorSpace
 }
 
 /**
@@ -260,6 +262,8 @@ export interface DrawingContext {
     dh: number,
   ): void
   translate(x: number, y: number): void
+  /** Scales later commands (a composition drawn larger than its layout). */
+  scale(x: number, y: number): void
   rotate(radians: number): void
   save(): void
   restore(): void
@@ -269,10 +273,25 @@ export interface DrawingContext {
   draw(keep: boolean, done?: () => void): void
 }
 
+/** Colour space of a drawing surface: sRGB, or Display P3 for photos with wide colours. */
+export type ColorSpace = 'srgb' | 'display-p3'
+
 export interface CreateContextOptions {
   /** Surface size, composition px. */
   width: number
   height: number
+  /** Where the host has Display P3 surfaces, "display-p3" makes one (and its JPEG carries that profile). @default "srgb" */
+  colorSpace?: ColorSpace
+}
+
+/** The photo whose EXIF a written JPEG carries (see core/metadata/exif-carry for what is kept). */
+export interface MetadataCarry {
+  /** Address of the photo as it was picked (JPEG or HEIC). */
+  source: string
+  /** Keep the location (GPS). @default false */
+  keepGps?: boolean
+  /** Write no metadata at all. @default false */
+  strip?: boolean
 }
 
 export interface CanvasExportOptions {
@@ -288,6 +307,8 @@ export interface CanvasExportOptions {
   fileType: 'jpg' | 'png'
   /** 0..1, JPEG only */
   quality?: number
+  /** JPEG only: the photo's EXIF is carried into the file; a failure to carry it never costs the picture. */
+  metadata?: MetadataCarry
 }
 
 export interface DrawingPlatform {

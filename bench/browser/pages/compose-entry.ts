@@ -9,6 +9,7 @@ import type { DrawingElement, LayoutMap } from '../../../src/core/compose/elemen
 import { MARK_COLORS } from '../../../src/core/mark/colors'
 import { tiledGrid } from '../../../src/core/mark/placement'
 import { createWebPlatform } from '../../../src/platform/web'
+import type { ExportOptions } from '../../../src/core/compose/export-options'
 
 const platform = await createWebPlatform()
 const ctx = startApp(platform)
@@ -53,6 +54,8 @@ export interface MarkRequest {
   family?: string
   /** Tiled mode: the preview's bodies, in composition px (the layer is the composition here). */
   tiles?: number
+  /** The export record (over its defaults), as the editor's save passes it. */
+  imgConfig?: Partial<ExportOptions>
 }
 
 function layoutInput(r: MarkRequest): MarkLayoutInput {
@@ -98,6 +101,7 @@ function compose(r: MarkRequest): Promise<{ ms: number; path: string; count: num
         width: r.width,
         height: r.height,
         lists,
+        imgConfig: r.imgConfig,
       } as Partial<LuCanvasSettings>,
     )
     composer.on('drawOK', (res) => {
@@ -116,12 +120,15 @@ function compose(r: MarkRequest): Promise<{ ms: number; path: string; count: num
   })
 }
 
-/** The floor of a composition: decode the photo, draw it scaled into the composition, encode JPEG 0.8. */
-async function floor(photo: string, width: number, height: number): Promise<number> {
+/**
+ * The floor of a composition: decode the photo, draw it scaled into the composition, encode JPEG 0.8 (on a
+ * canvas of the given colour space).
+ */
+async function floor(photo: string, width: number, height: number, colorSpace?: PredefinedColorSpace): Promise<number> {
   const t0 = performance.now()
   const bmp = await createImageBitmap(await platform.fileArea.read(photo), { imageOrientation: 'from-image' })
   const c = new OffscreenCanvas(width, height)
-  const g = c.getContext('2d')!
+  const g = (colorSpace ? c.getContext('2d', { colorSpace }) : c.getContext('2d'))!
   g.imageSmoothingQuality = 'high'
   g.drawImage(bmp, 0, 0, bmp.width, bmp.height, 0, 0, width, height)
   const blob = await c.convertToBlob({ type: 'image/jpeg', quality: 0.8 })
@@ -180,6 +187,19 @@ function forget(photo: string): void {
   ;(platform as unknown as { releaseImage?(src: string): void }).releaseImage?.(photo)
 }
 
-const api = { ctx, platform, plainPhoto, fetchPhoto, elements, compose, floor, probe, forget }
+/** The time the surfaces take to read a photo (a HEIC one through the decoder's worker), ms. */
+async function decodeTime(photo: string): Promise<{ ms: number; width: number; height: number }> {
+  forget(photo)
+  const t0 = performance.now()
+  const info = await ctx.service.getImageInfo(photo)
+  return { ms: performance.now() - t0, width: info.width, height: info.height }
+}
+
+/** Stores a fetched photo without decoding it (a HEIC one this browser cannot decode itself). */
+async function fetchRaw(url: string): Promise<string> {
+  return store(await (await fetch(url)).blob(), url.split('/').pop() || 'photo')
+}
+
+const api = { ctx, platform, plainPhoto, fetchPhoto, fetchRaw, elements, compose, floor, probe, forget, decodeTime }
 Object.assign(window, { __composeBench: api })
 export type ComposeBenchApi = typeof api

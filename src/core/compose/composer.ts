@@ -187,10 +187,11 @@ export class LuCanvas {
 
   private async start(): Promise<void> {
     if (this.disposed || !this.myData.startMake) return
-    const width = num(this.myData.width)
-    const height = num(this.myData.height)
+    const { width, height } = this.surfaceSize
     try {
-      this.ctx = this.platform.createCanvasContext(CANVAS_ID, { width, height }) ?? null
+      const { colorSpace } = exportOptions(this.myData.imgConfig)
+      const options = colorSpace && colorSpace !== 'srgb' ? { width, height, colorSpace } : { width, height }
+      this.ctx = this.platform.createCanvasContext(CANVAS_ID, options) ?? null
       this.surfaceMade = true
     } catch (err) {
       this.platform.debug('LuCanvas>>', 'no drawing context', err)
@@ -216,6 +217,36 @@ export class LuCanvas {
       }
     }
     this.makeImg()
+  }
+
+  /**
+   * The surface: the written picture's size. The layout stays in composition px; a picture written larger
+   * (a destination size above the composition) is drawn at its own size, scaled, so it stays sharp and the
+   * mark keeps its place and proportion.
+   */
+  private get surfaceSize(): { width: number; height: number; kx: number; ky: number } {
+    const width = num(this.myData.width)
+    const height = num(this.myData.height)
+    const { destWidth, destHeight } = exportOptions(this.myData.imgConfig)
+    const dw = Math.round(Number(destWidth))
+    const dh = Math.round(Number(destHeight))
+    if (!(width > 0 && height > 0 && dw > width && dh > height)) return { width, height, kx: 1, ky: 1 }
+    return { width: dw, height: dh, kx: dw / width, ky: dh / height }
+  }
+
+  /** Paints one element, scaled to the surface where it is larger than the composition. */
+  private paint(draw: (ctx: DrawingContext) => void): void {
+    const ctx = this.ctx
+    if (!ctx) return
+    const { kx, ky } = this.surfaceSize
+    if (kx === 1 && ky === 1) {
+      draw(ctx)
+      return
+    }
+    ctx.save()
+    ctx.scale(kx, ky)
+    draw(ctx)
+    ctx.restore()
   }
 
   private get env(): LayoutEnv {
@@ -320,7 +351,7 @@ export class LuCanvas {
 
   /** Draws a rectangle (zero width or height: nothing) and goes on. */
   drawRect(el: Mutable<RectElement>): void {
-    if (this.ctx) paintRect(this.ctx, el)
+    this.paint((ctx) => paintRect(ctx, el))
     this.makeImg()
   }
 
@@ -331,14 +362,14 @@ export class LuCanvas {
       this.sendFail(el)
       return
     }
-    if (this.ctx) paintImg(this.ctx, el)
+    this.paint((ctx) => paintImg(ctx, el))
     this.makeImg()
   }
 
   /** Lays out and draws a text line (empty or rotated off the composition: left out) and goes on. */
   drawText(el: Mutable<TextElement>): void {
     getLayout(el, this.env)
-    if (this.ctx) paintText(this.ctx, el, num(this.myData.width))
+    this.paint((ctx) => paintText(ctx, el, num(this.myData.width)))
     this.makeImg()
   }
 

@@ -2,8 +2,16 @@ import { FakePlatform } from '../../platform/fake/fake-platform'
 import { buildElements } from './build-elements'
 import type { MarkLayoutInput } from './build-elements'
 import { LuCanvas } from './composer'
-import { DEFAULT_EXPORT, canvasExport, exportOptions, limitCompositionSize } from './export-options'
-import type { ExportOptions } from './export-options'
+import {
+  DEFAULT_EXPORT,
+  FULL_SIZE_LIMITS,
+  FULL_SIZE_PIXELS,
+  canvasExport,
+  choiceExport,
+  exportOptions,
+  limitCompositionSize,
+} from './export-options'
+import type { ExportChoice, ExportOptions } from './export-options'
 import { ComposeFailure, composePicture } from './pipeline'
 import { markLayoutInput } from '../mark/layout-input'
 
@@ -119,5 +127,62 @@ describe('composePicture', () => {
     await vi.runAllTimersAsync()
     kept.dispose()
     await expect(kept.done).resolves.toMatchObject({ tempFilePath: expect.stringContaining('lucanvas') })
+  })
+})
+
+describe('the export choices', () => {
+  it.each<[number, number, number, number]>([
+    // a 12 MP photo keeps its own pixels
+    [3024, 4032, 3024, 4032],
+    // a 48 MP photo is scaled down to 16.7 MP, ratio kept
+    [8064, 6048, 4729, 3547],
+    // a long panorama: the side limit first, then the area
+    [40000, 2000, 16384, 819],
+  ])('within the Full size limits a %d × %d photo is %d × %d (never above 16.7 MP)', (W, H, w, h) => {
+    const size = limitCompositionSize(W, H, FULL_SIZE_LIMITS)
+    expect(size).toEqual({ width: w, height: h })
+    expect(size.width * size.height).toBeLessThanOrEqual(FULL_SIZE_PIXELS)
+  })
+
+  it.each<[ExportChoice, { width: number; height: number }, Partial<ExportOptions>]>([
+    ['standard', { width: 3024, height: 4032 }, {}],
+    ['high', { width: 3024, height: 4032 }, { quality: 0.92 }],
+    ['full', { width: 3024, height: 4032 }, { destWidth: 3024, destHeight: 4032 }],
+    // a photo within the standard limits is written at its own size already
+    ['full', { width: 1200, height: 800 }, {}],
+  ])('%s for %j writes %j over the defaults', (choice, photo, record) => {
+    expect(choiceExport(choice, photo)).toEqual(record)
+  })
+
+  it('a Full size picture is drawn on a surface of its own size, scaled from the composition', async () => {
+    const platform = new FakePlatform()
+    new LuCanvas(platform, {
+      width: 1750,
+      height: 2333,
+      lists: [{ type: 'rect', x: 10, y: 20, w: 100, h: 50, backColor: '#fff' }],
+      imgConfig: { destWidth: 3024, destHeight: 4032, colorSpace: 'display-p3' },
+    })
+    await vi.runAllTimersAsync()
+    expect(platform.callsOf('createCanvasContext')).toEqual([
+      ['lucanvas', { width: 3024, height: 4032, colorSpace: 'display-p3' }],
+    ])
+    const commands = platform.contexts.get('lucanvas')!.commits.flatMap((c) => c.commands)
+    // The rectangle is drawn in composition px under the scale, which is undone after it.
+    const ops = commands.map((x) => x.op)
+    expect(ops.indexOf('scale')).toBeLessThan(ops.indexOf('fillRect'))
+    expect(ops.lastIndexOf('restore')).toBeGreaterThan(ops.indexOf('fillRect'))
+    const scale = commands.find((x) => x.op === 'scale')!
+    expect(scale.args[0]).toBeCloseTo(3024 / 1750, 9)
+    expect(scale.args[1]).toBeCloseTo(4032 / 2333, 9)
+    expect(commands.find((x) => x.op === 'fillRect')!.args).toEqual([10, 20, 100, 50])
+    expect(platform.callsOf('canvasToTempFilePath')[0][0]).toMatchObject({ destWidth: 3024, destHeight: 4032 })
+  })
+
+  it('carries the metadata request into a JPEG export only', () => {
+    const metadata = { source: 'file:///photo.heic', keepGps: true }
+    expect(canvasExport('s', exportOptions({ metadata }), { width: 10, height: 10 }).metadata).toEqual(metadata)
+    expect(
+      canvasExport('s', exportOptions({ metadata, fileType: 'png' }), { width: 10, height: 10 }),
+    ).not.toHaveProperty('metadata')
   })
 })

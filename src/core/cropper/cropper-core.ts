@@ -1,7 +1,7 @@
 import { shallowReactive } from '@vue/reactivity'
 import type { AppContext } from '../app/context'
 import type { DeviceMetrics } from '../app/store'
-import type { DrawingContext, ImageFailureKind, TimerId } from '../platform'
+import type { ColorSpace, DrawingContext, ImageFailureKind, TimerId } from '../platform'
 import type { CutStart } from './corner'
 import type { NaturalSize, Point, WindowSize } from './geometry'
 import type { CropperSettings, SizeSetting } from './settings'
@@ -40,7 +40,7 @@ export interface CropperState {
   d_img_left: number
   d_img_top: number
   /** Natural size of the photo (pixels), once its information arrived. */
-  imageObject: (NaturalSize & { path?: string }) | null
+  imageObject: (NaturalSize & { path?: string; colorSpace?: ColorSpace }) | null
   INIT_IMGWIDTH: SizeSetting | undefined
   INIT_IMGHEIGHT: SizeSetting | undefined
   /** A copy of the window metrics. */
@@ -76,7 +76,7 @@ export interface CropperCore {
   readonly emit: CropperEmit
   /** The export surface's drawing context, once mounted. */
   surface: DrawingContext | null
-  surfaceSize: { width: number; height: number } | null
+  surfaceSize: { width: number; height: number; colorSpace?: ColorSpace } | null
   /** Replaces `myData` by a copy with the patch. */
   set(patch: Partial<CropperSettings>): void
   /** Runs an entry point; rules that follow a change of a watched field run when the outermost one ends. */

@@ -35,6 +35,7 @@ export function drawInput(state: CropperState): DrawInput {
     cutTop: d.cutTop ?? 0,
     cutLeft: d.cutLeft ?? 0,
     natural: state.imageObject,
+    limits: d.detailLimits,
   }
 }
 
@@ -54,13 +55,17 @@ export function createDrawOps(core: CropperCore): DrawOps {
         state.canvas_width = plan.width
         state.canvas_height = plan.height
         const size = core.surfaceSize
-        if (!size || size.width !== plan.width || size.height !== plan.height) {
+        // A Display P3 photo is cropped on a Display P3 surface, so that its wide colours survive the crop.
+        const colorSpace = state.imageObject?.colorSpace === 'display-p3' ? 'display-p3' : undefined
+        if (!size || size.width !== plan.width || size.height !== plan.height || size.colorSpace !== colorSpace) {
           try {
-            core.surface = app.service.createCanvasContext(CROPPER_CANVAS_ID, {
-              width: plan.width,
-              height: plan.height,
-            })
-            core.surfaceSize = { width: plan.width, height: plan.height }
+            core.surface = app.service.createCanvasContext(
+              CROPPER_CANVAS_ID,
+              colorSpace
+                ? { width: plan.width, height: plan.height, colorSpace }
+                : { width: plan.width, height: plan.height },
+            )
+            core.surfaceSize = { width: plan.width, height: plan.height, colorSpace }
           } catch (err) {
             app.platform.debug('err>>>', err)
             failed?.(err)

@@ -171,7 +171,7 @@ export function createImageCropper(app: AppContext, emit: CropperEmit, pData?: P
         core.op(() => {
           // An answer for a photo that has since been replaced must not size the box for the new one.
           if (src !== state.myData.imgSrc) return
-          state.imageObject = { width: info.width, height: info.height, path: info.path }
+          state.imageObject = { width: info.width, height: info.height, path: info.path, colorSpace: info.colorSpace }
           sizedSrc = src
           api.imgComputeSize()
           api._setCutCenter()

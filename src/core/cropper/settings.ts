@@ -47,6 +47,11 @@ export interface CropperSettings {
   exportScale: number
   /** Export quality, 0..1. @default 1 */
   quality: number
+  /**
+   * Largest crop the photo's own detail is kept up to, px: sides and, where given, area. A larger crop is
+   * written smaller. @default the editor's standard composition limits (1750 × 4200)
+   */
+  detailLimits?: { maxWidth: number; maxHeight: number; maxPixels?: number }
   /** Top-left corner of the crop box; unset: centred in the window. */
   cutTop?: number
   cutLeft?: number

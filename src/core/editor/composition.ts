@@ -1,7 +1,8 @@
 import type { BehaviourSet } from '../screen'
 import { getText } from '../i18n/strings'
 import type { ComposerPlatform } from '../compose/composer'
-import { DEFAULT_EXPORT } from '../compose/export-options'
+import { choiceExport } from '../compose/export-options'
+import type { ExportOptions } from '../compose/export-options'
 import { composePicture } from '../compose/pipeline'
 import type { ComposeFailure, PictureRun } from '../compose/pipeline'
 import { MARK_SPACING } from '../mark/metrics'
@@ -10,6 +11,7 @@ import { WATERFILE_KEY, WATERFILE_LIFE } from './editor-shared'
 import type {
   CompositionMethods,
   CompositionState,
+  ExportChoiceState,
   PlacementMethods,
   SettingsListMethods,
   StartUpState,
@@ -18,6 +20,7 @@ import type {
 } from './editor-state'
 
 type Needs = ToastMethods &
+  Pick<ExportChoiceState, 'exportPrefs'> &
   Pick<StartUpState, 'waterMarkData'> &
   Pick<SettingsListMethods, 'getDataByKey'> &
   Pick<StyleOptionsState, 'tplData' | 'colorData' | 'fontData' | 'fontStyles'> &
@@ -88,9 +91,19 @@ export const composition: BehaviourSet<CompositionState, CompositionMethods, Nee
       })
     },
 
+    exportRecord() {
+      const c = this.lucanvasData
+      const { choice, keepGps } = this.exportPrefs
+      const photo = { width: Number(c.originW) || c.width, height: Number(c.originH) || c.height }
+      const record: Partial<ExportOptions> = { ...choiceExport(choice, photo) }
+      if (c.colorSpace === 'display-p3') record.colorSpace = 'display-p3'
+      if (c.source) record.metadata = { source: c.source, keepGps }
+      return record
+    },
+
     makeImg() {
       this.toast({ type: 'loading' })
-      const run = composePicture(this.$ctx.service as ComposerPlatform, this.layoutInput(), DEFAULT_EXPORT)
+      const run = composePicture(this.$ctx.service as ComposerPlatform, this.layoutInput(), this.exportRecord())
       const own = this.$res(composition).own
       own.running = run
       this.lucanvasData = { ...this.lucanvasData, lists: run.lists, show: true, startMake: true }

@@ -1,4 +1,5 @@
 import { FakePlatform } from '../../platform/fake/fake-platform'
+import { FULL_SIZE_LIMITS } from '../compose/export-options'
 import type { FakeScript } from '../../platform/fake/fake-platform'
 import type { ElementRect, ImageInfo } from '../platform'
 import { startApp } from '../app/app'
@@ -173,7 +174,8 @@ describe('photo intake', () => {
     const { platform, screen } = await open({ chooseImage: { tempFilePaths: ['file:///fake/user/photo.jpg'] } })
     await screen.chooseImg()
     expect(platform.toastOnScreen).toMatchObject({ icon: 'loading' })
-    expect(screen.cropperData).toEqual({ show: true, mode: 'fit', imgSrc: PHOTO })
+    // The crop keeps the photo's detail up to the Full size limits, so that every save choice can use it.
+    expect(screen.cropperData).toEqual({ show: true, mode: 'fit', imgSrc: PHOTO, detailLimits: FULL_SIZE_LIMITS })
   })
 
   it('an accepted photo is sized for composition and preview, laid out 300 ms later, toast closed', async () => {
@@ -228,7 +230,7 @@ describe('photo intake', () => {
     o.screen.chooseImgFn('file:///bad.jpg')
     o.screen.cropperCancel()
     await vi.runAllTimersAsync()
-    expect(o.screen.cropperData).toEqual({ show: false, mode: 'fit', imgSrc: '' })
+    expect(o.screen.cropperData).toEqual({ show: false, mode: 'fit', imgSrc: '', detailLimits: FULL_SIZE_LIMITS })
     expect(JSON.stringify([o.screen.waterMarkData, o.screen.lucanvasData])).toBe(before)
   })
 

@@ -17,6 +17,7 @@ import { stackedTemplate } from './stacked-template'
 import { editorOverlays } from './editor-overlays'
 import { rememberWork } from './remember-work'
 import { batch } from '../batch/batch-set'
+import { exportChoice } from './export-choice'
 
 /** The editor's behaviour sets, in the order their lifecycle handlers run. */
 export const editorSets = [
@@ -36,6 +37,7 @@ export const editorSets = [
   editorOverlays,
   rememberWork,
   batch,
+  exportChoice,
 ] as const
 
 /** The editor screen object: the state and operations of all its sets. */

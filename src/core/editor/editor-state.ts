@@ -7,7 +7,8 @@ import type { ExportResult } from '../compose/composer'
 import type { MarkLayoutInput } from '../compose/build-elements'
 import type { DrawingElement } from '../compose/elements'
 import type { StringValue } from '../i18n/strings'
-import type { ElementRect } from '../platform'
+import type { ColorSpace, ElementRect } from '../platform'
+import type { ExportChoice, ExportOptions } from '../compose/export-options'
 import type { shareCard } from '../save/watersave'
 import type { IconMap, SettingKey } from './icons'
 import type { WaterBodyRecord } from '../mark/placement'
@@ -113,6 +114,10 @@ export interface LucanvasData {
   /** The photo's natural size, px. */
   originW?: number
   originH?: number
+  /** The photo as it was picked (before the crop): its EXIF is carried into the saved picture. */
+  source?: string
+  /** The colour space of the photo's pixels: a Display P3 photo is composed and saved in Display P3. */
+  colorSpace?: ColorSpace
   /** True while a composition runs. */
   show: boolean
   lists: DrawingElement[]
@@ -169,6 +174,8 @@ export interface CropperData {
   mode: string
   /** Address of the photo to crop. */
   imgSrc: string
+  /** The largest crop that keeps the photo's own detail (the "Full size" limits). */
+  detailLimits?: { maxWidth: number; maxHeight: number; maxPixels?: number }
 }
 
 /** The cropper's result record. */
@@ -236,7 +243,10 @@ export interface PhotoIntakeMethods {
    */
   takeImages(paths: string[]): Promise<void>
   chooseImgFn(address: string): void
-  chooseImgOK(address: string): Promise<void>
+  /** `source`: the photo as picked, when `address` is its crop. */
+  chooseImgOK(address: string, source?: string): Promise<void>
+  /** Writes the camera model of the photo's EXIF into the mark, unless a newer photo came meanwhile. */
+  readPhotoModel(source: string, intake: number): Promise<void>
   resizeWaterImg(size: { imgW: number; imgH: number }): void
   checkImg(address: string, pass?: (address: string) => void): Promise<void>
 }
@@ -272,6 +282,8 @@ export interface CompositionMethods {
   makeWaterMark(): void
   /** Composes the full-size picture; a composition still running is dropped first. */
   makeWaterMarkFn(): void
+  /** The export record of the save: the user's choice, the photo's colour space and its EXIF. */
+  exportRecord(): Partial<ExportOptions>
   makeImg(): void
   /** Everything the element list is built from, taken from the editor's state. */
   layoutInput(): MarkLayoutInput
@@ -377,4 +389,24 @@ export interface StackedTemplateMethods {
   getListByTpl(): DrawingElement[]
   /** The stacked template's elements for the editor's current settings. */
   getListTplSX(): DrawingElement[]
+}
+
+export interface ExportPrefs {
+  /** Standard (1750 × 4200, quality 0.8), Full size (the photo's own pixels) or High quality (0.92). */
+  choice: ExportChoice
+  /** Keep the photo's location (GPS) in the saved picture. */
+  keepGps: boolean
+}
+
+export interface ExportChoiceState {
+  exportPrefs: ExportPrefs
+  /** The save options sheet, one tap from the save button, is open. */
+  exportSheet: boolean
+}
+
+export interface ExportChoiceMethods {
+  loadExportPrefs(): void
+  toggleExportSheet(open?: boolean): void
+  chooseExport(choice: ExportChoice): void
+  setKeepGps(on: boolean): void
 }

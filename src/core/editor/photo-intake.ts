@@ -4,11 +4,15 @@ import { imageFailureText } from '../app/image-failure'
 import { limitCompositionSize } from '../compose/export-options'
 import { previewSizing } from './sizing'
 import { MAX_BATCH } from '../batch/names'
+import { base64ToBytes } from '../net/base64'
+import { cameraOf } from '../photo/camera'
+import type { PhotoExif } from '../photo/camera'
 import type {
   BatchMethods,
   CompositionMethods,
   CompositionState,
   PhotoIntakeMethods,
+  SettingsListMethods,
   StartUpState,
   StyleOptionsState,
   ToastMethods,
@@ -16,6 +20,7 @@ import type {
 
 type Needs = ToastMethods &
   Pick<BatchMethods, 'intakePhotos'> &
+  Pick<SettingsListMethods, 'setMark' | 'setDataByKey'> &
   Pick<StartUpState, 'waterMarkData' | 'popupData'> &
   Pick<StyleOptionsState, 'cropperData'> &
   Pick<CompositionState, 'lucanvasData'> &
@@ -72,17 +77,20 @@ export const photoIntake: BehaviourSet<object, PhotoIntakeMethods, Needs, Own> =
       this.cropperData = { ...this.cropperData, show: true, imgSrc: address }
     },
 
-    async chooseImgOK(address) {
+    async chooseImgOK(address, source = address) {
       const res = this.$res(photoIntake)
       const intake = ++res.own.intake
+      const { service } = this.$ctx
       let info
       let failure: unknown
       try {
-        info = await this.$ctx.service.getImageInfo(address)
+        info = await service.getImageInfo(address)
       } catch (err) {
         info = null
         failure = err
       }
+      // The picked photo's profile (the crop is drawn in the same colour space); it is decoded already.
+      const picked = source === address ? info : await service.getImageInfo(source).catch(() => null)
       if (intake !== res.own.intake) return
       const W = Number(info?.width) || 0
       const H = Number(info?.height) || 0
@@ -95,12 +103,29 @@ export const photoIntake: BehaviourSet<object, PhotoIntakeMethods, Needs, Own> =
       w.img = address
       w.originImg = address
       const { width, height } = limitCompositionSize(W, H)
-      this.lucanvasData = { ...this.lucanvasData, originW: W, originH: H, width, height }
+      const colorSpace = picked?.colorSpace === 'display-p3' ? 'display-p3' : 'srgb'
+      this.lucanvasData = { ...this.lucanvasData, originW: W, originH: H, width, height, source, colorSpace }
+      void this.readPhotoModel(source, intake)
       this.resizeWaterImg({ imgW: width, imgH: height })
       res.setTimeout(() => {
         this.makeWaterMark()
         this.toast(true)
       }, ACCEPT_DELAY)
+    },
+
+    async readPhotoModel(source, intake) {
+      // The camera's model from the photo's EXIF (JPEG or HEIC), read with exifr, loaded on first use.
+      let model = ''
+      try {
+        const [{ default: exifr }, b64] = await Promise.all([import('exifr'), this.$ctx.service.readFileBase64(source)])
+        const tags = (await exifr.parse(base64ToBytes(b64), { pick: ['Make', 'Model'] })) as PhotoExif | undefined
+        model = cameraOf(tags)?.model ?? ''
+      } catch {
+        model = ''
+      }
+      if (!model || intake !== this.$res(photoIntake).own.intake) return
+      this.setMark(model)
+      this.setDataByKey('brand', { title: model })
     },
 
     resizeWaterImg({ imgW, imgH }) {

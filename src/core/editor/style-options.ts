@@ -1,4 +1,5 @@
 import type { BehaviourSet } from '../screen'
+import { FULL_SIZE_LIMITS } from '../compose/export-options'
 import { getText } from '../i18n/strings'
 import { MARK_COLORS, themeOfColor } from '../mark/colors'
 import { FONT_LIST, FONT_STYLES } from '../mark/fonts'
@@ -66,7 +67,8 @@ export const styleOptions: BehaviourSet<StyleOptionsState, StyleOptionsMethods, 
       list: FONT_LIST.map((f) => ({ name: f.family ?? getText('watermark.moren'), ...f })),
     },
     fontStyles: { current: -1, list: FONT_STYLES.map((s) => ({ ...s })) },
-    cropperData: { show: false, mode: 'fit', imgSrc: '' },
+    // The crop keeps the photo's own detail up to the "Full size" limits, whichever choice saves it.
+    cropperData: { show: false, mode: 'fit', imgSrc: '', detailLimits: { ...FULL_SIZE_LIMITS } },
     fontFamily: '',
     fontStyle: '',
   }),
@@ -86,7 +88,7 @@ export const styleOptions: BehaviourSet<StyleOptionsState, StyleOptionsMethods, 
         return
       }
       this.cropperData = { ...this.cropperData, show: false }
-      await this.chooseImgOK(address)
+      await this.chooseImgOK(address, uncropped)
     },
 
     cropperNO() {

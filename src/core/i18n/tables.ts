@@ -92,6 +92,11 @@ const watermarkZh = {
   batchWhyTooLarge: '图片太大',
   batchWhyFailed: '无法生成图片',
   batchThumb: '第 {n} 张：{name}',
+  exportT: '保存选项',
+  exportChoices: ['标准', '原尺寸', '高画质'],
+  exportHints: ['最宽 1750 像素，画质 80', '照片自身的像素，最多 1670 万', '画质 92'],
+  keepGps: '保留位置信息',
+  keepGpsD: '照片的拍摄地点（GPS）随图片保存',
 } as const
 
 export type WatermarkKey = keyof typeof watermarkZh
@@ -185,6 +190,11 @@ const watermarkEn: Record<WatermarkKey, string | readonly string[]> = {
   batchWhyTooLarge: 'The photo is too large',
   batchWhyFailed: 'The picture could not be made',
   batchThumb: 'Photo {n}: {name}',
+  exportT: 'Save options',
+  exportChoices: ['Standard', 'Full size', 'High quality'],
+  exportHints: ['Up to 1750 px wide, quality 80', "The photo's own pixels, up to 16.7 million", 'Quality 92'],
+  keepGps: 'Keep location',
+  keepGpsD: "The photo's location (GPS) is saved with the picture",
 }
 
 const commonZh = {

@@ -1,4 +1,4 @@
-import { decode, encode, INVALID_MESSAGE, LATIN1_MESSAGE } from './base64'
+import { base64ToBytes, decode, encode, INVALID_MESSAGE, LATIN1_MESSAGE } from './base64'
 
 describe('base64 codec', () => {
   it.each([
@@ -45,5 +45,17 @@ describe('base64 codec', () => {
     const debug = vi.fn()
     decode(encode('Velmora', debug), debug)
     expect(debug).not.toHaveBeenCalled()
+  })
+})
+
+describe('base64ToBytes', () => {
+  it('gives the bytes of every Latin-1 text the codec encodes, in both alphabets and without padding', () => {
+    const all = Array.from({ length: 256 }, (_, i) => String.fromCharCode(i)).join('')
+    for (const text of [all, all.slice(1), all.slice(2), '']) {
+      const b64 = encode(text)
+      const bytes = [...text].map((c) => c.charCodeAt(0))
+      expect([...base64ToBytes(b64)]).toEqual(bytes)
+      expect([...base64ToBytes(b64.replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_'))]).toEqual(bytes)
+    }
   })
 })

@@ -67,3 +67,32 @@ export function decode(text: string, debug: DebugSink = noop): string {
   }
   return out
 }
+
+const BASE64_VALUES = (() => {
+  const table = new Int16Array(128).fill(-1)
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'
+  for (let i = 0; i < alphabet.length; i++) table[alphabet.charCodeAt(i)] = i
+  table['-'.charCodeAt(0)] = 62
+  table['_'.charCodeAt(0)] = 63
+  return table
+})()
+
+/** The bytes of a Base64 text (standard or URL alphabet); padding, white space and stray characters are skipped. */
+export function base64ToBytes(text: string): Uint8Array {
+  const out = new Uint8Array(Math.floor((text.length * 3) / 4))
+  let n = 0
+  let acc = 0
+  let bits = 0
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    const v = c < 128 ? BASE64_VALUES[c] : -1
+    if (v < 0) continue
+    acc = (acc << 6) | v
+    bits += 6
+    if (bits >= 8) {
+      bits -= 8
+      out[n++] = (acc >> bits) & 0xff
+    }
+  }
+  return out.subarray(0, n)
+}

@@ -34,7 +34,6 @@ describe('checkImageBytes', () => {
   it.each([
     ['an empty file', Buffer.alloc(0), /empty/],
     ['a text file', Buffer.from('just some words, not a photo'), /not an image/],
-    ['a HEIC header', Buffer.from('\0\0\0\x18ftypheic\0\0\0\0mif1heic', 'latin1'), /HEIC .*not supported/],
     ['a truncated JPEG', half(small), /truncated/],
     ['a JPEG without its end marker', small.subarray(0, small.length - 2), /truncated/],
     ['a JPEG declaring 30000 x 30000', jpegDeclaring(30000, 30000), /too large .*30000 x 30000/],
@@ -48,6 +47,8 @@ describe('checkImageBytes', () => {
     expect(checkImageBytes(small).format).toBe('jpeg')
     expect(checkImageBytes(solidPng(4, 4, '#fff')).format).toBe('png')
     expect(sniffFormat(Buffer.from('RIFF\0\0\0\0WEBPVP8 ', 'latin1'))).toBe('webp')
+    // HEIC is decoded by libheif; its header alone says nothing of its size, so the check lets it through.
+    expect(checkImageBytes(Buffer.from('\0\0\0\x18ftypheic\0\0\0\0mif1heic', 'latin1')).format).toBe('heic')
   })
 
   describe.skipIf(!hasFixtures)('on the photo fixtures', () => {
@@ -60,12 +61,10 @@ describe('checkImageBytes', () => {
       }
     })
 
-    it.each([
-      ['bad/corrupted.jpg', /corrupt/],
-      ['heic/iphone_13_pro_max.HEIC', /HEIC/],
-      ['heic/IMG_5195.HEIC', /HEIC/],
-    ])('refuses %s', (file, reason) => {
-      expect(() => checkImageBytes(read(file))).toThrow(reason)
+    it('refuses the corrupted JPEG and passes both HEIC photos', () => {
+      expect(() => checkImageBytes(read('bad/corrupted.jpg'))).toThrow(/corrupt/)
+      expect(checkImageBytes(read('heic/iphone_13_pro_max.HEIC')).format).toBe('heic')
+      expect(checkImageBytes(read('heic/IMG_5195.HEIC')).format).toBe('heic')
     })
 
     it('refuses the first half of a 12 MP photo as truncated (the decoder alone would paint it grey)', () => {

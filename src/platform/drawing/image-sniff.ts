@@ -127,16 +127,15 @@ export function headerSize(format: ImageFormat, b: Uint8Array): { width: number;
 export const MAX_DECODE_PIXELS = 250_000_000
 
 /**
- * Checks bytes before decoding; throws an `ImageReadError` with the reason: empty, not an image, HEIC or
- * AVIF (not supported here), truncated or corrupt JPEG, or a declared size too large to open. With `scan`
+ * Checks bytes before decoding; throws an `ImageReadError` with the reason: empty, not an image, AVIF
+ * (not supported here), truncated or corrupt JPEG, or a declared size too large to open. With `scan`
  * false a JPEG's compressed data is not walked (the caller runs `checkJpeg` on it later).
  */
 export function checkImageBytes(b: Uint8Array, maxPixels = MAX_DECODE_PIXELS, scan = true): { format: ImageFormat } {
   if (b.length === 0) throw new ImageReadError('the file is empty (0 bytes)')
   const format = sniffFormat(b)
-  if (format === 'heic') throw new ImageReadError('HEIC photos are not supported: save the photo as JPEG first')
   if (format === 'avif') throw new ImageReadError('AVIF images are not supported: save the photo as JPEG first')
-  if (format === 'unknown') throw new ImageReadError('not an image (JPEG, PNG, WebP, GIF and BMP are supported)')
+  if (format === 'unknown') throw new ImageReadError('not an image (JPEG, PNG, WebP, GIF, BMP and HEIC are supported)')
   const size = format === 'jpeg' ? checkJpeg(b, !scan) : headerSize(format, b)
   if (size) {
     if (size.width === 0 || size.height === 0) throw new ImageReadError('the image declares no size (0 pixels)')

@@ -14,6 +14,7 @@ export interface Canvas2D {
   clearRect(x: number, y: number, w: number, h: number): void
   drawImage(image: any, ...coords: number[]): void
   translate(x: number, y: number): void
+  scale(x: number, y: number): void
   rotate(radians: number): void
   save(): void
   restore(): void
@@ -32,6 +33,7 @@ type Command =
   | { op: 'fillRect'; args: [number, number, number, number] }
   | { op: 'drawImage'; src: string; args: number[] }
   | { op: 'translate'; x: number; y: number }
+  | { op: 'scale'; x: number; y: number }
   | { op: 'rotate'; radians: number }
   | { op: 'save' }
   | { op: 'restore' }
@@ -178,6 +180,9 @@ export class ReplayContext<TImage> implements DrawingContext {
   translate(x: number, y: number): void {
     this.commands.push({ op: 'translate', x, y })
   }
+  scale(x: number, y: number): void {
+    this.commands.push({ op: 'scale', x, y })
+  }
   rotate(radians: number): void {
     this.commands.push({ op: 'rotate', radians })
   }
@@ -284,6 +289,9 @@ export class ReplayContext<TImage> implements DrawingContext {
         }
         case 'translate':
           ctx.translate(c.x, c.y)
+          break
+        case 'scale':
+          ctx.scale(c.x, c.y)
           break
         case 'rotate':
           ctx.rotate(c.radians)

@@ -1,5 +1,6 @@
 import type {
   CanvasExportOptions,
+  ColorSpace,
   CreateContextOptions,
   DrawingContext,
   DrawingPlatform,
@@ -18,11 +19,14 @@ export interface DecodedImage<TImage> {
   height: number
   /** MIME type of the source, such as "image/jpeg". */
   type?: string
+  /** The colour space of the source's pixels, by its profile. */
+  colorSpace?: ColorSpace
 }
 
 /** What a host gives the surfaces: canvases, decoding, encoding and the file area. DOM- and Node-free. */
 export interface SurfaceBackend<TCanvas, TImage, TBytes> {
-  createCanvas(width: number, height: number): TCanvas
+  /** A canvas; `colorSpace` is a wish: a host without Display P3 canvases makes an sRGB one. */
+  createCanvas(width: number, height: number, colorSpace?: ColorSpace): TCanvas
   context(canvas: TCanvas): Canvas2D
   /** Canonical form of an image address: the cache key and the `path` that image information reports. */
   canonical(src: string): string
@@ -31,6 +35,13 @@ export interface SurfaceBackend<TCanvas, TImage, TBytes> {
   releaseImage?(image: TImage): void
   releaseCanvas?(canvas: TCanvas): void
   encode(canvas: TCanvas, fileType: 'jpg' | 'png', quality: number): Promise<TBytes>
+  /**
+   * The bytes of an address (a photo whose metadata an export carries), of an encoded picture, and a
+   * picture from bytes. A host without them writes no metadata.
+   */
+  readBytes?(src: string): Promise<Uint8Array>
+  bytesOf?(encoded: TBytes): Promise<Uint8Array>
+  fromBytes?(bytes: Uint8Array, fileType: 'jpg' | 'png'): TBytes
   /** Stores an encoded picture in the file area; resolves with its path. */
   store(bytes: TBytes, fileType: 'jpg' | 'png', baseName: string): Promise<string>
   loadFonts(families: string[], text?: string): Promise<void>
@@ -61,6 +72,7 @@ interface Surface<TCanvas, TImage> {
   canvas: TCanvas
   width: number
   height: number
+  colorSpace?: ColorSpace
   ctx: ReplayContext<TImage>
 }
 
@@ -126,6 +138,25 @@ export function createSurfaces<TCanvas, TImage, TBytes>(
     return entry.promise
   }
 
+  /** The picture with the photo's EXIF carried over (the module is loaded on first use); as it was on any failure. */
+  const withMetadata = async (encoded: TBytes, carry: NonNullable<CanvasExportOptions['metadata']>) => {
+    const { readBytes, bytesOf, fromBytes } = backend
+    if (!readBytes || !bytesOf || !fromBytes) return encoded
+    try {
+      const [{ carryMetadata }, source, output] = await Promise.all([
+        import('../../core/metadata/exif-carry'),
+        carry.strip ? Promise.resolve(new Uint8Array(0)) : readBytes(carry.source),
+        bytesOf(encoded),
+      ])
+      const result = carryMetadata(source, output, { keepGps: carry.keepGps, strip: carry.strip })
+      backend.debug('metadata>>', result.exif)
+      return result.bytes === output ? encoded : fromBytes(result.bytes, 'jpg')
+    } catch (err) {
+      backend.debug('metadata>>', 'not carried:', err instanceof Error ? err.message : err)
+      return encoded
+    }
+  }
+
   const drop = (id: string) => {
     const s = surfaces.get(id)
     if (!s) return
@@ -139,7 +170,8 @@ export function createSurfaces<TCanvas, TImage, TBytes>(
       const height = Math.round(Number(options?.height))
       checkSize(width, height, lim, 'surface')
       drop(id)
-      const canvas = backend.createCanvas(width, height)
+      const colorSpace = options.colorSpace === 'display-p3' ? options.colorSpace : undefined
+      const canvas = backend.createCanvas(width, height, colorSpace)
       measurer ??= backend.context(backend.createCanvas(1, 1))
       const ctx = new ReplayContext<TImage>({
         width,
@@ -149,7 +181,7 @@ export function createSurfaces<TCanvas, TImage, TBytes>(
         loadImage: async (src) => (await decoded(src)).image,
         debug: backend.debug,
       })
-      surfaces.set(id, { canvas, width, height, ctx })
+      surfaces.set(id, { canvas, width, height, colorSpace, ctx })
       return ctx
     },
 
@@ -175,14 +207,15 @@ export function createSurfaces<TCanvas, TImage, TBytes>(
       let out = s.canvas
       const whole = x === 0 && y === 0 && w === s.width && h === s.height && dw === s.width && dh === s.height
       if (!whole) {
-        out = backend.createCanvas(dw, dh)
+        out = backend.createCanvas(dw, dh, s.colorSpace)
         const octx = backend.context(out)
         octx.imageSmoothingEnabled = true
         octx.imageSmoothingQuality = 'high'
         octx.drawImage(s.canvas, x, y, w, h, 0, 0, dw, dh)
       }
       try {
-        const bytes = await backend.encode(out, fileType, quality)
+        let bytes = await backend.encode(out, fileType, quality)
+        if (fileType === 'jpg' && o.metadata) bytes = await withMetadata(bytes, o.metadata)
         exports += 1
         const tempFilePath = await backend.store(bytes, fileType, `${o.canvasId}-${Date.now().toString(36)}-${exports}`)
         return { tempFilePath }
@@ -198,7 +231,9 @@ export function createSurfaces<TCanvas, TImage, TBytes>(
     async getImageInfo(src: string): Promise<ImageInfo> {
       if (!src) throw new Error('getImageInfo:fail no address')
       const d = await decoded(src)
-      return { width: d.width, height: d.height, path: backend.canonical(src), type: d.type }
+      const info: ImageInfo = { width: d.width, height: d.height, path: backend.canonical(src), type: d.type }
+      if (d.colorSpace) info.colorSpace = d.colorSpace
+      return info
     },
 
     releaseImage(src: string): void {

@@ -54,6 +54,9 @@ export class RecordingContext implements DrawingContext {
   translate(x: number, y: number) {
     this.push('translate', [x, y])
   }
+  scale(x: number, y: number) {
+    this.push('scale', [x, y])
+  }
   rotate(r: number) {
     this.push('rotate', [r])
   }

@@ -29,7 +29,7 @@ function load(): { canvas: typeof NapiCanvas; deferred: boolean } {
 
 const loaded = load()
 
-export const { createCanvas, GlobalFonts, Image, loadImage } = loaded.canvas
+export const { createCanvas, GlobalFonts, Image, ImageData, loadImage } = loaded.canvas
 export type { Canvas } from '@napi-rs/canvas'
 
 let systemFonts = !loaded.deferred

@@ -3,6 +3,8 @@ import path from 'node:path'
 import type { Image as CanvasImage } from '@napi-rs/canvas'
 import type { Canvas } from './canvas'
 import { createCanvas, Image } from './canvas'
+import type { ColorSpace } from '../../core/platform'
+import { photoColorSpace } from '../../core/metadata/color-profile'
 import type { Canvas2D } from '../drawing/replay-context'
 import type { SurfaceLimits, Surfaces } from '../drawing/surfaces'
 import { createSurfaces } from '../drawing/surfaces'
@@ -91,6 +93,12 @@ interface SurfaceState {
 
 const APP_PATH = /^\/?(static|assets)\//
 
+/** A decoded picture: an image, or a canvas holding the pixels of a HEIF photo. */
+type Picture = CanvasImage | Canvas
+
+/** Colour spaces of the canvases made, read when their 2-D context is asked for. */
+const spaces = new WeakMap<Canvas, ColorSpace>()
+
 /** MIME types by format. */
 const MIME: Record<string, string> = {
   jpeg: 'image/jpeg',
@@ -98,6 +106,7 @@ const MIME: Record<string, string> = {
   webp: 'image/webp',
   gif: 'image/gif',
   bmp: 'image/bmp',
+  heic: 'image/heic',
 }
 
 function readError(err: unknown, where: string): Error {
@@ -283,11 +292,18 @@ export function createNodeDrawing(options: NodeDrawingOptions): NodeSurfaces {
   /** Photos to decode at their composition size: the size rule by canonical address. */
   const reduced = new Map<string, (width: number, height: number) => { width: number; height: number }>()
 
-  const surfaces = createSurfaces<Canvas, CanvasImage, Buffer>(
+  const surfaces = createSurfaces<Canvas, Picture, Buffer>(
     {
-      createCanvas: (w, h) => createCanvas(w, h),
-      context: (c) =>
-        withReducedPhotos(withFontsFor(c.getContext('2d') as unknown as Canvas2D, fonts, options.debug), c),
+      createCanvas: (w, h, colorSpace) => {
+        const c = createCanvas(w, h)
+        if (colorSpace && colorSpace !== 'srgb') spaces.set(c, colorSpace)
+        return c
+      },
+      context: (c) => {
+        const colorSpace = spaces.get(c)
+        const ctx = colorSpace ? c.getContext('2d', { colorSpace }) : c.getContext('2d')
+        return withReducedPhotos(withFontsFor(ctx as unknown as Canvas2D, fonts, options.debug), c)
+      },
       canonical,
       async decode(src) {
         const key = canonical(src)
@@ -299,7 +315,22 @@ export function createNodeDrawing(options: NodeDrawingOptions): NodeSurfaces {
           // JPEG's compressed data runs while the decoder works on its own thread.
           const whole = decodedWhole(sniffFormat(bytes), bytes)
           const { format } = checkImageBytes(bytes, whole ? MAX_WHOLE_PIXELS : MAX_STREAMED_PIXELS, false)
-          const fit = reduced.get(key)
+          const colorSpace = photoColorSpace(bytes)
+          if (format === 'heic') {
+            started(null)
+            const { decodeHeic } = await import('./heic')
+            let canvas: Canvas
+            try {
+              canvas = await decodeHeic(bytes, colorSpace)
+            } catch (err) {
+              throw new ImageReadError(
+                `the HEIC photo could not be decoded (${err instanceof Error ? err.message : 'unreadable data'})`,
+              )
+            }
+            return { image: canvas, width: canvas.width, height: canvas.height, type: MIME.heic, colorSpace }
+          }
+          // The reduced decode gives sRGB pixels: a Display P3 photo is decoded whole on its own surface.
+          const fit = colorSpace === 'srgb' ? reduced.get(key) : undefined
           if (fit && decodesReduced(format)) {
             const header = await photoHeader(bytes)
             started({ width: header.width, height: header.height })
@@ -312,6 +343,7 @@ export function createNodeDrawing(options: NodeDrawingOptions): NodeSurfaces {
               width: header.width,
               height: header.height,
               type: MIME[format],
+              colorSpace,
             }
           }
           const image = new Image()
@@ -336,12 +368,15 @@ export function createNodeDrawing(options: NodeDrawingOptions): NodeSurfaces {
           if (format === 'jpeg') checkJpeg(bytes)
           await loaded
           if (!(image.width > 0 && image.height > 0)) throw new ImageReadError('the image could not be decoded')
-          return { image, width: image.width, height: image.height, type: MIME[format] }
+          return { image, width: image.width, height: image.height, type: MIME[format], colorSpace }
         } finally {
           started()
           decoding.delete(key)
         }
       },
+      readBytes: (src) => readBytes(src),
+      bytesOf: async (bytes) => bytes,
+      fromBytes: (bytes) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength),
       encode: async (canvas, fileType, quality) => {
         const state = states.get(canvas)
         if (state?.underlay && fileType !== 'png') {

@@ -129,13 +129,17 @@ export class FileArea {
     await this.store.delete(key)
   }
 
-  /** An object URL showing the file, made once and kept until released. */
-  async displayUrl(address: string): Promise<string> {
+  /**
+   * An object URL showing the file, made once and kept until released; `shown` turns the stored file into
+   * what an <img> can show (a HEIC photo decoded, in a browser that cannot show HEIC).
+   */
+  async displayUrl(address: string, shown?: (blob: Blob) => Promise<Blob>): Promise<string> {
     const key = areaKey(address)
     if (!key) return address
     const known = this.urls.get(key)
     if (known) return known
-    const url = this.createUrl(await this.read(address))
+    const stored = await this.read(address)
+    const url = this.createUrl(shown ? await shown(stored) : stored)
     // A concurrent call may have made one meanwhile: keep the first, drop ours.
     const raced = this.urls.get(key)
     if (raced) {

@@ -5,7 +5,7 @@ import { createWebNetwork } from './network'
 import { openFileArea } from './file-area'
 import type { FileArea } from './file-area'
 import { areaKey } from './file-area'
-import { createWebDrawing } from './drawing/web-drawing'
+import { createWebDrawing, displayableBlob } from './drawing/web-drawing'
 import { createWebFiles } from './files'
 import { pickImageFiles } from './picker'
 import { createWebBatch } from './batch/web-batch'
@@ -85,7 +85,7 @@ export async function createWebMedia(
         for (const file of files) paths.push(await area.add('picked', file, file.name || 'photo'))
         if (paths.length) handler(paths)
       }),
-    displayUrl: async (p: string) => (area.contains(p) ? area.displayUrl(p) : p),
+    displayUrl: async (p: string) => (area.contains(p) ? area.displayUrl(p, displayableBlob) : p),
     share: (options) => shareWeb(options, (path) => area.read(path)),
     ...createWebBatch({
       area,

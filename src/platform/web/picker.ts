@@ -9,6 +9,7 @@ export function pickImageFiles(options: ChooseImageOptions): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input')
     input.type = 'file'
+    // HEIC named too: some systems give .heic files no image type, and the filter would hide them.
     input.accept = 'image/*,.heic,.heif'
     input.multiple = (Number(options.count) || 1) > 1
     if (options.sourceType?.length === 1 && options.sourceType[0] === 'camera') input.capture = 'environment'

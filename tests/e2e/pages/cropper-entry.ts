@@ -43,6 +43,9 @@ class CanvasContext implements DrawingContext {
       else c.drawImage(img, a[0], a[1], a[2], a[3], a[4], a[5], a[6], a[7])
     })
   }
+  scale(x: number, y: number) {
+    this.queue.push((c) => c.scale(x, y))
+  }
   translate(x: number, y: number) {
     this.queue.push((c) => c.translate(x, y))
   }

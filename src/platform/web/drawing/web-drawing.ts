@@ -1,3 +1,6 @@
+import type { ColorSpace } from '../../../core/platform'
+import { isHeif } from '../../../core/metadata/heif-exif'
+import { photoColorSpace } from '../../../core/metadata/color-profile'
 import type { FileArea } from '../file-area'
 import { areaKey, areaPath } from '../file-area'
 import type { Canvas2D } from '../../drawing/replay-context'
@@ -16,12 +19,60 @@ export interface WebDrawingOptions {
 
 const APP_PATH = /^\/?(static|assets)\//
 
-function newCanvas(width: number, height: number): AnyCanvas {
-  if (typeof OffscreenCanvas === 'function') return new OffscreenCanvas(width, height)
-  const c = document.createElement('canvas')
-  c.width = width
-  c.height = height
+/** The bytes read of a photo to find its colour profile and kind: its header segments or boxes. */
+const HEAD_BYTES = 512 * 1024
+
+/** Colour spaces of the canvases made, read when their 2-D context is asked for. */
+const spaces = new WeakMap<AnyCanvas, ColorSpace>()
+
+function newCanvas(width: number, height: number, colorSpace?: ColorSpace): AnyCanvas {
+  let c: AnyCanvas
+  if (typeof OffscreenCanvas === 'function') c = new OffscreenCanvas(width, height)
+  else {
+    c = document.createElement('canvas')
+    c.width = width
+    c.height = height
+  }
+  if (colorSpace && colorSpace !== 'srgb') spaces.set(c, colorSpace)
   return c
+}
+
+/** The canvas's 2-D context, in the colour space it was made for where the browser has it (sRGB otherwise). */
+function context2d(c: AnyCanvas): Canvas2D {
+  const colorSpace = spaces.get(c)
+  const ctx = colorSpace ? c.getContext('2d', { colorSpace }) : c.getContext('2d')
+  return ctx as unknown as Canvas2D
+}
+
+/** Decodes a HEIF photo in the decoder's worker, loaded on first use. */
+async function decodeHeif(blob: Blob, colorSpace: ColorSpace): Promise<ImageBitmap> {
+  const { decodeHeic } = await import('../heic')
+  return decodeHeic(blob, colorSpace)
+}
+
+/**
+ * A picture an <img> can show for a photo: the photo itself, or, for a HEIF photo this browser cannot
+ * show, its decoded pixels as a JPEG (quality 0.92, in the photo's colour space).
+ */
+export async function displayableBlob(blob: Blob): Promise<Blob> {
+  const head = new Uint8Array(await blob.slice(0, HEAD_BYTES).arrayBuffer())
+  if (!isHeif(head)) return blob
+  try {
+    ;(await createImageBitmap(blob)).close()
+    return blob
+  } catch {
+    // not shown natively: decoded below
+  }
+  const colorSpace = photoColorSpace(head)
+  const bitmap = await decodeHeif(blob, colorSpace)
+  try {
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
+    const ctx = canvas.getContext('2d', { colorSpace }) as OffscreenCanvasRenderingContext2D
+    ctx.drawImage(bitmap, 0, 0)
+    return await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 })
+  } finally {
+    bitmap.close()
+  }
 }
 
 /**
@@ -79,20 +130,29 @@ export function createWebDrawing(area: FileArea, options: WebDrawingOptions = {}
   return createSurfaces<AnyCanvas, ImageBitmap, Blob>(
     {
       createCanvas: newCanvas,
-      context: (c) => c.getContext('2d') as unknown as Canvas2D,
+      context: context2d,
       canonical,
       async decode(src) {
         const blob = await readBlob(src)
         if (blob.size === 0) throw new Error('the file is empty (0 bytes)')
-        if (/^image\/(heic|heif)/i.test(blob.type))
-          throw new Error('HEIC photos are not supported in this browser: save the photo as JPEG first')
+        const head = new Uint8Array(await blob.slice(0, HEAD_BYTES).arrayBuffer())
+        const colorSpace = photoColorSpace(head)
+        const heif = isHeif(head)
         let image: ImageBitmap
         try {
+          // A browser that shows HEIC itself (Safari) decodes it here like any other photo.
           image = await createImageBitmap(blob, { imageOrientation: 'from-image' })
         } catch {
-          throw new Error('not an image this browser can read, or a damaged one')
+          if (!heif) throw new Error('not an image this browser can read, or a damaged one')
+          try {
+            image = await decodeHeif(blob, colorSpace)
+          } catch (err) {
+            debug('heic>>', err)
+            throw new Error('this HEIC photo could not be read, or is a damaged one')
+          }
         }
-        return { image, width: image.width, height: image.height, type: blob.type || undefined }
+        const type = blob.type || (heif ? 'image/heic' : undefined)
+        return { image, width: image.width, height: image.height, type, colorSpace }
       },
       releaseImage: (image) => image.close(),
       releaseCanvas: (c) => {
@@ -101,6 +161,10 @@ export function createWebDrawing(area: FileArea, options: WebDrawingOptions = {}
         c.height = 0
       },
       encode: encodeCanvas,
+      readBytes: async (src) => new Uint8Array(await (await readBlob(src)).arrayBuffer()),
+      bytesOf: async (blob) => new Uint8Array(await blob.arrayBuffer()),
+      fromBytes: (bytes, fileType) =>
+        new Blob([bytes as Uint8Array<ArrayBuffer>], { type: fileType === 'png' ? 'image/png' : 'image/jpeg' }),
       store: (blob, fileType, baseName) => area.add('tmp', blob, `${baseName}.${fileType}`),
       loadFonts: (families, text) => fonts.load(families, text),
       debug,

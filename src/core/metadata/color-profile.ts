@@ -1,0 +1,113 @@
+/**
+ * Which colour space a photo's pixels are in, from its embedded colour profile: a JPEG's ICC profile
+ * (APP2 segments), or a HEIF's `colr` property (an ICC profile, or the coded primaries). Wide-colour
+ * photos from phones carry a profile named "Display P3"; a photo without one is sRGB.
+ *
+ * Pure functions on bytes; the first few hundred kilobytes of a file are enough.
+ */
+import type { ColorSpace } from '../platform'
+import { isHeif } from './heif-exif'
+import { isIccSegment, isJpeg, jpegHeader } from './jpeg-segments'
+
+const fourcc = (b: Uint8Array, at: number) => String.fromCharCode(b[at], b[at + 1], b[at + 2], b[at + 3])
+const u16 = (b: Uint8Array, at: number) => (b[at] << 8) | b[at + 1]
+const u32 = (b: Uint8Array, at: number) => ((b[at] << 24) | (b[at + 1] << 16) | (b[at + 2] << 8) | b[at + 3]) >>> 0
+
+/** The `nclx` colour primaries code of Display P3 (SMPTE EG 432-1, D65 white). */
+const NCLX_P3 = 12
+
+/** The description (`desc` tag) of an ICC profile: its name, such as "Display P3"; null when unreadable. */
+export function iccDescription(icc: Uint8Array): string | null {
+  if (icc.length < 132 || fourcc(icc, 36) !== 'acsp') return null
+  const count = u32(icc, 128)
+  for (let k = 0; k < count && 132 + k * 12 + 12 <= icc.length; k++) {
+    const at = 132 + k * 12
+    if (fourcc(icc, at) !== 'desc') continue
+    const start = u32(icc, at + 4)
+    const size = u32(icc, at + 8)
+    if (start + size > icc.length || size < 12) return null
+    const type = fourcc(icc, start)
+    if (type === 'desc') {
+      // ICC v2 textDescriptionType: a count, then ASCII with its terminating zero.
+      const n = Math.min(u32(icc, start + 8), size - 12)
+      let text = ''
+      for (let i = 0; i < n && icc[start + 12 + i] !== 0; i++) text += String.fromCharCode(icc[start + 12 + i])
+      return text
+    }
+    if (type === 'mluc') {
+      // ICC v4 multiLocalizedUnicodeType: the first record's UTF-16BE text.
+      if (u32(icc, start + 8) < 1 || size < 28) return null
+      const length = u32(icc, start + 20)
+      const offset = u32(icc, start + 24)
+      if (offset + length > size) return null
+      let text = ''
+      for (let i = 0; i + 1 < length; i += 2) text += String.fromCharCode(u16(icc, start + offset + i))
+      return text
+    }
+    return null
+  }
+  return null
+}
+
+/** The ICC profile of a JPEG, its chunks joined in their sequence order; null when it has none. */
+export function jpegIcc(b: Uint8Array): Uint8Array | null {
+  const header = jpegHeader(b)
+  if (!header) return null
+  const chunks = header.segments
+    .filter((s) => isIccSegment(b, s) && s.end - s.data > 14)
+    .map((s) => ({ seq: b[s.data + 12], bytes: b.subarray(s.data + 14, s.end) }))
+    .sort((x, y) => x.seq - y.seq)
+  if (chunks.length === 0) return null
+  if (chunks.length === 1) return chunks[0].bytes
+  const out = new Uint8Array(chunks.reduce((n, c) => n + c.bytes.length, 0))
+  let at = 0
+  for (const c of chunks) {
+    out.set(c.bytes, at)
+    at += c.bytes.length
+  }
+  return out
+}
+
+/** The first `colr` box of a HEIF file's item properties: an ICC profile or the coded primaries. */
+function heifColour(b: Uint8Array): { icc: Uint8Array } | { primaries: number } | null {
+  // Box walk over meta → iprp → ipco; the boxes of a phone's HEIC sit in the first kilobytes.
+  const walk = (from: number, to: number, path: string[]): { icc: Uint8Array } | { primaries: number } | null => {
+    let i = from
+    while (i + 8 <= to) {
+      const size = u32(b, i)
+      const type = fourcc(b, i + 4)
+      const end = size === 0 ? to : i + size
+      if (size !== 0 && size < 8) return null
+      if (end > to) return null
+      if (path.length === 0 && type === 'meta') return walk(i + 12, end, ['meta'])
+      if (path.length === 1 && type === 'iprp') return walk(i + 8, end, ['meta', 'iprp'])
+      if (path.length === 2 && type === 'ipco') return walk(i + 8, end, ['meta', 'iprp', 'ipco'])
+      if (path.length === 3 && type === 'colr' && end - i >= 12) {
+        const kind = fourcc(b, i + 8)
+        if (kind === 'prof' || kind === 'rICC') return { icc: b.subarray(i + 12, end) }
+        if (kind === 'nclx' && end - i >= 14) return { primaries: u16(b, i + 12) }
+      }
+      i = end
+    }
+    return null
+  }
+  return walk(0, b.length, [])
+}
+
+/** The colour space of a photo's pixels by its profile: "display-p3" for a Display P3 one, "srgb" otherwise. */
+export function photoColorSpace(b: Uint8Array): ColorSpace {
+  try {
+    let description: string | null = null
+    if (isJpeg(b)) {
+      const icc = jpegIcc(b)
+      description = icc && iccDescription(icc)
+    } else if (isHeif(b)) {
+      const colour = heifColour(b)
+      if (colour && 'primaries' in colour) return colour.primaries === NCLX_P3 ? 'display-p3' : 'srgb'
+      description = colour && iccDescription(colour.icc)
+    }
+    return description && /\bP3\b/i.test(description) ? 'display-p3' : 'srgb'
+  } catch {
+    return 'srgb'
+  }
+}
