@@ -14,6 +14,7 @@ import { placement } from './placement'
 import { updateNotice } from './update-notice'
 import { styleOptions } from './style-options'
 import { stackedTemplate } from './stacked-template'
+import { photoMark } from './photo-mark'
 
 /** The editor's behaviour sets, in the order their lifecycle handlers run. */
 export const editorSets = [
@@ -30,6 +31,7 @@ export const editorSets = [
   updateNotice,
   styleOptions,
   stackedTemplate,
+  photoMark,
 ] as const
 
 /** The editor screen object: the state and operations of all its sets. */

@@ -1,18 +1,21 @@
 import type { BehaviourSet } from '../screen'
 import { getText } from '../i18n/strings'
 import { limitCompositionSize } from '../compose/export-options'
+import { readPhotoFacts } from '../photo/facts'
 import { previewSizing } from './sizing'
 import { fileAddress } from './editor-shared'
 import type {
   CompositionMethods,
   CompositionState,
   PhotoIntakeMethods,
+  PhotoMarkMethods,
   StartUpState,
   StyleOptionsState,
   ToastMethods,
 } from './editor-state'
 
 type Needs = ToastMethods &
+  Pick<PhotoMarkMethods, 'applyPhotoFacts' | 'themeByGround'> &
   Pick<StartUpState, 'waterMarkData' | 'popupData'> &
   Pick<StyleOptionsState, 'cropperData'> &
   Pick<CompositionState, 'lucanvasData'> &
@@ -71,9 +74,11 @@ export const photoIntake: BehaviourSet<object, PhotoIntakeMethods, Needs, Own> =
       this.cropperData = { ...this.cropperData, show: true, imgSrc: address }
     },
 
-    async chooseImgOK(address) {
+    async chooseImgOK(address, source = address) {
       const res = this.$res(photoIntake)
       const intake = ++res.own.intake
+      // The EXIF is in the file the user picked (the crop is a plain PNG); read while the crop is sized.
+      const facts = readPhotoFacts(this.$ctx.service, source)
       let info
       try {
         info = await this.$ctx.service.getImageInfo(address)
@@ -95,6 +100,11 @@ export const photoIntake: BehaviourSet<object, PhotoIntakeMethods, Needs, Own> =
       if (w.align === 'xx') w.rotate = 0
       this.lucanvasData = { ...this.lucanvasData, originW: W, originH: H, width, height }
       this.resizeWaterImg({ imgW: width, imgH: height })
+      const read = await facts
+      if (intake !== res.own.intake) return
+      this.applyPhotoFacts(read)
+      await this.themeByGround()
+      if (intake !== res.own.intake) return
       res.setTimeout(() => {
         this.makeWaterMark()
         this.toast(true)

@@ -23,8 +23,9 @@ describe('preview sizing', () => {
       maxWidth: 1750,
       maxHeight: 2333,
       max: 155,
-      min: 20,
-      size: 24,
+      // floor and start size scale with the layer's width: 20 and 24 per 750 units
+      min: 46,
+      size: 56,
       nowH: 400,
     })
     expect(s.nowW).toBeCloseTo(300.04, 2)

@@ -1,10 +1,10 @@
 /** Sizing of an accepted photo's on-screen preview and of the size slider. */
 
-import { BASE_SIZE } from '../mark/metrics'
+import { legibleSize, sizeScale } from '../mark/metrics'
 
 /** The size slider's top is the binding layer side divided by this. */
 export const SLIDER_DIVISOR = 15
-/** Lowest bottom of the size slider, layer units. */
+/** Lowest bottom of the size slider, layer units, on a layer up to 750 units wide (it scales above). */
 export const SLIDER_FLOOR = 20
 
 /** The preview of a photo: the watermark layer, its on-screen scale and the size slider's range. */
@@ -48,9 +48,17 @@ export function previewSizing(conW: number, conH: number, imgW: number, imgH: nu
       LW = imgW * sy
     }
   }
+  // The start size and the slider's floor scale with the layer's width (see `sizeScale`); a layer up to
+  // 750 units wide keeps 24 and 20, and its start size may then sit below the floor (half a low top).
+  const k = sizeScale(LW)
   const binding = sy > sx ? LW : LH
   const max = Math.trunc(binding / SLIDER_DIVISOR)
-  const min = Math.min(LW, LH, SLIDER_FLOOR)
-  const size = max > BASE_SIZE ? BASE_SIZE : Math.trunc(max / 2)
+  let min = Math.min(LW, LH, Math.trunc(SLIDER_FLOOR * k))
+  const start = legibleSize(LW)
+  let size = max > start ? start : Math.trunc(max / 2)
+  if (k > 1) {
+    min = Math.min(min, max)
+    size = Math.min(max, Math.max(min, size))
+  }
   return { rate, maxWidth: LW, maxHeight: LH, nowW: LW * rate, nowH: LH * rate, max, min, size }
 }

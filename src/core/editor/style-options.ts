@@ -78,11 +78,11 @@ export const styleOptions: BehaviourSet<StyleOptionsState, StyleOptionsMethods, 
         }
       }
       this.cropperData = { ...this.cropperData, show: false }
-      await this.chooseImgOK(address)
+      await this.chooseImgOK(address, uncropped)
     },
 
     cropperNO() {
-      void this.chooseImgOK(this.cropperData.imgSrc)
+      void this.chooseImgOK(this.cropperData.imgSrc, this.cropperData.imgSrc)
     },
 
     chooseTpl(index) {
@@ -92,6 +92,7 @@ export const styleOptions: BehaviourSet<StyleOptionsState, StyleOptionsMethods, 
 
     chooseColor(index) {
       this.colorData.current = index
+      this.waterMarkData.themeByHand = true
       this.updateWaterIcon()
       this.makeWaterMark()
     },
@@ -103,7 +104,7 @@ export const styleOptions: BehaviourSet<StyleOptionsState, StyleOptionsMethods, 
       const theme = themeOfColor(index).isDark ? 0 : 1
       this.pickerChange({ detail: { value: [vals[0], vals[1], theme], source: 'color' } })
       const w = this.waterMarkData
-      const logos = colorLogos(w.isIos, w.isDark, index, this.colorData.list[index])
+      const logos = colorLogos(w.logoKind, w.isDark, index, this.colorData.list[index])
       this.setDataByKey('mark', { icon: logos.icon, icon_app: logos.icon_app })
     },
 

@@ -65,6 +65,15 @@ const watermarkZh = {
   pickerCols: ['机型', '水印语言', '主题'],
   previewBox: '照片预览，点击选择或查看照片',
   photoAlt: '你的照片',
+  otherModel: '其他…',
+  pickModelHint: '照片没有写明机型，请选择或输入你的机型',
+  pickModel: '点此选择机型，按住可拖动水印',
+  dragMark: '按住可拖动水印',
+  ownModelTitle: '输入你的机型',
+  ownModelLabel: '机型',
+  descNames: ['系统相机', '拍摄参数', '自己的文字'],
+  ownDescLabel: '水印说明文字',
+  ownDescPlaceholder: '名字或账号，最多 60 个字',
 } as const
 
 export type WatermarkKey = keyof typeof watermarkZh
@@ -131,6 +140,15 @@ const watermarkEn: Record<WatermarkKey, string | readonly string[]> = {
   pickerCols: ['Model', 'Watermark language', 'Theme'],
   previewBox: 'Photo preview: tap to choose or view the photo',
   photoAlt: 'Your photo',
+  otherModel: 'Other…',
+  pickModelHint: 'The photo does not say what took it: choose or type your model',
+  pickModel: 'Tap to choose the model, drag the watermark',
+  dragMark: 'Drag the watermark',
+  ownModelTitle: 'Type your model',
+  ownModelLabel: 'Model',
+  descNames: ['System camera', 'Exposure', 'Your own text'],
+  ownDescLabel: 'Watermark description text',
+  ownDescPlaceholder: 'A name or a handle, up to 60 characters',
 }
 
 const commonZh = {

@@ -8,6 +8,8 @@ import type {
   HttpRequestOptions,
   HttpResponse,
   ImageInfo,
+  ImagePixels,
+  ImageRegion,
   PageEventRecord,
   PageRecord,
   PermissionKind,
@@ -17,6 +19,8 @@ import type {
   SystemInfo,
   TimerId,
 } from '../../core/platform'
+import type { PhotoExif } from '../../core/photo/camera'
+import type { CompactModelTable } from '../../core/photo/model-table'
 import { RecordingContext } from './recording-context'
 
 /** One recorded request of the app to the platform. */
@@ -49,6 +53,12 @@ export interface FakeScript {
   settings: Record<string, string>
   /** Text width in the fake drawing context; default: 0.5 × size per character. */
   measureText?: (text: string, font: string) => number
+  /** EXIF records by image address; none: the photo has no EXIF. */
+  exif?: Record<string, PhotoExif | null>
+  /** The Android model table `loadModelTable` answers (default: an empty table). */
+  modelTable?: Answer<CompactModelTable>
+  /** What `readImagePixels` reads of an image address: one colour (RGBA 0..255) all over, or given pixels. */
+  pixels?: Record<string, readonly [number, number, number, number] | ImagePixels>
   /** Makes `setStorageSync` throw (a full storage). */
   storageFull?: boolean
 }
@@ -266,6 +276,24 @@ export class FakePlatform implements Platform {
   }
   previewImage(o: { urls: string[]; current?: string }) {
     this.record('previewImage', [o])
+  }
+  async readPhotoExif(src: string): Promise<PhotoExif | null> {
+    this.record('readPhotoExif', [src])
+    return this.script.exif?.[src] ?? null
+  }
+  async loadModelTable(): Promise<CompactModelTable> {
+    this.record('loadModelTable', [])
+    return answer(this.script.modelTable, {})
+  }
+  async readImagePixels(src: string, region: ImageRegion, maxSide: number): Promise<ImagePixels> {
+    this.record('readImagePixels', [src, region, maxSide])
+    const p = this.script.pixels?.[src]
+    if (!p) throw new Error('readImagePixels:fail ' + src)
+    if ('data' in p) return p
+    // a 2 × 2 sample of the one colour
+    const data = new Uint8ClampedArray(16)
+    for (let i = 0; i < 16; i++) data[i] = p[i % 4] ?? 0
+    return { width: 2, height: 2, data }
   }
 
   // drawing

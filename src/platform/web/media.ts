@@ -1,12 +1,14 @@
 import type { Platform } from '../../core/platform'
 import { openViewer, shareWeb } from './overlays'
 import { createWebNetwork } from './network'
-import { openFileArea } from './file-area'
+import { areaKey, areaPath, openFileArea } from './file-area'
 import type { FileArea } from './file-area'
 import { createWebDrawing } from './drawing/web-drawing'
 import { createWebFiles } from './files'
 import { pickImageFile } from './picker'
 import { saveToAlbum } from './album'
+import { readExif } from './exif'
+import { loadModelTable } from './model-table'
 
 type MediaAndFiles = Pick<
   Platform & { displayUrl(path: string): Promise<string> },
@@ -18,6 +20,9 @@ type MediaAndFiles = Pick<
   | 'getImageInfo'
   | 'saveImageToPhotosAlbum'
   | 'previewImage'
+  | 'readPhotoExif'
+  | 'loadModelTable'
+  | 'readImagePixels'
   | 'createCanvasContext'
   | 'disposeCanvas'
   | 'canvasToTempFilePath'
@@ -54,6 +59,17 @@ export async function createWebMedia(
       await saveToAlbum(area.contains(filePath) ? await area.read(filePath) : await (await fetch(filePath)).blob())
     },
     previewImage: ({ urls, current }) => openViewer(urls, current),
+    async readPhotoExif(src) {
+      // photos the user picked live in the file area; nothing else is read
+      const key = areaKey(src)
+      if (!key) return null
+      try {
+        return await readExif(await area.read(areaPath(key)))
+      } catch {
+        return null
+      }
+    },
+    loadModelTable,
     displayUrl: async (p: string) => (area.contains(p) ? area.displayUrl(p) : p),
     share: shareWeb,
     ...createWebNetwork(getSetting),
