@@ -28,8 +28,13 @@ export function offlinePlugin(publicDir = 'public'): Plugin {
       } catch {
         files = []
       }
+      // The Android model table (half a megabyte) is fetched only when a photo needs it, never precached.
+      const onDemand = (f: string) => {
+        const item = bundle[f]
+        return item?.type === 'chunk' && item.facadeModuleId === '\0virtual:model-names'
+      }
       const assets = [...Object.keys(bundle), ...files].filter(
-        (f) => f !== 'sw.js' && f !== 'index.html' && !f.endsWith('.map'),
+        (f) => f !== 'sw.js' && f !== 'index.html' && !f.endsWith('.map') && !onDemand(f),
       )
       const version = Date.now().toString(36)
       const source = `// Generated at build time: precaches the built app.

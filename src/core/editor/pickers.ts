@@ -141,8 +141,9 @@ export const pickers: BehaviourSet<PickersState, PickersMethods, Needs> = {
       const pick = (column: number) => this.pickerData[column]?.[this.pickerVals[column]]?.name ?? ''
       const other = this.pickerVals[0] === (this.pickerData[0]?.length ?? 0) - 1
       const w = this.waterMarkData
-      // "Other…" keeps the mark's model until the typed one is confirmed
-      const model = other ? w.model : pick(0)
+      // "Other…" keeps the mark's model until the typed one is confirmed; a theme set for the user (by the
+      // colour or the photo's ground) never touches the model
+      const model = other || source === 'ground' || source === 'color' ? w.model : pick(0)
       const lang = pick(1)
       const theme = pick(2)
       const isDark = theme === names(getString('watermark.themes'))[0]

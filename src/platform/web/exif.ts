@@ -13,11 +13,30 @@ function exifr(): Promise<Exifr> {
   return loading
 }
 
+/** Only the camera's and the exposure's blocks; the light build names tags but cannot pick them by name. */
+const BLOCKS = {
+  tiff: true,
+  exif: true,
+  gps: false,
+  interop: false,
+  ifd1: false,
+  xmp: false,
+  icc: false,
+  iptc: false,
+  jfif: false,
+  ihdr: false,
+  makerNote: false,
+  userComment: false,
+}
+
 /** The fields of a photo's EXIF that the mark reads, or null when it has none or cannot be read. */
 export async function readExif(blob: Blob): Promise<PhotoExif | null> {
   try {
-    const tags = (await (await exifr()).parse(blob, { pick: [...PHOTO_EXIF_FIELDS] })) as PhotoExif | undefined
-    return tags && typeof tags === 'object' ? tags : null
+    const tags = (await (await exifr()).parse(blob, BLOCKS)) as Record<string, unknown> | undefined
+    if (!tags || typeof tags !== 'object') return null
+    const out: Record<string, unknown> = {}
+    for (const field of PHOTO_EXIF_FIELDS) if (field in tags) out[field] = tags[field]
+    return out as PhotoExif
   } catch {
     return null
   }
