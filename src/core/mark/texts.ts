@@ -32,8 +32,8 @@ export const MAX_OWN_DESC = 60
 export function ownText(value: unknown, max: number, cutAtLt = false): string {
   let text = typeof value === 'string' ? value : ''
   if (cutAtLt) text = cutModel(text)
-  // eslint-disable-next-line no-control-regex
   text = text
+    // eslint-disable-next-line no-control-regex
     .replace(/[\u0000-\u001f\u007f\u2028\u2029]/g, ' ')
     .replace(/\s+/g, ' ')
     .trim()

@@ -1,7 +1,8 @@
 import type { PhotoExif } from '../../core/photo/camera'
 import { PHOTO_EXIF_FIELDS } from '../../core/photo/camera'
+import type exifrModule from 'exifr'
 
-type Exifr = typeof import('exifr').default
+type Exifr = typeof exifrModule
 
 let loading: Promise<Exifr> | undefined
 
