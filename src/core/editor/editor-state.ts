@@ -308,7 +308,7 @@ export interface PickersMethods {
   openPicker(hint?: string): void
   closePicker(): void
   /** Takes a typed model (one line, at most 40 characters, cut at "<"), remembers it; empty keeps the box open. */
-  confirmOwnModel(text: string): void
+  confirmOwnModel(text: string): Promise<void>
   cancelOwnModel(): void
 }
 

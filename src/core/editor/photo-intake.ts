@@ -1,7 +1,6 @@
 import type { BehaviourSet } from '../screen'
 import { getText } from '../i18n/strings'
 import { limitCompositionSize } from '../compose/export-options'
-import { readPhotoFacts } from '../photo/facts'
 import { previewSizing } from './sizing'
 import { fileAddress } from './editor-shared'
 import type {
@@ -78,7 +77,8 @@ export const photoIntake: BehaviourSet<object, PhotoIntakeMethods, Needs, Own> =
       const res = this.$res(photoIntake)
       const intake = ++res.own.intake
       // The EXIF is in the file the user picked (the crop is a plain PNG); read while the crop is sized.
-      const facts = readPhotoFacts(this.$ctx.service, source)
+      // The photo rules load with the first photo, not with the app.
+      const facts = import('../photo/facts').then((m) => m.readPhotoFacts(this.$ctx.service, source))
       let info
       try {
         info = await this.$ctx.service.getImageInfo(address)

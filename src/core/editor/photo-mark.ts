@@ -5,7 +5,6 @@ import { bodySize } from '../mark/metrics'
 import { markBox } from '../mark/placement'
 import { MAX_OWN_DESC, MAX_OWN_MODEL, cutModel, ownText } from '../mark/texts'
 import type { DescKind } from '../mark/texts'
-import { readGround, themeOverBox } from '../photo/facts'
 import { CacheKey } from '../storage/editor-cache'
 import type { EditorCacheMethods } from '../storage/editor-cache'
 import { OWN_MODEL_FIELD } from './pickers'
@@ -100,6 +99,7 @@ export const photoMark: BehaviourSet<PhotoMarkState, PhotoMarkMethods, Needs> = 
       const c = this.lucanvasData
       const address = w.originImg
       const { service } = this.$ctx
+      const { readGround, themeOverBox } = await import('../photo/facts')
       const ground = await readGround(service, address, {
         width: Number(c.originW) || 0,
         height: Number(c.originH) || 0,

@@ -3,7 +3,6 @@ import { getString, getText } from '../i18n/strings'
 import type { StringValue } from '../i18n/strings'
 import { colorOfTheme } from '../mark/colors'
 import { MAX_OWN_MODEL, cutModel, ownText } from '../mark/texts'
-import { kindOfModel } from '../photo/camera'
 import { CacheKey } from '../storage/editor-cache'
 import type { EditorCacheMethods } from '../storage/editor-cache'
 import type {
@@ -171,7 +170,7 @@ export const pickers: BehaviourSet<PickersState, PickersMethods, Needs> = {
       this.pickerHint = ''
     },
 
-    confirmOwnModel(text) {
+    async confirmOwnModel(text) {
       const model = ownText(text, MAX_OWN_MODEL, true)
       if (!model) return
       this.ownModelShow = false
@@ -183,6 +182,8 @@ export const pickers: BehaviourSet<PickersState, PickersMethods, Needs> = {
       }
       const w = this.waterMarkData
       w.modelFrom = 'hand'
+      // the makers' rules load with the first photo or the first typed model
+      const { kindOfModel } = await import('../photo/camera')
       this.setMark(model, kindOfModel(model))
       this.setDataByKey('brand', { title: model }, false)
       this.fillModelColumn()

@@ -7,7 +7,6 @@ import { createWebDrawing } from './drawing/web-drawing'
 import { createWebFiles } from './files'
 import { pickImageFile } from './picker'
 import { saveToAlbum } from './album'
-import { readExif } from './exif'
 import { loadModelTable } from './model-table'
 
 type MediaAndFiles = Pick<
@@ -64,6 +63,8 @@ export async function createWebMedia(
       const key = areaKey(src)
       if (!key) return null
       try {
+        // the reader and its fields load with the first photo
+        const { readExif } = await import('./exif')
         return await readExif(await area.read(areaPath(key)))
       } catch {
         return null
