@@ -159,7 +159,7 @@ describe('never an empty model', () => {
 })
 
 describe('the start size', () => {
-  // box 375 × 400; 24 units and a floor of 20 per 750 layer units of width, the spec's values below
+  // box 375 × 400; 24 units and a floor of 20 per 750 layer units of width, the first values below that
   it.each([
     [220, 220, { rate: 1, maxWidth: 375, min: 20, size: 24, max: 25 }],
     [1200, 900, { maxWidth: 1200, min: 32, size: 38, max: 80 }],
