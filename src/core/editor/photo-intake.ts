@@ -1,6 +1,7 @@
 import type { BehaviourSet } from '../screen'
 import { getText } from '../i18n/strings'
 import { limitCompositionSize } from '../compose/export-options'
+import type { PhotoFacts } from '../photo/facts'
 import { previewSizing } from './sizing'
 import { fileAddress } from './editor-shared'
 import type {
@@ -78,7 +79,11 @@ export const photoIntake: BehaviourSet<object, PhotoIntakeMethods, Needs, Own> =
       const intake = ++res.own.intake
       // The EXIF is in the file the user picked (the crop is a plain PNG); read while the crop is sized.
       // The photo rules load with the first photo, not with the app.
-      const facts = import('../photo/facts').then((m) => m.readPhotoFacts(this.$ctx.service, source))
+      const facts: Promise<PhotoFacts> = import('../photo/facts').then(
+        (m) => m.readPhotoFacts(this.$ctx.service, source),
+        // the rules' chunk could not be fetched (offline before it was cached): the photo names nothing
+        () => ({ camera: null, exposure: '' }),
+      )
       let info
       try {
         info = await this.$ctx.service.getImageInfo(address)
@@ -103,7 +108,11 @@ export const photoIntake: BehaviourSet<object, PhotoIntakeMethods, Needs, Own> =
       const read = await facts
       if (intake !== res.own.intake) return
       this.applyPhotoFacts(read)
-      await this.themeByGround()
+      try {
+        await this.themeByGround()
+      } catch {
+        // the theme stays as it is
+      }
       if (intake !== res.own.intake) return
       res.setTimeout(() => {
         this.makeWaterMark()

@@ -183,8 +183,13 @@ export const pickers: BehaviourSet<PickersState, PickersMethods, Needs> = {
       const w = this.waterMarkData
       w.modelFrom = 'hand'
       // the makers' rules load with the first photo or the first typed model
-      const { kindOfModel } = await import('../photo/camera')
-      this.setMark(model, kindOfModel(model))
+      let kind
+      try {
+        kind = (await import('../photo/camera')).kindOfModel(model)
+      } catch {
+        kind = undefined // the chunk could not be fetched: the logo by the model's first word
+      }
+      this.setMark(model, kind)
       this.setDataByKey('brand', { title: model }, false)
       this.fillModelColumn()
     },
