@@ -29,6 +29,15 @@ export const PHOTO_EXIF_FIELDS = Object.freeze([
   'FocalLengthIn35mmFormat',
 ] as const)
 
+/** The mark's fields of a parsed EXIF record (a damaged block parses to `{ errors }` alone); null when none. */
+export function photoFields(tags: unknown): PhotoExif | null {
+  if (!tags || typeof tags !== 'object') return null
+  const record = tags as Record<string, unknown>
+  const out: Record<string, unknown> = {}
+  for (const field of PHOTO_EXIF_FIELDS) if (record[field] !== undefined) out[field] = record[field]
+  return Object.keys(out).length ? (out as PhotoExif) : null
+}
+
 /** The EXIF fields the mark's rules read. exifr gives numbers for the rational fields. */
 export interface PhotoExif {
   Make?: unknown

@@ -1,5 +1,5 @@
 import type { PhotoExif } from '../../core/photo/camera'
-import { PHOTO_EXIF_FIELDS } from '../../core/photo/camera'
+import { photoFields } from '../../core/photo/camera'
 import type exifrModule from 'exifr'
 
 type Exifr = typeof exifrModule
@@ -33,11 +33,7 @@ const BLOCKS = {
 /** The fields of a photo's EXIF that the mark reads, or null when it has none or cannot be read. */
 export async function readExif(blob: Blob): Promise<PhotoExif | null> {
   try {
-    const tags = (await (await exifr()).parse(blob, BLOCKS)) as Record<string, unknown> | undefined
-    if (!tags || typeof tags !== 'object') return null
-    const out: Record<string, unknown> = {}
-    for (const field of PHOTO_EXIF_FIELDS) if (field in tags) out[field] = tags[field]
-    return out as PhotoExif
+    return photoFields(await (await exifr()).parse(blob, BLOCKS))
   } catch {
     return null
   }
