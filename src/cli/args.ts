@@ -1,13 +1,22 @@
 import { ANCHORS } from '../core/mark/placement'
 import { MARK_COLORS } from '../core/mark/colors'
+import { MAX_OWN_DESC, ownText } from '../core/mark/texts'
 
 /** What one `velmora stamp` run asks for. */
 export interface StampOptions {
-  /** Phone model written into the mark; undefined: the photo's EXIF Model, else empty. */
+  /** Model written into the mark; undefined: the camera the photo's EXIF names, else empty (with a warning). */
   model?: string
+  /**
+   * The description line: undefined the system-camera line, "exif" the photo's exposure (the system-camera
+   * line when the photo lacks it), any other text that text (one line, at most 60 characters).
+   */
+  desc?: string
   /** Watermark language: 0 simplified Chinese, 1 traditional Chinese, 2 English. @default 2 */
   lang: 0 | 1 | 2
-  /** Theme as asked; the colour may override it (white is light, every other colour dark). */
+  /**
+   * Theme as asked; the colour may override it (white is light, every other colour dark). Neither given:
+   * the theme that stands out on the photo under the mark.
+   */
   theme?: 'dark' | 'light'
   /** Palette index 0..15. */
   color?: number
@@ -15,8 +24,8 @@ export interface StampOptions {
   anchor: string
   /** 0 side by side, 1 stacked. @default 0 */
   template: 0 | 1
-  /** Title size, layer units (one per composition px). @default 24 */
-  size: number
+  /** Title size, layer units (one per composition px); undefined: 24 per 750 px of the output's width, at least 24. */
+  size?: number
   /** Font family: "" default, "Light" or "Bold". @default "" */
   font: '' | 'Light' | 'Bold'
   italic: boolean
@@ -65,16 +74,21 @@ to it.
 
 Options:
   -o, --out PATH       output file (one photo) or folder (several photos)
-  --model TEXT         phone model in the mark (default: the photo's EXIF model;
-                       none gives an empty model, drawn as an Android phone)
+  --model TEXT         model in the mark (default: the camera the photo's EXIF names;
+                       a photo that names none is stamped with a warning)
+  --desc exif|TEXT     the description line: exif for the photo's exposure
+                       ("26mm  f/1.5  1/60s  ISO 250"), or your own text (at most
+                       60 characters); default: "<brand> dark system camera"
   --lang LANG          en (default), zh-Hans or zh-Hant: the title's language
-  --theme THEME        dark (default) or light
+  --theme THEME        dark or light (default: the one that stands out on the photo
+                       under the mark)
   --color C            palette index 0..15 or its colour #RRGGBB: 0 #000000 black,
                        1 #FFFFFF white (light theme), 2..15 accents (dark theme):
                        ${MARK_COLORS.slice(2).join(' ')}
   --anchor CODE        cc (default, centre), lt, tc, tr, cl, cr, bl, bc, br, or xx (tiled)
   --template T         side (default: logo beside the text) or stacked (logo above)
-  --size N             title size in layer units, one per output pixel (default 24)
+  --size N             title size in output pixels (default: 24 per 750 pixels of
+                       the output's width, at least 24)
   --font F             default, Light or Bold
   --italic             slanted text
   --at X,Y             put the mark's top-left corner at X,Y (output pixels, inside
@@ -131,7 +145,7 @@ export function parseArgs(argv: readonly string[]): CliArgs {
     inputs: [],
     jobs: 0,
     recursive: false,
-    options: { lang: 2, anchor: 'cc', template: 0, size: 24, font: '', italic: false },
+    options: { lang: 2, anchor: 'cc', template: 0, font: '', italic: false },
   }
   const o = result.options
   if (args.length === 0) return { ...result, command: 'usage' }
@@ -174,6 +188,13 @@ export function parseArgs(argv: readonly string[]): CliArgs {
       case '--model':
         o.model = value()
         break
+      case '--desc': {
+        const v = value()
+        const text = v.trim().toLowerCase() === 'exif' ? 'exif' : ownText(v, MAX_OWN_DESC)
+        if (!text) throw new UsageError('--desc takes exif or a text')
+        o.desc = text
+        break
+      }
       case '--lang': {
         const v = value()
         const lang = LANGS[v.toLowerCase()]

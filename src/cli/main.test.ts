@@ -7,6 +7,7 @@ import { createCanvas } from '@napi-rs/canvas'
 import sharp from 'sharp'
 import type { CliIo } from './main'
 import { runCli } from './main'
+import { parseArgs } from './args'
 import { FIXTURES, hasFixtures, readPixels, solidPng } from '../platform/node/test-pixels'
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-cli-'))
@@ -80,6 +81,7 @@ describe('velmora stamp, bad input', () => {
     [['stamp', 'a.jpg', '--size', 'big'], /--size takes a number/],
     [['stamp', 'a.jpg', '--bogus'], /unknown option --bogus/],
     [['stamp', 'a.jpg', '--keep-gps', '--strip'], /--keep-gps and --strip contradict/],
+    [['stamp', 'a.jpg', '--desc', '   '], /--desc takes exif or a text/],
     [['print', 'a.jpg'], /unknown command/],
   ])('%j is a usage mistake: exit 2', async (argv, reason) => {
     const run = io()
@@ -93,6 +95,7 @@ describe('velmora stamp, bad input', () => {
     for (const flag of [
       '--out',
       '--model',
+      '--desc',
       '--lang',
       '--theme',
       '--color',
@@ -108,6 +111,30 @@ describe('velmora stamp, bad input', () => {
     ]) {
       expect(run.out.join('\n')).toContain(flag)
     }
+  })
+})
+
+describe('velmora stamp, the mark from the photo', () => {
+  it.each([
+    [['--desc', 'exif'], 'exif'],
+    [['--desc', 'EXIF'], 'exif'],
+    [['--desc=  @me\n  on   tour '], '@me on tour'],
+    [['--desc', 'x'.repeat(80)], 'x'.repeat(60)],
+    [[], undefined],
+  ])('%j gives the description %j; the size and theme are left to the photo', (flags, desc) => {
+    const o = parseArgs(['stamp', 'a.jpg', ...flags]).options
+    expect([o.desc, o.size, o.theme, o.color]).toEqual([desc, undefined, undefined, undefined])
+  })
+
+  it('a photo that names no model is stamped, with one warning that names it and suggests --model', async () => {
+    const run = io()
+    write('plain.png', solidPng(800, 600, '#c8c8c8'))
+    expect(await runCli(['stamp', 'plain.png', '-o', 'plain-out.jpg'], run)).toBe(0)
+    expect(run.err).toEqual([expect.stringMatching(/^velmora: warning: plain\.png: .*no camera model.*--model/)])
+    expect(fs.existsSync(path.join(tmp, 'plain-out.jpg'))).toBe(true)
+    const named = io()
+    expect(await runCli(['stamp', 'plain.png', '-o', 'plain-named.jpg', '--model', 'iPhone 15'], named)).toBe(0)
+    expect(named.err).toEqual([])
   })
 })
 
@@ -128,7 +155,14 @@ describe('velmora stamp, several photos', () => {
       run,
     )
     expect(code).toBe(1)
-    expect(run.err).toEqual([expect.stringMatching(/bad\.jpg: the file is empty/)])
+    const warnings = run.err.filter((l) => l.includes('velmora: warning:'))
+    expect(run.err.filter((l) => !warnings.includes(l))).toEqual([expect.stringMatching(/bad\.jpg: the file is empty/)])
+    // the three plain photos name no model: each is stamped with its warning
+    expect(warnings.map((l) => /batch\/(\w\.\w+): the photo names no camera model/.exec(l)?.[1]).sort()).toEqual([
+      'a.png',
+      'b.jpg',
+      'c.png',
+    ])
     expect(run.out.filter((l) => /^\[\d\/4\] /.test(l))).toHaveLength(3)
     expect(run.out.at(-1)).toBe('4 photos: 3 done, 1 failed')
     const written = fs.readdirSync(path.join(tmp, 'batch-out')).sort()

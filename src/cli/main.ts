@@ -151,6 +151,7 @@ export async function runCli(argv: readonly string[], io: CliIo = defaultIo()): 
     if (o.ok) {
       const marks = o.result.bodies > 1 ? `, ${o.result.bodies} marks` : ''
       io.stdout(`${tag}${shown(job.photo)} -> ${shown(o.result.out)} (${o.result.width} x ${o.result.height}${marks})`)
+      if (o.result.warning) io.stderr(`${tag}velmora: warning: ${shown(job.photo)}: ${o.result.warning}`)
     } else {
       failed += 1
       io.stderr(`${tag}velmora: ${shown(job.photo)}: ${o.error}`)

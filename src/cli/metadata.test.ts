@@ -36,7 +36,8 @@ async function stamp(photo: string, out: string, ...flags: string[]) {
   const err: string[] = []
   const io: CliIo = { stdout: () => {}, stderr: (l) => err.push(l), cwd: tmp }
   const code = await runCli(['stamp', photo, '-o', out, '--anchor', 'br', ...flags], io)
-  expect(err).toEqual([])
+  // a photo without EXIF is stamped with a warning that it names no model; no other line is expected
+  expect(err.filter((l) => !l.startsWith('velmora: warning:'))).toEqual([])
   expect(code).toBe(0)
   return path.join(tmp, out)
 }

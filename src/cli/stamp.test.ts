@@ -41,6 +41,52 @@ async function stamp(name: string, o: Partial<StampOptions>) {
   return { result, pixels: await readPixels(out) }
 }
 
+describe('the default size and the theme by the ground', () => {
+  // 24 per 750 px of the output's width, never below 24
+  it.each([
+    [700, 500, 24],
+    [1200, 900, 38],
+    [4032, 3024, 56],
+    [3024, 4032, 56],
+  ])('a %d x %d photo gets title size %d', async (w, h, size) => {
+    const file = path.join(tmp, `size-${w}.png`)
+    fs.writeFileSync(file, solidPng(w, h, '#c8c8c8'))
+    const { model } = base
+    const r = await stampPhoto(platform, file, path.join(tmp, `size-${w}.jpg`), { ...base, model, size: undefined })
+    expect(r.mark.size).toBe(size)
+  })
+
+  it.each([
+    ['#101010', {}, false],
+    ['#f0f0f0', {}, true],
+    ['#101010', { theme: 'dark' as const }, true],
+    ['#f0f0f0', { color: 1 }, false],
+  ])('on %s with %j the dark theme is %s', async (ground, extra, isDark) => {
+    const file = path.join(tmp, `ground-${ground.slice(1)}.png`)
+    fs.writeFileSync(file, solidPng(900, 600, ground))
+    const out = path.join(tmp, `ground-${ground.slice(1)}.jpg`)
+    const r = await stampPhoto(platform, file, out, { ...base, model: 'MI 9', ...extra })
+    expect(r.mark.isDark).toBe(isDark)
+    expect(r.mark.desc).toBe(`Android ${isDark ? 'dark' : 'light'} system camera`)
+    expect(r.mark.icon).toBe(isDark ? '/static/android.png' : '/static/android_bai.png')
+  })
+
+  it('judges the ground under the mark, not the whole photo: a dark band behind the bottom-right corner', async () => {
+    const file = path.join(tmp, 'band.png')
+    const { createCanvas } = await import('@napi-rs/canvas')
+    const c = createCanvas(1500, 1000)
+    const g = c.getContext('2d')
+    g.fillStyle = '#f4f4f4'
+    g.fillRect(0, 0, 1500, 1000)
+    g.fillStyle = '#0c0c0c'
+    g.fillRect(0, 800, 1500, 200)
+    fs.writeFileSync(file, c.toBuffer('image/png'))
+    const top = await stampPhoto(platform, file, path.join(tmp, 'band-tc.jpg'), { ...base, anchor: 'tc' })
+    const bottom = await stampPhoto(platform, file, path.join(tmp, 'band-br.jpg'), { ...base, anchor: 'br' })
+    expect([top.mark.isDark, bottom.mark.isDark]).toEqual([true, false])
+  })
+})
+
 describe('stampPhoto on a plain photo', () => {
   // Size 24: title 24, description 16, logo 32, block 44 high; margins 20 top/bottom, 10 left/right.
   it.each([
@@ -116,10 +162,43 @@ describe.skipIf(!hasFixtures)('stampPhoto on real photos', () => {
     }
   })
 
+  const { model: _noModel, size: _noSize, ...fromPhoto } = base
+  it.each([
+    ['camera/iphone13promax_orient6_from_heic.jpg', 'Shot on iPhone 13 Pro Max', 'apple'],
+    ['camera/nokia_8.3_5g_android.jpg', 'Shot on Nokia 8.3 5G', 'android'],
+    ['camera/olympus_e-p3_4032x3024.jpg', 'Shot on Olympus E-P3', 'camera'],
+    ['camera/canon_sx60hs_orient6.jpg', 'Shot on Canon PowerShot SX60 HS', 'camera'],
+  ])('%s: "%s" with the %s logo, and the exposure line with --desc exif', async (file, title, logo) => {
+    const photo = path.join(FIXTURES, file)
+    const r = await stampPhoto(platform, photo, path.join(tmp, 'model.jpg'), fromPhoto)
+    expect(r.mark.title).toBe(title)
+    expect(r.mark.icon).toMatch(new RegExp(`^/static/${logo}(_bai)?\\.png$`))
+    expect(r.mark.desc).toMatch(/ (dark|light) system camera$/)
+    expect(r.warning).toBeUndefined()
+    const exif = await stampPhoto(platform, photo, path.join(tmp, 'exif.jpg'), { ...fromPhoto, desc: 'exif' })
+    expect(exif.mark.desc).toMatch(/^\d+mm {2}f\/[\d.]+ {2}1\/\d+s {2}ISO \d+$/)
+  })
+
+  it('a photo without EXIF is stamped with a warning; --model and a text of --desc take over', async () => {
+    const photo = path.join(FIXTURES, 'orientation/Landscape_1.jpg')
+    const bare = await stampPhoto(platform, photo, path.join(tmp, 'bare.jpg'), { ...fromPhoto, desc: 'exif' })
+    expect(bare.mark.title).toBe('Shot on ')
+    expect(bare.warning).toMatch(/names no camera model.*--model/)
+    // no exposure in the photo: the system-camera line
+    expect(bare.mark.desc).toMatch(/^Android (dark|light) system camera$/)
+    const named = await stampPhoto(platform, photo, path.join(tmp, 'named.jpg'), {
+      ...fromPhoto,
+      model: 'Fujifilm X-T5',
+      desc: '@someone',
+    })
+    expect([named.mark.title, named.mark.desc, named.warning]).toEqual(['Shot on Fujifilm X-T5', '@someone', undefined])
+    expect(named.mark.icon).toMatch(/^\/static\/camera/)
+  })
+
   it('takes the model from the photo and sizes a 12 MP photo to 1750 x 1312', async () => {
     const out = path.join(tmp, 'olympus.jpg')
     const { model: _none, ...noModel } = base
     const r = await stampPhoto(platform, path.join(FIXTURES, 'camera/olympus_e-p3_4032x3024.jpg'), out, noModel)
-    expect([r.width, r.height, r.model]).toEqual([1750, 1312, 'E-P3'])
+    expect([r.width, r.height, r.model]).toEqual([1750, 1312, 'Olympus E-P3'])
   })
 })

@@ -7,9 +7,13 @@ import { markTheme } from '../core/mark/colors'
 import { FONT_FAMILIES, fontIndex } from '../core/mark/fonts'
 import { markLayoutInput } from '../core/mark/layout-input'
 import type { MarkSettings } from '../core/mark/layout-input'
-import { bodySize } from '../core/mark/metrics'
-import { bodyAt, tiledGrid } from '../core/mark/placement'
+import { bodySize, legibleSize } from '../core/mark/metrics'
+import { bodyAt, markBox, tiledGrid } from '../core/mark/placement'
 import { buildMark, cutModel } from '../core/mark/texts'
+import type { LogoKind } from '../core/mark/logos'
+import { kindOfModel } from '../core/photo/camera'
+import { NO_FACTS, readGround, readPhotoFacts, themeOverBox } from '../core/photo/facts'
+import type { PhotoFacts } from '../core/photo/facts'
 import type { NodePlatform } from '../platform/node/index'
 import { ImageReadError } from '../platform/drawing/image-sniff'
 import type { StampOptions } from './args'
@@ -22,20 +26,21 @@ export interface StampResult {
   height: number
   /** Number of watermark bodies drawn (more than one in the tiled mode). */
   bodies: number
-  /** The phone model written into the mark. */
+  /** The model written into the mark. */
   model: string
+  /** What the mark drew: its two lines, its logo picture and its title size (output px). */
+  mark: { title: string; desc: string; icon: string; size: number; isDark: boolean }
+  /** What the user should know of this photo (it names no model), or none; the caller names the file. */
+  warning?: string
 }
 
-/** The photo's EXIF Model (cut at "<" like a device model), or empty. */
-async function exifModel(file: string): Promise<string> {
-  try {
-    // Loaded only when the model is not given on the command line.
-    const { default: exifr } = await import('exifr')
-    const tags = (await exifr.parse(file, { pick: ['Model'] })) as { Model?: unknown } | undefined
-    return cutModel(typeof tags?.Model === 'string' ? tags.Model.trim() : '')
-  } catch {
-    return ''
+/** What the mark names: the model and its logo, from the command line or else from the photo. */
+function markCamera(o: StampOptions, facts: PhotoFacts): { model: string; kind?: LogoKind } {
+  if (o.model !== undefined) {
+    const model = cutModel(o.model).trim()
+    return { model, kind: model ? kindOfModel(model) : undefined }
   }
+  return facts.camera ? { model: facts.camera.model, kind: facts.camera.kind } : { model: '' }
 }
 
 /** The colour space of the photo's pixels by its profile, from the file's first bytes. */
@@ -53,15 +58,23 @@ async function colorSpaceOf(file: string) {
 function markSettings(
   photo: { address: string; width: number; height: number },
   composition: { width: number; height: number },
-  model: string,
+  camera: { model: string; kind?: LogoKind },
+  facts: PhotoFacts,
   o: StampOptions,
+  dark: boolean,
 ): MarkSettings {
-  const { isDark, color } = markTheme(o.theme !== 'light', o.color)
-  const mark = buildMark(model, o.lang, isDark, color)
+  const { isDark, color } = markTheme(dark, o.color)
+  const desc =
+    o.desc === undefined
+      ? { kind: 0 }
+      : o.desc === 'exif'
+        ? { kind: 1, sources: { exposure: facts.exposure } }
+        : { kind: 2, sources: { own: o.desc } }
+  const mark = buildMark(camera.model, o.lang, isDark, color, camera.kind, desc)
   return {
     photo,
     composition,
-    size: o.size,
+    size: o.size ?? legibleSize(composition.width),
     align: o.anchor,
     isDark,
     bodies: o.at ? [bodyAt(o.at.x, o.at.y)] : [{ waterLoc: '' }],
@@ -141,9 +154,15 @@ export async function stampPhoto(
   decoded.catch(() => {}) // awaited below
   try {
     await platform.decodeStarted(file)
-    const modelRead = o.model === undefined ? exifModel(file) : Promise.resolve(o.model)
+    // The EXIF is read unless the command line names both the model and a description of its own.
+    const needFacts = o.model === undefined || o.desc === 'exif'
+    const factsRead = needFacts ? readPhotoFacts(platform, file) : Promise.resolve(NO_FACTS)
     await platform.loadFonts([...FONT_FAMILIES])
-    const model = await modelRead
+    const facts = await factsRead
+    const camera = markCamera(o, facts)
+    const model = camera.model
+    // Without --theme or --color the theme stands out on the ground under the mark, which needs the pixels.
+    const byGround = o.theme === undefined && o.color === undefined
     // A JPEG's header tells its upright size before the decode ends: the mark is laid out and recorded
     // meanwhile, and only the final paint waits for the pixels. The decoded size is what counts: should it
     // differ, the picture is composed again from it; should the decode fail, nothing is written.
@@ -151,13 +170,28 @@ export async function stampPhoto(
     const compose = async (photo: { width: number; height: number }) => {
       const size = limitCompositionSize(photo.width, photo.height)
       checkAt(o, size)
-      const settings = markSettings({ address: file, width: photo.width, height: photo.height }, size, model, o)
+      const where = { address: file, width: photo.width, height: photo.height }
+      let settings = markSettings(where, size, camera, facts, o, o.theme !== 'light')
       let input = markLayoutInput(settings)
-      if (o.anchor === 'xx') {
-        // The tiled grid over the composition (one layer unit per composition px), from the measured body.
+      const measured = () => {
         const measure = platform.createCanvasContext('velmora-measure', { width: 1, height: 1 })
         const body = bodySize(input, measure)
         platform.disposeCanvas('velmora-measure')
+        return body
+      }
+      if (byGround) {
+        const ground = await readGround(platform, file, photo)
+        const body = measured()
+        const box = markBox(o.anchor, size.width, size.height, body.width, body.height)
+        const dark = ground ? themeOverBox(ground, box, size) : true
+        if (!dark) {
+          settings = markSettings(where, size, camera, facts, o, false)
+          input = markLayoutInput(settings)
+        }
+      }
+      if (o.anchor === 'xx') {
+        // The tiled grid over the composition (one layer unit per composition px), from the measured body.
+        const body = measured()
         input = markLayoutInput({ ...settings, bodies: tiledGrid(size.width, size.height, body.width, body.height) })
       }
       if (input.mark.icon) {
@@ -180,7 +214,24 @@ export async function stampPhoto(
     // Checked again at the last moment: a link made meanwhile must not turn the write onto the photo.
     if (await sameFile(file, out)) throw overwrite
     await moveInto(temp, out)
-    return { out, width: size.width, height: size.height, bodies: o.anchor === 'xx' ? input.waterArr.length : 1, model }
+    const warning = model
+      ? undefined
+      : 'the photo names no camera model, so the mark reads "Shot on" alone; give one with --model "..."'
+    return {
+      out,
+      width: size.width,
+      height: size.height,
+      bodies: o.anchor === 'xx' ? input.waterArr.length : 1,
+      model,
+      mark: {
+        title: input.mark.title ?? '',
+        desc: input.mark.desc ?? '',
+        icon: input.mark.icon ?? '',
+        size: input.size,
+        isDark: input.isDark,
+      },
+      warning,
+    }
   } finally {
     // The photo is used once; logos stay cached for the next photo.
     platform.releaseImage(file)

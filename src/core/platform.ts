@@ -11,6 +11,9 @@
  * Asynchronous operations return promises; a rejection is the "error" half of the (error, result) pair.
  */
 
+import type { PhotoExif } from './photo/camera'
+import type { CompactModelTable } from './photo/model-table'
+
 // ---------------------------------------------------------------- device
 
 /** Menu-button rectangle, window points, where the host draws one over the screen. */
@@ -215,6 +218,21 @@ export interface ChooseImageOptions {
   sourceType?: ('album' | 'camera')[]
 }
 
+/** A region of an image, px of its upright natural size. */
+export interface ImageRegion {
+  x: number
+  y: number
+  width: number
+  height: number
+}
+
+/** RGBA pixels, 4 bytes per pixel, row by row. */
+export interface ImagePixels {
+  width: number
+  height: number
+  data: Uint8ClampedArray
+}
+
 export interface MediaPlatform {
   /** Resolves with the chosen files; `tempFilePaths` is empty (or the promise rejects) on cancel. */
   chooseImage(options: ChooseImageOptions): Promise<{ tempFilePaths: string[] }>
@@ -229,6 +247,18 @@ export interface MediaPlatform {
    * their paths (one or several). Returns the unsubscribe. Hosts without drop or paste leave it out.
    */
   onImagesGiven?(handler: (paths: string[]) => void): () => void
+  /**
+   * The EXIF fields the mark reads (camera, exposure) of a photo file, or null when it has none or cannot
+   * be read; never rejects. The reader is loaded on first use.
+   */
+  readPhotoExif(src: string): Promise<PhotoExif | null>
+  /** The Android model table; loaded once, on first need (it is too large for the first load). */
+  loadModelTable(): Promise<CompactModelTable>
+  /**
+   * The pixels of a region of an image (upright), scaled down so neither side exceeds `maxSide` px.
+   * Rejects when the image cannot be read.
+   */
+  readImagePixels(src: string, region: ImageRegion, maxSide: number): Promise<ImagePixels>
 }
 
 // ---------------------------------------------------------------- drawing surfaces and export

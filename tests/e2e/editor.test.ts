@@ -4,11 +4,17 @@ import { join, resolve } from 'node:path'
 import { createCanvas, loadImage } from '@napi-rs/canvas'
 import type { Browser, BrowserContext, FileChooser, Page } from 'playwright-core'
 import { fixture, hasFixtures, launch, noBrowser, openApp, phone, projectRoot } from './harness'
+import { legibleSize, markMetrics } from '../../src/core/mark/metrics'
 
 /** The plain photo: white, 1750 x 2333, so it is composed at its own size and the mark is the only ink. */
 const W = 1750
 const H = 2333
 const EDITOR = 'pages/index/index'
+/**
+ * The photo's start title size over 24: the windows and tolerances below were set for glyphs of a 24 px
+ * title (bearings, descenders) and grow with the title.
+ */
+const K = legibleSize(W) / 24
 const SAVED_LINE = 'Automatically saved pictures to your album'
 
 type Box = { x0: number; y0: number; x1: number; y1: number }
@@ -123,11 +129,17 @@ async function saveAndReturn(page: Page) {
  * (the sides the other line's glyphs cannot reach).
  */
 function inkOffsets(picture: Awaited<ReturnType<typeof decode>>, p: Parts) {
+  // not scaled: the gap to the logo stays 10 composition px at every size
   const textL = Math.min(p.title.x0, p.desc.x0) - 8
-  const textR = Math.max(p.title.x1, p.desc.x1) + 8
-  const logo = picture.ink({ x0: p.logo.x0 - 4, y0: p.body.y0 - 8, x1: p.logo.x1 + 4, y1: p.body.y1 + 8 })
-  const title = picture.ink({ x0: textL, y0: p.title.y0 - 6, x1: textR, y1: p.title.y0 + 14 })
-  const desc = picture.ink({ x0: textL, y0: p.desc.y0 - 1, x1: textR, y1: p.desc.y1 + 8 })
+  const textR = Math.max(p.title.x1, p.desc.x1) + 8 * K
+  const logo = picture.ink({
+    x0: p.logo.x0 - 4 * K,
+    y0: p.body.y0 - 8 * K,
+    x1: p.logo.x1 + 4 * K,
+    y1: p.body.y1 + 8 * K,
+  })
+  const title = picture.ink({ x0: textL, y0: p.title.y0 - 6 * K, x1: textR, y1: p.title.y0 + 14 * K })
+  const desc = picture.ink({ x0: textL, y0: p.desc.y0 - 1, x1: textR, y1: p.desc.y1 + 8 * K })
   expect([logo, title, desc]).not.toContain(null)
   const d = (a: number, b: number) => Math.round((a - b) * 10) / 10
   return {
@@ -265,7 +277,9 @@ describe.skipIf(noBrowser)('editor screen in Chromium', () => {
       await settle(page)
     }
 
-    // Margins 10 left and right, 20 top and bottom; side by side the block is T + D + 4 = 44 high.
+    // Margins 10 left and right, 20 top and bottom; side by side the block is T + D + 4 high at the start
+    // size of a 1750-wide photo (56: title 56, description 37, 97 high).
+    const block = markMetrics(legibleSize(W)).B0
     it.each([
       ['Top left', (b: Box) => [b.x0, b.y0], [10, 20]],
       ['Centre', (b: Box) => [(b.x0 + b.x1) / 2, (b.y0 + b.y1) / 2], [W / 2, H / 2]],
@@ -278,7 +292,7 @@ describe.skipIf(noBrowser)('editor screen in Chromium', () => {
         await anchor(name)
         const p = await previewParts(page)
         at(p.body).forEach((v, i) => expect(v).toBeCloseTo(want[i], 0))
-        expect(p.body.y1 - p.body.y0).toBeCloseTo(44, 0)
+        expect(p.body.y1 - p.body.y0).toBeCloseTo(block, 0)
         if (name === 'Top left') await shot(page, 'editor-dark.png')
 
         const picture = await saveAndReturn(page)
@@ -286,13 +300,13 @@ describe.skipIf(noBrowser)('editor screen in Chromium', () => {
         // the whole ink lies within the body, up to the glyphs' overhang
         const all = picture.ink({ x0: 0, y0: 0, x1: W, y1: H })!
         expect(all.x0).toBeGreaterThanOrEqual(p.body.x0 - 1)
-        expect(all.x1).toBeLessThanOrEqual(p.body.x1 + 6)
+        expect(all.x1).toBeLessThanOrEqual(p.body.x1 + 6 * K)
         expect(all.y0).toBeGreaterThanOrEqual(p.body.y0 - 1)
-        expect(all.y1).toBeLessThanOrEqual(p.body.y1 + 6)
+        expect(all.y1).toBeLessThanOrEqual(p.body.y1 + 6 * K)
         const offsets = inkOffsets(picture, p)
         if (name === 'Top left') {
           // glyph bearings and the logo picture's margin only
-          expectNear(offsets, { logo: [0, 0, 0, 0], title: [0, 0, 0], desc: [0, 0, 0] }, 8)
+          expectNear(offsets, { logo: [0, 0, 0, 0], title: [0, 0, 0], desc: [0, 0, 0] }, 8 * K)
           reference = offsets
         }
         expect(reference, 'the top-left case runs first').toBeDefined()

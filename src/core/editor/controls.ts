@@ -8,6 +8,7 @@ import type {
   CompositionMethods,
   ControlsMethods,
   PhotoIntakeMethods,
+  PickersMethods,
   StartUpState,
   StyleOptionsState,
   ToastMethods,
@@ -18,6 +19,7 @@ type Needs = ToastMethods &
   Pick<StyleOptionsState, 'toolsData'> &
   Pick<BatchSetState, 'batchCarryAt'> &
   Pick<PhotoIntakeMethods, 'chooseImg'> &
+  Pick<PickersMethods, 'openPicker'> &
   Pick<CompositionMethods, 'makeWaterMark' | 'makeWaterMarkFn'>
 
 interface Own {
@@ -54,6 +56,7 @@ export const controls: BehaviourSet<object, ControlsMethods, Needs, Own> = {
         void this.chooseImg()
         return
       }
+      if (this.askModel()) return
       this.waterMarkData.act = 'preview'
       this.makeWaterMarkFn()
     },
@@ -63,8 +66,16 @@ export const controls: BehaviourSet<object, ControlsMethods, Needs, Own> = {
         this.toast(getText('watermark.chooseimg'))
         return
       }
+      if (this.askModel()) return
       this.waterMarkData.act = 'save'
       this.makeWaterMarkFn()
+    },
+
+    askModel() {
+      // never a mark that reads "Shot on" and nothing: the user names the model first
+      if (this.waterMarkData.model.trim()) return false
+      this.openPicker(getText('watermark.pickModelHint'))
+      return true
     },
 
     goSetting() {

@@ -1,39 +1,35 @@
 import { watch } from '@vue/reactivity'
 import type { OverlayKind } from '../platform'
 import type { BehaviourSet } from '../screen'
-import type { StartUpState, StyleOptionsState, ToastMethods, UpdateNoticeMethods } from './editor-state'
+import type {
+  PickersMethods,
+  PickersState,
+  StartUpState,
+  StyleOptionsState,
+  ToastMethods,
+  UpdateNoticeMethods,
+} from './editor-state'
 
 type Needs = ToastMethods &
   Pick<StartUpState, 'popupData'> &
   Pick<StyleOptionsState, 'cropperData'> &
+  Pick<PickersState, 'pickerShow'> &
+  Pick<PickersMethods, 'closePicker'> &
   Pick<UpdateNoticeMethods, 'hidePopup'>
 
-export interface EditorOverlaysState {
-  /** The wheel picker of model, language and theme is open. */
-  pickerShow: boolean
-}
-
 export interface EditorOverlaysMethods {
-  openPicker(): void
-  closePicker(): void
   /** Closes the cropper without a result: the photo the editor had stays. */
   closeCropper(): void
 }
 
 /**
- * The editor's overlays (the cropper, the wheel picker, the popup) in the app's overlay stack: each one
+ * The editor's overlays (the cropper, the wheel picker of the pickers set, the popup) in the app's overlay stack: each one
  * that opens takes a back step, and stepping back closes it and nothing else.
  */
-export const editorOverlays: BehaviourSet<EditorOverlaysState, EditorOverlaysMethods, Needs> = {
+export const editorOverlays: BehaviourSet<object, EditorOverlaysMethods, Needs> = {
   name: 'editorOverlays',
-  state: () => ({ pickerShow: false }),
+  state: () => ({}),
   methods: {
-    openPicker() {
-      this.pickerShow = true
-    },
-    closePicker() {
-      this.pickerShow = false
-    },
     closeCropper() {
       if (!this.cropperData.show) return
       this.cropperData = { ...this.cropperData, show: false }

@@ -5,6 +5,7 @@ import type { ElementRect, ImageInfo } from '../platform'
 import { startApp } from '../app/app'
 import { initStrings } from '../i18n/strings'
 import { createEditorScreen } from './editor-screen'
+import { MODEL_LIST } from './pickers'
 import type { EditorScreen } from './editor-screen'
 import { MAX_BATCH } from '../batch/names'
 
@@ -91,13 +92,15 @@ describe('start-up', () => {
     expect(screen.waterMarkData.isIos).toBe(isIos)
   })
 
+  // The built-in list, then "Other…" last; a model that the list lacks stands first.
   it.each([
-    ['iPhone X', 24, 17, 'iPhone X'],
-    ['MI 9', 25, 0, 'MI 9'],
-    ['iPhone 1', 24, 0, 'iPhone'],
+    ['iPhone X', MODEL_LIST.length + 1, 17, 'iPhone X'],
+    ['MI 9', MODEL_LIST.length + 2, 0, 'MI 9'],
+    ['iPhone 1', MODEL_LIST.length + 1, 0, 'iPhone'],
   ])('model %s: column of %d entries, index %d selected', async (model, length, index, name) => {
     const { screen } = await open({}, model)
     expect(screen.pickerData[0]).toHaveLength(length)
+    expect(screen.pickerData[0][length - 1].name).toBe('Other…')
     expect(screen.pickerVals).toEqual([index, 2, 0])
     expect(screen.pickerData[0][index].name).toBe(name)
     expect(screen.pickerData[1].map((e) => e.name)).toEqual(['Simplified Chinese', 'Chinese traditional', 'English'])
@@ -191,7 +194,8 @@ describe('photo intake', () => {
       maxWidth: 1750,
       maxHeight: 2333,
       max: 155,
-      size: 24,
+      // 24 per 750 layer units of width
+      size: 56,
     })
     await vi.advanceTimersByTimeAsync(299)
     expect(platform.toastOnScreen).not.toBeNull()

@@ -18,6 +18,7 @@ import { editorOverlays } from './editor-overlays'
 import { rememberWork } from './remember-work'
 import { batch } from '../batch/batch-set'
 import { exportChoice } from './export-choice'
+import { photoMark } from './photo-mark'
 
 /** The editor's behaviour sets, in the order their lifecycle handlers run. */
 export const editorSets = [
@@ -38,6 +39,7 @@ export const editorSets = [
   rememberWork,
   batch,
   exportChoice,
+  photoMark,
 ] as const
 
 /** The editor screen object: the state and operations of all its sets. */

@@ -15,6 +15,9 @@ import type { WaterBodyRecord } from '../mark/placement'
 import type { BatchMethods, BatchSetState } from '../batch/batch-state'
 
 export type { BatchMethods, BatchSetState }
+import type { LogoKind } from '../mark/logos'
+import type { DescKind } from '../mark/texts'
+import type { PhotoFacts } from '../photo/facts'
 
 // ---- Records ----
 
@@ -26,6 +29,15 @@ export interface WaterMarkData {
   isDark: boolean
   /** Apple brand, else Android. */
   isIos: boolean
+  /** The mark's logo: the apple, the robot or the camera. */
+  logoKind: LogoKind
+  /**
+   * Where `model` came from: "device" (the device named it), "photo" (the photo's EXIF), "hand" (picked
+   * or typed by the user; it stays until the next photo), "" (nothing named one: the mark asks).
+   */
+  modelFrom: ModelFrom
+  /** The user picked the theme or a colour; a new photo then keeps it. */
+  themeByHand: boolean
   /** Anchor code; "xx" is the tiled mode. */
   align: string
   /** Title size, layer units; the size slider's value. @default 24 */
@@ -65,6 +77,8 @@ export interface MeasuredBody {
   height: number
   size: number
 }
+
+export type ModelFrom = '' | 'device' | 'photo' | 'hand'
 
 /** One entry of the mark settings list: the mark itself or a value of the picker bar. */
 export interface SettingEntry {
@@ -228,7 +242,8 @@ export interface SettingsListState {
 }
 
 export interface SettingsListMethods {
-  setMark(model: string): void
+  /** Builds the mark for a model; `kind` is the logo of a photo's camera (none: by the model's first word). */
+  setMark(model: string, kind?: LogoKind, relayout?: boolean): void
   getDataByKey(key: string): Partial<SettingEntry>
   setDataByKey(key: string, patch: Partial<SettingEntry>, relayout?: boolean): void
 }
@@ -243,10 +258,11 @@ export interface PhotoIntakeMethods {
    */
   takeImages(paths: string[]): Promise<void>
   chooseImgFn(address: string): void
-  /** `source`: the photo as picked, when `address` is its crop. */
+  /**
+   * Accepts a photo: `address` is the picture shown and composed (the crop), `source` the file the user
+   * picked, whose EXIF tells the camera and exposure (defaults to `address`).
+   */
   chooseImgOK(address: string, source?: string): Promise<void>
-  /** Writes the camera model of the photo's EXIF into the mark, unless a newer photo came meanwhile. */
-  readPhotoModel(source: string, intake: number): Promise<void>
   resizeWaterImg(size: { imgW: number; imgH: number }): void
   checkImg(address: string, pass?: (address: string) => void): Promise<void>
 }
@@ -259,6 +275,8 @@ export interface ControlsMethods {
   anchorChange(code: string): void
   previewImg(): void
   goSaveImg(): void
+  /** With no model known, opens the picker with its hint and answers true (the save or preview waits). */
+  askModel(): boolean
   goSetting(): void
   makeWaterMarkThr(): void
   onShareAppMessage(): ReturnType<typeof shareCard>
@@ -294,6 +312,12 @@ export interface CompositionMethods {
 // ---- Pickers ----
 
 export interface PickersState {
+  /** The wheel picker is open. */
+  pickerShow: boolean
+  /** A line above the picker's columns: the request to choose a model when none is known; else empty. */
+  pickerHint: string
+  /** The box for typing one's own model ("Other…") is open. */
+  ownModelShow: boolean
   /** Selected index per column: model, watermark language (0 zh-Hans, 1 zh-Hant, 2 English), theme (0 dark, 1 light). */
   pickerVals: number[]
   pickerData: PickerEntry[][]
@@ -302,7 +326,44 @@ export interface PickersState {
 
 export interface PickersMethods {
   initPicker(): void
-  pickerChange(event?: ControlEvent<number[]>): void
+  /** `relayout` false leaves the re-layout to the caller (a photo being accepted lays out once, later). */
+  pickerChange(event?: ControlEvent<number[]>, relayout?: boolean): void
+  /** Fills the model column for the mark's model and selects it (the list's entry, else the model first). */
+  fillModelColumn(): void
+  /** Opens the wheel picker; `hint` asks for a model. */
+  openPicker(hint?: string): void
+  closePicker(): void
+  /** Takes a typed model (one line, at most 40 characters, cut at "<"), remembers it; empty keeps the box open. */
+  confirmOwnModel(text: string): Promise<void>
+  cancelOwnModel(): void
+}
+
+// ---- The photo's facts on the mark ----
+
+/** The description kinds of the template page: the system-camera line, the exposure, the user's own text. */
+export interface DescData {
+  current: DescKind
+  /** The accepted photo's exposure line; empty when it has none (the kind is then not offered). */
+  exposure: string
+  /** The user's own text, at most 60 characters; remembered on the device. */
+  own: string
+}
+
+export interface PhotoMarkState {
+  descData: DescData
+  /** The model the user typed last ("Other…"), remembered on the device; empty when none. */
+  ownModel: string
+}
+
+export interface PhotoMarkMethods {
+  /** Puts a photo's camera and exposure into the mark (a model picked by hand gives way to it). */
+  applyPhotoFacts(facts: PhotoFacts): void
+  /** Picks the dark or light theme by the ground under the mark's place, unless the user chose one. */
+  themeByGround(): Promise<void>
+  chooseDesc(kind: number): void
+  setOwnDesc(text: string): void
+  /** The badge of the picker bar: "identified" only when the device or the photo named the model. */
+  badgeText(): string
 }
 
 // ---- Check on return ----

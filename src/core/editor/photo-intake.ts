@@ -2,17 +2,15 @@ import type { BehaviourSet } from '../screen'
 import { getText } from '../i18n/strings'
 import { imageFailureText } from '../app/image-failure'
 import { limitCompositionSize } from '../compose/export-options'
+import type { PhotoFacts } from '../photo/facts'
 import { previewSizing } from './sizing'
 import { MAX_BATCH } from '../batch/names'
-import { base64ToBytes } from '../net/base64'
-import { cameraOf } from '../photo/camera'
-import type { PhotoExif } from '../photo/camera'
 import type {
   BatchMethods,
   CompositionMethods,
   CompositionState,
   PhotoIntakeMethods,
-  SettingsListMethods,
+  PhotoMarkMethods,
   StartUpState,
   StyleOptionsState,
   ToastMethods,
@@ -20,7 +18,7 @@ import type {
 
 type Needs = ToastMethods &
   Pick<BatchMethods, 'intakePhotos'> &
-  Pick<SettingsListMethods, 'setMark' | 'setDataByKey'> &
+  Pick<PhotoMarkMethods, 'applyPhotoFacts' | 'themeByGround'> &
   Pick<StartUpState, 'waterMarkData' | 'popupData'> &
   Pick<StyleOptionsState, 'cropperData'> &
   Pick<CompositionState, 'lucanvasData'> &
@@ -81,6 +79,13 @@ export const photoIntake: BehaviourSet<object, PhotoIntakeMethods, Needs, Own> =
       const res = this.$res(photoIntake)
       const intake = ++res.own.intake
       const { service } = this.$ctx
+      // The EXIF is in the file the user picked (the crop is a plain PNG); read while the crop is sized.
+      // The photo rules load with the first photo, not with the app.
+      const facts: Promise<PhotoFacts> = import('../photo/facts').then(
+        (m) => m.readPhotoFacts(this.$ctx.service, source),
+        // the rules' chunk could not be fetched (offline before it was cached): the photo names nothing
+        () => ({ camera: null, exposure: '' }),
+      )
       let info
       let failure: unknown
       try {
@@ -105,27 +110,20 @@ export const photoIntake: BehaviourSet<object, PhotoIntakeMethods, Needs, Own> =
       const { width, height } = limitCompositionSize(W, H)
       const colorSpace = picked?.colorSpace === 'display-p3' ? 'display-p3' : 'srgb'
       this.lucanvasData = { ...this.lucanvasData, originW: W, originH: H, width, height, source, colorSpace }
-      void this.readPhotoModel(source, intake)
       this.resizeWaterImg({ imgW: width, imgH: height })
+      const read = await facts
+      if (intake !== res.own.intake) return
+      this.applyPhotoFacts(read)
+      try {
+        await this.themeByGround()
+      } catch {
+        // the theme stays as it is
+      }
+      if (intake !== res.own.intake) return
       res.setTimeout(() => {
         this.makeWaterMark()
         this.toast(true)
       }, ACCEPT_DELAY)
-    },
-
-    async readPhotoModel(source, intake) {
-      // The camera's model from the photo's EXIF (JPEG or HEIC), read with exifr, loaded on first use.
-      let model = ''
-      try {
-        const [{ default: exifr }, b64] = await Promise.all([import('exifr'), this.$ctx.service.readFileBase64(source)])
-        const tags = (await exifr.parse(base64ToBytes(b64), { pick: ['Make', 'Model'] })) as PhotoExif | undefined
-        model = cameraOf(tags)?.model ?? ''
-      } catch {
-        model = ''
-      }
-      if (!model || intake !== this.$res(photoIntake).own.intake) return
-      this.setMark(model)
-      this.setDataByKey('brand', { title: model })
     },
 
     resizeWaterImg({ imgW, imgH }) {

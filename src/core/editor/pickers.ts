@@ -1,10 +1,14 @@
 import type { BehaviourSet } from '../screen'
-import { getString } from '../i18n/strings'
+import { getString, getText } from '../i18n/strings'
 import type { StringValue } from '../i18n/strings'
 import { colorOfTheme } from '../mark/colors'
+import { MAX_OWN_MODEL, cutModel, ownText } from '../mark/texts'
+import { CacheKey } from '../storage/editor-cache'
+import type { EditorCacheMethods } from '../storage/editor-cache'
 import type {
   BatchMethods,
   BatchSetState,
+  PhotoMarkState,
   PickersMethods,
   PickersState,
   SettingsListMethods,
@@ -38,6 +42,34 @@ export const MODEL_LIST: readonly string[] = Object.freeze([
   'iPhone 11',
   'iPhone 11 Pro',
   'iPhone 11 Pro Max',
+  // later models, after the first 24 so that their indices keep their meaning
+  'iPhone SE (2nd generation)',
+  'iPhone 12 mini',
+  'iPhone 12',
+  'iPhone 12 Pro',
+  'iPhone 12 Pro Max',
+  'iPhone 13 mini',
+  'iPhone 13',
+  'iPhone 13 Pro',
+  'iPhone 13 Pro Max',
+  'iPhone SE (3rd generation)',
+  'iPhone 14',
+  'iPhone 14 Plus',
+  'iPhone 14 Pro',
+  'iPhone 14 Pro Max',
+  'iPhone 15',
+  'iPhone 15 Plus',
+  'iPhone 15 Pro',
+  'iPhone 15 Pro Max',
+  'iPhone 16',
+  'iPhone 16 Plus',
+  'iPhone 16 Pro',
+  'iPhone 16 Pro Max',
+  'iPhone 16e',
+  'iPhone 17',
+  'iPhone Air',
+  'iPhone 17 Pro',
+  'iPhone 17 Pro Max',
 ])
 
 /** Start selection: first model, English, dark. */
@@ -59,8 +91,13 @@ export function modelColumn(model: string, list: readonly string[] = MODEL_LIST)
 type Needs = Pick<StartUpState, 'waterMarkData'> &
   Pick<SettingsListMethods, 'setDataByKey' | 'setMark'> &
   Pick<StyleOptionsState, 'colorData'> &
+  Pick<PhotoMarkState, 'ownModel'> &
+  Pick<EditorCacheMethods, 'setCache'> &
   Pick<BatchSetState, 'batch'> &
   Pick<BatchMethods, 'batchMarkChanged'>
+
+/** Field of the editor cache that remembers the model the user typed. */
+export const OWN_MODEL_FIELD = 'ownModel'
 
 function names(value: StringValue): string[] {
   return typeof value === 'string' ? [value] : [...value]
@@ -73,38 +110,102 @@ export const pickers: BehaviourSet<PickersState, PickersMethods, Needs> = {
     pickerVals: [...PICKER_START],
     pickerData: [],
     langs: names(getString('watermark.langs')),
+    pickerShow: false,
+    pickerHint: '',
+    ownModelShow: false,
   }),
   methods: {
     initPicker() {
-      const { names: models, index } = modelColumn(this.waterMarkData.model)
-      const vals = [...this.pickerVals]
-      vals[0] = index
-      this.pickerVals = vals
       this.pickerData = [
-        models.map((name) => ({ name })),
+        [],
         this.langs.map((name) => ({ name })),
         names(getString('watermark.themes')).map((name) => ({ name })),
       ]
+      this.fillModelColumn()
     },
 
-    pickerChange(event) {
+    fillModelColumn() {
+      // The mark's model, in the list or standing first; the last entry lets the user type one.
+      const model = this.waterMarkData.model
+      const { names: models, index } = model ? modelColumn(model) : { names: [...MODEL_LIST], index: 0 }
+      const vals = [...this.pickerVals]
+      vals[0] = index
+      this.pickerVals = vals
+      const next = [...this.pickerData]
+      next[0] = [...models, getText('watermark.otherModel')].map((name) => ({ name }))
+      this.pickerData = next
+    },
+
+    pickerChange(event, relayout = true) {
       const value = event?.detail?.value
+      const source = event?.detail?.source
+      const wasDark = this.waterMarkData.isDark
       const before = this.pickerVals[0]
       this.pickerVals = Array.isArray(value) ? value.map((v) => Number(v) || 0) : [...PICKER_START]
       const pick = (column: number) => this.pickerData[column]?.[this.pickerVals[column]]?.name ?? ''
-      const model = pick(0)
+      const other = this.pickerVals[0] === (this.pickerData[0]?.length ?? 0) - 1
+      const w = this.waterMarkData
+      // "Other…" keeps the mark's model until the typed one is confirmed; a theme set for the user (by the
+      // colour or the photo's ground) never touches the model
+      const model = other || source === 'ground' || source === 'color' ? w.model : pick(0)
       const lang = pick(1)
       const theme = pick(2)
       const isDark = theme === names(getString('watermark.themes'))[0]
-      this.waterMarkData.isDark = isDark
-      if (event?.detail?.source !== 'color') this.colorData.current = colorOfTheme(isDark)
-      this.setDataByKey('lang', { title: lang })
+      w.isDark = isDark
+      if (source !== 'color') this.colorData.current = colorOfTheme(isDark)
+      // a theme the user picks stays over the one the photo's ground suggests
+      if (source !== 'ground' && source !== 'color' && isDark !== wasDark) w.themeByHand = true
+      const changed = model !== w.model
+      if (changed) w.modelFrom = model === cutModel(this.$ctx.store.state.systemInfo?.model) ? 'device' : 'hand'
+      this.setDataByKey('lang', { title: lang }, relayout)
       this.setDataByKey('theme', { title: theme }, false)
       this.setDataByKey('brand', { title: model }, false)
-      this.setMark(model)
+      // the same model keeps its logo (a photo's camera, a typed camera); another takes the logo of its name
+      this.setMark(model, changed ? undefined : w.logoKind, relayout)
       // In a batch each photo keeps its own model unless the user picked one in the model column.
-      const picked = event?.detail?.source !== 'color' && this.pickerVals[0] !== before ? model : null
-      if (this.batch.open) this.batchMarkChanged(picked)
+      const byHand = source !== 'color' && source !== 'ground' && !other && this.pickerVals[0] !== before
+      if (this.batch.open) this.batchMarkChanged(byHand ? model : null)
+      if (other) this.ownModelShow = true
+    },
+
+    openPicker(hint = '') {
+      this.pickerHint = hint
+      this.pickerShow = true
+    },
+
+    closePicker() {
+      this.pickerShow = false
+      this.pickerHint = ''
+    },
+
+    async confirmOwnModel(text) {
+      const model = ownText(text, MAX_OWN_MODEL, true)
+      if (!model) return
+      this.ownModelShow = false
+      this.ownModel = model
+      try {
+        this.setCache(CacheKey.watermark, { [OWN_MODEL_FIELD]: model })
+      } catch {
+        // a full storage forgets it after this visit; the mark still takes it
+      }
+      const w = this.waterMarkData
+      w.modelFrom = 'hand'
+      // the makers' rules load with the first photo or the first typed model
+      let kind
+      try {
+        kind = (await import('../photo/camera')).kindOfModel(model)
+      } catch {
+        kind = undefined // the chunk could not be fetched: the logo by the model's first word
+      }
+      this.setMark(model, kind)
+      this.setDataByKey('brand', { title: model }, false)
+      this.fillModelColumn()
+    },
+
+    cancelOwnModel() {
+      this.ownModelShow = false
+      this.fillModelColumn()
+      if (!this.waterMarkData.model) this.openPicker(getText('watermark.pickModelHint'))
     },
   },
 }

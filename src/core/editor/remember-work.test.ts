@@ -99,8 +99,9 @@ describe('the remembered style', () => {
     const again = await open(platform)
     expect(again.waterMarkData.size).toBe(60)
     await accept(platform, again, 'file:///fake/user/tmp/crop-2.png', 1200, 900)
-    expect(again.waterMarkData.size).toBe(24)
-    expect(stored(platform)).toMatchObject({ style: { size: 24 }, photo: { src: KEPT } })
+    // its own start size: 24 per 750 units of a 1200-unit-wide layer
+    expect(again.waterMarkData.size).toBe(38)
+    expect(stored(platform)).toMatchObject({ style: { size: 38 }, photo: { src: KEPT } })
     expect(platform.callsOf('copyFile').at(-1)).toEqual(['file:///fake/user/tmp/crop-2.png', KEPT])
   })
 

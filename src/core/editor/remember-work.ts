@@ -81,13 +81,16 @@ export const rememberWork: BehaviourSet<object, RememberWorkMethods, Needs, Own>
       const photo = restorePhoto(rec.photo, service.userDataPath)
       res.own.restoring = true
 
-      const vals = [...this.pickerVals]
-      const models = this.pickerData[0] ?? []
-      const modelIndex = style.model === undefined ? -1 : models.findIndex((m) => m.name === style.model)
-      if (modelIndex >= 0) vals[0] = modelIndex
-      if (style.markLang !== undefined) vals[1] = style.markLang
-      if (style.theme !== undefined) vals[2] = style.theme
-      if (vals.some((v, i) => v !== this.pickerVals[i])) this.pickerChange({ detail: { value: vals } })
+      const pickStyle = () => {
+        const vals = [...this.pickerVals]
+        const models = this.pickerData[0] ?? []
+        const modelIndex = style.model === undefined ? -1 : models.findIndex((m) => m.name === style.model)
+        if (modelIndex >= 0) vals[0] = modelIndex
+        if (style.markLang !== undefined) vals[1] = style.markLang
+        if (style.theme !== undefined) vals[2] = style.theme
+        if (vals.some((v, i) => v !== this.pickerVals[i])) this.pickerChange({ detail: { value: vals } })
+      }
+      pickStyle()
       if (style.template !== undefined && style.template !== this.tplData.current) this.chooseTpl(style.template)
       if (style.colour !== undefined && style.colour !== this.colorData.current) this.chooseColor(style.colour)
       if (style.font !== undefined && style.font !== this.fontData.current) this.chooseFamily(style.font)
@@ -109,6 +112,14 @@ export const rememberWork: BehaviourSet<object, RememberWorkMethods, Needs, Own>
         res.own.keptSrc = photo.src
         await this.chooseImgOK(photo.src)
         const w = this.waterMarkData
+        // The photo in progress is not a new photo: the model and theme the user had come back over the
+        // ones its EXIF and ground suggest.
+        if (w.originImg === photo.src) {
+          res.own.restoring = true
+          pickStyle()
+          if (style.colour !== undefined && style.colour !== this.colorData.current) this.chooseColor(style.colour)
+          res.own.restoring = false
+        }
         // The size was chosen for this photo: it comes back with it (the slider's range may differ a little).
         if (w.originImg === photo.src && style.size !== undefined) w.size = clampSize(style.size, w.min, w.max)
       }

@@ -5,14 +5,18 @@ import { buildMark } from '../mark/texts'
 import { IconMap, settingIcon } from './icons'
 import type {
   CompositionMethods,
+  PhotoMarkState,
   PickersState,
   SettingsListMethods,
   SettingsListState,
   StartUpState,
+  StyleOptionsState,
 } from './editor-state'
 
 type Needs = Pick<StartUpState, 'waterMarkData'> &
   Pick<PickersState, 'pickerVals'> &
+  Pick<StyleOptionsState, 'colorData'> &
+  Pick<PhotoMarkState, 'descData'> &
   Pick<CompositionMethods, 'makeWaterMark'>
 
 function listOf(value: StringValue): string[] {
@@ -37,12 +41,21 @@ export const settingsList: BehaviourSet<SettingsListState, SettingsListMethods, 
     ],
   }),
   methods: {
-    setMark(model) {
+    setMark(model, kind, relayout = true) {
       const w = this.waterMarkData
-      const mark = buildMark(model, this.pickerVals[1], w.isDark)
+      const d = this.descData
+      const mark = buildMark(model, this.pickerVals[1], w.isDark, this.colorData.current, kind, {
+        kind: d.current,
+        sources: { exposure: d.exposure, own: d.own },
+      })
       w.model = model
       w.isIos = mark.isIos
-      this.setDataByKey('mark', { icon: mark.icon, icon_app: mark.icon_app, title: mark.title, desc: mark.desc })
+      w.logoKind = mark.kind
+      this.setDataByKey(
+        'mark',
+        { icon: mark.icon, icon_app: mark.icon_app, title: mark.title, desc: mark.desc },
+        relayout,
+      )
     },
 
     getDataByKey(key) {

@@ -23,15 +23,17 @@ describe('preview sizing', () => {
       maxWidth: 1750,
       maxHeight: 2333,
       max: 155,
-      min: 20,
-      size: 24,
+      // floor and start size scale with the layer's width: 20 and 24 per 750 units
+      min: 46,
+      size: 56,
       nowH: 400,
     })
     expect(s.nowW).toBeCloseTo(300.04, 2)
   })
 
   it('a smaller photo keeps its size as the layer too, enlarged above rate 1, the slider range in its units', () => {
-    // 200 x 100 fills the 375 px width at rate 1.875; the slider floor is 20 screen px, 11 layer units
+    // 200 x 100 fills the 375 px width at rate 1.875; the slider floor is 20 screen px, 11 layer units, and the
+    // start 24 screen px, 13 units, which is the top
     expect(previewSizing(375, 400, 200, 100)).toEqual({
       rate: 1.875,
       maxWidth: 200,
@@ -40,7 +42,7 @@ describe('preview sizing', () => {
       nowH: 187.5,
       max: 13,
       min: 11,
-      size: 6,
+      size: 13,
     })
   })
 
@@ -55,7 +57,7 @@ describe('preview sizing', () => {
     // the mark's share of the shown photo is its share of the composition
     const blockOnScreen = 44 * s.rate
     expect(blockOnScreen / s.nowH).toBeCloseTo(44 / 146, 12)
-    expect(s).toMatchObject({ max: 9, min: 7, size: 4 })
+    expect(s).toMatchObject({ max: 9, min: 7, size: 9 })
     expect(s.min).toBeLessThanOrEqual(s.max)
   })
 
@@ -66,7 +68,7 @@ describe('preview sizing', () => {
       maxHeight: 220,
       max: 14,
       min: 14,
-      size: 7,
+      size: 14,
     })
   })
 })

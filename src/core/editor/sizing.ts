@@ -1,10 +1,10 @@
 /** Sizing of an accepted photo's on-screen preview and of the size slider. */
 
-import { BASE_SIZE } from '../mark/metrics'
+import { BASE_SIZE, legibleSize, sizeScale } from '../mark/metrics'
 
 /** The size slider's top is the binding layer side divided by this. */
 export const SLIDER_DIVISOR = 15
-/** Lowest bottom of the size slider, layer units. */
+/** Lowest bottom of the size slider, layer units, on a layer up to 750 units wide (it scales above). */
 export const SLIDER_FLOOR = 20
 
 /** The preview of a photo: the watermark layer, its on-screen scale and the size slider's range. */
@@ -40,8 +40,18 @@ export function previewSizing(conW: number, conH: number, imgW: number, imgH: nu
   const LH = imgH
   const binding = sy > sx ? LW : LH
   const max = Math.trunc(binding / SLIDER_DIVISOR)
-  const floor = rate > 1 ? Math.max(1, Math.round(SLIDER_FLOOR / rate)) : SLIDER_FLOOR
-  const min = Math.min(LW, LH, floor, Math.max(max, 1))
-  const size = max > BASE_SIZE ? BASE_SIZE : Math.trunc(max / 2)
+  // The start size and the floor keep the mark's look on screen: on an enlarged photo (rate above 1) they
+  // are 24 and 20 screen px; on a larger one they scale with the layer's width (`sizeScale`), a layer up to
+  // 750 units wide keeping 24 and 20.
+  const k = sizeScale(LW)
+  const floor = rate > 1 ? Math.max(1, Math.round(SLIDER_FLOOR / rate)) : Math.trunc(SLIDER_FLOOR * k)
+  let min = Math.min(LW, LH, floor, Math.max(max, 1))
+  const start = rate > 1 ? Math.max(1, Math.round(BASE_SIZE / rate)) : legibleSize(LW)
+  // (on an enlarged photo the top is about the same 24 screen px, so the start is at most the top)
+  let size = rate > 1 ? Math.min(start, Math.max(max, 1)) : max > start ? start : Math.trunc(max / 2)
+  if (k > 1 || rate > 1) {
+    min = Math.min(min, max)
+    size = Math.min(max, Math.max(min, size))
+  }
   return { rate, maxWidth: LW, maxHeight: LH, nowW: LW * rate, nowH: LH * rate, max, min, size }
 }

@@ -8,6 +8,7 @@ import { editorPageData } from './editor-shared'
 import type {
   CompositionState,
   PhotoIntakeMethods,
+  PhotoMarkState,
   PickersMethods,
   SettingsListMethods,
   StartUpMethods,
@@ -16,6 +17,7 @@ import type {
 } from './editor-state'
 
 type Needs = Pick<PickersMethods, 'initPicker'> &
+  Pick<PhotoMarkState, 'ownModel'> &
   Pick<SettingsListMethods, 'setMark' | 'setDataByKey'> &
   Pick<PhotoIntakeMethods, 'resizeWaterImg'> &
   Pick<CompositionState, 'lucanvasData'>
@@ -30,6 +32,9 @@ function startWaterMarkData(): WaterMarkData {
     act: '',
     isDark: true,
     isIos: true,
+    logoKind: 'apple',
+    modelFrom: '',
+    themeByHand: false,
     align: 'cc',
     size: 24,
     max: 100,
@@ -139,9 +144,15 @@ export const startUp: BehaviourSet<StartUpState, StartUpMethods, Needs, Own> = {
 
     getSystemInfo() {
       const model = cutModel(this.$ctx.store.state.systemInfo?.model)
-      if (this.waterMarkData.model !== '') return
-      this.setMark(model)
-      this.setDataByKey('brand', { title: model })
+      const w = this.waterMarkData
+      // A device that names no model starts with the model the user typed last visit; one that names its
+      // model later still replaces it, until a photo or the user picks one.
+      const remembered = w.modelFrom === 'hand' && w.model === this.ownModel && !w.originImg
+      if (w.model !== '' && !(remembered && model)) return
+      const start = model || this.ownModel
+      w.modelFrom = model ? 'device' : start ? 'hand' : ''
+      this.setMark(start)
+      this.setDataByKey('brand', { title: start })
     },
   },
   hooks: {

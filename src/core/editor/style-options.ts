@@ -97,7 +97,7 @@ export const styleOptions: BehaviourSet<StyleOptionsState, StyleOptionsMethods, 
         this.batchCropped('')
         return
       }
-      void this.chooseImgOK(this.cropperData.imgSrc)
+      void this.chooseImgOK(this.cropperData.imgSrc, this.cropperData.imgSrc)
     },
 
     cropperCancel() {
@@ -111,6 +111,7 @@ export const styleOptions: BehaviourSet<StyleOptionsState, StyleOptionsMethods, 
 
     chooseColor(index) {
       this.colorData.current = index
+      this.waterMarkData.themeByHand = true
       this.updateWaterIcon()
       this.makeWaterMark()
     },
@@ -122,7 +123,7 @@ export const styleOptions: BehaviourSet<StyleOptionsState, StyleOptionsMethods, 
       const theme = themeOfColor(index).isDark ? 0 : 1
       this.pickerChange({ detail: { value: [vals[0], vals[1], theme], source: 'color' } })
       const w = this.waterMarkData
-      const logos = colorLogos(w.isIos, w.isDark, index, this.colorData.list[index])
+      const logos = colorLogos(w.logoKind, w.isDark, index, this.colorData.list[index])
       this.setDataByKey('mark', { icon: logos.icon, icon_app: logos.icon_app })
       if (this.batch.open) this.batchMarkChanged(null)
     },

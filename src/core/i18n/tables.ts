@@ -97,6 +97,15 @@ const watermarkZh = {
   exportHints: ['最宽 1750 像素，画质 80', '照片自身的像素，最多 1670 万', '画质 92'],
   keepGps: '保留位置信息',
   keepGpsD: '照片的拍摄地点（GPS）随图片保存',
+  otherModel: '其他…',
+  pickModelHint: '照片没有写明机型，请选择或输入你的机型',
+  pickModel: '点此选择机型，按住可拖动水印',
+  dragMark: '按住可拖动水印',
+  ownModelTitle: '输入你的机型',
+  ownModelLabel: '机型',
+  descNames: ['系统相机', '拍摄参数', '自己的文字'],
+  ownDescLabel: '水印说明文字',
+  ownDescPlaceholder: '名字或账号，最多 60 个字',
 } as const
 
 export type WatermarkKey = keyof typeof watermarkZh
@@ -195,6 +204,15 @@ const watermarkEn: Record<WatermarkKey, string | readonly string[]> = {
   exportHints: ['Up to 1750 px wide, quality 80', "The photo's own pixels, up to 16.7 million", 'Quality 92'],
   keepGps: 'Keep location',
   keepGpsD: "The photo's location (GPS) is saved with the picture",
+  otherModel: 'Other…',
+  pickModelHint: 'The photo does not say what took it: choose or type your model',
+  pickModel: 'Tap to choose the model, drag the watermark',
+  dragMark: 'Drag the watermark',
+  ownModelTitle: 'Type your model',
+  ownModelLabel: 'Model',
+  descNames: ['System camera', 'Exposure', 'Your own text'],
+  ownDescLabel: 'Watermark description text',
+  ownDescPlaceholder: 'A name or a handle, up to 60 characters',
 }
 
 const commonZh = {

@@ -99,3 +99,30 @@ describe('mark rules', () => {
 
   it('the families to load are the named fonts', () => expect(FONT_FAMILIES).toEqual(['Light', 'Bold']))
 })
+
+describe('the camera logo and the description kinds', () => {
+  it.each([
+    ['camera', true, 0, '/static/camera.png'],
+    ['camera', false, 1, '/static/camera_bai.png'],
+    ['camera', true, 14, '/static/camera_2E98F6.png'],
+    ['phone', true, 0, '/static/android.png'],
+    ['apple', false, 1, '/static/apple_bai.png'],
+  ] as const)('%s logo, dark %s, colour %d: %s', (kind, isDark, index, icon) =>
+    expect(colorLogos(kind, isDark, index).icon).toBe(icon),
+  )
+
+  it.each([
+    [0, { exposure: '26mm  f/1.5', own: 'me' }, 'Olympus dark system camera'],
+    [1, { exposure: '26mm  f/1.5', own: 'me' }, '26mm  f/1.5'],
+    [1, { exposure: '', own: 'me' }, 'Olympus dark system camera'],
+    [2, { exposure: '26mm  f/1.5', own: 'me' }, 'me'],
+    [2, { exposure: '26mm  f/1.5', own: '' }, 'Olympus dark system camera'],
+  ])('kind %d with %j reads %j', (kind, sources, desc) =>
+    expect(buildMark('Olympus E-P3', 2, true, 0, 'camera', { kind, sources })).toMatchObject({
+      desc,
+      brand: 'Olympus',
+      isIos: false,
+      icon: '/static/camera.png',
+    }),
+  )
+})

@@ -103,3 +103,19 @@ export function tiledGrid(LW: number, LH: number, w: number, h: number, spaceRat
   }
   return out
 }
+
+/**
+ * The box a body of w × h covers at an anchor, layer units: what lies under the mark. The tiled mode
+ * covers the whole layer.
+ */
+export function markBox(
+  align: string,
+  LW: number,
+  LH: number,
+  w: number,
+  h: number,
+): { left: number; top: number; width: number; height: number } {
+  if (align === 'xx') return { left: 0, top: 0, width: LW, height: LH }
+  const { top, left } = anchorPosition(align, LW, LH, w, h)
+  return { left, top, width: w, height: h }
+}

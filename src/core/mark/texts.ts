@@ -2,19 +2,43 @@
 
 import { colorOfTheme } from './colors'
 import { colorLogos } from './logos'
-import type { MarkLogos } from './logos'
+import type { LogoKind, MarkLogos } from './logos'
 
 /** Watermark language index: 0 simplified Chinese, 1 traditional Chinese, 2 English. */
 export type MarkLang = 0 | 1 | 2
 
 /** What the mark shows for one phone model. */
 export interface MarkTexts extends MarkLogos {
-  /** Apple brand (the model's first word starts with "iP"), else Android. */
+  /** Apple brand (the model's first word starts with "iP", or the photo says Apple), else not. */
   isIos: boolean
-  /** "iPhone", "iPad" ... for Apple models; "Android" for every other model. */
+  /** Which logo the mark shows. */
+  kind: LogoKind
+  /** "iPhone", "iPad" ... for Apple models; the maker's word for a camera; "Android" for every other model. */
   brand: string
   title: string
   desc: string
+}
+
+/** The longest model text a user may type, characters. */
+export const MAX_OWN_MODEL = 40
+/** The longest description text a user may type, characters. */
+export const MAX_OWN_DESC = 60
+
+/**
+ * A text the user typed, as the mark writes it: one line (line breaks and tabs become spaces, runs of
+ * spaces one), trimmed, at most `max` characters (cut on a character, never in a surrogate pair).
+ * `cutAtLt` cuts it at the first "<" like a device model.
+ */
+export function ownText(value: unknown, max: number, cutAtLt = false): string {
+  let text = typeof value === 'string' ? value : ''
+  if (cutAtLt) text = cutModel(text)
+  text = text
+    // eslint-disable-next-line no-control-regex
+    .replace(/[\u0000-\u001f\u007f\u2028\u2029]/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim()
+  const chars = Array.from(text)
+  return chars.length > max ? chars.slice(0, max).join('').trimEnd() : text
 }
 
 /** The part of a device's model text before its first "<" (all of it when there is none). */
@@ -42,12 +66,53 @@ export function markDesc(brand: string, isDark: boolean): string {
   return brand + ' ' + (isDark ? 'dark' : 'light') + ' system camera'
 }
 
+/** What the description line says: 0 the system-camera line, 1 the photo's exposure, 2 the user's own text. */
+export type DescKind = 0 | 1 | 2
+
+/** The texts a description kind may draw on. */
+export interface DescSources {
+  /** The photo's exposure line; empty when the photo has none. */
+  exposure?: string
+  /** The user's own text; empty when none was typed. */
+  own?: string
+}
+
 /**
- * Everything the mark shows for a phone model, in a watermark language, theme and colour (by default the
- * theme's own black or white).
+ * The description line: the exposure or the user's text when that kind is chosen and has a text, else
+ * the system-camera line.
  */
-export function buildMark(model: string, lang: number, isDark: boolean, colorIndex = colorOfTheme(isDark)): MarkTexts {
-  const { brand, isIos } = brandOf(model)
-  const logos = colorLogos(isIos, isDark, colorIndex)
-  return { isIos, brand, ...logos, title: markTitle(model, lang), desc: markDesc(brand, isDark) }
+export function markDescription(kind: number, brand: string, isDark: boolean, sources: DescSources = {}): string {
+  if (kind === 1 && sources.exposure) return sources.exposure
+  if (kind === 2 && sources.own) return sources.own
+  return markDesc(brand, isDark)
+}
+
+/**
+ * Everything the mark shows for a model, in a watermark language, theme and colour (by default the
+ * theme's own black or white). Without a `kind` the model's first word decides, as for a device model
+ * ("iP…" the apple, else the robot); a photo's camera passes its own kind. A camera's brand word
+ * is the first word of its model (the maker, as the photo's rules write it: "Olympus E-P3").
+ */
+export function buildMark(
+  model: string,
+  lang: number,
+  isDark: boolean,
+  colorIndex = colorOfTheme(isDark),
+  kind?: LogoKind,
+  desc: { kind: number; sources?: DescSources } = { kind: 0 },
+): MarkTexts {
+  const byWord = brandOf(model)
+  const k: LogoKind = kind ?? (byWord.isIos ? 'apple' : 'phone')
+  const isIos = k === 'apple'
+  const brand =
+    k === 'camera' ? model.split(' ')[0] || 'Camera' : k === 'apple' ? model.split(' ')[0] || 'iPhone' : 'Android'
+  const logos = colorLogos(k, isDark, colorIndex)
+  return {
+    isIos,
+    kind: k,
+    brand,
+    ...logos,
+    title: markTitle(model, lang),
+    desc: markDescription(desc.kind, brand, isDark, desc.sources),
+  }
 }

@@ -11,7 +11,32 @@
  * 3. Camera: every other photo from a camera maker (`MAKERS` kind "camera"; Sony and Samsung without a
  *    phone line are cameras).
  * 4. An unknown maker counts as a phone: phones outnumber every other source of photos by far.
+ *
+ * The Android model table is asked (and so loaded) only for a model that may be a code: not Apple, not
+ * from a camera maker unless it names one of the maker's phone lines, and not already starting with a
+ * product line of its maker ("Nokia 8.3 5G", "Pixel 7" are names, "SM-S918B", "ONEPLUS A6003" codes).
  */
+
+/** The EXIF fields the mark's rules read, by their EXIF names. */
+export const PHOTO_EXIF_FIELDS = Object.freeze([
+  'Make',
+  'Model',
+  'FNumber',
+  'ExposureTime',
+  'ISO',
+  'ISOSpeedRatings',
+  'FocalLength',
+  'FocalLengthIn35mmFormat',
+] as const)
+
+/** The mark's fields of a parsed EXIF record (a damaged block parses to `{ errors }` alone); null when none. */
+export function photoFields(tags: unknown): PhotoExif | null {
+  if (!tags || typeof tags !== 'object') return null
+  const record = tags as Record<string, unknown>
+  const out: Record<string, unknown> = {}
+  for (const field of PHOTO_EXIF_FIELDS) if (record[field] !== undefined) out[field] = record[field]
+  return Object.keys(out).length ? (out as PhotoExif) : null
+}
 
 /** The EXIF fields the mark's rules read. exifr gives numbers for the rational fields. */
 export interface PhotoExif {
@@ -173,6 +198,17 @@ function clip(text: string): string {
   return text.length > MAX_MODEL_LENGTH ? text.slice(0, MAX_MODEL_LENGTH).trimEnd() : text
 }
 
+/** True when the model of the photo may be an Android code that the model table turns into a name. */
+export function needsModelTable(exif: PhotoExif | null | undefined): boolean {
+  const model = exifText(exif?.Model)
+  if (!model) return false
+  const make = exifText(exif?.Make)
+  const maker = make ? findMaker(make) : undefined
+  if (maker ? maker.kind === 'apple' : /^(iphone|ipad|ipod)\b/i.test(model)) return false
+  if (maker?.kind === 'camera' && !maker.phone?.test(model)) return false
+  return !(maker?.lines ?? []).some((line) => startsWithWord(model, line))
+}
+
 /**
  * The camera that took a photo, or null when its EXIF names no model. `lookup` is the Android model
  * table; without it, codes stay codes.
@@ -186,7 +222,7 @@ export function cameraOf(exif: PhotoExif | null | undefined, lookup?: ModelLooku
   const apple = maker ? maker.kind === 'apple' : /^(iphone|ipad|ipod)\b/i.test(rawModel)
   if (apple) return { model: clip(rawModel), kind: 'apple' }
 
-  const known = lookup?.(rawModel)
+  const known = needsModelTable(exif) ? lookup?.(rawModel) : undefined
   if (known?.name) return { model: clip(exifText(known.name)), kind: 'phone' }
 
   const name = rawMake ? makerName(rawMake) : ''
@@ -194,4 +230,16 @@ export function cameraOf(exif: PhotoExif | null | undefined, lookup?: ModelLooku
   if (kind === 'camera' && maker?.phone?.test(rawModel)) kind = 'phone'
   const model = carriesMaker(rawModel, name, maker?.lines ?? []) ? rawModel : name + ' ' + rawModel
   return { model: clip(model), kind }
+}
+
+/**
+ * The logo of a model the user typed: Apple's product names the apple, a camera maker's name in front
+ * ("Canon EOS R5", "Fujifilm X-T5") the camera unless it is one of the maker's phones, else the robot.
+ */
+export function kindOfModel(model: string): CameraKind {
+  const text = exifText(model)
+  if (/^(iphone|ipad|ipod)\b/i.test(text)) return 'apple'
+  const maker = findMaker(text.split(' ')[0] ?? '')
+  if (maker?.kind === 'camera' && !maker.phone?.test(text.slice(text.indexOf(' ') + 1))) return 'camera'
+  return 'phone'
 }

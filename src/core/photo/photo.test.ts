@@ -1,11 +1,14 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import exifr from 'exifr'
-import { cameraOf, makerName } from './camera'
+import { cameraOf, kindOfModel, makerName, needsModelTable } from './camera'
 import type { PhotoExif } from './camera'
 import { exposureLine } from './exposure'
 import { darkThemeFor, meanLuminance } from './brightness'
 import { compactModelTable, modelLookup } from './model-table'
+import { readPhotoFacts, themeOverBox } from './facts'
+import type { GroundSample } from './facts'
+import { FakePlatform } from '../../platform/fake/fake-platform'
 
 const lookup = modelLookup(
   compactModelTable([
@@ -99,6 +102,79 @@ describe('the theme by the ground under the mark', () => {
     expect(meanLuminance(new Uint8ClampedArray(0))).toBe(0.5)
     expect(meanLuminance(region(255, 255, 255), 7)).toBeCloseTo(1)
   })
+})
+
+describe('when the model table is asked', () => {
+  it.each([
+    ['samsung', 'SM-S918B', true],
+    [undefined, 'SM-S918B', true],
+    ['OnePlus', 'ONEPLUS A6003', true],
+    ['Sony', 'XQ-AT51', true],
+    ['Xiaomi', 'M2007J3SG', true],
+    ['Apple', 'iPhone 13 Pro Max', false],
+    [undefined, 'iPad Pro', false],
+    ['HMD Global', 'Nokia 8.3 5G', false],
+    ['Google', 'Pixel 7', false],
+    ['Samsung', 'Galaxy S23', false],
+    ['SONY', 'ILCE-7M3', false],
+    ['OLYMPUS IMAGING CORP.', 'E-P3', false],
+    ['Canon', '', false],
+  ])('%s / %s: %s', (Make, Model, needed) => expect(needsModelTable({ Make, Model })).toBe(needed))
+
+  it('a model that names itself is never replaced by a table entry of the same text', () => {
+    // a table that (wrongly) maps a name: the rules do not even ask it for a known product line
+    const odd = modelLookup({ HMD: { 'NOKIA 8.3 5G': 'Something Else' } })
+    expect(cameraOf({ Make: 'HMD Global', Model: 'Nokia 8.3 5G' }, odd)?.model).toBe('Nokia 8.3 5G')
+  })
+
+  it('loads the table only for a photo that may carry a code, and survives a failed load', async () => {
+    const fake = new FakePlatform({
+      exif: {
+        nokia: { Make: 'HMD Global', Model: 'Nokia 8.3 5G', FNumber: 2.2, ExposureTime: 0.000541, ISO: 100 },
+        samsung: { Make: 'samsung', Model: 'SM-S918B' },
+      },
+      modelTable: { Samsung: { 'SM-S918B': 'Galaxy S23 Ultra' } },
+    })
+    expect(await readPhotoFacts(fake, 'nokia')).toEqual({
+      camera: { model: 'Nokia 8.3 5G', kind: 'phone' },
+      exposure: 'f/2.2  1/1848s  ISO 100',
+    })
+    expect(fake.callsOf('loadModelTable')).toHaveLength(0)
+    expect((await readPhotoFacts(fake, 'samsung')).camera).toEqual({ model: 'Galaxy S23 Ultra', kind: 'phone' })
+    expect(fake.callsOf('loadModelTable')).toHaveLength(1)
+    fake.script.modelTable = new Error('offline')
+    expect((await readPhotoFacts(fake, 'samsung')).camera).toEqual({ model: 'Samsung SM-S918B', kind: 'phone' })
+    expect(await readPhotoFacts(fake, 'none')).toEqual({ camera: null, exposure: '' })
+  })
+
+  it.each([
+    ['iPhone 15 Pro', 'apple'],
+    ['Canon EOS R5', 'camera'],
+    ['fujifilm X-T5', 'camera'],
+    ['Sony Xperia 1 V', 'phone'],
+    ['Sony A7 IV', 'camera'],
+    ['Leica Q2', 'camera'],
+    ['Pixel 8', 'phone'],
+    ['My old phone', 'phone'],
+  ])('a typed model %s gets the %s logo', (model, kind) => expect(kindOfModel(model)).toBe(kind))
+})
+
+describe('the ground under a box', () => {
+  // a 4 x 2 sample of a 400 x 200 layer: the left half black, the right half white
+  const ground: GroundSample = {
+    photo: { width: 4000, height: 2000 },
+    pixels: {
+      width: 4,
+      height: 2,
+      data: Uint8ClampedArray.from({ length: 32 }, (_, i) => (i % 4 === 3 ? 255 : (i >> 2) % 4 < 2 ? 0 : 255)),
+    },
+  }
+  const layer = { width: 400, height: 200 }
+  it.each([
+    [{ left: 10, top: 20, width: 150, height: 60 }, false],
+    [{ left: 250, top: 120, width: 140, height: 60 }, true],
+    [{ left: 900, top: 900, width: 10, height: 10 }, true],
+  ])('box %j: dark theme %s', (box, isDark) => expect(themeOverBox(ground, box, layer)).toBe(isDark))
 })
 
 describe('the shipped model table', () => {

@@ -13,6 +13,7 @@ export interface Canvas2D {
   fillRect(x: number, y: number, w: number, h: number): void
   clearRect(x: number, y: number, w: number, h: number): void
   drawImage(image: any, ...coords: number[]): void
+  getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray; width: number; height: number }
   translate(x: number, y: number): void
   scale(x: number, y: number): void
   rotate(radians: number): void

@@ -5,6 +5,8 @@ import type {
   DrawingContext,
   DrawingPlatform,
   ImageInfo,
+  ImagePixels,
+  ImageRegion,
   MediaPlatform,
 } from '../../core/platform'
 import { DEFAULT_EXPORT } from '../../core/compose/export-options'
@@ -61,7 +63,7 @@ export interface SurfaceLimits {
 const DEFAULT_LIMITS: SurfaceLimits = { maxSide: 16384, maxPixels: 50_000_000, cacheBytes: 400 * 1024 * 1024 }
 
 /** The drawing group plus image information, and the helpers the host and the CLI use. */
-export interface Surfaces extends DrawingPlatform, Pick<MediaPlatform, 'getImageInfo'> {
+export interface Surfaces extends DrawingPlatform, Pick<MediaPlatform, 'getImageInfo' | 'readImagePixels'> {
   /** Drops a decoded image from the cache (the next use decodes it again). */
   releaseImage(src: string): void
   /** Resolves when the surface's recorded draws have painted. */
@@ -234,6 +236,28 @@ export function createSurfaces<TCanvas, TImage, TBytes>(
       const info: ImageInfo = { width: d.width, height: d.height, path: backend.canonical(src), type: d.type }
       if (d.colorSpace) info.colorSpace = d.colorSpace
       return info
+    },
+
+    async readImagePixels(src: string, region: ImageRegion, maxSide: number): Promise<ImagePixels> {
+      const d = await decoded(src)
+      const x = Math.max(0, Math.min(d.width - 1, Math.floor(Number(region.x) || 0)))
+      const y = Math.max(0, Math.min(d.height - 1, Math.floor(Number(region.y) || 0)))
+      const w = Math.max(1, Math.min(d.width - x, Math.ceil(Number(region.width) || 0)))
+      const h = Math.max(1, Math.min(d.height - y, Math.ceil(Number(region.height) || 0)))
+      const k = Math.min(1, Math.max(1, Math.floor(maxSide) || 1) / Math.max(w, h))
+      const dw = Math.max(1, Math.round(w * k))
+      const dh = Math.max(1, Math.round(h * k))
+      const canvas = backend.createCanvas(dw, dh)
+      try {
+        const g = backend.context(canvas)
+        g.imageSmoothingEnabled = true
+        g.imageSmoothingQuality = 'low'
+        g.drawImage(d.image, x, y, w, h, 0, 0, dw, dh)
+        const data = g.getImageData(0, 0, dw, dh)
+        return { width: dw, height: dh, data: data.data }
+      } finally {
+        backend.releaseCanvas?.(canvas)
+      }
     },
 
     releaseImage(src: string): void {

@@ -8,6 +8,8 @@ import type {
   HttpRequestOptions,
   HttpResponse,
   ImageInfo,
+  ImagePixels,
+  ImageRegion,
   PageEventRecord,
   PageRecord,
   HostOverlayEvent,
@@ -18,11 +20,11 @@ import type {
   SystemInfo,
   TimerId,
 } from '../../core/platform'
+import type { PhotoExif } from '../../core/photo/camera'
+import type { CompactModelTable } from '../../core/photo/model-table'
 import { RecordingContext } from './recording-context'
 import type { BatchFile, BatchJob, BatchOutcome, BatchPlatform, BatchRun } from '../../core/batch/contract'
 import { composeBatchPhoto, failedOutcome } from '../../core/batch/compose'
-import type { PhotoExif } from '../../core/photo/camera'
-import type { CompactModelTable } from '../../core/photo/model-table'
 
 /** One recorded request of the app to the platform. */
 export interface CallRecord {
@@ -54,16 +56,18 @@ export interface FakeScript {
   settings: Record<string, string>
   /** Text width in the fake drawing context; default: 0.5 × size per character. */
   measureText?: (text: string, font: string) => number
+  /** EXIF records by image address (picked photos, batch photos); a path not listed has none. */
+  exif: Record<string, PhotoExif | null>
+  /** The Android model table `loadModelTable` answers (default: an empty table). */
+  modelTable?: Answer<CompactModelTable>
+  /** What `readImagePixels` reads of an image address: one colour (RGBA 0..255) all over, or given pixels. */
+  pixels?: Record<string, readonly [number, number, number, number] | ImagePixels>
   /** Makes `setStorageSync` throw (a full storage). */
   storageFull?: boolean
   /** Answer of `copyFile`; by default the copy gets the source's image information. */
   copyFile?: Answer<void>
   /** Answer of `share`. */
   share?: Answer<void>
-  /** EXIF of photos by path (batch); a path not listed has none. */
-  exif: Record<string, PhotoExif>
-  /** The Android model table the batch loads. */
-  modelTable?: CompactModelTable
   /** Files one share takes; 0 (default): no file sharing, the batch downloads an archive. */
   shareLimit?: number
   /**
@@ -339,6 +343,24 @@ export class FakePlatform implements Platform, BatchPlatform {
   giveImages(paths: string[]) {
     for (const h of [...this.imageGivenHandlers]) h(paths)
   }
+  async readPhotoExif(src: string): Promise<PhotoExif | null> {
+    this.record('readPhotoExif', [src])
+    return this.script.exif[src] ?? null
+  }
+  async loadModelTable(): Promise<CompactModelTable> {
+    this.record('loadModelTable', [])
+    return answer(this.script.modelTable, {})
+  }
+  async readImagePixels(src: string, region: ImageRegion, maxSide: number): Promise<ImagePixels> {
+    this.record('readImagePixels', [src, region, maxSide])
+    const p = this.script.pixels?.[src]
+    if (!p) throw new Error('readImagePixels:fail ' + src)
+    if ('data' in p) return p
+    // a 2 × 2 sample of the one colour
+    const data = new Uint8ClampedArray(16)
+    for (let i = 0; i < 16; i++) data[i] = p[i % 4] ?? 0
+    return { width: 2, height: 2, data }
+  }
 
   // drawing
   createCanvasContext(id: string, o: CreateContextOptions): DrawingContext {
@@ -444,14 +466,6 @@ export class FakePlatform implements Platform, BatchPlatform {
   }
   releasePhoto(path: string) {
     this.record('releasePhoto', [path])
-  }
-  async readPhotoExif(path: string) {
-    this.record('readPhotoExif', [path])
-    return this.script.exif[path] ?? null
-  }
-  async loadModelTable() {
-    this.record('loadModelTable', [])
-    return this.script.modelTable ?? {}
   }
   originalName(path: string) {
     return path.replace(/^.*\//, '')

@@ -12,6 +12,8 @@ import { defaultFontFiles } from './fonts'
 import { createNodeNetwork } from './network'
 import { projectRoot } from './paths'
 import { createNodeStorage } from './storage'
+import { readExif } from './exif'
+import { loadModelTable } from './model-table'
 
 export interface NodePlatformOptions {
   /** The file area (exported pictures, user data). @default a new folder under the system's temp folder */
@@ -178,6 +180,9 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     saveImageToPhotosAlbum: () =>
       Promise.reject(new Error('saveImageToPhotosAlbum:fail no photo album on the command line')),
     previewImage: () => {},
+    readPhotoExif: (src) => readExif(src.replace(/^file:\/\//, '')),
+    loadModelTable,
+    readImagePixels: surfaces.readImagePixels,
     // drawing
     createCanvasContext: surfaces.createCanvasContext,
     disposeCanvas: surfaces.disposeCanvas,

@@ -2,9 +2,8 @@ import type { Platform } from '../../core/platform'
 import { closeHostOverlay, onHostOverlay, openViewer, shareWeb } from './overlays'
 import { listenForGivenImages } from './given-images'
 import { createWebNetwork } from './network'
-import { openFileArea } from './file-area'
+import { areaKey, areaPath, openFileArea } from './file-area'
 import type { FileArea } from './file-area'
-import { areaKey } from './file-area'
 import { createWebDrawing, displayableBlob } from './drawing/web-drawing'
 import { createWebFiles } from './files'
 import { pickImageFiles } from './picker'
@@ -12,6 +11,7 @@ import { createWebBatch } from './batch/web-batch'
 import type { BatchPlatform } from '../../core/batch/contract'
 import { saveToAlbum } from './album'
 import { checkedImageInfo } from './image-check'
+import { loadModelTable } from './model-table'
 
 type MediaAndFiles = Pick<
   Platform & { displayUrl(path: string): Promise<string> },
@@ -23,6 +23,9 @@ type MediaAndFiles = Pick<
   | 'getImageInfo'
   | 'saveImageToPhotosAlbum'
   | 'previewImage'
+  | 'readPhotoExif'
+  | 'loadModelTable'
+  | 'readImagePixels'
   | 'createCanvasContext'
   | 'disposeCanvas'
   | 'canvasToTempFilePath'
@@ -77,6 +80,19 @@ export async function createWebMedia(
       await saveToAlbum(area.contains(filePath) ? await area.read(filePath) : await (await fetch(filePath)).blob())
     },
     previewImage: ({ urls, current }) => openViewer(urls, current),
+    async readPhotoExif(src) {
+      // photos the user picked live in the file area; nothing else is read
+      const key = areaKey(src)
+      if (!key) return null
+      try {
+        // the reader and its fields load with the first photo
+        const { readExif } = await import('./exif')
+        return await readExif(await area.read(areaPath(key)))
+      } catch {
+        return null
+      }
+    },
+    loadModelTable,
     onHostOverlay,
     closeHostOverlay,
     onImagesGiven: (handler) =>

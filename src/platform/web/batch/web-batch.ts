@@ -4,16 +4,13 @@
  */
 
 import type { BatchFile, BatchJob, BatchOutcome, BatchPlatform, BatchRun } from '../../../core/batch/contract'
-import type { PhotoExif } from '../../../core/photo/camera'
 import type { FileArea } from '../file-area'
 import { areaKey } from '../file-area'
 import { FONT_FILES } from '../drawing/web-fonts'
-import { loadModelTable } from '../model-table'
 import type { ComposeAnswer, ComposeInput } from '../workers/batch-compose'
 import type { WorkerPool } from './pool'
 
 /** The EXIF fields the mark's rules read. */
-const EXIF_FIELDS = ['Make', 'Model', 'FNumber', 'ExposureTime', 'ISO', 'FocalLength', 'FocalLengthIn35mmFormat']
 
 /** Workers that make thumbnails while the user styles (the composition's own workers come with Save all). */
 const THUMB_WORKERS = 2
@@ -59,7 +56,8 @@ function download(blob: Blob, name: string): void {
   window.setTimeout(() => URL.revokeObjectURL(url), 60000)
 }
 
-export function createWebBatch(o: WebBatchOptions): BatchPlatform {
+/** The batch's own operations; the EXIF reader and the model table are the media group's. */
+export function createWebBatch(o: WebBatchOptions): Omit<BatchPlatform, 'readPhotoExif' | 'loadModelTable'> {
   const { area } = o
   let thumbs: { pool: Promise<WorkerPool>; timer: number } | null = null
 
@@ -171,18 +169,6 @@ export function createWebBatch(o: WebBatchOptions): BatchPlatform {
     releasePhoto(path: string) {
       o.releaseImage(path)
     },
-
-    async readPhotoExif(path: string): Promise<PhotoExif | null> {
-      try {
-        const blob = await area.read(path)
-        const { default: exifr } = await import('exifr')
-        return ((await exifr.parse(blob, { pick: EXIF_FIELDS })) as PhotoExif | undefined) ?? null
-      } catch {
-        return null
-      }
-    },
-
-    loadModelTable,
 
     originalName(path: string): string {
       const known = o.pickedName(path)

@@ -1,0 +1,153 @@
+import type { BehaviourSet } from '../screen'
+import { getText } from '../i18n/strings'
+import { isObject } from '../kit/types'
+import { bodySize } from '../mark/metrics'
+import { markBox } from '../mark/placement'
+import { MAX_OWN_DESC, MAX_OWN_MODEL, cutModel, ownText } from '../mark/texts'
+import type { DescKind } from '../mark/texts'
+import { CacheKey } from '../storage/editor-cache'
+import type { EditorCacheMethods } from '../storage/editor-cache'
+import { OWN_MODEL_FIELD } from './pickers'
+import type {
+  CompositionMethods,
+  CompositionState,
+  PhotoMarkMethods,
+  PhotoMarkState,
+  PickersMethods,
+  PickersState,
+  SettingsListMethods,
+  StartUpState,
+} from './editor-state'
+
+type Needs = Pick<StartUpState, 'waterMarkData' | 'zidshibie'> &
+  Pick<SettingsListMethods, 'setMark' | 'setDataByKey'> &
+  Pick<PickersState, 'pickerVals'> &
+  Pick<PickersMethods, 'pickerChange' | 'fillModelColumn' | 'openPicker'> &
+  Pick<CompositionState, 'lucanvasData'> &
+  Pick<CompositionMethods, 'layoutInput'> &
+  Pick<EditorCacheMethods, 'setCache'>
+
+/** Fields of the editor cache that remember the description choice and the user's own text. */
+export const DESC_KIND_FIELD = 'descKind'
+export const OWN_DESC_FIELD = 'ownDesc'
+
+/** Surface id used to measure the mark's body before the preview lays it out. */
+const MEASURE_ID = 'velmora-ground'
+
+/** What the editor remembers on the device, restored from whatever was stored (junk gives the defaults). */
+function remembered(stored: unknown): { descKind: DescKind; ownDesc: string; ownModel: string } {
+  const r = isObject(stored) ? stored : {}
+  const kind = r[DESC_KIND_FIELD]
+  return {
+    descKind: kind === 1 || kind === 2 ? kind : 0,
+    ownDesc: ownText(r[OWN_DESC_FIELD], MAX_OWN_DESC),
+    ownModel: ownText(r[OWN_MODEL_FIELD], MAX_OWN_MODEL, true),
+  }
+}
+
+/**
+ * The photo's own facts on the mark: its camera replaces the model (a hand-picked one gives way to the
+ * next photo), its exposure becomes a description kind, the ground under the mark picks the theme while
+ * the user has not; and the description kinds with the user's own text, remembered on the device.
+ */
+export const photoMark: BehaviourSet<PhotoMarkState, PhotoMarkMethods, Needs> = {
+  name: 'photoMark',
+  state: (ctx) => {
+    let stored: unknown
+    try {
+      stored = ctx.service.getStorageSync({ key: CacheKey.watermark })
+    } catch {
+      stored = undefined
+    }
+    const r = remembered(stored)
+    return { descData: { current: r.descKind, exposure: '', own: r.ownDesc }, ownModel: r.ownModel }
+  },
+  methods: {
+    applyPhotoFacts(facts) {
+      const w = this.waterMarkData
+      this.descData = { ...this.descData, exposure: facts.exposure }
+      const camera = facts.camera
+      let model = ''
+      let kind
+      if (camera) {
+        model = camera.model
+        kind = camera.kind
+        w.modelFrom = 'photo'
+      } else {
+        // The photo names nothing: the device's model, else the one the user typed last, else ask.
+        const device = cutModel(this.$ctx.store.state.systemInfo?.model).trim()
+        if (device) {
+          model = device
+          w.modelFrom = 'device'
+        } else if (this.ownModel) {
+          model = this.ownModel
+          w.modelFrom = 'hand'
+        } else {
+          w.modelFrom = ''
+        }
+      }
+      this.setDataByKey('brand', { title: model }, false)
+      // the photo's first layout comes after its sizing; nothing is laid out before
+      this.setMark(model, kind, false)
+      this.fillModelColumn()
+      if (!model) this.openPicker(getText('watermark.pickModelHint'))
+    },
+
+    async themeByGround() {
+      const w = this.waterMarkData
+      if (w.themeByHand || !w.originImg) return
+      const c = this.lucanvasData
+      const address = w.originImg
+      const { service } = this.$ctx
+      const { readGround, themeOverBox } = await import('../photo/facts')
+      const ground = await readGround(service, address, {
+        width: Number(c.originW) || 0,
+        height: Number(c.originH) || 0,
+      })
+      // A newer photo, or a choice of the user meanwhile, wins.
+      if (!ground || w.themeByHand || w.originImg !== address) return
+      // the body as the preview will lay it out, measured off screen
+      let body
+      try {
+        body = bodySize(this.layoutInput(), service.createCanvasContext(MEASURE_ID, { width: 1, height: 1 }))
+      } finally {
+        service.disposeCanvas(MEASURE_ID)
+      }
+      const layer = { width: w.maxWidth, height: w.maxHeight }
+      const isDark = themeOverBox(ground, markBox(w.align, layer.width, layer.height, body.width, body.height), layer)
+      if (isDark === w.isDark) return
+      const vals = this.pickerVals
+      this.pickerChange({ detail: { value: [vals[0], vals[1], isDark ? 0 : 1], source: 'ground' } }, false)
+    },
+
+    chooseDesc(kind) {
+      const k: DescKind = kind === 1 || kind === 2 ? kind : 0
+      this.descData = { ...this.descData, current: k }
+      try {
+        this.setCache(CacheKey.watermark, { [DESC_KIND_FIELD]: k })
+      } catch {
+        // remembered for this visit only
+      }
+      const w = this.waterMarkData
+      this.setMark(w.model, w.logoKind)
+    },
+
+    setOwnDesc(text) {
+      const own = ownText(text, MAX_OWN_DESC)
+      this.descData = { ...this.descData, own }
+      try {
+        this.setCache(CacheKey.watermark, { [OWN_DESC_FIELD]: own })
+      } catch {
+        // remembered for this visit only
+      }
+      const w = this.waterMarkData
+      this.setMark(w.model, w.logoKind)
+    },
+
+    badgeText() {
+      const from = this.waterMarkData.modelFrom
+      if (from === 'device' || from === 'photo') return String(this.zidshibie)
+      return getText(from === 'hand' ? 'watermark.dragMark' : 'watermark.pickModel')
+    },
+  },
+}

@@ -1,0 +1,109 @@
+/**
+ * What the editor and the CLI learn from a photo before they build its mark: the camera (model and logo
+ * kind) and the exposure line from its EXIF, and the theme that stands out on the ground under the mark.
+ * The reading is the platform's; the rules are the pure functions of this folder.
+ */
+
+import type { ImagePixels, MediaPlatform } from '../platform'
+import { darkThemeFor, meanLuminance } from './brightness'
+import { cameraOf, needsModelTable } from './camera'
+import type { CameraFacts, ModelLookup } from './camera'
+import { exposureLine } from './exposure'
+import { modelLookup } from './model-table'
+import type { CompactModelTable } from './model-table'
+
+export interface PhotoFacts {
+  /** The camera the EXIF names, or null when it names no model. */
+  camera: CameraFacts | null
+  /** The exposure line, or empty when the photo lacks the data. */
+  exposure: string
+}
+
+export const NO_FACTS: PhotoFacts = Object.freeze({ camera: null, exposure: '' })
+
+const lookups = new WeakMap<CompactModelTable, ModelLookup>()
+
+function lookupOf(table: CompactModelTable): ModelLookup {
+  let lookup = lookups.get(table)
+  if (!lookup) {
+    lookup = modelLookup(table)
+    lookups.set(table, lookup)
+  }
+  return lookup
+}
+
+/**
+ * Reads a photo's facts. The model table is loaded only when the model may be an Android code; without
+ * it (offline, say) the code stays as the photo wrote it. Never rejects.
+ */
+export async function readPhotoFacts(
+  platform: Pick<MediaPlatform, 'readPhotoExif' | 'loadModelTable'>,
+  src: string,
+): Promise<PhotoFacts> {
+  let exif
+  try {
+    exif = await platform.readPhotoExif(src)
+  } catch {
+    return NO_FACTS
+  }
+  if (!exif) return NO_FACTS
+  let lookup: ModelLookup | undefined
+  if (needsModelTable(exif)) {
+    try {
+      lookup = lookupOf(await platform.loadModelTable())
+    } catch {
+      lookup = undefined
+    }
+  }
+  return { camera: cameraOf(exif, lookup), exposure: exposureLine(exif) ?? '' }
+}
+
+/** Longest side of the whole photo's sample that the ground is judged on, px. */
+export const GROUND_SAMPLE = 128
+
+/** A low-resolution sample of a whole photo, to judge the ground under any box of it. */
+export interface GroundSample {
+  /** The photo's own size, px. */
+  photo: { width: number; height: number }
+  pixels: ImagePixels
+}
+
+/** Reads the sample of a photo of `photo` px; null when its pixels cannot be read. */
+export async function readGround(
+  platform: Pick<MediaPlatform, 'readImagePixels'>,
+  src: string,
+  photo: { width: number; height: number },
+): Promise<GroundSample | null> {
+  if (!(photo.width > 0 && photo.height > 0)) return null
+  try {
+    const pixels = await platform.readImagePixels(src, { x: 0, y: 0, ...photo }, GROUND_SAMPLE)
+    return pixels.width > 0 && pixels.height > 0 ? { photo, pixels } : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * The theme that stands out on the ground under a box of the layer (layer units; the layer spans the
+ * photo): true dark (black text), false light (white text). A box outside the photo reads the whole.
+ */
+export function themeOverBox(
+  ground: GroundSample,
+  box: { left: number; top: number; width: number; height: number },
+  layer: { width: number; height: number },
+): boolean {
+  const { pixels } = ground
+  const kx = layer.width > 0 ? pixels.width / layer.width : 0
+  const ky = layer.height > 0 ? pixels.height / layer.height : 0
+  let x0 = Math.max(0, Math.floor(box.left * kx))
+  let y0 = Math.max(0, Math.floor(box.top * ky))
+  let x1 = Math.min(pixels.width, Math.ceil((box.left + box.width) * kx))
+  let y1 = Math.min(pixels.height, Math.ceil((box.top + box.height) * ky))
+  if (!(x1 > x0 && y1 > y0)) [x0, y0, x1, y1] = [0, 0, pixels.width, pixels.height]
+  const rows: number[] = []
+  for (let y = y0; y < y1; y++) {
+    const from = (y * pixels.width + x0) * 4
+    for (let i = from; i < from + (x1 - x0) * 4; i++) rows.push(pixels.data[i])
+  }
+  return darkThemeFor(meanLuminance(rows))
+}

@@ -1,0 +1,211 @@
+import { mkdirSync, readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { createCanvas, loadImage } from '@napi-rs/canvas'
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core'
+import { fixture, hasFixtures, launch, noBrowser, openApp, phone, projectRoot } from './harness'
+
+const EDITOR = 'pages/index/index'
+const shots = resolve(projectRoot, 'test-results')
+
+/** A desktop browser whose user agent and client hints name no model: the mark must come from the photo. */
+const desktop: BrowserContextOptions = { viewport: { width: 1440, height: 900 }, locale: 'en-US' }
+
+/** Picks `file` through the file chooser, confirms the cropper and waits for the photo in the preview. */
+async function pickPhoto(page: Page, file: string) {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('#water-img').click()])
+  await chooser.setFiles(file)
+  // Confirmed before the cropper is ready, a mouse click can leave the cropper open again on a desktop.
+  await page.locator('[data-part=confirm]:not(.idle)').waitFor()
+  await page.waitForTimeout(300)
+  await page.getByRole('button', { name: /confirm|确认/ }).click()
+  await page.locator('#water-img .photo').waitFor()
+}
+
+/** Waits until the first body stands still (past the layout delays and its transition). */
+async function settle(page: Page) {
+  await page.locator('.water-body[style*="top:"]').first().waitFor()
+  let last = ''
+  for (let i = 0; i < 40; i++) {
+    await page.waitForTimeout(150)
+    const now = await page.evaluate(() => {
+      const b = document.querySelector('.water-body')
+      return b ? JSON.stringify(b.getBoundingClientRect()) + b.textContent + b.querySelector('img')?.src : ''
+    })
+    if (now && now === last) return
+    last = now
+  }
+  throw new Error('the watermark body did not settle')
+}
+
+const titleOf = (page: Page) => page.locator('.water-body .line').first().textContent()
+const logoOf = async (page: Page) => (await page.locator('.water-body .logo').getAttribute('src')) ?? ''
+
+/** Which logo picture a URL shows: apple, android or camera, from its file name. */
+const logoKind = (src: string) => /static\/(apple|android|camera)[_.]/.exec(src)?.[1] ?? src
+
+describe.skipIf(noBrowser || !hasFixtures)('the mark from the photo, in Chromium', () => {
+  let browser: Browser
+  beforeAll(async () => {
+    mkdirSync(shots, { recursive: true })
+    browser = await launch()
+  })
+  afterAll(() => browser?.close())
+
+  describe('on a desktop that names no model', () => {
+    it('the device gives no model, and the badge does not claim one', async () => {
+      const { context, page, errors } = await openApp(browser, EDITOR, desktop)
+      await page.getByRole('heading', { name: 'Make photos advanced' }).waitFor()
+      const model = await page.evaluate(
+        () =>
+          (
+            window as unknown as { __VELMORA__: { platform: { getSystemInfoSync(): { model: string } } } }
+          ).__VELMORA__.platform.getSystemInfoSync().model,
+      )
+      expect(model).toBe('')
+      expect(await page.locator('.picker-bar .badge').textContent()).not.toMatch(/identified/)
+      expect(errors).toEqual([])
+      await context.close()
+    })
+
+    it.each([
+      ['camera/iphone13promax_orient6_from_heic.jpg', 'Shot on iPhone 13 Pro Max', 'apple'],
+      ['camera/nokia_8.3_5g_android.jpg', 'Shot on Nokia 8.3 5G', 'android'],
+    ])('%s gives "%s" with the %s logo', async (file, title, kind) => {
+      const { context, page, errors } = await openApp(browser, EDITOR, desktop)
+      await pickPhoto(page, fixture(file))
+      await settle(page)
+      expect((await titleOf(page))?.trim()).toBe(title)
+      expect(logoKind(await logoOf(page))).toBe(kind)
+      expect(await page.locator('.picker-bar .badge').textContent()).toMatch(/identified/)
+      // the picker shows the photo's model as chosen
+      await page.locator('.picker-bar .bar').click()
+      const wheel = page.getByRole('listbox', { name: 'Model' })
+      expect(await wheel.locator('[aria-selected=true]').textContent()).toContain(title.replace('Shot on ', ''))
+      expect(errors).toEqual([])
+      await context.close()
+    })
+
+    it('the Olympus photo gives "Shot on Olympus E-P3" with the camera logo, in the preview and the saved JPEG', async () => {
+      const { context, page, errors } = await openApp(browser, EDITOR, desktop)
+      await pickPhoto(page, fixture('camera/olympus_e-p3_4032x3024.jpg'))
+      await settle(page)
+      expect((await titleOf(page))?.trim()).toBe('Shot on Olympus E-P3')
+      expect(logoKind(await logoOf(page))).toBe('camera')
+      const ink = await page
+        .locator('.water-body .line')
+        .first()
+        .evaluate((el) => getComputedStyle(el).color)
+      // the logo's place on the composition (composition px)
+      const logoBox = await page.evaluate(() => {
+        const photo = document.querySelector('#water-img .photo')!.getBoundingClientRect()
+        const r = document.querySelector('.water-body .logo')!.getBoundingClientRect()
+        const k = 1750 / photo.width
+        return { x: (r.left - photo.left) * k, y: (r.top - photo.top) * k, side: r.width * k }
+      })
+      await page.screenshot({ path: resolve(shots, 'photo-mark-olympus-desktop.png') })
+
+      const download = page.waitForEvent('download', { timeout: 30000 })
+      await page.getByRole('button', { name: 'Save to album' }).click()
+      const saved = await loadImage(readFileSync((await (await download).path()) as string))
+      expect(saved.width).toBe(1750)
+
+      // Which logo was drawn: over the opaque pixels of the right picture the saved JPEG shows the ink
+      // colour; a wrong picture's opaque pixels also fall on the photo around it.
+      const [r, g, b] = ink.match(/\d+/g)!.map(Number)
+      const N = 48
+      const region = createCanvas(N, N).getContext('2d')
+      region.drawImage(saved, logoBox.x, logoBox.y, logoBox.side, logoBox.side, 0, 0, N, N)
+      const got = region.getImageData(0, 0, N, N).data
+      const score = async (name: string) => {
+        const c = createCanvas(N, N).getContext('2d')
+        c.drawImage(await loadImage(resolve(projectRoot, 'public/static', name + '.png')), 0, 0, N, N)
+        const logo = c.getImageData(0, 0, N, N).data
+        let sum = 0
+        let count = 0
+        for (let i = 0; i < logo.length; i += 4) {
+          if (logo[i + 3] < 250) continue
+          sum += Math.abs(got[i] - r) + Math.abs(got[i + 1] - g) + Math.abs(got[i + 2] - b)
+          count++
+        }
+        return sum / count
+      }
+      const suffix = r > 128 ? '_bai' : ''
+      const scores = {
+        camera: await score('camera' + suffix),
+        apple: await score('apple' + suffix),
+        android: await score('android' + suffix),
+      }
+      expect(scores.camera).toBeLessThan(scores.apple)
+      expect(scores.camera).toBeLessThan(scores.android)
+      expect(errors).toEqual([])
+      await context.close()
+    })
+
+    it('a photo without EXIF opens the model picker with its hint, and "Other…" takes a typed model', async () => {
+      const { context, page, errors } = await openApp(browser, EDITOR, desktop)
+      await pickPhoto(page, fixture('orientation/Landscape_1.jpg'))
+      const dialog = page.getByRole('dialog', { name: 'Choose model, language and theme' })
+      await dialog.waitFor()
+      expect(await dialog.getByRole('status').textContent()).toMatch(/choose or type your model/)
+      expect(await page.locator('.picker-bar .badge').textContent()).toMatch(/choose the model/i)
+      await page.screenshot({ path: resolve(shots, 'photo-mark-ask-model.png') })
+
+      const wheel = page.getByRole('listbox', { name: 'Model' })
+      await wheel.getByRole('option', { name: 'Other…' }).click()
+      await page.waitForTimeout(600)
+      await dialog.getByRole('button', { name: 'Confirm' }).click()
+      const box = page.getByRole('dialog', { name: 'Type your model' })
+      await box.getByRole('textbox').fill('  Leica   Q2<build>  ')
+      await box.getByRole('button', { name: 'Confirm' }).click()
+      await settle(page)
+      expect((await titleOf(page))?.trim()).toBe('Shot on Leica Q2')
+      expect(await page.locator('.picker-bar .badge').textContent()).toBe('Drag the watermark')
+      expect(errors).toEqual([])
+
+      // remembered on the device: the next visit starts with it
+      await page.reload()
+      await pickPhoto(page, fixture('orientation/Landscape_1.jpg'))
+      await settle(page)
+      expect((await titleOf(page))?.trim()).toBe('Shot on Leica Q2')
+      expect(await page.getByRole('dialog', { name: 'Choose model, language and theme' }).count()).toBe(0)
+      await context.close()
+    })
+
+    it("the template page offers the exposure line and one's own text", async () => {
+      const { context, page, errors } = await openApp(browser, EDITOR, desktop)
+      await pickPhoto(page, fixture('camera/iphone13promax_orient6_from_heic.jpg'))
+      await settle(page)
+      await page.getByRole('tab', { name: 'Watermark template' }).click()
+      await page.getByRole('button', { name: 'Exposure' }).click()
+      await settle(page)
+      const desc = page.locator('.water-body .line').nth(1)
+      expect((await desc.textContent())?.trim()).toBe('26mm  f/1.5  1/60s  ISO 250')
+      await page.getByRole('button', { name: 'Your own text' }).click()
+      const box = page.getByRole('dialog', { name: 'Your own text' })
+      await box.getByRole('textbox').fill('@velmora.fan')
+      await box.getByRole('button', { name: 'Confirm' }).click()
+      await settle(page)
+      expect((await desc.textContent())?.trim()).toBe('@velmora.fan')
+      await page.screenshot({ path: resolve(shots, 'photo-mark-own-text.png') })
+      expect(errors).toEqual([])
+      await context.close()
+    })
+  })
+
+  it("on a phone, the 12 MP photo's preview title is at least 12 px high and the mark at most half the photo wide", async () => {
+    const { context, page, errors } = await openApp(browser, EDITOR, phone('en-US'))
+    await pickPhoto(page, fixture('camera/olympus_e-p3_4032x3024.jpg'))
+    await settle(page)
+    const m = await page.evaluate(() => {
+      const photo = document.querySelector('#water-img .photo')!.getBoundingClientRect()
+      const body = document.querySelector('.water-body')!.getBoundingClientRect()
+      const line = document.querySelector('.water-body .line')!.getBoundingClientRect()
+      return { photo: photo.width, body: body.width, title: line.height }
+    })
+    expect(m.title).toBeGreaterThanOrEqual(12)
+    expect(m.body).toBeLessThanOrEqual(m.photo / 2)
+    await page.screenshot({ path: resolve(shots, 'photo-mark-olympus-phone.png') })
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
