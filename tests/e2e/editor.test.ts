@@ -483,8 +483,16 @@ describe.skipIf(noBrowser)('editor screen in Chromium', () => {
         () => ({ name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') }),
         'This picture cannot be read',
       ],
-      // Chromium has no HEIC decoder of its own
-      ['an iPhone HEIC', () => fixture('heic/iphone_13_pro_max.HEIC'), 'This picture format is not supported'],
+      // a picture type no browser shows
+      [
+        'an AVIF-branded file',
+        () => ({
+          name: 'photo.avif',
+          mimeType: 'image/avif',
+          buffer: Buffer.concat([Buffer.from([0, 0, 0, 0x1c]), Buffer.from('ftypavif'), Buffer.alloc(64)]),
+        }),
+        'This picture format is not supported',
+      ],
     ])('%s closes the cropper at once, says why and keeps the previous photo', async (_n, file, why) => {
       // the toast of the case before has gone
       await expect.poll(() => page.locator('.toast').count(), { timeout: 5000 }).toBe(0)
