@@ -69,6 +69,7 @@ const watermarkZh = {
   pickerCols: ['机型', '水印语言', '主题'],
   previewBox: '照片预览，点击选择或查看照片',
   photoAlt: '你的照片',
+  backLabel: '返回',
 } as const
 
 export type WatermarkKey = keyof typeof watermarkZh
@@ -139,6 +140,7 @@ const watermarkEn: Record<WatermarkKey, string | readonly string[]> = {
   pickerCols: ['Model', 'Watermark language', 'Theme'],
   previewBox: 'Photo preview: tap to choose or view the photo',
   photoAlt: 'Your photo',
+  backLabel: 'Back',
 }
 
 const commonZh = {

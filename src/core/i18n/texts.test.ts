@@ -133,6 +133,7 @@ const OWN_WATERMARK_KEYS = [
   'sharePic',
   'notSaved',
   'markMove',
+  'backLabel',
 ]
 
 /** The other keys of `common`, which no flow looks up. */
