@@ -141,6 +141,32 @@ describe.skipIf(noBrowser)('history, memory and given photos in Chromium', () =>
     await context.close()
   })
 
+  it('after a reload on the save screen, back shows the editor the address names and forward the save screen', async () => {
+    const { context, page, errors } = await openApp(browser)
+    await pickAndConfirm(page, photo)
+    const download = page.waitForEvent('download')
+    await page.getByRole('button', { name: 'Save to album' }).tap()
+    await download
+    const save = page.locator(`[data-route="${SAVE_ROUTE}"]`)
+    await save.getByText(SAVED_LINE).waitFor()
+
+    // the reload makes the save screen the only one; the editor's entry stays below it in history
+    await page.reload()
+    await save.getByText(SAVED_LINE).waitFor()
+    await page.goBack()
+    await page.getByRole('heading', { name: EDITOR_HEADING }).waitFor()
+    expect(new URL(page.url()).hash).toBe('#/pages/index/index')
+    expect(await save.count()).toBe(0)
+    expect(await page.locator('[data-route]').count()).toBe(1)
+
+    await page.goForward()
+    await save.getByText(SAVED_LINE).waitFor()
+    expect(await page.getByRole('heading', { name: EDITOR_HEADING }).count()).toBe(0)
+    expect(await page.locator('[data-route]').count()).toBe(1)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('a reload keeps the style and the photo in progress', async () => {
     const { context, page, errors } = await openApp(browser)
     await pickAndConfirm(page, photo)

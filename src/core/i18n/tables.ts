@@ -106,6 +106,7 @@ const watermarkZh = {
   descNames: ['系统相机', '拍摄参数', '自己的文字'],
   ownDescLabel: '水印说明文字',
   ownDescPlaceholder: '名字或账号，最多 60 个字',
+  backLabel: '返回',
 } as const
 
 export type WatermarkKey = keyof typeof watermarkZh
@@ -213,6 +214,7 @@ const watermarkEn: Record<WatermarkKey, string | readonly string[]> = {
   descNames: ['System camera', 'Exposure', 'Your own text'],
   ownDescLabel: 'Watermark description text',
   ownDescPlaceholder: 'A name or a handle, up to 60 characters',
+  backLabel: 'Back',
 }
 
 const commonZh = {

@@ -170,6 +170,7 @@ const OWN_WATERMARK_KEYS = [
   'batchWhyUnreadable',
   'batchZipAgain',
   'batchZipSaved',
+  'backLabel',
 ]
 
 /** The other keys of `common`, which no flow looks up. */

@@ -57,7 +57,8 @@ function entryOf(state: unknown): EntryState {
  * pushes an entry, one that closes by itself (confirm, a tap on its mask, Esc) takes its entry back. A back
  * step that lands below the open overlays is passed to the app (`onOverlayBack`), which closes the top one.
  * A forward step onto the entry of an overlay that no longer exists is stepped back over at once, so
- * forward never shows a stale screen.
+ * forward never shows a stale screen. A step onto an entry of the same depth that names another screen (one
+ * left from before a reload) shows that screen in place of the top one, so the address and the screen agree.
  */
 export function createWebNavigation(known: readonly string[]): WebNavigation {
   const stack = shallowReactive<PageRecord[]>([])
@@ -130,6 +131,21 @@ export function createWebNavigation(known: readonly string[]): WebNavigation {
           history.replaceState({ ...entry }, '')
         }
         bases[stack.length - 1] = wanted
+      } else {
+        // The same depth under another address: an entry from before a reload, which made the screen
+        // it opened the only one. Show what the address names in place of the top screen.
+        const top = stack[stack.length - 1]
+        const named = make(location.hash, known[0])
+        if (top && hashOf(named) !== hashOf(top)) {
+          fire(stack.pop() as PageRecord, 'unload')
+          open(named)
+          // the new screen has no overlay open yet
+          if (entry.velmoraLayer !== wanted) {
+            entry.velmoraLayer = wanted
+            history.replaceState({ ...entry }, '')
+          }
+          bases[stack.length - 1] = wanted
+        }
       }
       layer = entry.velmoraLayer
       // Back over open overlays: the app closes the top ones, one per step.

@@ -7,8 +7,14 @@ import { ctxKey } from '../use-ctx'
 import MyPage from './MyPage.vue'
 import MyHeader from './MyHeader.vue'
 
-function setup(routes: string[], props: Record<string, unknown>, settings: Record<string, string> = {}) {
-  const platform = new FakePlatform({ settings })
+function setup(
+  routes: string[],
+  props: Record<string, unknown>,
+  settings: Record<string, string> = {},
+  language = 'en-US',
+) {
+  const systemInfo = { model: 'iPhone 11 Pro', platform: 'ios', language, windowWidth: 375, windowHeight: 812 }
+  const platform = new FakePlatform({ settings, systemInfo })
   routes.forEach((route, i) => platform.pages.push({ route, id: i + 1, options: {} }))
   const ctx = startApp(platform)
   ctx.store.updateState({ systemInfo: { windowWidth: 390, windowHeight: 800, statusBarHeight: 30, headHeight: 50 } })
@@ -45,16 +51,25 @@ describe('MyPage', () => {
     )
   })
 
-  it('the save screen over the editor shows a named back item that goes back one screen', async () => {
-    const { wrapper, platform } = setup(['pages/index/index', 'pkBird/watersave/watersave'], {
-      pData: { headerShow: true, headerData: { title: '', type: 'simple' } },
-    })
-    const back = wrapper.get('button[aria-label="back"]')
-    expect(wrapper.find('.extra').exists()).toBe(true)
-    await back.trigger('click')
-    expect(platform.callsOf('navigateBack')).toEqual([[{ delta: 1 }]])
-    expect(wrapper.emitted('menuTap')?.[0]).toEqual([{ key: 'back', alt: 'back', icon: 'assets/img/back.png' }])
-  })
+  it.each([
+    ['en-US', 'Back'],
+    ['zh-CN', '返回'],
+  ])(
+    'the save screen over the editor in %s shows a back item named %s that goes back one screen',
+    async (language, name) => {
+      const { wrapper, platform } = setup(
+        ['pages/index/index', 'pkBird/watersave/watersave'],
+        { pData: { headerShow: true, headerData: { title: '', type: 'simple' } } },
+        {},
+        language,
+      )
+      const back = wrapper.get(`button[aria-label="${name}"]`)
+      expect(wrapper.find('.extra').exists()).toBe(true)
+      await back.trigger('click')
+      expect(platform.callsOf('navigateBack')).toEqual([[{ delta: 1 }]])
+      expect(wrapper.emitted('menuTap')?.[0]).toEqual([{ key: 'back', alt: 'back', icon: 'assets/img/back.png' }])
+    },
+  )
 
   it('follows a new settings record from the page', async () => {
     const { wrapper } = setup(['pages/index/index'], { pData: { headerShow: true } })
