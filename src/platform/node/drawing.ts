@@ -303,7 +303,7 @@ export function createNodeDrawing(options: NodeDrawingOptions): NodeSurfaces {
           if (fit && decodesReduced(format)) {
             const header = await photoHeader(bytes)
             started({ width: header.width, height: header.height })
-            const pixels = decodePhoto(bytes, header.orientation, fit(header.width, header.height))
+            const pixels = decodePhoto(bytes, header, fit(header.width, header.height))
             pixels.catch(() => {}) // awaited below, after the JPEG check
             if (format === 'jpeg') checkJpeg(bytes)
             const photo = new ReducedPhoto(await pixels, header.width, header.height)
@@ -347,7 +347,9 @@ export function createNodeDrawing(options: NodeDrawingOptions): NodeSurfaces {
         if (state?.underlay && fileType !== 'png') {
           const { width, height } = canvas
           // Only the drawn layer is read back; an empty one is not laid over at all.
-          const layer = state.drawn ? canvas.getContext('2d').getImageData(0, 0, width, height).data : null
+          const layer = state.drawn
+            ? { data: canvas.getContext('2d').getImageData(0, 0, width, height).data, width, height, left: 0, top: 0 }
+            : null
           return encodeWithLayer(state.underlay.pixels, layer, quality)
         }
         materialize(canvas)
