@@ -28,16 +28,20 @@ const defaultIo = (): CliIo => ({
 })
 
 /**
- * The worker script beside this module and the Node options to run it: the built JS, or, when running
- * from source, the TypeScript through tsx.
+ * The worker script beside this module: the built JS, or, when running from source, a line that registers
+ * tsx's loader in the worker thread and then loads the TypeScript.
  */
 function workerScript(): WorkerScript {
   const here = import.meta.url
-  if (!here.endsWith('.ts')) return { file: fileURLToPath(new URL('./worker.js', here)), execArgv: [] }
-  // The ES module build of tsx's loader (require.resolve would pick its CommonJS build).
+  if (!here.endsWith('.ts')) return { file: fileURLToPath(new URL('./worker.js', here)) }
+  // The ES module build of tsx's API (require.resolve would pick its CommonJS build).
   const tsxDir = path.dirname(createRequire(here).resolve('tsx/package.json'))
-  const loader = pathToFileURL(path.join(tsxDir, 'dist/esm/index.mjs')).href
-  return { file: fileURLToPath(new URL('./worker.ts', here)), execArgv: ['--import', loader] }
+  const api = pathToFileURL(path.join(tsxDir, 'dist/esm/api/index.mjs')).href
+  const worker = new URL('./worker.ts', here).href
+  return {
+    file: `import(${JSON.stringify(api)}).then((m) => { m.register(); return import(${JSON.stringify(worker)}) })`,
+    eval: true,
+  }
 }
 
 /** Device and inode of a file (links followed), or null when there is none. */

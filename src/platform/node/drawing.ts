@@ -82,10 +82,23 @@ class ReducedPhoto {
   }
 }
 
-/** What a surface holds besides its canvas: the photo under it, and whether anything was drawn on it. */
+/** What a measured text reaches from its origin, px. */
+type GlyphBox = Record<
+  'actualBoundingBoxLeft' | 'actualBoundingBoxRight' | 'actualBoundingBoxAscent' | 'actualBoundingBoxDescent',
+  number
+>
+
+/** Device px: a box's left, top, right and bottom edges. */
+type Box = [number, number, number, number]
+
+/**
+ * What a surface holds besides its canvas: the photo under it, whether anything was drawn on it, and a
+ * box that holds every pixel drawn (null when unknown: the whole surface).
+ */
 interface SurfaceState {
   underlay: ReducedPhoto | null
   drawn: boolean
+  bounds: Box | null
   clipped: boolean[]
 }
 
@@ -134,8 +147,23 @@ function withFontsFor(ctx: Canvas2D, fonts: FontLoader, debug: (...values: unkno
 const states = new WeakMap<object, SurfaceState>()
 const stateOf = (canvas: object): SurfaceState => {
   let s = states.get(canvas)
-  if (!s) states.set(canvas, (s = { underlay: null, drawn: false, clipped: [false] }))
+  if (!s)
+    states.set(
+      canvas,
+      (s = { underlay: null, drawn: false, bounds: [Infinity, Infinity, -Infinity, -Infinity], clipped: [false] }),
+    )
   return s
+}
+
+/** The drawn part of a surface as left, top, width and height in whole px, or null when nothing was drawn. */
+function drawnBox(state: SurfaceState, canvas: Canvas): Box | null {
+  if (!state.drawn) return null
+  const b = state.bounds ?? [0, 0, canvas.width, canvas.height]
+  const left = Math.max(0, Math.floor(b[0]))
+  const top = Math.max(0, Math.floor(b[1]))
+  const right = Math.min(canvas.width, Math.ceil(b[2]))
+  const bottom = Math.min(canvas.height, Math.ceil(b[3]))
+  return right > left && bottom > top ? [left, top, right - left, bottom - top] : null
 }
 
 /** Paints a surface's underlay under what is drawn on it, so that the canvas alone holds the picture. */
@@ -170,6 +198,37 @@ function withReducedPhotos(ctx: Canvas2D, canvas: Canvas): Canvas2D {
   const save = ctx.save.bind(ctx)
   const restore = ctx.restore.bind(ctx)
   const clip = ctx.clip.bind(ctx)
+  /** Grows the drawn box by a rectangle in user space (under the current transform), `pad` px around. */
+  const cover = (x: number, y: number, w: number, h: number, pad: number) => {
+    const b = state.bounds
+    if (!b || (b[0] <= 0 && b[1] <= 0 && b[2] >= canvas.width && b[3] >= canvas.height)) return
+    if (![x, y, w, h].every(Number.isFinite)) {
+      state.bounds = null
+      return
+    }
+    const t = raw.getTransform()
+    for (const [u, v] of [
+      [x, y],
+      [x + w, y],
+      [x, y + h],
+      [x + w, y + h],
+    ]) {
+      const dx = t.a * u + t.c * v + t.e
+      const dy = t.b * u + t.d * v + t.f
+      b[0] = Math.min(b[0], dx - pad)
+      b[1] = Math.min(b[1], dy - pad)
+      b[2] = Math.max(b[2], dx + pad)
+      b[3] = Math.max(b[3], dy + pad)
+    }
+  }
+  // The glyph boxes of texts drawn, by font and text (a tiled mark draws the same two texts many times).
+  const glyphBoxes = new Map<string, GlyphBox>()
+  const glyphBox = (text: string): GlyphBox => {
+    const key = `${raw.font}\n${text}`
+    let m = glyphBoxes.get(key)
+    if (!m) glyphBoxes.set(key, (m = raw.measureText(text) as unknown as GlyphBox))
+    return m
+  }
   const plain = () => {
     const t = raw.getTransform()
     return (
@@ -203,6 +262,7 @@ function withReducedPhotos(ctx: Canvas2D, canvas: Canvas): Canvas2D {
       const kx = p.width / image.width
       const ky = p.height / image.height
       state.drawn = true
+      state.bounds = null
       const src = image.drawable()
       if (c.length === 8) drawImage(src, c[0] * kx, c[1] * ky, c[2] * kx, c[3] * ky, c[4], c[5], c[6], c[7])
       else if (c.length === 4) drawImage(src, 0, 0, p.width, p.height, c[0], c[1], c[2], c[3])
@@ -211,15 +271,26 @@ function withReducedPhotos(ctx: Canvas2D, canvas: Canvas): Canvas2D {
     }
     if (image && typeof image === 'object' && states.get(image)?.underlay) materialize(image as Canvas)
     state.drawn = true
+    const size = image as { width: number; height: number }
+    if (c.length === 8) cover(c[4], c[5], c[6], c[7], 2)
+    else if (c.length === 4) cover(c[0], c[1], c[2], c[3], 2)
+    else cover(c[0], c[1], size.width, size.height, 2)
     drawImage(image, ...c)
   }
   ctx.fillText = (text, x, y, maxWidth) => {
     state.drawn = true
+    // The glyphs' own box, and around it a tenth of the font's height (slant, hinting, antialiasing).
+    const m = glyphBox(text)
+    const h = m.actualBoundingBoxAscent + m.actualBoundingBoxDescent
+    // A width limit only narrows the text.
+    const w = m.actualBoundingBoxLeft + m.actualBoundingBoxRight
+    cover(x - m.actualBoundingBoxLeft, y - m.actualBoundingBoxAscent, w, h, 2 + 0.1 * h)
     if (maxWidth === undefined) fillText(text, x, y)
     else fillText(text, x, y, maxWidth)
   }
   ctx.fillRect = (x, y, w, h) => {
     state.drawn = true
+    cover(x, y, w, h, 1)
     fillRect(x, y, w, h)
   }
   ctx.clearRect = (x, y, w, h) => {
@@ -345,10 +416,16 @@ export function createNodeDrawing(options: NodeDrawingOptions): NodeSurfaces {
       encode: async (canvas, fileType, quality) => {
         const state = states.get(canvas)
         if (state?.underlay && fileType !== 'png') {
-          const { width, height } = canvas
-          // Only the drawn layer is read back; an empty one is not laid over at all.
-          const layer = state.drawn
-            ? { data: canvas.getContext('2d').getImageData(0, 0, width, height).data, width, height, left: 0, top: 0 }
+          // Only the box of what was drawn is read back; an empty layer is not laid over at all.
+          const box = drawnBox(state, canvas)
+          const layer = box
+            ? {
+                data: canvas.getContext('2d').getImageData(box[0], box[1], box[2], box[3]).data,
+                width: box[2],
+                height: box[3],
+                left: box[0],
+                top: box[1],
+              }
             : null
           return encodeWithLayer(state.underlay.pixels, layer, quality)
         }

@@ -173,41 +173,48 @@ export async function decodePhoto(
   }
 }
 
+/** A drawn layer: RGBA, not premultiplied, `width` × `height`, to lie at (`left`, `top`) on the photo. */
+export interface DrawnLayer {
+  data: Uint8Array | Uint8ClampedArray
+  width: number
+  height: number
+  left: number
+  top: number
+}
+
 /**
- * Lays a drawn layer (RGBA, not premultiplied, `layer.width` wide) over a copy of the photo's pixels at
- * (`left`, `top`), source-over with the canvas's own rounding. Done here rather than by sharp's
- * composite, which turns the whole frame to premultiplied floats and back: on a 1750 x 1312 picture this
- * loop takes about 5 ms where that took about 75.
+ * Lays a drawn layer over the photo's pixels, in place, source-over with the canvas's own rounding. Done
+ * here rather than by sharp's composite, which turns the whole frame to premultiplied floats and back (on
+ * 1750 x 1312 about 75 ms; this loop over a mark's box takes well under one).
  */
-export function layOver(
-  photo: PhotoPixels,
-  layer: { data: Uint8Array | Uint8ClampedArray; width: number; height: number; left: number; top: number },
-): Buffer {
-  const out = Buffer.allocUnsafe(photo.data.length)
-  out.set(photo.data)
-  const { data: src, width: lw, left, top } = layer
-  const right = Math.min(photo.width, left + lw)
-  const bottom = Math.min(photo.height, top + layer.height)
-  for (let y = Math.max(0, top); y < bottom; y++) {
-    const x0 = Math.max(0, left)
-    let s = ((y - top) * lw + (x0 - left)) * 4
+export function layOver(photo: PhotoPixels, layer: DrawnLayer): void {
+  const out = photo.data
+  const { data, width: lw, left, top } = layer
+  const src = new Uint8Array(data.buffer, data.byteOffset, data.byteLength)
+  // Whole pixels at a time, to pass over the transparent ones with one read each.
+  const words = new Uint32Array(data.buffer, data.byteOffset, data.byteLength >> 2)
+  const x0 = Math.max(0, left)
+  const x1 = Math.min(photo.width, left + lw)
+  const y1 = Math.min(photo.height, top + layer.height)
+  for (let y = Math.max(0, top); y < y1; y++) {
+    let p = (y - top) * lw + (x0 - left)
     let d = (y * photo.width + x0) * 3
-    for (let x = x0; x < right; x++, s += 4, d += 3) {
+    for (let x = x0; x < x1; x++, p++, d += 3) {
+      if (words[p] === 0) continue
+      const s = p * 4
       const a = src[s + 3]
-      if (a === 0) continue
       if (a === 255) {
         out[d] = src[s]
         out[d + 1] = src[s + 1]
         out[d + 2] = src[s + 2]
-        continue
+      } else if (a !== 0) {
+        const b = 255 - a
+        out[d] = ((src[s] * a + out[d] * b + 127) / 255) | 0
+        out[d + 1] = ((src[s + 1] * a + out[d + 1] * b + 127) / 255) | 0
+        out[d + 2] = ((src[s + 2] * a + out[d + 2] * b + 127) / 255) | 0
       }
-      const b = 255 - a
-      out[d] = (src[s] * a + out[d] * b + 127) / 255
-      out[d + 1] = (src[s + 1] * a + out[d + 1] * b + 127) / 255
-      out[d + 2] = (src[s + 2] * a + out[d + 2] * b + 127) / 255
     }
   }
-  return out
 }
 
 let srgbSegment: Promise<Buffer> | null = null
@@ -232,22 +239,27 @@ function srgbProfileSegment(): Promise<Buffer> {
 }
 
 /**
- * A JPEG of a photo's pixels with a drawn layer laid over them (see `layOver`); `quality` 0..1. Tagged
+ * A JPEG of a photo's pixels with a drawn layer laid over them (see `layOver`); `quality` 0..1. The photo
+ * is left as it was: the rows the layer covers are kept aside and put back once the encoder is done. Tagged
  * sRGB like every picture the canvas encodes: the decode converted the photo's colours to it. The Huffman
  * tables are the standard ones: optimising them costs a second pass (about 25 ms a photo) for a file about
  * 1 % smaller, and the pixels are the same either way.
  */
-export async function encodeWithLayer(
-  photo: PhotoPixels,
-  layer: Parameters<typeof layOver>[1] | null,
-  quality: number,
-): Promise<Buffer> {
+export async function encodeWithLayer(photo: PhotoPixels, layer: DrawnLayer | null, quality: number): Promise<Buffer> {
   const sharp = loadSharp()
   const { width, height } = photo
   const profile = srgbProfileSegment()
-  const pixels = layer ? layOver(photo, layer) : photo.data
-  const jpeg = await sharp(pixels, { raw: { width, height, channels: 3 } })
-    .jpeg({ quality: Math.max(1, Math.round(quality * 100)), optimiseCoding: false })
-    .toBuffer()
-  return Buffer.concat([jpeg.subarray(0, 2), await profile, jpeg.subarray(2)])
+  const row = width * 3
+  const top = layer ? Math.max(0, layer.top) : 0
+  const bottom = layer ? Math.min(height, layer.top + layer.height) : 0
+  const kept = bottom > top ? Buffer.from(photo.data.subarray(top * row, bottom * row)) : null
+  try {
+    if (layer && kept) layOver(photo, layer)
+    const jpeg = await sharp(photo.data, { raw: { width, height, channels: 3 } })
+      .jpeg({ quality: Math.max(1, Math.round(quality * 100)), optimiseCoding: false })
+      .toBuffer()
+    return Buffer.concat([jpeg.subarray(0, 2), await profile, jpeg.subarray(2)])
+  } finally {
+    if (kept) kept.copy(photo.data, top * row)
+  }
 }
