@@ -132,9 +132,21 @@ function withFontsFor(ctx: Canvas2D, fonts: FontLoader, debug: (...values: unkno
   }
   const measureText = ctx.measureText.bind(ctx)
   const fillText = ctx.fillText.bind(ctx)
+  // Measures by font and text: the layout of a tiled mark asks for the same two texts thousands of times,
+  // and each ask shapes the text again. A text's fonts are registered before its first measure, and later
+  // registrations change no text measured before (Inter holds every ASCII glyph; any other text registered
+  // the fallbacks itself).
+  const raw = ctx as Canvas2D & { textAlign?: string; textBaseline?: string }
+  const measured = new Map<string, ReturnType<Canvas2D['measureText']>>()
   ctx.measureText = (text) => {
-    need(text)
-    return measureText(text)
+    const key = `${raw.font}\n${raw.textAlign}\n${raw.textBaseline}\n${text}`
+    let m = measured.get(key)
+    if (!m) {
+      need(text)
+      if (measured.size >= 1000) measured.clear()
+      measured.set(key, (m = measureText(text)))
+    }
+    return m
   }
   ctx.fillText = (text, x, y, maxWidth) => {
     need(text)

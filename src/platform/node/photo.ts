@@ -252,7 +252,8 @@ export async function encodeWithLayer(photo: PhotoPixels, layer: DrawnLayer | nu
   const row = width * 3
   const top = layer ? Math.max(0, layer.top) : 0
   const bottom = layer ? Math.min(height, layer.top + layer.height) : 0
-  const kept = bottom > top ? Buffer.from(photo.data.subarray(top * row, bottom * row)) : null
+  const kept = bottom > top ? Buffer.allocUnsafe((bottom - top) * row) : null
+  if (kept) photo.data.copy(kept, 0, top * row, bottom * row)
   try {
     if (layer && kept) layOver(photo, layer)
     const jpeg = await sharp(photo.data, { raw: { width, height, channels: 3 } })
