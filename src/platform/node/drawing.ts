@@ -8,6 +8,7 @@ import type { SurfaceLimits, Surfaces } from '../drawing/surfaces'
 import { createSurfaces } from '../drawing/surfaces'
 import type { FontFiles, FontLoader } from './fonts'
 import { fontLoader } from './fonts'
+import { fontManagerReady } from './font-warmup'
 import { ImageReadError, checkImageBytes, checkJpeg, jpegUprightSize, sniffFormat } from '../drawing/image-sniff'
 import { isInside, toFsPath } from './paths'
 import type { PhotoPixels } from './photo'
@@ -19,6 +20,7 @@ import {
   decodesReduced,
   encodeWithLayer,
   photoHeader,
+  takeEarlyDecode,
 } from './photo'
 
 export interface NodeDrawingOptions {
@@ -377,12 +379,28 @@ export function createNodeDrawing(options: NodeDrawingOptions): NodeSurfaces {
         let started: (size?: { width: number; height: number } | null) => void = () => {}
         decoding.set(key, new Promise((resolve) => (started = (size = null) => resolve(size))))
         try {
+          const fit = reduced.get(key)
+          const begun = fit ? await takeEarlyDecode(key) : null
+          if (fit && begun) {
+            const size = fit(begun.header.width, begun.header.height)
+            if (size.width === begun.size.width && size.height === begun.size.height) {
+              const { bytes, format, header } = begun
+              started({ width: header.width, height: header.height })
+              if (format === 'jpeg') checkJpeg(bytes)
+              const photo = new ReducedPhoto(await begun.pixels, header.width, header.height)
+              return {
+                image: photo as unknown as CanvasImage,
+                width: header.width,
+                height: header.height,
+                type: MIME[format],
+              }
+            }
+          }
           const bytes = await readBytes(src)
           // Signature and declared size first (a huge size must not reach the decoder); the walk through a
           // JPEG's compressed data runs while the decoder works on its own thread.
           const whole = decodedWhole(sniffFormat(bytes), bytes)
           const { format } = checkImageBytes(bytes, whole ? MAX_WHOLE_PIXELS : MAX_STREAMED_PIXELS, false)
-          const fit = reduced.get(key)
           if (fit && decodesReduced(format)) {
             const header = await photoHeader(bytes)
             started({ width: header.width, height: header.height })
@@ -456,7 +474,10 @@ export function createNodeDrawing(options: NodeDrawingOptions): NodeSurfaces {
       },
       // The app's families are registered here; the CJK fallback and the installed fonts when a text
       // needs them. An unknown family falls back to the default font.
-      loadFonts: async () => fonts.latin(),
+      loadFonts: async () => {
+        await fontManagerReady()
+        fonts.latin()
+      },
       debug: options.debug,
     },
     options.limits,

@@ -7,11 +7,12 @@
  * sharp is loaded on the first photo, so a run that draws none (help, a mistake in the command line)
  * does not pay for it.
  */
+import fs from 'node:fs/promises'
 import { createRequire } from 'node:module'
 import type sharpDefault from 'sharp'
 import type { Sharp, SharpOptions } from 'sharp'
 import type { ImageFormat } from '../drawing/image-sniff'
-import { ImageReadError } from '../drawing/image-sniff'
+import { ImageReadError, checkImageBytes, sniffFormat } from '../drawing/image-sniff'
 
 const require = createRequire(import.meta.url)
 type SharpModule = typeof sharpDefault
@@ -263,4 +264,52 @@ export async function encodeWithLayer(photo: PhotoPixels, layer: DrawnLayer | nu
   } finally {
     if (kept) kept.copy(photo.data, top * row)
   }
+}
+
+/** A decode begun before the drawing surfaces exist: the photo's bytes, header and pixels to come. */
+export interface EarlyDecode {
+  bytes: Buffer
+  format: ImageFormat
+  header: PhotoHeader
+  size: { width: number; height: number }
+  pixels: Promise<PhotoPixels>
+}
+
+const early = new Map<string, Promise<EarlyDecode>>()
+
+/**
+ * Starts decoding the photo at `file` (a plain path) at the size `fit` gives, before the rest of the tool
+ * has loaded: the decode runs on sharp's threads meanwhile. Resolves once the decoder has the photo (or
+ * the early decode gave up); never rejects. The same checks run first as for any photo (signature,
+ * declared size); anything unusual (a read error, a format decoded elsewhere, a damaged file) only leaves
+ * the photo to the ordinary decode, which reports it. `takeEarlyDecode` hands it on once.
+ */
+export async function decodeEarly(
+  file: string,
+  fit: (width: number, height: number) => { width: number; height: number },
+): Promise<void> {
+  const run = (async (): Promise<EarlyDecode> => {
+    const bytes = await fs.readFile(file)
+    const format = sniffFormat(bytes)
+    if (!decodesReduced(format)) throw new Error('decoded elsewhere')
+    checkImageBytes(bytes, decodedWhole(format, bytes) ? MAX_WHOLE_PIXELS : MAX_STREAMED_PIXELS, false)
+    const header = await photoHeader(bytes)
+    const size = fit(header.width, header.height)
+    const pixels = decodePhoto(bytes, header, size)
+    pixels.catch(() => {}) // the ordinary decode reports a failure
+    return { bytes, format, header, size, pixels }
+  })()
+  early.set(file, run)
+  await run.then(
+    () => {},
+    () => {},
+  )
+}
+
+/** The early decode of `file`, once (null when none was begun, or it did not get as far as the decoder). */
+export async function takeEarlyDecode(file: string): Promise<EarlyDecode | null> {
+  const run = early.get(file)
+  if (!run) return null
+  early.delete(file)
+  return run.catch(() => null)
 }

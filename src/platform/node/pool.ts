@@ -1,14 +1,19 @@
 /**
- * A pool of worker processes for batches: a fixed number of long-lived workers (no process per job), each
- * given two jobs at a time so that it prepares the next (its photo decoding on the decoder's threads)
- * while it finishes the current one. Processes rather than threads: each has its own libuv thread pool,
- * which every decode and encode of a process goes through (four threads, fixed at start-up).
+ * A pool of worker threads for batches: a fixed number of long-lived workers (no process or thread per
+ * job), each given two jobs at a time so that it prepares the next (its photo decoding on sharp's threads)
+ * while it finishes the current one. Threads of one process rather than processes: the native libraries,
+ * the canvas's font manager and the memory they hold are shared (32 photos on 8 workers peaked at about
+ * 0.95 GB in one process, against 1.8 GB summed over 8 processes, with less CPU). Every decode and encode
+ * goes through the process's one libuv thread pool, whose size `bin/velmora.cjs` sets before its first use.
  */
 import os from 'node:os'
 import { Worker, parentPort } from 'node:worker_threads'
 
-/** The most one worker holds at once, bytes: its runtime and libraries, a photo decoding, one encoding. */
-export const WORKER_MEMORY = 320 * 1024 * 1024
+/**
+ * The most one worker holds at once, bytes: its JavaScript heap, a photo decoding and one encoding (the
+ * libraries are shared; measured about 120 MB a worker, with room for larger photos).
+ */
+export const WORKER_MEMORY = 192 * 1024 * 1024
 
 /** Jobs handed to a worker before it has answered: the one it works on and the one it prepares. */
 const IN_FLIGHT = 2
