@@ -141,13 +141,20 @@ export function servePool<J, R>(handlers: {
   const port = parentPort
   if (!port) throw new Error('servePool runs in a worker of runPool')
   const queue: { index: number; job: J }[] = []
+  const prepared = new Set<number>()
+  const prepare = (entry: { index: number; job: J }) => {
+    if (prepared.has(entry.index)) return
+    prepared.add(entry.index)
+    handlers.prepare?.(entry.job)
+  }
   let busy = false
   const pump = async () => {
     if (busy) return
     busy = true
     while (queue.length) {
       const { index, job } = queue.shift() as { index: number; job: J }
-      if (queue.length) handlers.prepare?.(queue[0].job)
+      prepared.delete(index)
+      for (const waiting of queue) prepare(waiting)
       let answer: { index: number } & PoolOutcome<R>
       try {
         answer = { index, ok: true, result: await handlers.run(job) }
@@ -164,7 +171,7 @@ export function servePool<J, R>(handlers: {
       return
     }
     queue.push(m)
-    if (busy && queue.length === 1) handlers.prepare?.(m.job)
+    if (busy) prepare(m)
     void pump()
   })
 }
