@@ -85,6 +85,11 @@ export default tseslint.config(
     rules: { 'no-restricted-syntax': 'off' },
   },
   {
+    // CommonJS entries (the command's, which must run before any ES module is read) load with require.
+    files: ['**/*.cjs'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     // A focused test left in would quietly skip every other test of the run. `only` is refused as any
     // property read in test code: `it.only`, `describe.only`, `test.only`, `suite.only`, the chained forms
     // (`it.concurrent.only`, `test.only.each`), `it['only']`, and `const { only } = test`.

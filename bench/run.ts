@@ -24,7 +24,7 @@ import { fileURLToPath } from 'node:url'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const fixtures = path.resolve(root, '../shared/fixtures')
-const bin = path.join(root, 'bin/velmora.mjs')
+const bin = path.join(root, 'bin/velmora.cjs')
 const RUNS = Number(process.env.BENCH_RUNS) || 5
 const ONLY = new Set((process.env.BENCH_ONLY ?? '').split(',').filter(Boolean))
 const wanted = (section: string) => ONLY.size === 0 || ONLY.has(section)

@@ -28,16 +28,20 @@ const defaultIo = (): CliIo => ({
 })
 
 /**
- * The worker script beside this module and the Node options to run it: the built JS, or, when running
- * from source, the TypeScript through tsx.
+ * The worker script beside this module: the built JS, or, when running from source, a line that registers
+ * tsx's loader in the worker thread and then loads the TypeScript.
  */
 function workerScript(): WorkerScript {
   const here = import.meta.url
-  if (!here.endsWith('.ts')) return { file: fileURLToPath(new URL('./worker.js', here)), execArgv: [] }
-  // The ES module build of tsx's loader (require.resolve would pick its CommonJS build).
+  if (!here.endsWith('.ts')) return { file: fileURLToPath(new URL('./worker.js', here)) }
+  // The ES module build of tsx's API (require.resolve would pick its CommonJS build).
   const tsxDir = path.dirname(createRequire(here).resolve('tsx/package.json'))
-  const loader = pathToFileURL(path.join(tsxDir, 'dist/esm/index.mjs')).href
-  return { file: fileURLToPath(new URL('./worker.ts', here)), execArgv: ['--import', loader] }
+  const api = pathToFileURL(path.join(tsxDir, 'dist/esm/api/index.mjs')).href
+  const worker = new URL('./worker.ts', here).href
+  return {
+    file: `import(${JSON.stringify(api)}).then((m) => { m.register(); return import(${JSON.stringify(worker)}) })`,
+    eval: true,
+  }
 }
 
 /** Device and inode of a file (links followed), or null when there is none. */
@@ -179,7 +183,16 @@ export async function runCli(argv: readonly string[], io: CliIo = defaultIo()): 
     const { workerCount, runPool } = await import('../platform/node/pool')
     const workers = workerCount(todo.length, args.jobs)
     if (workers <= 1) {
-      // One photo (or one worker): in this process, with the platform and the stamp loaded only now.
+      // One photo (or one worker): in this process, with the platform and the stamp loaded only now. The
+      // first photo starts decoding, and the canvas's font manager setting up on a thread of its own,
+      // before they load: both take about as long as loading the rest of the tool.
+      const [{ decodeEarly }, { warmFontManager }, { limitCompositionSize }] = await Promise.all([
+        import('../platform/node/photo'),
+        import('../platform/node/font-warmup'),
+        import('../core/compose/export-options'),
+      ])
+      warmFontManager()
+      if (todo.length) await decodeEarly(path.resolve(jobs[todo[0]].photo), limitCompositionSize)
       const [{ createNodePlatform }, { stampPhoto }] = await Promise.all([
         import('../platform/node/index'),
         import('./stamp'),

@@ -120,7 +120,7 @@ describe.skipIf(!runThem)('velmora stamp carries the photo EXIF (read back with 
     expect(groups(t).has('IFD0')).toBe(false)
   })
 
-  it('a folder stamped on worker processes honours --keep-gps for every photo', async () => {
+  it('a folder stamped on worker threads honours --keep-gps for every photo', async () => {
     const dir = path.join(tmp, 'gps-batch')
     fs.mkdirSync(dir)
     for (const f of ['camera/nokia_8.3_5g_android.jpg', 'gps/DSCN0010.jpg'])

@@ -1,3 +1,4 @@
+import { workerData } from 'node:worker_threads'
 import { createNodePlatform } from '../platform/node/index'
 import { servePool } from '../platform/node/pool'
 import { limitCompositionSize } from '../core/compose/export-options'
@@ -7,10 +8,10 @@ import { stampPhoto } from './stamp'
 import { failureText } from './failure'
 
 /**
- * A batch worker process: stamps the photos it is sent, one at a time, and starts decoding the next one
- * while it finishes the current one. Its file area is the folder given as its argument.
+ * A batch worker thread: stamps the photos it is sent, one at a time, and starts decoding the next one
+ * while it finishes the current one. Its file area is the folder given as its worker data.
  */
-const platform = createNodePlatform({ dir: process.argv[2] })
+const platform = createNodePlatform({ dir: (workerData as string[])[0] })
 
 servePool<{ job: Job; options: StampOptions }, Awaited<ReturnType<typeof stampPhoto>>>({
   run: ({ job, options }) =>

@@ -74,11 +74,9 @@ export function checkJpeg(b: Uint8Array, headerOnly = false): { width: number; h
       if (headerOnly) return size
       let expected = 0
       for (;;) {
-        if (i >= b.length - 1) throw truncated()
-        if (b[i] !== 0xff) {
-          i += 1
-          continue
-        }
+        // The next 0xFF, found natively: a JS loop over the scan's bytes took about 10 ms a 12 MP photo.
+        i = b.indexOf(0xff, i)
+        if (i < 0 || i >= b.length - 1) throw truncated()
         const n = b[i + 1]
         if (n === 0x00) {
           i += 2

@@ -10,6 +10,7 @@ import type { SurfaceLimits, Surfaces } from '../drawing/surfaces'
 import { createSurfaces } from '../drawing/surfaces'
 import type { FontFiles, FontLoader } from './fonts'
 import { fontLoader } from './fonts'
+import { fontManagerReady } from './font-warmup'
 import { ImageReadError, checkImageBytes, checkJpeg, jpegUprightSize, sniffFormat } from '../drawing/image-sniff'
 import { isInside, toFsPath } from './paths'
 import type { PhotoPixels } from './photo'
@@ -21,6 +22,7 @@ import {
   decodesReduced,
   encodeWithLayer,
   photoHeader,
+  takeEarlyDecode,
 } from './photo'
 
 export interface NodeDrawingOptions {
@@ -84,10 +86,23 @@ class ReducedPhoto {
   }
 }
 
-/** What a surface holds besides its canvas: the photo under it, and whether anything was drawn on it. */
+/** What a measured text reaches from its origin, px. */
+type GlyphBox = Record<
+  'actualBoundingBoxLeft' | 'actualBoundingBoxRight' | 'actualBoundingBoxAscent' | 'actualBoundingBoxDescent',
+  number
+>
+
+/** Device px: a box's left, top, right and bottom edges. */
+type Box = [number, number, number, number]
+
+/**
+ * What a surface holds besides its canvas: the photo under it, whether anything was drawn on it, and a
+ * box that holds every pixel drawn (null when unknown: the whole surface).
+ */
 interface SurfaceState {
   underlay: ReducedPhoto | null
   drawn: boolean
+  bounds: Box | null
   clipped: boolean[]
 }
 
@@ -128,9 +143,21 @@ function withFontsFor(ctx: Canvas2D, fonts: FontLoader, debug: (...values: unkno
   }
   const measureText = ctx.measureText.bind(ctx)
   const fillText = ctx.fillText.bind(ctx)
+  // Measures by font and text: the layout of a tiled mark asks for the same two texts thousands of times,
+  // and each ask shapes the text again. A text's fonts are registered before its first measure, and later
+  // registrations change no text measured before (Inter holds every ASCII glyph; any other text registered
+  // the fallbacks itself).
+  const raw = ctx as Canvas2D & { textAlign?: string; textBaseline?: string }
+  const measured = new Map<string, ReturnType<Canvas2D['measureText']>>()
   ctx.measureText = (text) => {
-    need(text)
-    return measureText(text)
+    const key = `${raw.font}\n${raw.textAlign}\n${raw.textBaseline}\n${text}`
+    let m = measured.get(key)
+    if (!m) {
+      need(text)
+      if (measured.size >= 1000) measured.clear()
+      measured.set(key, (m = measureText(text)))
+    }
+    return m
   }
   ctx.fillText = (text, x, y, maxWidth) => {
     need(text)
@@ -143,8 +170,23 @@ function withFontsFor(ctx: Canvas2D, fonts: FontLoader, debug: (...values: unkno
 const states = new WeakMap<object, SurfaceState>()
 const stateOf = (canvas: object): SurfaceState => {
   let s = states.get(canvas)
-  if (!s) states.set(canvas, (s = { underlay: null, drawn: false, clipped: [false] }))
+  if (!s)
+    states.set(
+      canvas,
+      (s = { underlay: null, drawn: false, bounds: [Infinity, Infinity, -Infinity, -Infinity], clipped: [false] }),
+    )
   return s
+}
+
+/** The drawn part of a surface as left, top, width and height in whole px, or null when nothing was drawn. */
+function drawnBox(state: SurfaceState, canvas: Canvas): Box | null {
+  if (!state.drawn) return null
+  const b = state.bounds ?? [0, 0, canvas.width, canvas.height]
+  const left = Math.max(0, Math.floor(b[0]))
+  const top = Math.max(0, Math.floor(b[1]))
+  const right = Math.min(canvas.width, Math.ceil(b[2]))
+  const bottom = Math.min(canvas.height, Math.ceil(b[3]))
+  return right > left && bottom > top ? [left, top, right - left, bottom - top] : null
 }
 
 /** Paints a surface's underlay under what is drawn on it, so that the canvas alone holds the picture. */
@@ -179,6 +221,37 @@ function withReducedPhotos(ctx: Canvas2D, canvas: Canvas): Canvas2D {
   const save = ctx.save.bind(ctx)
   const restore = ctx.restore.bind(ctx)
   const clip = ctx.clip.bind(ctx)
+  /** Grows the drawn box by a rectangle in user space (under the current transform), `pad` px around. */
+  const cover = (x: number, y: number, w: number, h: number, pad: number) => {
+    const b = state.bounds
+    if (!b || (b[0] <= 0 && b[1] <= 0 && b[2] >= canvas.width && b[3] >= canvas.height)) return
+    if (![x, y, w, h].every(Number.isFinite)) {
+      state.bounds = null
+      return
+    }
+    const t = raw.getTransform()
+    for (const [u, v] of [
+      [x, y],
+      [x + w, y],
+      [x, y + h],
+      [x + w, y + h],
+    ]) {
+      const dx = t.a * u + t.c * v + t.e
+      const dy = t.b * u + t.d * v + t.f
+      b[0] = Math.min(b[0], dx - pad)
+      b[1] = Math.min(b[1], dy - pad)
+      b[2] = Math.max(b[2], dx + pad)
+      b[3] = Math.max(b[3], dy + pad)
+    }
+  }
+  // The glyph boxes of texts drawn, by font and text (a tiled mark draws the same two texts many times).
+  const glyphBoxes = new Map<string, GlyphBox>()
+  const glyphBox = (text: string): GlyphBox => {
+    const key = `${raw.font}\n${text}`
+    let m = glyphBoxes.get(key)
+    if (!m) glyphBoxes.set(key, (m = raw.measureText(text) as unknown as GlyphBox))
+    return m
+  }
   const plain = () => {
     const t = raw.getTransform()
     return (
@@ -212,6 +285,7 @@ function withReducedPhotos(ctx: Canvas2D, canvas: Canvas): Canvas2D {
       const kx = p.width / image.width
       const ky = p.height / image.height
       state.drawn = true
+      state.bounds = null
       const src = image.drawable()
       if (c.length === 8) drawImage(src, c[0] * kx, c[1] * ky, c[2] * kx, c[3] * ky, c[4], c[5], c[6], c[7])
       else if (c.length === 4) drawImage(src, 0, 0, p.width, p.height, c[0], c[1], c[2], c[3])
@@ -220,15 +294,26 @@ function withReducedPhotos(ctx: Canvas2D, canvas: Canvas): Canvas2D {
     }
     if (image && typeof image === 'object' && states.get(image)?.underlay) materialize(image as Canvas)
     state.drawn = true
+    const size = image as { width: number; height: number }
+    if (c.length === 8) cover(c[4], c[5], c[6], c[7], 2)
+    else if (c.length === 4) cover(c[0], c[1], c[2], c[3], 2)
+    else cover(c[0], c[1], size.width, size.height, 2)
     drawImage(image, ...c)
   }
   ctx.fillText = (text, x, y, maxWidth) => {
     state.drawn = true
+    // The glyphs' own box, and around it a tenth of the font's height (slant, hinting, antialiasing).
+    const m = glyphBox(text)
+    const h = m.actualBoundingBoxAscent + m.actualBoundingBoxDescent
+    // A width limit only narrows the text.
+    const w = m.actualBoundingBoxLeft + m.actualBoundingBoxRight
+    cover(x - m.actualBoundingBoxLeft, y - m.actualBoundingBoxAscent, w, h, 2 + 0.1 * h)
     if (maxWidth === undefined) fillText(text, x, y)
     else fillText(text, x, y, maxWidth)
   }
   ctx.fillRect = (x, y, w, h) => {
     state.drawn = true
+    cover(x, y, w, h, 1)
     fillRect(x, y, w, h)
   }
   ctx.clearRect = (x, y, w, h) => {
@@ -310,6 +395,24 @@ export function createNodeDrawing(options: NodeDrawingOptions): NodeSurfaces {
         let started: (size?: { width: number; height: number } | null) => void = () => {}
         decoding.set(key, new Promise((resolve) => (started = (size = null) => resolve(size))))
         try {
+          const fit = reduced.get(key)
+          const begun = fit ? await takeEarlyDecode(key) : null
+          // (the early decode gives sRGB pixels: a Display P3 photo takes the whole decode below)
+          if (fit && begun && photoColorSpace(begun.bytes) === 'srgb') {
+            const size = fit(begun.header.width, begun.header.height)
+            if (size.width === begun.size.width && size.height === begun.size.height) {
+              const { bytes, format, header } = begun
+              started({ width: header.width, height: header.height })
+              if (format === 'jpeg') checkJpeg(bytes)
+              const photo = new ReducedPhoto(await begun.pixels, header.width, header.height)
+              return {
+                image: photo as unknown as CanvasImage,
+                width: header.width,
+                height: header.height,
+                type: MIME[format],
+              }
+            }
+          }
           const bytes = await readBytes(src)
           // Signature and declared size first (a huge size must not reach the decoder); the walk through a
           // JPEG's compressed data runs while the decoder works on its own thread.
@@ -330,11 +433,11 @@ export function createNodeDrawing(options: NodeDrawingOptions): NodeSurfaces {
             return { image: canvas, width: canvas.width, height: canvas.height, type: MIME.heic, colorSpace }
           }
           // The reduced decode gives sRGB pixels: a Display P3 photo is decoded whole on its own surface.
-          const fit = colorSpace === 'srgb' ? reduced.get(key) : undefined
-          if (fit && decodesReduced(format)) {
+          const reducedFit = colorSpace === 'srgb' ? fit : undefined
+          if (reducedFit && decodesReduced(format)) {
             const header = await photoHeader(bytes)
             started({ width: header.width, height: header.height })
-            const pixels = decodePhoto(bytes, header.orientation, fit(header.width, header.height))
+            const pixels = decodePhoto(bytes, header, reducedFit(header.width, header.height))
             pixels.catch(() => {}) // awaited below, after the JPEG check
             if (format === 'jpeg') checkJpeg(bytes)
             const photo = new ReducedPhoto(await pixels, header.width, header.height)
@@ -380,9 +483,17 @@ export function createNodeDrawing(options: NodeDrawingOptions): NodeSurfaces {
       encode: async (canvas, fileType, quality) => {
         const state = states.get(canvas)
         if (state?.underlay && fileType !== 'png') {
-          const { width, height } = canvas
-          // Only the drawn layer is read back; an empty one is not laid over at all.
-          const layer = state.drawn ? canvas.getContext('2d').getImageData(0, 0, width, height).data : null
+          // Only the box of what was drawn is read back; an empty layer is not laid over at all.
+          const box = drawnBox(state, canvas)
+          const layer = box
+            ? {
+                data: canvas.getContext('2d').getImageData(box[0], box[1], box[2], box[3]).data,
+                width: box[2],
+                height: box[3],
+                left: box[0],
+                top: box[1],
+              }
+            : null
           return encodeWithLayer(state.underlay.pixels, layer, quality)
         }
         materialize(canvas)
@@ -400,7 +511,10 @@ export function createNodeDrawing(options: NodeDrawingOptions): NodeSurfaces {
       },
       // The app's families are registered here; the CJK fallback and the installed fonts when a text
       // needs them. An unknown family falls back to the default font.
-      loadFonts: async () => fonts.latin(),
+      loadFonts: async () => {
+        await fontManagerReady()
+        fonts.latin()
+      },
       debug: options.debug,
     },
     options.limits,

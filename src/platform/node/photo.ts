@@ -7,11 +7,12 @@
  * sharp is loaded on the first photo, so a run that draws none (help, a mistake in the command line)
  * does not pay for it.
  */
+import fs from 'node:fs/promises'
 import { createRequire } from 'node:module'
 import type sharpDefault from 'sharp'
 import type { Sharp, SharpOptions } from 'sharp'
 import type { ImageFormat } from '../drawing/image-sniff'
-import { ImageReadError } from '../drawing/image-sniff'
+import { ImageReadError, checkImageBytes, sniffFormat } from '../drawing/image-sniff'
 
 const require = createRequire(import.meta.url)
 type SharpModule = typeof sharpDefault
@@ -103,8 +104,16 @@ function orient(s: Sharp, orientation: number): Sharp {
   }
 }
 
-/** The upright size and EXIF orientation of a photo's bytes, from its header. */
-export async function photoHeader(bytes: Buffer): Promise<{ width: number; height: number; orientation: number }> {
+/** What a photo's header tells: its upright size, EXIF orientation, and whether it holds a colour profile. */
+export interface PhotoHeader {
+  width: number
+  height: number
+  orientation: number
+  profiled: boolean
+}
+
+/** The header of a photo's bytes. */
+export async function photoHeader(bytes: Buffer): Promise<PhotoHeader> {
   const sharp = loadSharp()
   let meta
   try {
@@ -116,33 +125,45 @@ export async function photoHeader(bytes: Buffer): Promise<{ width: number; heigh
   const turned = orientation >= 5
   const w = meta.width ?? 0
   const h = meta.height ?? 0
-  return { width: turned ? h : w, height: turned ? w : h, orientation }
+  return { width: turned ? h : w, height: turned ? w : h, orientation, profiled: !!meta.icc }
 }
 
 /**
  * Decodes `bytes` to `size` (upright px). The reduction runs in the stored orientation and the result is
- * turned afterwards, so a turned photo is never held whole. Transparent parts come out black, as the
- * JPEG of a composition shows them. Rejects with an `ImageReadError` when the file does not decode whole.
+ * turned afterwards, so a turned photo is never held whole. A photo with a colour profile is converted to
+ * sRGB after the reduction, on the pixels it is composed from rather than on every decoded pixel (on a
+ * 12 MP Display P3 photo that transform took 0.28 s before a reduction, 0.08 s after it); the reduced
+ * picture goes from the first step to the second as an uncompressed TIFF, which carries the profile.
+ * Transparent parts come out black, as the JPEG of a composition shows them. Rejects with an
+ * `ImageReadError` when the file does not decode whole.
  */
 export async function decodePhoto(
   bytes: Buffer,
-  orientation: number,
+  header: Pick<PhotoHeader, 'orientation' | 'profiled'>,
   size: { width: number; height: number },
 ): Promise<PhotoPixels> {
   const sharp = loadSharp()
+  const { orientation, profiled } = header
   const turned = orientation >= 5
   const stored = turned ? { width: size.height, height: size.width } : size
   try {
-    const reduced = await sharp(bytes, OPTIONS)
+    const first = sharp(bytes, OPTIONS)
       .resize(stored.width, stored.height, { fit: 'fill', kernel: 'cubic' })
       .flatten({ background: '#000000' })
-      .toColourspace('srgb')
-      .raw()
-      .toBuffer({ resolveWithObject: true })
-    let { data, info } = reduced
-    if (orientation > 1) {
-      const raw = { width: info.width, height: info.height, channels: info.channels }
-      ;({ data, info } = await orient(sharp(data, { raw }), orientation).raw().toBuffer({ resolveWithObject: true }))
+    let data: Buffer
+    let info: { width: number; height: number; channels: number }
+    if (profiled) {
+      const reduced = await first.keepIccProfile().tiff({ compression: 'none' }).toBuffer()
+      ;({ data, info } = await orient(sharp(reduced), orientation)
+        .toColourspace('srgb')
+        .raw()
+        .toBuffer({ resolveWithObject: true }))
+    } else {
+      ;({ data, info } = await first.toColourspace('srgb').raw().toBuffer({ resolveWithObject: true }))
+      if (orientation > 1) {
+        const raw = { width: info.width, height: info.height, channels: info.channels as 3 }
+        ;({ data, info } = await orient(sharp(data, { raw }), orientation).raw().toBuffer({ resolveWithObject: true }))
+      }
     }
     if (info.channels !== 3 || info.width !== size.width || info.height !== size.height) {
       throw new Error(`decoded as ${info.width} x ${info.height} with ${info.channels} channels`)
@@ -153,25 +174,142 @@ export async function decodePhoto(
   }
 }
 
+/** A drawn layer: RGBA, not premultiplied, `width` × `height`, to lie at (`left`, `top`) on the photo. */
+export interface DrawnLayer {
+  data: Uint8Array | Uint8ClampedArray
+  width: number
+  height: number
+  left: number
+  top: number
+}
+
 /**
- * A JPEG of a photo's pixels with a drawn layer (RGBA, not premultiplied, the same size) laid over it;
- * `quality` 0..1.
+ * Lays a drawn layer over the photo's pixels, in place, source-over with the canvas's own rounding. Done
+ * here rather than by sharp's composite, which turns the whole frame to premultiplied floats and back (on
+ * 1750 x 1312 about 75 ms; this loop over a mark's box takes well under one).
  */
-export async function encodeWithLayer(
-  photo: PhotoPixels,
-  layer: Uint8Array | Uint8ClampedArray | null,
-  quality: number,
-): Promise<Buffer> {
+export function layOver(photo: PhotoPixels, layer: DrawnLayer): void {
+  const out = photo.data
+  const { data, width: lw, left, top } = layer
+  const src = new Uint8Array(data.buffer, data.byteOffset, data.byteLength)
+  // Whole pixels at a time, to pass over the transparent ones with one read each.
+  const words = new Uint32Array(data.buffer, data.byteOffset, data.byteLength >> 2)
+  const x0 = Math.max(0, left)
+  const x1 = Math.min(photo.width, left + lw)
+  const y1 = Math.min(photo.height, top + layer.height)
+  for (let y = Math.max(0, top); y < y1; y++) {
+    let p = (y - top) * lw + (x0 - left)
+    let d = (y * photo.width + x0) * 3
+    for (let x = x0; x < x1; x++, p++, d += 3) {
+      if (words[p] === 0) continue
+      const s = p * 4
+      const a = src[s + 3]
+      if (a === 255) {
+        out[d] = src[s]
+        out[d + 1] = src[s + 1]
+        out[d + 2] = src[s + 2]
+      } else if (a !== 0) {
+        const b = 255 - a
+        out[d] = ((src[s] * a + out[d] * b + 127) / 255) | 0
+        out[d + 1] = ((src[s + 1] * a + out[d + 1] * b + 127) / 255) | 0
+        out[d + 2] = ((src[s + 2] * a + out[d + 2] * b + 127) / 255) | 0
+      }
+    }
+  }
+}
+
+let srgbSegment: Promise<Buffer> | null = null
+
+/**
+ * The APP2 segment with sharp's own sRGB profile, made once: the encoder would otherwise run a colour
+ * transform from sRGB to sRGB over every picture just to attach it (about 10 ms and 25 ms of CPU a photo).
+ */
+function srgbProfileSegment(): Promise<Buffer> {
+  srgbSegment ??= (async () => {
+    const sharp = loadSharp()
+    const probe = await sharp({ create: { width: 1, height: 1, channels: 3, background: '#000000' } })
+      .withIccProfile('srgb')
+      .jpeg()
+      .toBuffer()
+    // The encoder writes the profile as the first segment after the start of the image.
+    if (probe[2] !== 0xff || probe[3] !== 0xe2) throw new Error('the encoder did not write the sRGB profile first')
+    return probe.subarray(2, 4 + ((probe[4] << 8) | probe[5]))
+  })()
+  srgbSegment.catch(() => (srgbSegment = null))
+  return srgbSegment
+}
+
+/**
+ * A JPEG of a photo's pixels with a drawn layer laid over them (see `layOver`); `quality` 0..1. The photo
+ * is left as it was: the rows the layer covers are kept aside and put back once the encoder is done. Tagged
+ * sRGB like every picture the canvas encodes: the decode converted the photo's colours to it. The Huffman
+ * tables are the standard ones: optimising them costs a second pass (about 25 ms a photo) for a file about
+ * 1 % smaller, and the pixels are the same either way.
+ */
+export async function encodeWithLayer(photo: PhotoPixels, layer: DrawnLayer | null, quality: number): Promise<Buffer> {
   const sharp = loadSharp()
   const { width, height } = photo
-  let s = sharp(photo.data, { raw: { width, height, channels: 3 } })
-  if (layer) {
-    const input = Buffer.from(layer.buffer, layer.byteOffset, layer.byteLength)
-    s = s.composite([{ input, raw: { width, height, channels: 4 }, left: 0, top: 0 }])
+  const profile = srgbProfileSegment()
+  const row = width * 3
+  const top = layer ? Math.max(0, layer.top) : 0
+  const bottom = layer ? Math.min(height, layer.top + layer.height) : 0
+  const kept = bottom > top ? Buffer.allocUnsafe((bottom - top) * row) : null
+  if (kept) photo.data.copy(kept, 0, top * row, bottom * row)
+  try {
+    if (layer && kept) layOver(photo, layer)
+    const jpeg = await sharp(photo.data, { raw: { width, height, channels: 3 } })
+      .jpeg({ quality: Math.max(1, Math.round(quality * 100)), optimiseCoding: false })
+      .toBuffer()
+    return Buffer.concat([jpeg.subarray(0, 2), await profile, jpeg.subarray(2)])
+  } finally {
+    if (kept) kept.copy(photo.data, top * row)
   }
-  // tagged sRGB, like every picture the canvas encodes: the decode converted the photo's colours to it
-  return s
-    .withIccProfile('srgb')
-    .jpeg({ quality: Math.max(1, Math.round(quality * 100)) })
-    .toBuffer()
+}
+
+/** A decode begun before the drawing surfaces exist: the photo's bytes, header and pixels to come. */
+export interface EarlyDecode {
+  bytes: Buffer
+  format: ImageFormat
+  header: PhotoHeader
+  size: { width: number; height: number }
+  pixels: Promise<PhotoPixels>
+}
+
+const early = new Map<string, Promise<EarlyDecode>>()
+
+/**
+ * Starts decoding the photo at `file` (a plain path) at the size `fit` gives, before the rest of the tool
+ * has loaded: the decode runs on sharp's threads meanwhile. Resolves once the decoder has the photo (or
+ * the early decode gave up); never rejects. The same checks run first as for any photo (signature,
+ * declared size); anything unusual (a read error, a format decoded elsewhere, a damaged file) only leaves
+ * the photo to the ordinary decode, which reports it. `takeEarlyDecode` hands it on once.
+ */
+export async function decodeEarly(
+  file: string,
+  fit: (width: number, height: number) => { width: number; height: number },
+): Promise<void> {
+  const run = (async (): Promise<EarlyDecode> => {
+    const bytes = await fs.readFile(file)
+    const format = sniffFormat(bytes)
+    if (!decodesReduced(format)) throw new Error('decoded elsewhere')
+    checkImageBytes(bytes, decodedWhole(format, bytes) ? MAX_WHOLE_PIXELS : MAX_STREAMED_PIXELS, false)
+    const header = await photoHeader(bytes)
+    const size = fit(header.width, header.height)
+    const pixels = decodePhoto(bytes, header, size)
+    pixels.catch(() => {}) // the ordinary decode reports a failure
+    return { bytes, format, header, size, pixels }
+  })()
+  early.set(file, run)
+  await run.then(
+    () => {},
+    () => {},
+  )
+}
+
+/** The early decode of `file`, once (null when none was begun, or it did not get as far as the decoder). */
+export async function takeEarlyDecode(file: string): Promise<EarlyDecode | null> {
+  const run = early.get(file)
+  if (!run) return null
+  early.delete(file)
+  return run.catch(() => null)
 }

@@ -1,15 +1,19 @@
 /**
- * A pool of worker processes for batches: a fixed number of long-lived workers (no process per job), each
- * given two jobs at a time so that it prepares the next (its photo decoding on the decoder's threads)
- * while it finishes the current one. Processes rather than threads: each has its own libuv thread pool,
- * which every decode and encode of a process goes through (four threads, fixed at start-up).
+ * A pool of worker threads for batches: a fixed number of long-lived workers (no process or thread per
+ * job), each given two jobs at a time so that it prepares the next (its photo decoding on sharp's threads)
+ * while it finishes the current one. Threads of one process rather than processes: the native libraries,
+ * the canvas's font manager and the memory they hold are shared (32 photos on 8 workers peaked at about
+ * 0.95 GB in one process, against 1.8 GB summed over 8 processes, with less CPU). Every decode and encode
+ * goes through the process's one libuv thread pool, whose size `bin/velmora.cjs` sets before its first use.
  */
-import type { ChildProcess } from 'node:child_process'
-import { fork } from 'node:child_process'
 import os from 'node:os'
+import { Worker, parentPort } from 'node:worker_threads'
 
-/** The most one worker holds at once, bytes: its runtime and libraries, a photo decoding, one encoding. */
-export const WORKER_MEMORY = 320 * 1024 * 1024
+/**
+ * The most one worker holds at once, bytes: its JavaScript heap, a photo decoding and one encoding (the
+ * libraries are shared; measured about 120 MB a worker, with room for larger photos).
+ */
+export const WORKER_MEMORY = 192 * 1024 * 1024
 
 /** Jobs handed to a worker before it has answered: the one it works on and the one it prepares. */
 const IN_FLIGHT = 2
@@ -35,10 +39,13 @@ export function workerCount(jobs: number, asked: number, memory = availableMemor
   return Math.max(1, Math.min(jobs, byCores, byMemory))
 }
 
-/** A worker script and the Node options to run it with. */
+/**
+ * A worker script: a module file, or (`eval`) a line of script that loads one, as when the worker runs
+ * from TypeScript through a loader it must register first.
+ */
 export interface WorkerScript {
   file: string
-  execArgv: string[]
+  eval?: boolean
 }
 
 export type PoolOutcome<R> = { ok: true; result: R } | { ok: false; error: string }
@@ -50,10 +57,13 @@ export interface Pool {
   stop(): void
 }
 
+/** What the pool tells a worker: a job, or that no more will come. */
+type ToWorker<J> = { index: number; job: J } | { end: true }
+
 /**
- * Runs `jobs` on `count` workers started from `script` (each given its own `args`); `report` hears each
- * job's outcome as it comes, by index. A worker that dies fails its jobs in hand and is replaced while jobs
- * remain.
+ * Runs `jobs` on `count` workers started from `script` (each given its own `args` as its `workerData`); `report`
+ * hears each job's outcome as it comes, by index. A worker that fails (an error it did not catch, or its
+ * heap exhausted) fails its jobs in hand and is replaced while jobs remain.
  */
 export function runPool<J, R>(
   script: WorkerScript,
@@ -62,40 +72,41 @@ export function runPool<J, R>(
   args: (worker: number) => string[],
   report: (index: number, outcome: PoolOutcome<R>) => void,
 ): Pool {
-  const children = new Set<ChildProcess>()
+  const workers = new Set<Worker>()
   let next = 0
   let stopped = false
   let finish: () => void = () => {}
   const done = new Promise<void>((resolve) => (finish = resolve))
   const settle = () => {
-    if (children.size === 0 && (stopped || next >= jobs.length)) finish()
+    if (workers.size === 0 && (stopped || next >= jobs.length)) finish()
   }
   const start = (w: number) => {
-    const child = fork(script.file, args(w), {
-      execArgv: script.execArgv,
-      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-      serialization: 'advanced',
-    })
-    children.add(child)
+    const worker = new Worker(script.file, { workerData: args(w), eval: script.eval ?? false })
+    workers.add(worker)
     const held = new Set<number>()
+    let ended = false
+    const send = (m: ToWorker<J>) => worker.postMessage(m)
     const feed = () => {
       while (!stopped && held.size < IN_FLIGHT && next < jobs.length) {
         const index = next++
         held.add(index)
-        child.send({ index, job: jobs[index] })
+        send({ index, job: jobs[index] })
       }
-      if (held.size === 0 && child.connected) child.disconnect()
+      if (held.size === 0 && !ended) {
+        ended = true
+        send({ end: true })
+      }
     }
-    child.on('message', (m: { index: number } & PoolOutcome<R>) => {
+    worker.on('message', (m: { index: number } & PoolOutcome<R>) => {
       if (!held.delete(m.index)) return
       report(m.index, m.ok ? { ok: true, result: m.result } : { ok: false, error: m.error })
       feed()
     })
-    child.on('error', () => {
+    worker.on('error', () => {
       // Reported through 'exit'.
     })
-    child.on('exit', () => {
-      children.delete(child)
+    worker.on('exit', () => {
+      workers.delete(worker)
       if (!stopped) {
         for (const index of held) report(index, { ok: false, error: 'the worker stopped unexpectedly' })
         held.clear()
@@ -110,7 +121,8 @@ export function runPool<J, R>(
     done,
     stop() {
       stopped = true
-      for (const child of children) child.kill('SIGKILL')
+      for (const worker of workers) void worker.terminate()
+      workers.clear()
       settle()
     },
   }
@@ -118,38 +130,48 @@ export function runPool<J, R>(
 
 /**
  * The worker's side: answers each job with `run`'s outcome, one job at a time in the order sent; a job
- * that arrives while another runs is handed to `prepare` first. Ends when the parent disconnects or is
- * gone.
+ * that arrives while another runs is handed to `prepare` first. Ends when the pool says no more jobs will
+ * come (every answer is in) or stops it.
  */
 export function servePool<J, R>(handlers: {
   run(job: J): Promise<R>
   prepare?(job: J): void
   failure(err: unknown): string
 }): void {
+  const port = parentPort
+  if (!port) throw new Error('servePool runs in a worker of runPool')
   const queue: { index: number; job: J }[] = []
+  const prepared = new Set<number>()
+  const prepare = (entry: { index: number; job: J }) => {
+    if (prepared.has(entry.index)) return
+    prepared.add(entry.index)
+    handlers.prepare?.(entry.job)
+  }
   let busy = false
   const pump = async () => {
     if (busy) return
     busy = true
     while (queue.length) {
       const { index, job } = queue.shift() as { index: number; job: J }
-      if (queue.length) handlers.prepare?.(queue[0].job)
+      prepared.delete(index)
+      for (const waiting of queue) prepare(waiting)
       let answer: { index: number } & PoolOutcome<R>
       try {
         answer = { index, ok: true, result: await handlers.run(job) }
       } catch (err) {
         answer = { index, ok: false, error: handlers.failure(err) }
       }
-      process.send?.(answer)
+      port.postMessage(answer)
     }
     busy = false
   }
-  process.on('message', (m: { index: number; job: J }) => {
+  port.on('message', (m: ToWorker<J>) => {
+    if ('end' in m) {
+      port.close()
+      return
+    }
     queue.push(m)
-    if (busy && queue.length === 1) handlers.prepare?.(m.job)
+    if (busy) prepare(m)
     void pump()
   })
-  // The parent disconnects once every answer is in, or is gone: either way nothing is left to do, and a
-  // photo in hand must not be written after its run has ended.
-  process.on('disconnect', () => process.exit(0))
 }

@@ -192,3 +192,82 @@ describe('image decoding', () => {
     })
   })
 })
+
+describe('a mark drawn over a photo decoded at its composition size', () => {
+  // The photo becomes the surface's underlay, and only the box of what was drawn is read back and laid
+  // over it. On a black photo with white marks, every pixel the canvas alone paints bright must come out
+  // bright in the JPEG too: a box too small would leave a dark band where the mark was cut.
+  const full = createNodePlatform({ dir: path.join(tmp, 'box-full'), env: {}, fullDecode: true })
+  const photo = path.join(tmp, 'black.png')
+  fs.writeFileSync(photo, solidPng(600, 400, '#000000'))
+  type Ctx = ReturnType<typeof platform.createCanvasContext>
+  const scenes: [string, (ctx: Ctx) => void][] = [
+    [
+      'text, italic and bold, with descenders and a width limit',
+      (ctx) => {
+        ctx.font = 'italic 700 56px Bold'
+        ctx.fillText('jQy Shot on', 20, 120)
+        ctx.font = '300 30px Light'
+        ctx.fillText('gjpqy fjord', 340, 380, 120)
+      },
+    ],
+    [
+      'turned text, a logo and a rectangle under a moved origin',
+      (ctx) => {
+        ctx.translate(300, 200)
+        ctx.rotate(-0.6)
+        ctx.font = '700 44px Bold'
+        ctx.fillText('Shot on iPhone', -150, 0)
+        ctx.drawImage('/static/android_bai.png', 0, 20, 80, 80)
+        ctx.globalAlpha = 0.5
+        ctx.fillRect(-200, 60, 120, 30)
+      },
+    ],
+    [
+      'a half-transparent rectangle alone',
+      (ctx) => {
+        ctx.globalAlpha = 0.6
+        ctx.fillRect(250, 300, 100, 20)
+      },
+    ],
+    ['a logo alone', (ctx) => ctx.drawImage('/static/android_bai.png', 400, 100, 64, 64)],
+    ['part of a logo', (ctx) => ctx.drawImage('/static/android_bai.png', 0, 0, 60, 60, 100, 250, 90, 90)],
+    [
+      'a mark at the very edges',
+      (ctx) => {
+        ctx.font = '700 60px Bold'
+        ctx.fillText('Edge', -20, 40)
+        ctx.fillText('Wide', 520, 410)
+      },
+    ],
+  ]
+  it.each(scenes)('%s', async (_name, scene) => {
+    const outs: string[] = []
+    for (const [p, type] of [
+      [platform, 'jpg'],
+      [full, 'png'],
+    ] as const) {
+      p.preparePhoto(photo, () => ({ width: 600, height: 400 }))
+      const ctx = p.createCanvasContext('box', { width: 600, height: 400 })
+      ctx.drawImage(photo, 0, 0, 600, 400, 0, 0, 600, 400)
+      ctx.fillStyle = '#ffffff'
+      scene(ctx)
+      await new Promise<void>((done) => ctx.draw(false, done))
+      outs.push((await p.canvasToTempFilePath({ canvasId: 'box', fileType: type, quality: 1 })).tempFilePath)
+      p.disposeCanvas('box')
+      p.releaseImage(photo)
+    }
+    const [stamped, canvas] = await Promise.all(outs.map((f) => readPixels(f)))
+    let marked = 0
+    let cut = 0
+    const bright = (p: typeof canvas, i: number) => Math.max(p.data[i], p.data[i + 1], p.data[i + 2])
+    for (let i = 0; i < canvas.data.length; i += 4) {
+      if (bright(canvas, i) < 100) continue
+      marked += 1
+      if (bright(stamped, i) < 40) cut += 1
+    }
+    expect(marked).toBeGreaterThan(1000)
+    expect(cut).toBe(0)
+    expect(meanDiff(stamped, canvas)).toBeLessThan(2)
+  })
+})
