@@ -1,7 +1,7 @@
 import { FakePlatform } from '../../platform/fake/fake-platform'
 import type { RecordingContext } from '../../platform/fake/recording-context'
 import type { CanvasExportOptions } from '../platform'
-import { LuCanvas, imageInfoAddress, mergeSettings, LU_CANVAS_DEFAULTS } from './composer'
+import { LuCanvas, imageInfoAddress, mergeSettings, LU_CANVAS_DEFAULTS, TILE_PIECES_PER_TURN } from './composer'
 import type { LuCanvasSettings } from './composer'
 import type { DrawingElement } from './elements'
 
@@ -69,6 +69,63 @@ describe('the run', () => {
     expect(counts).toEqual([0, 1, 2, 3])
     await vi.runAllTimersAsync()
     expect(events.map((e) => e[0])).toEqual(['drawOK'])
+  })
+
+  it('handles tile pieces in a row in shared turns, and what follows them in a turn of its own', async () => {
+    const turn = -Math.PI / 4
+    const piece = (i: number): DrawingElement =>
+      i % 3 === 0
+        ? { type: 'img', src: '/logo.png', noinfo: true, rotate: turn, w: 10, h: 10, dx: i, dy: 0, dw: 5, dh: 5 }
+        : { type: 'text', text: 'title', rotate: turn, x: i, y: 10 }
+    const pieces = TILE_PIECES_PER_TURN + 10
+    const lists: DrawingElement[] = [
+      { type: 'text', key: 'title', text: 'title', opacity: 0 },
+      ...Array.from({ length: pieces }, (_, i) => piece(i)),
+      // Not pieces: keyed, unturned, or an image that asks for its information.
+      { type: 'text', key: 'k', text: 'desc', rotate: turn, x: 1, y: 10 },
+      { type: 'rect', w: 1, h: 1 },
+      { type: 'img', src: '/logo.png', rotate: turn, w: 1, h: 1 },
+    ]
+    const { drawn, events } = setup(
+      { lists },
+      { imageInfo: { '/logo.png': { width: 10, height: 10, path: '/logo.png', type: 'png' } } },
+    )
+    const painted = () => drawn().filter((c) => c.op === 'fillText' || c.op === 'fillRect' || c.op === 'drawImage')
+    const counts: number[] = []
+    for (let i = 0; i < 6; i++) {
+      await vi.advanceTimersToNextTimerAsync()
+      counts.push(painted().length)
+    }
+    expect(counts).toEqual([0, 1, 1 + TILE_PIECES_PER_TURN, 1 + pieces, 2 + pieces, 3 + pieces])
+    await vi.runAllTimersAsync()
+    expect(events.map((e) => e[0])).toEqual(['drawOK'])
+    // drawn in list order, as one element per turn would have drawn them
+    const texts = painted().filter((c) => c.op === 'fillText')
+    expect(texts.slice(1, 3).map((c) => c.args.slice(0, 2))).toEqual([
+      ['title', 1],
+      ['title', 2],
+    ])
+  })
+
+  it('measures a text once per font in a run, and again in a run of its own', async () => {
+    const seen: string[] = []
+    const measure = (text: string, font: string) => (seen.push(`${font}|${text}`), widths(text))
+    const lists: DrawingElement[] = [
+      { type: 'text', key: 'title', text: 'title', x: 0, y: 10 },
+      ...Array.from({ length: 20 }, (_, i): DrawingElement => ({ type: 'text', text: 'title', x: i, y: 10 })),
+      { type: 'text', text: 'title', fontSize: 20, x: 0, y: 10 },
+      { type: 'text', text: 'desc', x: 0, y: 10, offsetX: [{ key: ['title'], mathFn: 'max', val: 1 }] },
+    ]
+    const first = setup({ lists }, { measureText: measure })
+    await vi.runAllTimersAsync()
+    expect(seen).toEqual(['10px sans-serif|title', '20px sans-serif|title', '10px sans-serif|desc'])
+    const last = first.drawn().filter((c) => c.op === 'fillText')
+    // the offset term read the measured width of the first "title" line (200)
+    expect(last[last.length - 1].args.slice(0, 2)).toEqual(['desc', 200])
+    seen.length = 0
+    setup({ lists }, { measureText: measure })
+    await vi.runAllTimersAsync()
+    expect(seen).toHaveLength(3)
   })
 
   it('startMake false leaves the composer idle', async () => {

@@ -15,6 +15,18 @@ import type { LayoutEnv } from './layout'
 import { canvasExport, exportOptions } from './export-options'
 import type { ExportOptions } from './export-options'
 
+/** How many tile pieces in a row one turn handles at most (a turn stays short on a busy screen). */
+export const TILE_PIECES_PER_TURN = 256
+
+/**
+ * A piece of a tiled mark: a turned text, or a turned image drawn as it is (`noinfo`), without a key.
+ * Nothing else's layout reads it, and it is drawn at once, so a run of them needs no turn between them.
+ */
+export function isTilePiece(el: unknown): boolean {
+  if (!isKnownElement(el) || el.key || el.rotate === undefined || el.rotate === null) return false
+  return el.type === 'text' || (el.type === 'img' && !!el.noinfo)
+}
+
 /** The id of the composer's drawing surface. */
 export const CANVAS_ID = 'lucanvas'
 
@@ -134,6 +146,10 @@ export class LuCanvas {
   nowIndex = 0
 
   private ctx: DrawingContext | null = null
+  /** Tile pieces handled in the current turn so far. */
+  private streak = 0
+  /** Measured text widths of this run, by font and text (fonts are loaded before the first element). */
+  private readonly measured = new Map<string, number>()
   private list: (WorkingElement | null | undefined)[] = []
   private startTime = 0
   private disposed = false
@@ -256,10 +272,15 @@ export class LuCanvas {
       lists: this.list,
       width: num(this.myData.width),
       height: num(this.myData.height),
+      measured: this.measured,
     }
   }
 
-  /** Processes the next element in a turn of its own, or finishes the run. */
+  /**
+   * Processes the next element in a turn of its own, or finishes the run. Tile pieces (see `isTilePiece`)
+   * that follow each other share a turn, up to `TILE_PIECES_PER_TURN`: a tiled mark has thousands of them,
+   * each drawn at once, and a turn apiece cost more than their layout and drawing together.
+   */
   makeImg(): void {
     if (this.disposed) return
     const el = this.list[this.nowIndex]
@@ -267,28 +288,39 @@ export class LuCanvas {
       this.finish()
       return
     }
+    if (this.streak > 0 && this.streak < TILE_PIECES_PER_TURN && isTilePiece(el)) {
+      this.streak += 1
+      this.step(el)
+      return
+    }
     this.platform.nextTurn(() => {
-      if (this.disposed) return
-      this.nowIndex += 1
-      if (!isKnownElement(el)) {
-        this.makeImg()
-        return
-      }
-      applyPaddings(el)
-      switch (el.type) {
-        case 'rect':
-          this.drawRect(el)
-          break
-        case 'img':
-          void this.getImage(el)
-          break
-        case 'text':
-          this.drawText(el)
-          break
-        default:
-          assertNever(el)
-      }
+      this.streak = isTilePiece(el) ? 1 : 0
+      this.step(el)
     })
+  }
+
+  private step(el: WorkingElement | DrawingElement): void {
+    if (this.disposed) return
+    this.nowIndex += 1
+    if (!isKnownElement(el)) {
+      this.makeImg()
+      return
+    }
+    const own = el as WorkingElement
+    applyPaddings(own)
+    switch (own.type) {
+      case 'rect':
+        this.drawRect(own)
+        break
+      case 'img':
+        void this.getImage(own)
+        break
+      case 'text':
+        this.drawText(own)
+        break
+      default:
+        assertNever(own)
+    }
   }
 
   private finish(): void {

@@ -13,6 +13,11 @@ export interface LayoutEnv {
   /** Composition size W × H, composition px. */
   readonly width: number
   readonly height: number
+  /**
+   * Widths the surface measured in this run, by font and text: a tiled mark measures the same two lines
+   * for every tile. Only while the fonts in use stay as they are.
+   */
+  readonly measured?: Map<string, number>
 }
 
 type Placed = Mutable<ImgElement> | Mutable<TextElement>
@@ -36,10 +41,16 @@ export function getMeasureW(el: WorkingElement, env: LayoutEnv): number {
   if (el.type !== 'text') return width
   const text = el.text ?? ''
   if (env.ctx) {
-    const before = env.ctx.font
-    env.ctx.font = fontText(el)
-    width = num(env.ctx.measureText(text)?.width)
-    env.ctx.font = before
+    const font = fontText(el)
+    const known = env.measured?.get(`${font}\n${text}`)
+    if (known !== undefined) width = known
+    else {
+      const before = env.ctx.font
+      env.ctx.font = font
+      width = num(env.ctx.measureText(text)?.width)
+      env.ctx.font = before
+      env.measured?.set(`${font}\n${text}`, width)
+    }
   } else {
     width = 0
   }
