@@ -23,12 +23,14 @@ export default defineConfig({
         rollupFormat: 'iife',
         globPatterns: ['**/*.{html,js,css,png,svg,ico,woff2,webmanifest,json,txt}'],
         // the whole font files: fetched when a text needs them, then cached by the worker
-        // the Android model table and the HEIC decoder, fetched when a photo needs them; .vite/ is the build's own
+        // the Android model table and the HEIC decoder (its worker, its code and libheif), fetched when a photo
+        // needs them; .vite/ is the build's own
         globIgnores: [
           '**/noto-sans-sc-chinese-simplified-*',
           '**/inter-*-whole-*',
           '**/*model-names*',
           '**/libheif*',
+          '**/heic-*',
           '.vite/**',
         ],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,

@@ -158,6 +158,13 @@ describe.skipIf(noBrowser || !hasFixtures)('many photos at once in Chromium', ()
     // A tap on a thumbnail shows that photo with its own model.
     await page.locator('[data-batch-thumb="6"]').tap()
     await page.locator('.water-body').getByText('Shot on iPhone 13 Pro Max').first().waitFor({ timeout: 20000 })
+    // The HEIC itself is in the preview, upright at its own size, with no "cannot be read" notice.
+    await page.waitForFunction(
+      () => (document.querySelector('#water-img .photo') as HTMLImageElement | null)?.naturalHeight === 4032,
+      null,
+      { timeout: 20000 },
+    )
+    expect(await page.getByText(/cannot be read/).count()).toBe(0)
     await page.locator('[data-batch-thumb="0"]').tap()
     await page.locator('.water-body').getByText('Shot on Olympus E-P3').first().waitFor()
     await page.screenshot({ path: resolve(projectRoot, 'test-results/batch-styled-phone.png') })

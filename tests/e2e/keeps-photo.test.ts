@@ -165,6 +165,9 @@ describe.skipIf(noBrowser || !runThem)('the saved picture keeps the photo (Chrom
     await page.screenshot({ path: resolve(out, photo.replace(/\W/g, '_') + '-cropper.png') })
     const file = await save(page, null, photo.replace(/\W/g, '_') + '.jpg')
     expect(await markTitle(page)).toContain(`Shot on ${model}`)
+    // The cropper's display, its drawing and the editor's share one decode of the photo.
+    const decodes = await page.evaluate((name) => performance.getEntriesByName(name).length, 'velmora:heic-decode')
+    expect(decodes).toBe(1)
     const image = await loadImage(file)
     expect([image.width, image.height]).toEqual(size)
     const t = exiftool(file)

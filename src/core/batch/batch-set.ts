@@ -206,6 +206,9 @@ export const batch: BehaviourSet<BatchSetState, BatchMethods, Needs, Own> = {
       const previous = before ? before.crop || before.path : ''
       this.batchMarkChanged(null)
       await this.chooseImgOK(address)
+      // The photo's own facts were just applied to the mark; a model picked or typed for the batch wins.
+      if (b.model && b.photos[b.current] === photo && this.waterMarkData.originImg === address)
+        this.batchMarkChanged(null)
       // The decoded photo the preview showed before is not kept: one photo is decoded at a time.
       if (p && previous && previous !== address && this.waterMarkData.originImg === address) p.releasePhoto(previous)
       if (!style || this.waterMarkData.originImg !== address) return

@@ -317,6 +317,35 @@ describe('the batch state', () => {
     expect(jobsOf(platform)[1].mark.title).toBe('Shot on Nokia 8.3 5G')
   })
 
+  it('a model typed under "Other…" is the batch’s model on every photo, as a picked one', async () => {
+    const { screen, platform } = await openBatch(FOUR, {
+      exif: {
+        [photo('IMG_0001.jpg')]: { Make: 'Apple', Model: 'iPhone 13 Pro Max' },
+        [photo('IMG_0002.jpg')]: { Make: 'HMD Global', Model: 'Nokia 8.3 5G' },
+      },
+    })
+    const other = screen.pickerData[0].length - 1
+    screen.pickerChange({ detail: { value: [other, 2, 0] } })
+    expect(screen.ownModelShow).toBe(true)
+    // "Other…" alone picks nothing: the photos keep their own models until a model is typed.
+    expect(screen.batch.model).toBeNull()
+    await screen.confirmOwnModel('Hasselblad X2D')
+    await vi.runAllTimersAsync()
+    expect(screen.batch.model).toBe('Hasselblad X2D')
+    expect(mark(screen).title).toBe('Shot on Hasselblad X2D')
+    // Another photo in the preview says the typed model, not its own.
+    await screen.showBatchPhoto(1)
+    await vi.runAllTimersAsync()
+    expect(mark(screen).title).toBe('Shot on Hasselblad X2D')
+    void screen.saveAll()
+    await vi.runAllTimersAsync()
+    expect(jobsOf(platform).map((j) => j.mark.title)).toEqual(Array(4).fill('Shot on Hasselblad X2D'))
+    screen.useOwnModels()
+    await screen.showBatchPhoto(1)
+    await vi.runAllTimersAsync()
+    expect(mark(screen).title).toBe('Shot on Nokia 8.3 5G')
+  })
+
   it('a crop belongs to one photo; removing a photo drops it from the save', async () => {
     const { screen, platform } = await openBatch(FOUR)
     await screen.showBatchPhoto(2)

@@ -200,6 +200,8 @@ export const pickers: BehaviourSet<PickersState, PickersMethods, Needs> = {
       this.setMark(model, kind)
       this.setDataByKey('brand', { title: model }, false)
       this.fillModelColumn()
+      // In a batch a typed model is the batch's model, as a picked one is: every photo says it.
+      if (this.batch.open) this.batchMarkChanged(model)
     },
 
     cancelOwnModel() {

@@ -1,15 +1,22 @@
 /**
  * HEIC/HEIF photos in browsers that cannot show them: the photo is decoded in a web worker by libheif
- * (WebAssembly). The worker and the decoder are loaded the first time such a photo is read; the decoder
- * (libheif-js, LGPL-3.0) stays a separate file the worker loads at run time.
+ * (WebAssembly, `workers/heic-decode.ts`, the app's one HEIC decoder; the batch's workers call it too). The
+ * worker and the decoder are loaded the first time such a photo is read; the decoder (libheif-js,
+ * LGPL-3.0) stays a separate file the worker loads at run time. Each photo is decoded once: the display
+ * and the drawing share the bitmap by the photo's address (`heic-cache.ts`).
  */
 import type { ColorSpace } from '../../core/platform'
-import decoderUrl from 'libheif-js/libheif-wasm/libheif-bundle.mjs?url'
+import { HEIC_DECODER_URL } from './heic-address'
+import { createDecodeCache } from './heic-cache'
 import type { JobAnswer } from './workers/job-host'
 
 let worker: Worker | null = null
 let nextId = 1
 const pending = new Map<number, { ok(v: ImageBitmap): void; fail(e: Error): void }>()
+const decoded = createDecodeCache<ImageBitmap>()
+
+/** Name of the performance mark made at each decode (read by the browser tests). */
+export const HEIC_DECODE_MARK = 'velmora:heic-decode'
 
 function start(): Worker {
   const w = new Worker(new URL('./workers/heic-worker.ts', import.meta.url), { type: 'module', name: 'heic' })
@@ -33,14 +40,35 @@ function start(): Worker {
 }
 
 /** Decodes a HEIF photo into an upright bitmap in its own colour space; rejects with a one-line reason. */
-export function decodeHeic(blob: Blob, colorSpace: ColorSpace): Promise<ImageBitmap> {
+function decode(blob: Blob, colorSpace: ColorSpace): Promise<ImageBitmap> {
+  performance.mark(HEIC_DECODE_MARK)
   return blob.arrayBuffer().then(
     (bytes) =>
       new Promise<ImageBitmap>((ok, fail) => {
         worker ??= start()
         const id = nextId++
         pending.set(id, { ok, fail })
-        worker.postMessage({ id, job: 'decodeHeic', input: { decoderUrl, bytes, colorSpace } }, [bytes])
+        worker.postMessage({ id, job: 'decodeHeic', input: { decoderUrl: HEIC_DECODER_URL, bytes, colorSpace } }, [
+          bytes,
+        ])
       }),
   )
+}
+
+/**
+ * The decoded photo at `key` (its address), decoded once for the display and the drawing. `owned`: the
+ * drawing surfaces keep the bitmap and close it through `forgetHeic`; the display only borrows it.
+ */
+export function decodeHeic(key: string, blob: Blob, colorSpace: ColorSpace, owned = false): Promise<ImageBitmap> {
+  return decoded.get(key, () => decode(blob, colorSpace), owned)
+}
+
+/** Called before the drawing closes a bitmap: it is no longer handed out. */
+export function forgetHeic(image: ImageBitmap): void {
+  decoded.forget(image)
+}
+
+/** The photo at `key` is released: a decode only the display used is closed. */
+export function releaseHeic(key: string): void {
+  decoded.release(key)
 }

@@ -101,7 +101,8 @@ export async function createWebMedia(
         for (const file of files) paths.push(await area.add('picked', file, file.name || 'photo'))
         if (paths.length) handler(paths)
       }),
-    displayUrl: async (p: string) => (area.contains(p) ? area.displayUrl(p, displayableBlob) : p),
+    displayUrl: async (p: string) =>
+      area.contains(p) ? area.displayUrl(p, (blob) => displayableBlob(blob, areaPath(areaKey(p)!))) : p,
     share: (options) => shareWeb(options, (path) => area.read(path)),
     ...createWebBatch({
       area,

@@ -7,7 +7,8 @@ import type { BatchFile, BatchJob, BatchOutcome, BatchPlatform, BatchRun } from 
 import type { FileArea } from '../file-area'
 import { areaKey } from '../file-area'
 import { FONT_FILES } from '../drawing/web-fonts'
-import type { ComposeAnswer, ComposeInput } from '../workers/batch-compose'
+import type { ComposeAnswer, ComposeInput, ThumbnailInput } from '../workers/batch-compose'
+import { HEIC_DECODER_URL as heicDecoder } from '../heic-address'
 import type { WorkerPool } from './pool'
 
 /** The EXIF fields the mark's rules read. */
@@ -103,7 +104,7 @@ export function createWebBatch(o: WebBatchOptions): Omit<BatchPlatform, 'readPho
           report({ id: job.id, ok: false, failure: 'unreadable', reason: 'the file could not be read' })
           return
         }
-        const input: ComposeInput = { job, photo, original, base, fonts }
+        const input: ComposeInput = { job, photo, original, base, fonts, heicDecoder }
         let answer: ComposeAnswer
         try {
           answer = await p.run<ComposeAnswer>('compose', input)
@@ -158,7 +159,9 @@ export function createWebBatch(o: WebBatchOptions): Omit<BatchPlatform, 'readPho
 
     async makeThumbnail(path: string, side: number): Promise<string> {
       const photo = await area.read(path)
-      const blob = await (await thumbPool()).run<Blob>('thumbnail', { photo, side })
+      const blob = await (
+        await thumbPool()
+      ).run<Blob>('thumbnail', { photo, side, heicDecoder } satisfies ThumbnailInput)
       return URL.createObjectURL(blob)
     },
 

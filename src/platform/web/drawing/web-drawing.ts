@@ -7,6 +7,7 @@ import type { Canvas2D } from '../../drawing/replay-context'
 import type { SurfaceLimits, Surfaces } from '../../drawing/surfaces'
 import { createSurfaces } from '../../drawing/surfaces'
 import { createFontLoader } from './web-fonts'
+import type * as HeicModule from '../heic'
 
 type AnyCanvas = OffscreenCanvas | HTMLCanvasElement
 
@@ -44,17 +45,24 @@ function context2d(c: AnyCanvas): Canvas2D {
   return ctx as unknown as Canvas2D
 }
 
-/** Decodes a HEIF photo in the decoder's worker, loaded on first use. */
-async function decodeHeif(blob: Blob, colorSpace: ColorSpace): Promise<ImageBitmap> {
-  const { decodeHeic } = await import('../heic')
-  return decodeHeic(blob, colorSpace)
+/** The HEIC decoder's page side, once a HEIF photo has needed it. */
+let heic: typeof HeicModule | null = null
+
+/**
+ * Decodes a HEIF photo in the decoder's worker, loaded on first use; once per address, shared by the
+ * display and the drawing (`owned`: the surfaces keep it).
+ */
+async function decodeHeif(key: string, blob: Blob, colorSpace: ColorSpace, owned: boolean): Promise<ImageBitmap> {
+  heic ??= await import('../heic')
+  return heic.decodeHeic(key, blob, colorSpace, owned)
 }
 
 /**
- * A picture an <img> can show for a photo: the photo itself, or, for a HEIF photo this browser cannot
- * show, its decoded pixels as a JPEG (quality 0.92, in the photo's colour space).
+ * A picture an <img> can show for the photo at `key` (its address): the photo itself, or, for a HEIF photo
+ * this browser cannot show, its decoded pixels as a JPEG (quality 0.92, in the photo's colour space). The
+ * decoded bitmap stays for the drawing of the same photo, which would otherwise decode it again.
  */
-export async function displayableBlob(blob: Blob): Promise<Blob> {
+export async function displayableBlob(blob: Blob, key: string): Promise<Blob> {
   const head = new Uint8Array(await blob.slice(0, HEAD_BYTES).arrayBuffer())
   if (!isHeif(head)) return blob
   try {
@@ -64,15 +72,11 @@ export async function displayableBlob(blob: Blob): Promise<Blob> {
     // not shown natively: decoded below
   }
   const colorSpace = photoColorSpace(head)
-  const bitmap = await decodeHeif(blob, colorSpace)
-  try {
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
-    const ctx = canvas.getContext('2d', { colorSpace }) as OffscreenCanvasRenderingContext2D
-    ctx.drawImage(bitmap, 0, 0)
-    return await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 })
-  } finally {
-    bitmap.close()
-  }
+  const bitmap = await decodeHeif(key, blob, colorSpace, false)
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
+  const ctx = canvas.getContext('2d', { colorSpace }) as OffscreenCanvasRenderingContext2D
+  ctx.drawImage(bitmap, 0, 0)
+  return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 })
 }
 
 /**
@@ -127,7 +131,7 @@ export function createWebDrawing(area: FileArea, options: WebDrawingOptions = {}
     return res.blob()
   }
 
-  return createSurfaces<AnyCanvas, ImageBitmap, Blob>(
+  const surfaces = createSurfaces<AnyCanvas, ImageBitmap, Blob>(
     {
       createCanvas: newCanvas,
       context: context2d,
@@ -145,7 +149,7 @@ export function createWebDrawing(area: FileArea, options: WebDrawingOptions = {}
         } catch {
           if (!heif) throw new Error('not an image this browser can read, or a damaged one')
           try {
-            image = await decodeHeif(blob, colorSpace)
+            image = await decodeHeif(canonical(src), blob, colorSpace, true)
           } catch (err) {
             debug('heic>>', err)
             throw new Error('this HEIC photo could not be read, or is a damaged one')
@@ -154,7 +158,10 @@ export function createWebDrawing(area: FileArea, options: WebDrawingOptions = {}
         const type = blob.type || (heif ? 'image/heic' : undefined)
         return { image, width: image.width, height: image.height, type, colorSpace }
       },
-      releaseImage: (image) => image.close(),
+      releaseImage: (image) => {
+        heic?.forgetHeic(image)
+        image.close()
+      },
       releaseCanvas: (c) => {
         // Frees the pixel memory now rather than at garbage collection.
         c.width = 0
@@ -171,4 +178,12 @@ export function createWebDrawing(area: FileArea, options: WebDrawingOptions = {}
     },
     options.limits,
   )
+  return {
+    ...surfaces,
+    releaseImage(src) {
+      surfaces.releaseImage(src)
+      // a HEIC photo decoded for its display only
+      heic?.releaseHeic(canonical(src))
+    },
+  }
 }

@@ -17,7 +17,7 @@ import { isJpeg, jpegFrameSize, jpegHeader } from '../../../core/metadata/jpeg-s
 import type { Canvas2D } from '../../drawing/replay-context'
 import { createSurfaces } from '../../drawing/surfaces'
 import { FONT_FAMILIES, isBoldFont } from '../../drawing/font-fallback'
-import { decodeHeic } from './heic-decode'
+import { photoColorSpace } from '../../../core/metadata/color-profile'
 
 /** A font file the page names: address (relative to `base`) and weight. */
 export type FontFiles = Readonly<Record<string, { url: string; weight: string }>>
@@ -31,6 +31,27 @@ export interface ComposeInput {
   /** The app's address: logos and fonts are fetched relative to it. */
   base: string
   fonts: FontFiles
+  /** Address of the HEIC decoder's file, loaded by the first HEIC photo. */
+  heicDecoder: string
+}
+
+/** What the page sends for a thumbnail. */
+export interface ThumbnailInput {
+  photo: Blob
+  side: number
+  heicDecoder: string
+}
+
+/** The bytes read of a photo to find its kind and colour profile. */
+const HEAD_BYTES = 512 * 1024
+
+/**
+ * A HEIC/HEIF photo decoded upright in its own colour space by the app's one HEIC decoder, loaded with
+ * the first such photo.
+ */
+async function decodeHeif(blob: Blob, head: Uint8Array, decoderUrl: string): Promise<ImageBitmap> {
+  const { decodeHeic } = await import('./heic-decode')
+  return decodeHeic({ decoderUrl, bytes: await blob.arrayBuffer(), colorSpace: photoColorSpace(head) })
 }
 
 export type ComposeAnswer =
@@ -48,15 +69,17 @@ const APP_PATH = /^\/?(static|assets)\//
  */
 export async function decodePicked(
   blob: Blob,
+  heicDecoder: string,
   check = true,
   limits?: Pick<ExportOptions, 'maxWidth' | 'maxHeight'>,
 ): Promise<ImageBitmap> {
   if (blob.size === 0) throw new BatchPhotoError('unreadable', 'the file is empty (0 bytes)')
-  const head = new Uint8Array(await blob.slice(0, 64).arrayBuffer())
+  let head = new Uint8Array(await blob.slice(0, 64).arrayBuffer())
   let resize: ImageBitmapOptions = {}
   if (isHeif(head)) {
     try {
-      return await decodeHeic(blob)
+      head = new Uint8Array(await blob.slice(0, HEAD_BYTES).arrayBuffer())
+      return await decodeHeif(blob, head, heicDecoder)
     } catch (err) {
       throw new BatchPhotoError('unreadable', err instanceof Error ? err.message : String(err))
     }
@@ -139,7 +162,7 @@ function workerComposer(input: ComposeInput) {
         if (!res.ok) throw new Error(`could not fetch ${src} (HTTP ${res.status})`)
         blob = await res.blob()
       }
-      const image = await decodePicked(blob, own !== undefined, own ? input.job.export : undefined)
+      const image = await decodePicked(blob, input.heicDecoder, own !== undefined, own ? input.job.export : undefined)
       return { image, width: image.width, height: image.height, type: blob.type || undefined }
     },
     releaseImage: (image) => image.close(),
@@ -225,12 +248,12 @@ export async function composeJob(input: ComposeInput): Promise<ComposeAnswer> {
 }
 
 /** A thumbnail: the photo upright, `side` px high, as a small JPEG. */
-export async function thumbnailJob(input: { photo: Blob; side: number }): Promise<Blob> {
+export async function thumbnailJob(input: ThumbnailInput): Promise<Blob> {
   const side = Math.max(16, Math.min(512, Math.round(input.side) || 160))
-  const head = new Uint8Array(await input.photo.slice(0, 64).arrayBuffer())
+  const head = new Uint8Array(await input.photo.slice(0, HEAD_BYTES).arrayBuffer())
   let small: ImageBitmap
   if (isHeif(head)) {
-    const whole = await decodeHeic(input.photo)
+    const whole = await decodeHeif(input.photo, head, input.heicDecoder)
     small = await createImageBitmap(whole, { resizeHeight: side, resizeQuality: 'medium' })
     whole.close()
   } else {

@@ -2,9 +2,9 @@
 
 import { hostJobs } from './job-host'
 import { composeJob, thumbnailJob } from './batch-compose'
-import type { ComposeInput } from './batch-compose'
+import type { ComposeInput, ThumbnailInput } from './batch-compose'
 
 hostJobs(self, {
   compose: (input) => composeJob(input as ComposeInput),
-  thumbnail: (input) => thumbnailJob(input as { photo: Blob; side: number }),
+  thumbnail: (input) => thumbnailJob(input as ThumbnailInput),
 })

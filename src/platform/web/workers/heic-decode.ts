@@ -1,32 +1,40 @@
 /**
- * HEIC/HEIF photos, decoded by libheif (WebAssembly, loaded on the first such photo) inside the worker.
- * The pixels come back upright: libheif applies the file's own rotation and mirror, so nothing turns
- * them again by the EXIF orientation.
+ * HEIC/HEIF photos decoded by libheif compiled to WebAssembly (heic-decode over libheif-js, LGPL-3.0), for
+ * any worker: the single photo's decoder worker (`heic-worker.ts`) and the batch's workers call it alike.
+ * The decoder is a file of its own, loaded from the address the page sends with the first request, never
+ * bundled with the app. libheif applies the file's own turn and mirror (`irot`, `imir`), so the pixels come
+ * back upright: the EXIF orientation inside must not turn them again.
  */
+import createDecoder from 'heic-decode/lib.js'
+import type { HeicLibrary } from 'heic-decode/lib.js'
 
-import type { HeifModule } from 'libheif-js/libheif-wasm/libheif-bundle.mjs'
+export interface HeicDecodeInput {
+  /** Address of libheif's ES module (`libheif-bundle.mjs`, the WebAssembly inside). */
+  decoderUrl: string
+  bytes: ArrayBuffer
+  /** The colour space the photo's pixels are in ("display-p3" for an iPhone's). */
+  colorSpace: PredefinedColorSpace
+}
 
-let module: Promise<HeifModule> | undefined
+let decoder: Promise<ReturnType<typeof createDecoder>> | null = null
 
-/** Decodes a HEIC/HEIF file's primary picture into a bitmap; rejects with a one-line reason. */
-export async function decodeHeic(blob: Blob): Promise<ImageBitmap> {
-  module ??= import('libheif-js/libheif-wasm/libheif-bundle.mjs').then((m) => m.default())
-  module.catch(() => (module = undefined))
-  const lib = await module
-  const images = new lib.HeifDecoder().decode(new Uint8Array(await blob.arrayBuffer()))
-  const image = images[0]
-  if (!image) throw new Error('no picture in this HEIC file')
-  try {
-    const width = image.get_width()
-    const height = image.get_height()
-    const target = { data: new Uint8ClampedArray(width * height * 4), width, height }
-    await new Promise<void>((resolve, reject) =>
-      image.display(target, (result) =>
-        result ? resolve() : reject(new Error('the HEIC picture could not be decoded')),
-      ),
-    )
-    return await createImageBitmap(new ImageData(target.data, width, height))
-  } finally {
-    for (const i of images) i.free()
-  }
+function load(url: string): Promise<ReturnType<typeof createDecoder>> {
+  decoder ??= (import(/* @vite-ignore */ url) as Promise<{ default: (o?: object) => HeicLibrary }>).then(
+    (m) => createDecoder(m.default()),
+    (err: unknown) => {
+      decoder = null
+      throw err
+    },
+  )
+  return decoder
+}
+
+/** Decodes the first image of a HEIF file into an upright bitmap tagged with its colour space. */
+export async function decodeHeic(input: HeicDecodeInput): Promise<ImageBitmap> {
+  const { one } = await load(input.decoderUrl)
+  const { width, height, data } = await one({ buffer: new Uint8Array(input.bytes) })
+  const pixels = new ImageData(new Uint8ClampedArray(data.buffer, data.byteOffset, width * height * 4), width, height, {
+    colorSpace: input.colorSpace,
+  })
+  return createImageBitmap(pixels)
 }

@@ -1,42 +1,9 @@
 /**
- * The HEIC/HEIF decoder's worker: libheif compiled to WebAssembly (libheif-js, LGPL-3.0) decodes the photo
- * off the page's thread. The decoder is a file of its own, loaded from the address the page sends with
- * the first request, never bundled with the app. libheif applies the file's own turn and mirror (`irot`,
- * `imir`), so the pixels come back upright: the EXIF orientation inside must not turn them again.
+ * The single photo's HEIC/HEIF decoder worker: libheif (`heic-decode.ts`) off the page's thread, loaded
+ * the first time a photo the browser cannot show is read.
  */
-import createDecoder from 'heic-decode/lib.js'
-import type { HeicLibrary } from 'heic-decode/lib.js'
+import { decodeHeic } from './heic-decode'
+import type { HeicDecodeInput } from './heic-decode'
 import { hostJobs } from './job-host'
-
-export interface HeicDecodeInput {
-  /** Address of libheif's ES module (`libheif-bundle.mjs`, the WebAssembly inside). */
-  decoderUrl: string
-  bytes: ArrayBuffer
-  /** The colour space the photo's pixels are in ("display-p3" for an iPhone's). */
-  colorSpace: PredefinedColorSpace
-}
-
-let decoder: Promise<ReturnType<typeof createDecoder>> | null = null
-
-function load(url: string): Promise<ReturnType<typeof createDecoder>> {
-  decoder ??= (import(/* @vite-ignore */ url) as Promise<{ default: (o?: object) => HeicLibrary }>).then(
-    (m) => createDecoder(m.default()),
-    (err: unknown) => {
-      decoder = null
-      throw err
-    },
-  )
-  return decoder
-}
-
-/** Decodes the first image of a HEIF file into an upright bitmap tagged with its colour space. */
-export async function decodeHeic(input: HeicDecodeInput): Promise<ImageBitmap> {
-  const { one } = await load(input.decoderUrl)
-  const { width, height, data } = await one({ buffer: new Uint8Array(input.bytes) })
-  const pixels = new ImageData(new Uint8ClampedArray(data.buffer, data.byteOffset, width * height * 4), width, height, {
-    colorSpace: input.colorSpace,
-  })
-  return createImageBitmap(pixels)
-}
 
 hostJobs(self, { decodeHeic: (input) => decodeHeic(input as HeicDecodeInput) })
