@@ -190,6 +190,13 @@ export const pickers: BehaviourSet<PickersState, PickersMethods, Needs> = {
       }
       const w = this.waterMarkData
       w.modelFrom = 'hand'
+      this.setMark(model, undefined, false)
+      await this.markTypedModel(model)
+      this.setDataByKey('brand', { title: model }, false)
+      this.fillModelColumn()
+    },
+
+    async markTypedModel(model, relayout = true) {
       // the makers' rules load with the first photo or the first typed model
       let kind
       try {
@@ -197,9 +204,10 @@ export const pickers: BehaviourSet<PickersState, PickersMethods, Needs> = {
       } catch {
         kind = undefined // the chunk could not be fetched: the logo by the model's first word
       }
-      this.setMark(model, kind)
-      this.setDataByKey('brand', { title: model }, false)
-      this.fillModelColumn()
+      const w = this.waterMarkData
+      // a photo or a pick meanwhile put another model on the mark: it stays
+      if (w.model !== model || w.modelFrom !== 'hand') return
+      this.setMark(model, kind, relayout)
     },
 
     cancelOwnModel() {
