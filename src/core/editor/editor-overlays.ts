@@ -2,6 +2,8 @@ import { watch } from '@vue/reactivity'
 import type { OverlayKind } from '../platform'
 import type { BehaviourSet } from '../screen'
 import type {
+  ExportChoiceMethods,
+  ExportChoiceState,
   PickersMethods,
   PickersState,
   StartUpState,
@@ -15,7 +17,9 @@ type Needs = ToastMethods &
   Pick<StyleOptionsState, 'cropperData'> &
   Pick<PickersState, 'pickerShow'> &
   Pick<PickersMethods, 'closePicker'> &
-  Pick<UpdateNoticeMethods, 'hidePopup'>
+  Pick<UpdateNoticeMethods, 'hidePopup'> &
+  Pick<ExportChoiceState, 'exportSheet'> &
+  Pick<ExportChoiceMethods, 'toggleExportSheet'>
 
 export interface EditorOverlaysMethods {
   /** Closes the cropper without a result: the photo the editor had stays. */
@@ -23,7 +27,7 @@ export interface EditorOverlaysMethods {
 }
 
 /**
- * The editor's overlays (the cropper, the wheel picker of the pickers set, the popup) in the app's overlay stack: each one
+ * The editor's overlays (the cropper, the wheel picker of the pickers set, the popup, the save options) in the app's overlay stack: each one
  * that opens takes a back step, and stepping back closes it and nothing else.
  */
 export const editorOverlays: BehaviourSet<object, EditorOverlaysMethods, Needs> = {
@@ -71,6 +75,11 @@ export const editorOverlays: BehaviourSet<object, EditorOverlaysMethods, Needs> 
         'popup',
         () => this.popupData.show,
         () => this.hidePopup(),
+      )
+      follow(
+        'picker',
+        () => this.exportSheet,
+        () => this.toggleExportSheet(false),
       )
     },
   },
