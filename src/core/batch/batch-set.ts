@@ -6,6 +6,7 @@ import type { ModelLookup } from '../photo/camera'
 import { fileAddress } from '../editor/editor-shared'
 import { ACCEPT_DELAY } from '../editor/photo-intake'
 import type {
+  ExportChoiceState,
   PhotoIntakeMethods,
   PickersState,
   SettingsListMethods,
@@ -28,7 +29,8 @@ type Needs = ToastMethods &
   Pick<StyleOptionsState, 'tplData' | 'colorData' | 'fontData' | 'fontStyles' | 'cropperData'> &
   Pick<PickersState, 'pickerVals'> &
   Pick<PhotoIntakeMethods, 'chooseImgOK' | 'chooseImgFn'> &
-  Pick<SettingsListMethods, 'setDataByKey'>
+  Pick<SettingsListMethods, 'setDataByKey'> &
+  Pick<ExportChoiceState, 'exportPrefs'>
 
 interface Own {
   run?: BatchRun
@@ -286,6 +288,8 @@ export const batch: BehaviourSet<BatchSetState, BatchMethods, Needs, Own> = {
       const style = currentStyle(this)
       const choice = markChoice(this, own)
       const written = exportOptions()
+      // the save options beside the button hold for every photo ("Full size" is each one's own pixels)
+      const prefs = this.exportPrefs
       const jobs: BatchJob[] = []
       for (const photo of b.photos) {
         photo.output = ''
@@ -302,7 +306,8 @@ export const batch: BehaviourSet<BatchSetState, BatchMethods, Needs, Own> = {
           style,
           mark: { title: m.title, desc: m.desc, icon: m.icon },
           export: written,
-          metadata: { keepGps: false },
+          choice: prefs.choice,
+          metadata: { keepGps: prefs.keepGps },
         })
       }
       b.delivery = emptyDelivery()

@@ -340,6 +340,27 @@ describe('the batch state', () => {
     expect(platform.callsOf('releaseThumbnail')).toEqual([[`thumb:${photo('IMG_0001.jpg')}`]])
   })
 
+  it.each([
+    ['standard', false, [1750, 1312, 0.8], [1750, 2333, 0.8]],
+    ['full', true, [4032, 3024, 0.8], [3024, 4032, 0.8]],
+    ['high', false, [1750, 1312, 0.92], [1750, 2333, 0.92]],
+  ] as const)(
+    'the save option %j (Keep location %j) holds for every photo of the batch',
+    async (choice, keepGps, a, b) => {
+      const { screen, platform } = await openBatch({ 'IMG_0001.jpg': [4032, 3024], 'IMG_0002.jpg': [3024, 4032] })
+      screen.chooseExport(choice)
+      screen.setKeepGps(keepGps)
+      void screen.saveAll()
+      await vi.runAllTimersAsync()
+      expect(jobsOf(platform).map((j) => j.metadata.keepGps)).toEqual([keepGps, keepGps])
+      const written = platform
+        .callsOf('canvasToTempFilePath')
+        .map((c) => c[0] as { destWidth: number; destHeight: number; quality: number })
+      expect(written.map((o) => [o.destWidth, o.destHeight, o.quality])).toEqual([a, b])
+      expect(screen.batch.run).toMatchObject({ phase: 'done', saved: 2 })
+    },
+  )
+
   it('a failed photo is listed with its reason and the others are saved and handed over as one archive', async () => {
     const { screen, platform } = await openBatch(FOUR)
     platform.script.imageInfo[photo('IMG_0002.jpg')] = new Error('the picture data is damaged')
