@@ -116,6 +116,22 @@ describe('each photo its own facts', () => {
       '26mm  f/1.5  1/60s  ISO 250',
     ],
     [
+      'a camera maker’s camera: the camera logo and the maker in the brand line',
+      photoFacts({ Make: 'OLYMPUS IMAGING CORP.', Model: 'E-P3' }),
+      choice,
+      'Shot on Olympus E-P3',
+      '/static/camera.png',
+      'Olympus dark system camera',
+    ],
+    [
+      'a typed camera as the editor’s model of a photo without EXIF: the camera logo',
+      null,
+      { ...choice, fallbackModel: 'Leica Q2', isDark: false },
+      'Shot on Leica Q2',
+      '/static/camera_bai.png',
+      'Leica light system camera',
+    ],
+    [
       'light theme, white logo',
       pixel,
       { ...choice, isDark: false },
