@@ -1,6 +1,6 @@
 import type { BehaviourSet } from '../screen'
 import { getText } from '../i18n/strings'
-import { exportOptions } from '../compose/export-options'
+import { FULL_SIZE_LIMITS, exportOptions } from '../compose/export-options'
 import { modelLookup } from '../photo/model-table'
 import type { ModelLookup } from '../photo/camera'
 import { fileAddress } from '../editor/editor-shared'
@@ -287,9 +287,10 @@ export const batch: BehaviourSet<BatchSetState, BatchMethods, Needs, Own> = {
       const own = this.$res(batch).own
       const style = currentStyle(this)
       const choice = markChoice(this, own)
-      const written = exportOptions()
-      // the save options beside the button hold for every photo ("Full size" is each one's own pixels)
+      // the save options beside the button hold for every photo; for "Full size" the host decodes each
+      // photo within the full-size limits (not the standard ones), so that its own pixels reach the picture
       const prefs = this.exportPrefs
+      const written = exportOptions(prefs.choice === 'full' ? FULL_SIZE_LIMITS : null)
       const jobs: BatchJob[] = []
       for (const photo of b.photos) {
         photo.output = ''
