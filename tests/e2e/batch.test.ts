@@ -252,4 +252,43 @@ describe.skipIf(noBrowser || !hasFixtures)('many photos at once in Chromium', ()
     expect(errors).toEqual([])
     await context.close()
   }, 120000)
+
+  it('three photos with Full size: back closes the save options, then the batch; Save all writes the photos’ own pixels', async () => {
+    const { context, page, errors } = await openApp(browser, 'pages/index/index', phone())
+    const three = ['camera/olympus_e-p3_4032x3024.jpg', 'orientation/Portrait_1.jpg', 'camera/canon_sx60hs_orient6.jpg']
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('#water-img').tap()])
+    await chooser.setFiles(three.map(fixture))
+    await page.locator('[data-batch-thumb]').nth(2).waitFor()
+    await page.locator('#water-img .photo').waitFor()
+    const sheet = page.locator('#export-sheet')
+    await page.locator('[data-part=export-chip]').tap()
+    await sheet.locator('[data-choice=full]').check()
+    await page.goBack()
+    await sheet.waitFor({ state: 'detached' })
+    expect(await page.locator('[data-batch-thumb]').count()).toBe(3)
+
+    const download = page.waitForEvent('download', { timeout: 60000 })
+    await page.locator('[data-save]').tap()
+    const entries = unzip(readFileSync((await (await download).path()) as string))
+    const sizes = await Promise.all([...entries].map(async ([n, b]) => [n, ...(await sizeOf(b))]))
+    expect(sizes.sort()).toEqual([
+      ['Portrait_1-velmora.jpg', 1200, 1800],
+      ['canon_sx60hs_orient6-velmora.jpg', 1536, 2048],
+      ['olympus_e-p3_4032x3024-velmora.jpg', 4032, 3024],
+    ])
+    await page.locator('[data-batch-summary]').waitFor()
+
+    // the batch is an overlay of the editor: back closes it and leaves the editor on its photo
+    await page.goBack()
+    await page.locator('[data-batch-thumb]').first().waitFor({ state: 'detached' })
+    expect(new URL(page.url()).hash).toBe('#/pages/index/index')
+    expect(await page.locator('#water-img .photo').count()).toBe(1)
+    expect(errors).toEqual([])
+    await context.close()
+  }, 120000)
 })
+
+async function sizeOf(jpeg: Buffer): Promise<[number, number]> {
+  const meta = await sharp(jpeg).metadata()
+  return [meta.width ?? 0, meta.height ?? 0]
+}

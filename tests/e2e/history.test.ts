@@ -74,6 +74,36 @@ describe.skipIf(noBrowser)('history, memory and given photos in Chromium', () =>
     await context.close()
   })
 
+  it('back, Esc or the chip close the save options and leave the editor with its photo', async () => {
+    const { context, page, errors } = await openApp(browser)
+    await pickAndConfirm(page, photo)
+    const chip = page.locator('[data-part=export-chip]')
+    const sheet = page.locator('#export-sheet')
+    await chip.tap()
+    await sheet.waitFor()
+    expect(await layerOfEntry(page)).toBe(1)
+    await page.goBack()
+    await sheet.waitFor({ state: 'detached' })
+    expect(new URL(page.url()).hash).toBe('#/pages/index/index')
+    expect(await editorPhoto(page).count()).toBe(1)
+    expect(await chip.getAttribute('aria-expanded')).toBe('false')
+
+    await chip.tap()
+    await sheet.waitFor()
+    await page.keyboard.press('Escape')
+    await sheet.waitFor({ state: 'detached' })
+    await expect.poll(() => layerOfEntry(page)).toBe(0)
+    // closed by its own chip, it takes its history entry with it
+    await chip.tap()
+    await sheet.locator('[data-choice=full]').check()
+    await chip.tap()
+    await sheet.waitFor({ state: 'detached' })
+    await expect.poll(() => layerOfEntry(page)).toBe(0)
+    expect(await chip.textContent()).toContain('Full size')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('Esc closes the cropper; while open it holds the focus and Tab stays inside', async () => {
     const { context, page, errors } = await openApp(browser)
     await pick(page, photo)

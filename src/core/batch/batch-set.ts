@@ -1,11 +1,12 @@
 import type { BehaviourSet } from '../screen'
 import { getText } from '../i18n/strings'
-import { exportOptions } from '../compose/export-options'
+import { FULL_SIZE_LIMITS, exportOptions } from '../compose/export-options'
 import { modelLookup } from '../photo/model-table'
 import type { ModelLookup } from '../photo/camera'
 import { fileAddress } from '../editor/editor-shared'
 import { ACCEPT_DELAY } from '../editor/photo-intake'
 import type {
+  ExportChoiceState,
   PhotoIntakeMethods,
   PickersState,
   SettingsListMethods,
@@ -28,7 +29,8 @@ type Needs = ToastMethods &
   Pick<StyleOptionsState, 'tplData' | 'colorData' | 'fontData' | 'fontStyles' | 'cropperData'> &
   Pick<PickersState, 'pickerVals'> &
   Pick<PhotoIntakeMethods, 'chooseImgOK' | 'chooseImgFn'> &
-  Pick<SettingsListMethods, 'setDataByKey'>
+  Pick<SettingsListMethods, 'setDataByKey'> &
+  Pick<ExportChoiceState, 'exportPrefs'>
 
 interface Own {
   run?: BatchRun
@@ -288,7 +290,10 @@ export const batch: BehaviourSet<BatchSetState, BatchMethods, Needs, Own> = {
       const own = this.$res(batch).own
       const style = currentStyle(this)
       const choice = markChoice(this, own)
-      const written = exportOptions()
+      // the save options beside the button hold for every photo; for "Full size" the host decodes each
+      // photo within the full-size limits (not the standard ones), so that its own pixels reach the picture
+      const prefs = this.exportPrefs
+      const written = exportOptions(prefs.choice === 'full' ? FULL_SIZE_LIMITS : null)
       const jobs: BatchJob[] = []
       for (const photo of b.photos) {
         photo.output = ''
@@ -305,7 +310,8 @@ export const batch: BehaviourSet<BatchSetState, BatchMethods, Needs, Own> = {
           style,
           mark: { title: m.title, desc: m.desc, icon: m.icon },
           export: written,
-          metadata: { keepGps: false },
+          choice: prefs.choice,
+          metadata: { keepGps: prefs.keepGps },
         })
       }
       b.delivery = emptyDelivery()

@@ -116,6 +116,22 @@ describe('each photo its own facts', () => {
       '26mm  f/1.5  1/60s  ISO 250',
     ],
     [
+      'a camera maker’s camera: the camera logo and the maker in the brand line',
+      photoFacts({ Make: 'OLYMPUS IMAGING CORP.', Model: 'E-P3' }),
+      choice,
+      'Shot on Olympus E-P3',
+      '/static/camera.png',
+      'Olympus dark system camera',
+    ],
+    [
+      'a typed camera as the editor’s model of a photo without EXIF: the camera logo',
+      null,
+      { ...choice, fallbackModel: 'Leica Q2', isDark: false },
+      'Shot on Leica Q2',
+      '/static/camera_bai.png',
+      'Leica light system camera',
+    ],
+    [
       'light theme, white logo',
       pixel,
       { ...choice, isDark: false },
@@ -368,6 +384,27 @@ describe('the batch state', () => {
     ])
     expect(platform.callsOf('releaseThumbnail')).toEqual([[`thumb:${photo('IMG_0001.jpg')}`]])
   })
+
+  it.each([
+    ['standard', false, [1750, 1312, 0.8], [1750, 2333, 0.8]],
+    ['full', true, [4032, 3024, 0.8], [3024, 4032, 0.8]],
+    ['high', false, [1750, 1312, 0.92], [1750, 2333, 0.92]],
+  ] as const)(
+    'the save option %j (Keep location %j) holds for every photo of the batch',
+    async (choice, keepGps, a, b) => {
+      const { screen, platform } = await openBatch({ 'IMG_0001.jpg': [4032, 3024], 'IMG_0002.jpg': [3024, 4032] })
+      screen.chooseExport(choice)
+      screen.setKeepGps(keepGps)
+      void screen.saveAll()
+      await vi.runAllTimersAsync()
+      expect(jobsOf(platform).map((j) => j.metadata.keepGps)).toEqual([keepGps, keepGps])
+      const written = platform
+        .callsOf('canvasToTempFilePath')
+        .map((c) => c[0] as { destWidth: number; destHeight: number; quality: number })
+      expect(written.map((o) => [o.destWidth, o.destHeight, o.quality])).toEqual([a, b])
+      expect(screen.batch.run).toMatchObject({ phase: 'done', saved: 2 })
+    },
+  )
 
   it('a failed photo is listed with its reason and the others are saved and handed over as one archive', async () => {
     const { screen, platform } = await openBatch(FOUR)

@@ -1,7 +1,7 @@
 /** One photo of a batch, composed on any host that composes (a web worker, the fake platform in tests). */
 
 import type { ComposerPlatform } from '../compose/composer'
-import { limitCompositionSize } from '../compose/export-options'
+import { choiceExport, limitCompositionSize } from '../compose/export-options'
 import { ComposeFailure, composePicture } from '../compose/pipeline'
 import { FONT_FAMILIES } from '../mark/fonts'
 import type { BatchFailure } from './batch-state'
@@ -57,6 +57,11 @@ export async function composeBatchPhoto(
   } finally {
     platform.disposeCanvas(measureId)
   }
-  const result = await composePicture(platform, input, job.export).done
-  return { path: result.tempFilePath, width: composition.width, height: composition.height }
+  const written = { ...job.export, ...choiceExport(job.choice, { width: W, height: H }) }
+  const result = await composePicture(platform, input, written).done
+  return {
+    path: result.tempFilePath,
+    width: written.destWidth ?? composition.width,
+    height: written.destHeight ?? composition.height,
+  }
 }

@@ -4,7 +4,7 @@
  * finished pictures to the user. Core never sees a worker: it sends plain jobs and gets plain outcomes.
  */
 
-import type { ExportOptions } from '../compose/export-options'
+import type { ExportChoice, ExportOptions } from '../compose/export-options'
 import type { MarkEntry } from '../compose/templates'
 import type { MetadataOptions } from '../metadata/exif-carry'
 import type { PhotoExif } from '../photo/camera'
@@ -26,6 +26,8 @@ export interface BatchJob {
   /** This photo's mark: its own model, logo and exposure line. */
   mark: MarkEntry
   export: ExportOptions
+  /** The user's save option; "full" is sized by the photo itself, once it is decoded. */
+  choice: ExportChoice
   metadata: MetadataOptions
 }
 

@@ -1,10 +1,9 @@
 /** Each photo's own facts in the mark of a batch: model, logo and exposure line from its EXIF. */
 
 import type { CameraKind, ModelLookup, PhotoExif } from '../photo/camera'
-import { cameraOf, exifText } from '../photo/camera'
+import { cameraOf, exifText, kindOfModel } from '../photo/camera'
 import { exposureLine } from '../photo/exposure'
-import { colorLogos } from '../mark/logos'
-import { brandOf, markDesc, markTitle } from '../mark/texts'
+import { buildMark } from '../mark/texts'
 
 /** What a photo's EXIF tells the mark; either half may be missing. */
 export interface PhotoFacts {
@@ -49,23 +48,22 @@ export interface PhotoMark {
 }
 
 /**
- * One photo's mark. The model is the picked one, else the photo's own, else the editor's; the logo is
- * Apple's for an Apple camera (or a picked model that starts "iP"), the robot otherwise. The description
- * is the photo's exposure line where it has one, the brand line ("iPhone dark system camera") otherwise.
+ * One photo's mark, by the editor's rules for a mark. The model is the picked one, else the photo's own,
+ * else the editor's; the logo is the photo's camera's (the apple, a camera maker's camera, the robot), or
+ * the one a picked or typed model's name calls for. The description is the photo's exposure line where it
+ * has one, the brand line ("Olympus dark system camera") otherwise.
  */
 export function photoMark(facts: PhotoFacts | null, choice: MarkChoice): PhotoMark {
   const own = choice.model ? null : (facts?.camera ?? null)
   const model = choice.model || own?.model || choice.fallbackModel
-  const isIos = own ? own.kind === 'apple' : brandOf(model).isIos
-  // An Apple camera whose model text does not say which kind of device is written as an iPhone.
-  const brand = !isIos ? 'Android' : brandOf(model).isIos ? brandOf(model).brand : 'iPhone'
-  const logos = colorLogos(isIos, choice.isDark, choice.color)
+  const kind = own ? own.kind : kindOfModel(model)
+  const m = buildMark(model, choice.lang, choice.isDark, choice.color, kind)
   return {
     model,
-    isIos,
-    title: markTitle(model, choice.lang),
-    desc: facts?.exposure || markDesc(brand, choice.isDark),
-    icon: logos.icon,
-    icon_app: logos.icon_app,
+    isIos: m.isIos,
+    title: m.title,
+    desc: facts?.exposure || m.desc,
+    icon: m.icon,
+    icon_app: m.icon_app,
   }
 }

@@ -1,7 +1,10 @@
 import { watch } from '@vue/reactivity'
 import type { OverlayKind } from '../platform'
 import type { BehaviourSet } from '../screen'
+import type { BatchMethods, BatchSetState } from '../batch/batch-state'
 import type {
+  ExportChoiceMethods,
+  ExportChoiceState,
   PickersMethods,
   PickersState,
   StartUpState,
@@ -15,7 +18,11 @@ type Needs = ToastMethods &
   Pick<StyleOptionsState, 'cropperData'> &
   Pick<PickersState, 'pickerShow'> &
   Pick<PickersMethods, 'closePicker'> &
-  Pick<UpdateNoticeMethods, 'hidePopup'>
+  Pick<UpdateNoticeMethods, 'hidePopup'> &
+  Pick<ExportChoiceState, 'exportSheet'> &
+  Pick<ExportChoiceMethods, 'toggleExportSheet'> &
+  Pick<BatchSetState, 'batch'> &
+  Pick<BatchMethods, 'closeBatch'>
 
 export interface EditorOverlaysMethods {
   /** Closes the cropper without a result: the photo the editor had stays. */
@@ -23,7 +30,7 @@ export interface EditorOverlaysMethods {
 }
 
 /**
- * The editor's overlays (the cropper, the wheel picker of the pickers set, the popup) in the app's overlay stack: each one
+ * The editor's overlays (the cropper, the wheel picker of the pickers set, the popup, the save options, the batch strip) in the app's overlay stack: each one
  * that opens takes a back step, and stepping back closes it and nothing else.
  */
 export const editorOverlays: BehaviourSet<object, EditorOverlaysMethods, Needs> = {
@@ -71,6 +78,17 @@ export const editorOverlays: BehaviourSet<object, EditorOverlaysMethods, Needs> 
         'popup',
         () => this.popupData.show,
         () => this.hidePopup(),
+      )
+      // the batch lies under the sheets and the cropper it opens: stepping back closes them first
+      follow(
+        'dialog',
+        () => this.batch.open,
+        () => this.closeBatch(),
+      )
+      follow(
+        'picker',
+        () => this.exportSheet,
+        () => this.toggleExportSheet(false),
       )
     },
   },

@@ -335,6 +335,8 @@ export interface PickersMethods {
   closePicker(): void
   /** Takes a typed model (one line, at most 40 characters, cut at "<"), remembers it; empty keeps the box open. */
   confirmOwnModel(text: string): Promise<void>
+  /** Gives a typed model on the mark the logo its name calls for (the makers' rules load on first use). */
+  markTypedModel(model: string, relayout?: boolean): Promise<void>
   cancelOwnModel(): void
 }
 
@@ -357,7 +359,7 @@ export interface PhotoMarkState {
 
 export interface PhotoMarkMethods {
   /** Puts a photo's camera and exposure into the mark (a model picked by hand gives way to it). */
-  applyPhotoFacts(facts: PhotoFacts): void
+  applyPhotoFacts(facts: PhotoFacts): Promise<void>
   /** Picks the dark or light theme by the ground under the mark's place, unless the user chose one. */
   themeByGround(): Promise<void>
   chooseDesc(kind: number): void

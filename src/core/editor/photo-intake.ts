@@ -113,7 +113,8 @@ export const photoIntake: BehaviourSet<object, PhotoIntakeMethods, Needs, Own> =
       this.resizeWaterImg({ imgW: width, imgH: height })
       const read = await facts
       if (intake !== res.own.intake) return
-      this.applyPhotoFacts(read)
+      await this.applyPhotoFacts(read)
+      if (intake !== res.own.intake) return
       try {
         await this.themeByGround()
       } catch {

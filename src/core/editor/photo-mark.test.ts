@@ -156,6 +156,24 @@ describe('never an empty model', () => {
     o.screen.pickerChange({ detail: { value: [o.screen.pickerVals[0], 2, 1] } })
     expect(mark(o.screen).icon).toBe('/static/camera_bai.png')
   })
+
+  it('a typed camera keeps its logo and maker on the next photo without EXIF and on the next visit', async () => {
+    const o = await open('')
+    await accept(o)
+    await o.screen.confirmOwnModel('Leica Q2')
+    const typed = { icon: mark(o.screen).icon, desc: mark(o.screen).desc }
+    expect(typed).toEqual({ icon: '/static/camera.png', desc: 'Leica dark system camera' })
+    await accept(o)
+    expect(mark(o.screen)).toMatchObject({ title: 'Shot on Leica Q2', ...typed })
+
+    const next = await open('', {}, o.platform)
+    expect(mark(next.screen)).toMatchObject({ title: 'Shot on Leica Q2', ...typed })
+    await accept(next)
+    expect(mark(next.screen)).toMatchObject({ title: 'Shot on Leica Q2', ...typed })
+    // a photo that names its camera still wins over the typed one
+    await accept(next, IPHONE)
+    expect(mark(next.screen)).toMatchObject({ title: 'Shot on iPhone 13 Pro Max', icon: '/static/apple.png' })
+  })
 })
 
 describe('the start size', () => {

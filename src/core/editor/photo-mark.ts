@@ -22,7 +22,7 @@ import type {
 type Needs = Pick<StartUpState, 'waterMarkData' | 'zidshibie'> &
   Pick<SettingsListMethods, 'setMark' | 'setDataByKey'> &
   Pick<PickersState, 'pickerVals'> &
-  Pick<PickersMethods, 'pickerChange' | 'fillModelColumn' | 'openPicker'> &
+  Pick<PickersMethods, 'pickerChange' | 'fillModelColumn' | 'openPicker' | 'markTypedModel'> &
   Pick<CompositionState, 'lucanvasData'> &
   Pick<CompositionMethods, 'layoutInput'> &
   Pick<EditorCacheMethods, 'setCache'>
@@ -63,7 +63,7 @@ export const photoMark: BehaviourSet<PhotoMarkState, PhotoMarkMethods, Needs> = 
     return { descData: { current: r.descKind, exposure: '', own: r.ownDesc }, ownModel: r.ownModel }
   },
   methods: {
-    applyPhotoFacts(facts) {
+    async applyPhotoFacts(facts) {
       const w = this.waterMarkData
       this.descData = { ...this.descData, exposure: facts.exposure }
       const camera = facts.camera
@@ -89,6 +89,8 @@ export const photoMark: BehaviourSet<PhotoMarkState, PhotoMarkMethods, Needs> = 
       this.setDataByKey('brand', { title: model }, false)
       // the photo's first layout comes after its sizing; nothing is laid out before
       this.setMark(model, kind, false)
+      // the typed model keeps the logo it had when it was typed (a camera maker's name, the camera)
+      if (w.modelFrom === 'hand') await this.markTypedModel(model, false)
       this.fillModelColumn()
       if (!model) this.openPicker(getText('watermark.pickModelHint'))
     },

@@ -190,6 +190,15 @@ export const pickers: BehaviourSet<PickersState, PickersMethods, Needs> = {
       }
       const w = this.waterMarkData
       w.modelFrom = 'hand'
+      this.setMark(model, undefined, false)
+      await this.markTypedModel(model)
+      this.setDataByKey('brand', { title: model }, false)
+      this.fillModelColumn()
+      // In a batch a typed model is the batch's model, as a picked one is: every photo says it.
+      if (this.batch.open) this.batchMarkChanged(model)
+    },
+
+    async markTypedModel(model, relayout = true) {
       // the makers' rules load with the first photo or the first typed model
       let kind
       try {
@@ -197,11 +206,10 @@ export const pickers: BehaviourSet<PickersState, PickersMethods, Needs> = {
       } catch {
         kind = undefined // the chunk could not be fetched: the logo by the model's first word
       }
-      this.setMark(model, kind)
-      this.setDataByKey('brand', { title: model }, false)
-      this.fillModelColumn()
-      // In a batch a typed model is the batch's model, as a picked one is: every photo says it.
-      if (this.batch.open) this.batchMarkChanged(model)
+      const w = this.waterMarkData
+      // a photo or a pick meanwhile put another model on the mark: it stays
+      if (w.model !== model || w.modelFrom !== 'hand') return
+      this.setMark(model, kind, relayout)
     },
 
     cancelOwnModel() {

@@ -16,7 +16,7 @@ import type {
   WaterMarkData,
 } from './editor-state'
 
-type Needs = Pick<PickersMethods, 'initPicker'> &
+type Needs = Pick<PickersMethods, 'initPicker' | 'markTypedModel'> &
   Pick<PhotoMarkState, 'ownModel'> &
   Pick<SettingsListMethods, 'setMark' | 'setDataByKey'> &
   Pick<PhotoIntakeMethods, 'resizeWaterImg'> &
@@ -153,6 +153,7 @@ export const startUp: BehaviourSet<StartUpState, StartUpMethods, Needs, Own> = {
       w.modelFrom = model ? 'device' : start ? 'hand' : ''
       this.setMark(start)
       this.setDataByKey('brand', { title: start })
+      if (w.modelFrom === 'hand') void this.markTypedModel(start)
     },
   },
   hooks: {
