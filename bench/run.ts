@@ -328,24 +328,23 @@ if (wanted('memory')) {
   }
 }
 
-// The EXIF copy: the step that reads the photo and the encoded picture, carries the EXIF and rewrites the
-// file, timed in this process; against the whole save of the same photo, and against `--strip`.
+// The EXIF copy: the step of the export that reads the photo again and carries its EXIF into the encoded
+// picture, timed in this process; against the whole save of the same photo, and against `--strip`.
 if (wanted('exif')) {
   console.log('\nEXIF copy added to the save of a 12 MP photo (goal < 5 % of the save)')
-  const { carryPhotoMetadata } = await import('../src/cli/metadata')
+  const { carryMetadata } = await import('../src/core/metadata/exif-carry')
   for (const { file: photo } of PHOTOS) {
     const src = path.join(fixtures, photo)
     const [save, stripped] = await compare([
       velmora([src, '-o', 'exif.jpg', '--anchor', 'br']),
       velmora([src, '-o', 'exif-strip.jpg', '--anchor', 'br', '--strip']),
     ])
-    const encoded = fs.readFileSync(path.join(tmp, 'exif-strip.jpg'))
-    const target = path.join(tmp, 'exif-carry.jpg')
+    const encoded = new Uint8Array(fs.readFileSync(path.join(tmp, 'exif-strip.jpg')))
     const times: number[] = []
     for (let i = 0; i < 5 + RUNS * 4; i++) {
-      fs.writeFileSync(target, encoded)
+      // what the export adds: the photo read again and its EXIF carried into the encoded bytes
       const start = process.hrtime.bigint()
-      const how = await carryPhotoMetadata(src, target, {})
+      const how = carryMetadata(new Uint8Array(await fs.promises.readFile(src)), encoded, {}).exif
       if (how !== 'carried') throw new Error(`bench: the EXIF of ${photo} was not carried (${how})`)
       if (i >= 5) times.push(Number(process.hrtime.bigint() - start) / 1e6)
     }

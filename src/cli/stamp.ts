@@ -17,7 +17,6 @@ import type { PhotoFacts } from '../core/photo/facts'
 import type { NodePlatform } from '../platform/node/index'
 import { ImageReadError } from '../platform/drawing/image-sniff'
 import type { StampOptions } from './args'
-import { carryPhotoMetadata } from './metadata'
 
 /** What one stamped photo came to. */
 export interface StampResult {
@@ -141,8 +140,10 @@ export async function stampPhoto(
   if (path.resolve(out) === file || (await sameFile(file, out))) throw overwrite
   // A Display P3 photo is composed on a Display P3 surface, whose JPEG carries that profile.
   const colorSpace = await colorSpaceOf(file).catch(() => 'srgb' as const)
+  // The photo's EXIF is carried into the picture by the export itself, as in the app.
+  const metadata = { source: file, keepGps: !!o.keepGps, strip: !!o.strip }
   const written = (photo: { width: number; height: number }) =>
-    exportOptions({ ...(o.full ? choiceExport('full', photo) : {}), quality: o.quality, colorSpace })
+    exportOptions({ ...(o.full ? choiceExport('full', photo) : {}), quality: o.quality, colorSpace, metadata })
   // The decode runs on its own thread, straight to the picture's size; the model and the fonts are made
   // ready meanwhile.
   platform.preparePhoto(file, (width, height) => {
@@ -210,7 +211,6 @@ export async function stampPhoto(
       made = await compose(info)
     }
     const { temp, size, input } = made
-    await carryPhotoMetadata(file, temp, o)
     // Checked again at the last moment: a link made meanwhile must not turn the write onto the photo.
     if (await sameFile(file, out)) throw overwrite
     await moveInto(temp, out)
