@@ -35,6 +35,16 @@ export interface SurfaceBackend<TCanvas, TImage, TBytes> {
   /** Reads and decodes an address (upright by its EXIF orientation); rejects with a one-line reason. */
   decode(src: string): Promise<DecodedImage<TImage>>
   releaseImage?(image: TImage): void
+  /**
+   * A `dw` × `dh` RGBA sample (sRGB) of a region of a decoded image, read without a canvas draw; null
+   * where the host has no quicker way than drawing it.
+   */
+  samplePixels?(
+    image: TImage,
+    region: { x: number; y: number; width: number; height: number },
+    dw: number,
+    dh: number,
+  ): Uint8ClampedArray | null
   releaseCanvas?(canvas: TCanvas): void
   encode(canvas: TCanvas, fileType: 'jpg' | 'png', quality: number): Promise<TBytes>
   /**
@@ -247,6 +257,8 @@ export function createSurfaces<TCanvas, TImage, TBytes>(
       const k = Math.min(1, Math.max(1, Math.floor(maxSide) || 1) / Math.max(w, h))
       const dw = Math.max(1, Math.round(w * k))
       const dh = Math.max(1, Math.round(h * k))
+      const sampled = backend.samplePixels?.(d.image, { x, y, width: w, height: h }, dw, dh)
+      if (sampled) return { width: dw, height: dh, data: sampled }
       const canvas = backend.createCanvas(dw, dh)
       try {
         const g = backend.context(canvas)

@@ -21,7 +21,9 @@ import {
   decodedWhole,
   decodesReduced,
   encodeWithLayer,
+  iccSegmentOf,
   photoHeader,
+  srgbProfileSegment,
   takeEarlyDecode,
 } from './photo'
 
@@ -58,6 +60,11 @@ export interface NodeSurfaces extends Surfaces {
   preparePhoto(src: string, fit: (width: number, height: number) => { width: number; height: number }): void
 }
 
+/** A 2-D context of a canvas in a colour space (an sRGB one when none is given). */
+function contextIn(canvas: Canvas, colorSpace: ColorSpace) {
+  return colorSpace === 'srgb' ? canvas.getContext('2d') : canvas.getContext('2d', { colorSpace })
+}
+
 /** A photo decoded at its composition size, standing in for the whole photo of `width` × `height`. */
 class ReducedPhoto {
   private canvas: Canvas | null = null
@@ -67,12 +74,13 @@ class ReducedPhoto {
     readonly height: number,
   ) {}
 
-  /** The pixels on a canvas of their own, for draws other than the underlay (made on first need). */
+  /** The pixels on a canvas of their own colour space, for draws other than the underlay (made on first need). */
   drawable(): Canvas {
     if (this.canvas) return this.canvas
-    const { data, width, height } = this.pixels
+    const { data, width, height, colorSpace } = this.pixels
     const canvas = createCanvas(width, height)
-    const ctx = canvas.getContext('2d')
+    if (colorSpace !== 'srgb') spaces.set(canvas, colorSpace)
+    const ctx = contextIn(canvas, colorSpace)
     const img = ctx.createImageData(width, height)
     for (let i = 0, j = 0; i < data.length; i += 3, j += 4) {
       img.data[j] = data[i]
@@ -84,6 +92,68 @@ class ReducedPhoto {
     this.canvas = canvas
     return canvas
   }
+
+  /**
+   * A `dw` × `dh` sample of a region of the whole photo (its px), RGBA in sRGB: each sample pixel is the
+   * mean of the decoded pixels it covers, read straight from them rather than through a canvas.
+   */
+  sample(region: { x: number; y: number; width: number; height: number }, dw: number, dh: number) {
+    const { data, width: pw, height: ph, colorSpace } = this.pixels
+    const kx = pw / this.width
+    const ky = ph / this.height
+    const edges = (from: number, size: number, n: number, k: number, limit: number) =>
+      Array.from({ length: n + 1 }, (_, i) => Math.min(limit, Math.floor((from + (i * size) / n) * k)))
+    const xs = edges(region.x, region.width, dw, kx, pw)
+    const ys = edges(region.y, region.height, dh, ky, ph)
+    const out = new Uint8ClampedArray(dw * dh * 4)
+    for (let j = 0; j < dh; j++) {
+      const y0 = Math.min(ys[j], ph - 1)
+      const y1 = Math.max(y0 + 1, ys[j + 1])
+      for (let i = 0; i < dw; i++) {
+        const x0 = Math.min(xs[i], pw - 1)
+        const x1 = Math.max(x0 + 1, xs[i + 1])
+        let r = 0
+        let g = 0
+        let b = 0
+        for (let y = y0; y < y1; y++) {
+          for (let p = (y * pw + x0) * 3, end = (y * pw + x1) * 3; p < end; p += 3) {
+            r += data[p]
+            g += data[p + 1]
+            b += data[p + 2]
+          }
+        }
+        const n = (y1 - y0) * (x1 - x0)
+        const o = (j * dw + i) * 4
+        out[o] = r / n
+        out[o + 1] = g / n
+        out[o + 2] = b / n
+        out[o + 3] = 255
+      }
+    }
+    if (colorSpace === 'srgb') return out
+    // Other colour spaces are read as sRGB, as a canvas draw of them would give.
+    const canvas = createCanvas(dw, dh)
+    const ctx = contextIn(canvas, colorSpace)
+    const img = ctx.createImageData(dw, dh)
+    img.data.set(out)
+    ctx.putImageData(img, 0, 0)
+    const srgb = ctx.getImageData(0, 0, dw, dh, { colorSpace: 'srgb' } as never)
+    return new Uint8ClampedArray(srgb.data.buffer, srgb.data.byteOffset, srgb.data.byteLength)
+  }
+}
+
+/** Profile segments (APP2) for the JPEGs of photos composed in Display P3: the canvas's own, made once. */
+let p3Segment: Buffer | null = null
+function profileSegment(colorSpace: ColorSpace): Buffer | Promise<Buffer> {
+  if (colorSpace === 'srgb') return srgbProfileSegment()
+  if (!p3Segment) {
+    const probe = createCanvas(1, 1)
+    contextIn(probe, colorSpace)
+    const segment = iccSegmentOf(probe.encodeSync('jpeg', 80))
+    if (!segment) throw new Error('the canvas wrote no Display P3 profile')
+    p3Segment = segment
+  }
+  return p3Segment
 }
 
 /** What a measured text reaches from its origin, px. */
@@ -272,6 +342,7 @@ function withReducedPhotos(ctx: Canvas2D, canvas: Canvas): Canvas2D {
       const whole = [0, 0, image.width, image.height, 0, 0, canvas.width, canvas.height]
       if (
         !state.drawn &&
+        p.colorSpace === (spaces.get(canvas) ?? 'srgb') &&
         p.width === canvas.width &&
         p.height === canvas.height &&
         c.length === 8 &&
@@ -397,19 +468,20 @@ export function createNodeDrawing(options: NodeDrawingOptions): NodeSurfaces {
         try {
           const fit = reduced.get(key)
           const begun = fit ? await takeEarlyDecode(key) : null
-          // (the early decode gives sRGB pixels: a Display P3 photo takes the whole decode below)
-          if (fit && begun && photoColorSpace(begun.bytes) === 'srgb') {
+          if (fit && begun) {
             const size = fit(begun.header.width, begun.header.height)
             if (size.width === begun.size.width && size.height === begun.size.height) {
               const { bytes, format, header } = begun
               started({ width: header.width, height: header.height })
               if (format === 'jpeg') checkJpeg(bytes)
-              const photo = new ReducedPhoto(await begun.pixels, header.width, header.height)
+              const pixels = await begun.pixels
+              const photo = new ReducedPhoto(pixels, header.width, header.height)
               return {
                 image: photo as unknown as CanvasImage,
                 width: header.width,
                 height: header.height,
                 type: MIME[format],
+                colorSpace: pixels.colorSpace,
               }
             }
           }
@@ -432,12 +504,10 @@ export function createNodeDrawing(options: NodeDrawingOptions): NodeSurfaces {
             }
             return { image: canvas, width: canvas.width, height: canvas.height, type: MIME.heic, colorSpace }
           }
-          // The reduced decode gives sRGB pixels: a Display P3 photo is decoded whole on its own surface.
-          const reducedFit = colorSpace === 'srgb' ? fit : undefined
-          if (reducedFit && decodesReduced(format)) {
+          if (fit && decodesReduced(format)) {
             const header = await photoHeader(bytes)
             started({ width: header.width, height: header.height })
-            const pixels = decodePhoto(bytes, header, reducedFit(header.width, header.height))
+            const pixels = decodePhoto(bytes, header, fit(header.width, header.height), colorSpace)
             pixels.catch(() => {}) // awaited below, after the JPEG check
             if (format === 'jpeg') checkJpeg(bytes)
             const photo = new ReducedPhoto(await pixels, header.width, header.height)
@@ -477,6 +547,8 @@ export function createNodeDrawing(options: NodeDrawingOptions): NodeSurfaces {
           decoding.delete(key)
         }
       },
+      samplePixels: (image, region, dw, dh) =>
+        image instanceof ReducedPhoto ? (image as ReducedPhoto).sample(region, dw, dh) : null,
       readBytes: (src) => readBytes(src),
       bytesOf: async (bytes) => bytes,
       fromBytes: (bytes) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength),
@@ -494,7 +566,8 @@ export function createNodeDrawing(options: NodeDrawingOptions): NodeSurfaces {
                 top: box[1],
               }
             : null
-          return encodeWithLayer(state.underlay.pixels, layer, quality)
+          const pixels = state.underlay.pixels
+          return encodeWithLayer(pixels, layer, quality, profileSegment(pixels.colorSpace))
         }
         materialize(canvas)
         return fileType === 'png' ? canvas.encode('png') : canvas.encode('jpeg', Math.round(quality * 100))

@@ -11,6 +11,8 @@ import fs from 'node:fs/promises'
 import { createRequire } from 'node:module'
 import type sharpDefault from 'sharp'
 import type { Sharp, SharpOptions } from 'sharp'
+import type { ColorSpace } from '../../core/platform'
+import { photoColorSpace } from '../../core/metadata/color-profile'
 import type { ImageFormat } from '../drawing/image-sniff'
 import { ImageReadError, checkImageBytes, sniffFormat } from '../drawing/image-sniff'
 
@@ -62,11 +64,12 @@ export function decodedWhole(format: ImageFormat, b: Uint8Array): boolean {
   return false
 }
 
-/** A photo's pixels at its composition size: 3 channels (RGB), upright. */
+/** A photo's pixels at its composition size: 3 channels (RGB), upright, in `colorSpace`. */
 export interface PhotoPixels {
   data: Buffer
   width: number
   height: number
+  colorSpace: ColorSpace
 }
 
 const OPTIONS: SharpOptions = {
@@ -129,18 +132,21 @@ export async function photoHeader(bytes: Buffer): Promise<PhotoHeader> {
 }
 
 /**
- * Decodes `bytes` to `size` (upright px). The reduction runs in the stored orientation and the result is
- * turned afterwards, so a turned photo is never held whole. A photo with a colour profile is converted to
- * sRGB after the reduction, on the pixels it is composed from rather than on every decoded pixel (on a
- * 12 MP Display P3 photo that transform took 0.28 s before a reduction, 0.08 s after it); the reduced
- * picture goes from the first step to the second as an uncompressed TIFF, which carries the profile.
- * Transparent parts come out black, as the JPEG of a composition shows them. Rejects with an
- * `ImageReadError` when the file does not decode whole.
+ * Decodes `bytes` to `size` (upright px), in `colorSpace`. The reduction runs in the stored orientation and
+ * the result is turned afterwards, so a turned photo is never held whole. A Display P3 photo keeps its
+ * values (the picture is composed and saved in Display P3, and skipping the transform also halves the
+ * decode of a 12 MP iPhone photo). Any other photo with a colour profile is converted to sRGB after the
+ * reduction, on the pixels it is composed from rather than on every decoded pixel (on a 12 MP photo that
+ * transform took 0.28 s before a reduction, 0.08 s after it); the reduced picture goes from the first
+ * step to the second as an uncompressed TIFF, which carries the profile. Transparent parts come out
+ * black, as the JPEG of a composition shows them. Rejects with an `ImageReadError` when the file does not
+ * decode whole.
  */
 export async function decodePhoto(
   bytes: Buffer,
   header: Pick<PhotoHeader, 'orientation' | 'profiled'>,
   size: { width: number; height: number },
+  colorSpace: ColorSpace = 'srgb',
 ): Promise<PhotoPixels> {
   const sharp = loadSharp()
   const { orientation, profiled } = header
@@ -152,23 +158,27 @@ export async function decodePhoto(
       .flatten({ background: '#000000' })
     let data: Buffer
     let info: { width: number; height: number; channels: number }
-    if (profiled) {
+    let upright = false
+    if (colorSpace === 'display-p3') {
+      ;({ data, info } = await first.keepIccProfile().raw().toBuffer({ resolveWithObject: true }))
+    } else if (profiled) {
       const reduced = await first.keepIccProfile().tiff({ compression: 'none' }).toBuffer()
       ;({ data, info } = await orient(sharp(reduced), orientation)
         .toColourspace('srgb')
         .raw()
         .toBuffer({ resolveWithObject: true }))
+      upright = true
     } else {
       ;({ data, info } = await first.toColourspace('srgb').raw().toBuffer({ resolveWithObject: true }))
-      if (orientation > 1) {
-        const raw = { width: info.width, height: info.height, channels: info.channels as 3 }
-        ;({ data, info } = await orient(sharp(data, { raw }), orientation).raw().toBuffer({ resolveWithObject: true }))
-      }
+    }
+    if (!upright && orientation > 1) {
+      const raw = { width: info.width, height: info.height, channels: info.channels as 3 }
+      ;({ data, info } = await orient(sharp(data, { raw }), orientation).raw().toBuffer({ resolveWithObject: true }))
     }
     if (info.channels !== 3 || info.width !== size.width || info.height !== size.height) {
       throw new Error(`decoded as ${info.width} x ${info.height} with ${info.channels} channels`)
     }
-    return { data, width: info.width, height: info.height }
+    return { data, width: info.width, height: info.height, colorSpace }
   } catch (err) {
     throw err instanceof ImageReadError ? err : decodeError(err)
   }
@@ -218,22 +228,37 @@ export function layOver(photo: PhotoPixels, layer: DrawnLayer): void {
   }
 }
 
+/** The APP2 segment holding the ICC profile of a JPEG (marker and length included), or null. */
+export function iccSegmentOf(jpeg: Uint8Array): Buffer | null {
+  let i = 2
+  while (i + 4 <= jpeg.length && jpeg[i] === 0xff) {
+    const marker = jpeg[i + 1]
+    if (marker === 0xda) break
+    const end = i + 2 + ((jpeg[i + 2] << 8) | jpeg[i + 3])
+    if (marker === 0xe2 && Buffer.from(jpeg.subarray(i + 4, i + 16)).toString('latin1') === 'ICC_PROFILE\0') {
+      return Buffer.from(jpeg.subarray(i, end))
+    }
+    i = end
+  }
+  return null
+}
+
 let srgbSegment: Promise<Buffer> | null = null
 
 /**
  * The APP2 segment with sharp's own sRGB profile, made once: the encoder would otherwise run a colour
  * transform from sRGB to sRGB over every picture just to attach it (about 10 ms and 25 ms of CPU a photo).
  */
-function srgbProfileSegment(): Promise<Buffer> {
+export function srgbProfileSegment(): Promise<Buffer> {
   srgbSegment ??= (async () => {
     const sharp = loadSharp()
     const probe = await sharp({ create: { width: 1, height: 1, channels: 3, background: '#000000' } })
       .withIccProfile('srgb')
       .jpeg()
       .toBuffer()
-    // The encoder writes the profile as the first segment after the start of the image.
-    if (probe[2] !== 0xff || probe[3] !== 0xe2) throw new Error('the encoder did not write the sRGB profile first')
-    return probe.subarray(2, 4 + ((probe[4] << 8) | probe[5]))
+    const segment = iccSegmentOf(probe)
+    if (!segment) throw new Error('the encoder wrote no sRGB profile')
+    return segment
   })()
   srgbSegment.catch(() => (srgbSegment = null))
   return srgbSegment
@@ -241,15 +266,20 @@ function srgbProfileSegment(): Promise<Buffer> {
 
 /**
  * A JPEG of a photo's pixels with a drawn layer laid over them (see `layOver`); `quality` 0..1. The photo
- * is left as it was: the rows the layer covers are kept aside and put back once the encoder is done. Tagged
- * sRGB like every picture the canvas encodes: the decode converted the photo's colours to it. The Huffman
- * tables are the standard ones: optimising them costs a second pass (about 25 ms a photo) for a file about
- * 1 % smaller, and the pixels are the same either way.
+ * is left as it was: the rows the layer covers are kept aside and put back once the encoder is done. The
+ * pixels are encoded as they are, and `profile` (an APP2 segment of the profile of their colour space) is
+ * put in after the JFIF segment: no colour transform runs just to attach it. The Huffman tables are the
+ * standard ones: optimising them costs a second pass (about 25 ms a photo) for a file about 1 % smaller,
+ * and the pixels are the same either way.
  */
-export async function encodeWithLayer(photo: PhotoPixels, layer: DrawnLayer | null, quality: number): Promise<Buffer> {
+export async function encodeWithLayer(
+  photo: PhotoPixels,
+  layer: DrawnLayer | null,
+  quality: number,
+  profile: Buffer | Promise<Buffer>,
+): Promise<Buffer> {
   const sharp = loadSharp()
   const { width, height } = photo
-  const profile = srgbProfileSegment()
   const row = width * 3
   const top = layer ? Math.max(0, layer.top) : 0
   const bottom = layer ? Math.min(height, layer.top + layer.height) : 0
@@ -260,7 +290,9 @@ export async function encodeWithLayer(photo: PhotoPixels, layer: DrawnLayer | nu
     const jpeg = await sharp(photo.data, { raw: { width, height, channels: 3 } })
       .jpeg({ quality: Math.max(1, Math.round(quality * 100)), optimiseCoding: false })
       .toBuffer()
-    return Buffer.concat([jpeg.subarray(0, 2), await profile, jpeg.subarray(2)])
+    // After the JFIF segment, where the canvas's encoder puts its profile too.
+    const at = jpeg[2] === 0xff && jpeg[3] === 0xe0 ? 4 + ((jpeg[4] << 8) | jpeg[5]) : 2
+    return Buffer.concat([jpeg.subarray(0, at), await profile, jpeg.subarray(at)])
   } finally {
     if (kept) kept.copy(photo.data, top * row)
   }
@@ -295,7 +327,7 @@ export async function decodeEarly(
     checkImageBytes(bytes, decodedWhole(format, bytes) ? MAX_WHOLE_PIXELS : MAX_STREAMED_PIXELS, false)
     const header = await photoHeader(bytes)
     const size = fit(header.width, header.height)
-    const pixels = decodePhoto(bytes, header, size)
+    const pixels = decodePhoto(bytes, header, size, photoColorSpace(bytes))
     pixels.catch(() => {}) // the ordinary decode reports a failure
     return { bytes, format, header, size, pixels }
   })()
