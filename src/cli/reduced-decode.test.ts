@@ -116,3 +116,40 @@ describe.skipIf(!hasFixtures)('reduced-size decode against the whole decode', ()
       expect(Math.abs(ma[side] - mb[side]), side).toBeLessThanOrEqual(2)
   })
 })
+
+describe.skipIf(!hasFixtures)('the ground sample of a reduced photo', () => {
+  // The theme is chosen from a 128 px sample of the photo, read from the reduced pixels: it must match an
+  // antialiased reduction of the whole photo (libvips, in sRGB), for a Display P3 photo too.
+  it.each([
+    ['sRGB, whole photo', 'camera/olympus_e-p3_4032x3024.jpg', null],
+    ['Display P3, orientation 6, whole photo', 'camera/iphone13promax_orient6_from_heic.jpg', null],
+    ['Display P3, the lower right corner', 'camera/iphone13promax_orient6_from_heic.jpg', [2000, 3000, 1024, 1032]],
+  ])('%s', async (_name, fixture, box) => {
+    const photo = path.join(FIXTURES, fixture)
+    reduced.preparePhoto(photo, limitCompositionSize)
+    let a
+    try {
+      const info = await reduced.getImageInfo(photo)
+      const [x, y, width, height] = box ?? [0, 0, info.width, info.height]
+      a = await reduced.readImagePixels(photo, { x, y, width, height }, 128)
+    } finally {
+      reduced.releaseImage(photo)
+    }
+    let exact = sharp(photo).rotate()
+    if (box) exact = exact.extract({ left: box[0], top: box[1], width: box[2], height: box[3] })
+    const whole = await exact.toColourspace('srgb').raw().toBuffer({ resolveWithObject: true })
+    const b = await sharp(whole.data, { raw: whole.info }).resize(a.width, a.height, { fit: 'fill' }).raw().toBuffer()
+    let sum = 0
+    const means = [0, 0]
+    for (let i = 0, j = 0; i < a.data.length; i += 4, j += 3)
+      for (let c = 0; c < 3; c++) {
+        sum += Math.abs(a.data[i + c] - b[j + c])
+        means[0] += a.data[i + c]
+        means[1] += b[j + c]
+      }
+    const values = (a.data.length / 4) * 3
+    expect(b.length).toBe(values)
+    expect(sum / values, 'mean difference per value').toBeLessThan(4)
+    expect(Math.abs(means[0] - means[1]) / values, 'difference of the means').toBeLessThan(1)
+  })
+})

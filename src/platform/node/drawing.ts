@@ -94,39 +94,45 @@ class ReducedPhoto {
   }
 
   /**
-   * A `dw` × `dh` sample of a region of the whole photo (its px), RGBA in sRGB: each sample pixel is the
-   * mean of the decoded pixels it covers, read straight from them rather than through a canvas.
+   * A `dw` × `dh` sample of a region of the whole photo (its px), RGBA in sRGB, read straight from the
+   * decoded pixels rather than through a canvas: each sample pixel is the mean of up to 8 × 8 decoded
+   * pixels spread evenly over the part of the photo it stands for.
    */
   sample(region: { x: number; y: number; width: number; height: number }, dw: number, dh: number) {
     const { data, width: pw, height: ph, colorSpace } = this.pixels
-    const kx = pw / this.width
-    const ky = ph / this.height
-    const edges = (from: number, size: number, n: number, k: number, limit: number) =>
-      Array.from({ length: n + 1 }, (_, i) => Math.min(limit, Math.floor((from + (i * size) / n) * k)))
-    const xs = edges(region.x, region.width, dw, kx, pw)
-    const ys = edges(region.y, region.height, dh, ky, ph)
+    /** Decoded px (rows or columns) that each sample px reads, `n` per sample px along one side. */
+    const taps = (from: number, size: number, count: number, k: number, limit: number) => {
+      const cell = size / count
+      const n = Math.max(1, Math.min(8, Math.floor(cell * k)))
+      return {
+        n,
+        at: Array.from({ length: count * n }, (_, i) =>
+          Math.min(limit - 1, Math.floor((from + (Math.floor(i / n) + ((i % n) + 0.5) / n) * cell) * k)),
+        ),
+      }
+    }
+    const xs = taps(region.x, region.width, dw, pw / this.width, pw)
+    const ys = taps(region.y, region.height, dh, ph / this.height, ph)
     const out = new Uint8ClampedArray(dw * dh * 4)
+    const count = xs.n * ys.n
     for (let j = 0; j < dh; j++) {
-      const y0 = Math.min(ys[j], ph - 1)
-      const y1 = Math.max(y0 + 1, ys[j + 1])
       for (let i = 0; i < dw; i++) {
-        const x0 = Math.min(xs[i], pw - 1)
-        const x1 = Math.max(x0 + 1, xs[i + 1])
         let r = 0
         let g = 0
         let b = 0
-        for (let y = y0; y < y1; y++) {
-          for (let p = (y * pw + x0) * 3, end = (y * pw + x1) * 3; p < end; p += 3) {
+        for (let v = 0; v < ys.n; v++) {
+          const rowAt = ys.at[j * ys.n + v] * pw
+          for (let u = 0; u < xs.n; u++) {
+            const p = (rowAt + xs.at[i * xs.n + u]) * 3
             r += data[p]
             g += data[p + 1]
             b += data[p + 2]
           }
         }
-        const n = (y1 - y0) * (x1 - x0)
         const o = (j * dw + i) * 4
-        out[o] = r / n
-        out[o + 1] = g / n
-        out[o + 2] = b / n
+        out[o] = r / count
+        out[o + 1] = g / count
+        out[o + 2] = b / count
         out[o + 3] = 255
       }
     }
