@@ -1,14 +1,14 @@
 #!/usr/bin/env node
 // The `velmora` command. A CommonJS file, so that it runs before Node's thread pool is first used (an ES
 // module entry is itself read through the pool): the pool's size is fixed at that first use, and every
-// decode, encode and file access of the batch's worker threads goes through it. Two threads for each
-// worker of the default count (a photo decoding while the one before it encodes), and four for files;
+// decode, encode and file access of the batch's worker threads goes through it. Four threads for each
+// worker of the default count (three photos decoding while the one before them encodes), and four for files;
 // an UV_THREADPOOL_SIZE already set is kept. Then runs velmora.mjs.
 'use strict'
 const os = require('node:os')
 
 if (!process.env.UV_THREADPOOL_SIZE) {
-  process.env.UV_THREADPOOL_SIZE = String(2 * Math.ceil(os.availableParallelism() / 2) + 4)
+  process.env.UV_THREADPOOL_SIZE = String(4 * Math.ceil(os.availableParallelism() / 4) + 4)
 }
 import('./velmora.mjs').catch((err) => {
   process.stderr.write(`velmora: ${err instanceof Error ? err.message : String(err)}\n`)

@@ -100,8 +100,9 @@ Options:
   --quality N          JPEG quality 1..100 (default 80; the app's "High quality" is 92)
   -r, --recursive      also the photos in a folder's subfolders (written to the same
                        subfolders of OUT_FOLDER)
-  -j, --jobs N         parallel workers for several photos (default: one per two
-                       cores; fewer when the memory is short)
+  -j, --jobs N         parallel workers for several photos (default: one per four
+                       cores, each with four photos in hand; fewer when the memory
+                       is short)
   -h, --help           this text
   -v, --version        the version
 

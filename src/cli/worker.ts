@@ -1,27 +1,50 @@
+const tr = (m: string) =>
+  process.env.VELMORA_TRACE &&
+  process.stderr.write(
+    `W ${(performance.timeOrigin + performance.now() - Number(process.env.VELMORA_T0)).toFixed(0)} ${m}\n`,
+  )
+tr('worker script')
+import path from 'node:path'
 import { workerData } from 'node:worker_threads'
-import { createNodePlatform } from '../platform/node/index'
 import { servePool } from '../platform/node/pool'
+import { decodeEarly } from '../platform/node/photo'
 import { limitCompositionSize } from '../core/compose/export-options'
 import type { StampOptions } from './args'
 import type { Job } from './jobs'
-import { stampPhoto } from './stamp'
+import type { NodePlatform } from '../platform/node/index'
+import type { StampResult, stampPhoto } from './stamp'
 import { failureText } from './failure'
 
 /**
  * A batch worker thread: stamps the photos it is sent, one at a time, and starts decoding the next one
- * while it finishes the current one. Its file area is the folder given as its worker data.
+ * while it finishes the current one. Its file area is the folder given as its worker data. The platform and
+ * the stamp load once the first photo is decoding: loading them takes about as long as that decode.
  */
-const platform = createNodePlatform({ dir: (workerData as string[])[0] })
+type Loaded = { platform: NodePlatform; stampPhoto: typeof stampPhoto }
+let loading: Promise<Loaded> | null = null
+const load = (): Promise<Loaded> =>
+  (loading ??= Promise.all([import('../platform/node/index'), import('./stamp')]).then(([node, stamp]) => ({
+    platform: node.createNodePlatform({ dir: (workerData as string[])[0] }),
+    stampPhoto: stamp.stampPhoto,
+  })))
 
-servePool<{ job: Job; options: StampOptions }, Awaited<ReturnType<typeof stampPhoto>>>({
-  run: ({ job, options }) =>
-    stampPhoto(platform, job.photo, job.out, options).finally(() => platform.releaseImage(job.photo)),
+servePool<{ job: Job; options: StampOptions }, StampResult>({
+  run: async ({ job, options }) => {
+    // A full-size picture is decoded at the size its stamp asks for.
+    tr('run ' + job.photo.slice(-7))
+    if (!loading && !options.full) await decodeEarly(path.resolve(job.photo), limitCompositionSize)
+    tr('early begun ' + job.photo.slice(-7))
+    const { platform, stampPhoto } = await load()
+    tr('loaded ' + job.photo.slice(-7))
+    return stampPhoto(platform, job.photo, job.out, options).finally(() => platform.releaseImage(job.photo))
+  },
   prepare: ({ job, options }) => {
-    // A full-size picture is decoded at the size its stamp asks for
     if (options.full) return
-    platform.preparePhoto(job.photo, limitCompositionSize)
-    // Kept decoded for its stamp, which takes it from the cache; a failure is reported there.
-    platform.getImageInfo(job.photo).catch(() => {})
+    void load().then(({ platform }) => {
+      platform.preparePhoto(job.photo, limitCompositionSize)
+      // Kept decoded for its stamp, which takes it from the cache; a failure is reported there.
+      platform.getImageInfo(job.photo).catch(() => {})
+    })
   },
   failure: failureText,
 })

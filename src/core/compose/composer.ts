@@ -154,6 +154,8 @@ export class LuCanvas {
   private startTime = 0
   private disposed = false
   private surfaceMade = false
+  /** The scale of the surface made for this run over the composition (see `surfaceSize`). */
+  private scaled = { kx: 1, ky: 1 }
   private handlers: { [K in LuCanvasEvent]: Set<(payload: LuCanvasEvents[K]) => void> } = {
     drawOK: new Set(),
     error: new Set(),
@@ -203,7 +205,8 @@ export class LuCanvas {
 
   private async start(): Promise<void> {
     if (this.disposed || !this.myData.startMake) return
-    const { width, height } = this.surfaceSize
+    const { width, height, kx, ky } = this.surfaceSize
+    this.scaled = { kx, ky }
     try {
       const { colorSpace } = exportOptions(this.myData.imgConfig)
       const options = colorSpace && colorSpace !== 'srgb' ? { width, height, colorSpace } : { width, height }
@@ -254,7 +257,8 @@ export class LuCanvas {
   private paint(draw: (ctx: DrawingContext) => void): void {
     const ctx = this.ctx
     if (!ctx) return
-    const { kx, ky } = this.surfaceSize
+    // The scale of the surface this run made, worked out once (a tiled mark paints thousands of pieces).
+    const { kx, ky } = this.scaled
     if (kx === 1 && ky === 1) {
       draw(ctx)
       return

@@ -1,22 +1,26 @@
 /**
  * A pool of worker threads for batches: a fixed number of long-lived workers (no process or thread per
- * job), each given two jobs at a time so that it prepares the next (its photo decoding on sharp's threads)
- * while it finishes the current one. Threads of one process rather than processes: the native libraries,
- * the canvas's font manager and the memory they hold are shared (32 photos on 8 workers peaked at about
- * 0.95 GB in one process, against 1.8 GB summed over 8 processes, with less CPU). Every decode and encode
- * goes through the process's one libuv thread pool, whose size `bin/velmora.cjs` sets before its first use.
+ * job), each given four jobs at a time so that the next three photos decode on sharp's threads while it
+ * finishes the current one. A worker's own thread is busy for about a third of a photo's time (the mark,
+ * the checks, the EXIF); the decodes are the rest, so a few workers with several photos in hand keep the
+ * cores as busy as many with one, and each worker's start (about 0.15 s of CPU: its modules, sharp's, the
+ * canvas's) is paid fewer times: on 15 cores, 32 photos on 4 workers with four in hand took the time of 8
+ * workers with two, with a fifth less CPU. Threads of one process rather than processes: the native
+ * libraries, the canvas's font manager and the memory they hold are shared (32 photos on 8 workers peaked
+ * at about 0.95 GB in one process, against 1.8 GB summed over 8 processes). Every decode and encode goes
+ * through the process's one libuv thread pool, whose size `bin/velmora.cjs` sets before its first use.
  */
 import os from 'node:os'
 import { Worker, parentPort } from 'node:worker_threads'
 
 /**
- * The most one worker holds at once, bytes: its JavaScript heap, a photo decoding and one encoding (the
- * libraries are shared; measured about 120 MB a worker, with room for larger photos).
+ * The most one worker holds at once, bytes: its JavaScript heap, three photos decoding and one encoding
+ * (the libraries are shared; measured about 150 MB a worker, with room for larger photos).
  */
 export const WORKER_MEMORY = 192 * 1024 * 1024
 
-/** Jobs handed to a worker before it has answered: the one it works on and the one it prepares. */
-const IN_FLIGHT = 2
+/** Jobs handed to a worker before it has answered: the one it works on and the ones it prepares. */
+export const IN_FLIGHT = 4
 
 /** Memory the pool may use, bytes: what the system has available, within this process's limit if any. */
 export function availableMemory(): number {
@@ -28,14 +32,13 @@ export function availableMemory(): number {
 }
 
 /**
- * Workers for `jobs` jobs: as asked, by default one per two cores (each keeps a core of the decoder's busy
- * besides its own: on 15 cores, 8 workers stamped 32 photos faster than 15, with less CPU); never more
- * than the jobs, and never more than three quarters of the available memory holds at `WORKER_MEMORY`
- * each; at least one.
+ * Workers for `jobs` jobs: as asked, by default one per four cores (each keeps three of the decoder's
+ * threads busy besides its own, see above); never more than the jobs, and never more than three quarters
+ * of the available memory holds at `WORKER_MEMORY` each; at least one.
  */
 export function workerCount(jobs: number, asked: number, memory = availableMemory()): number {
   const byMemory = Math.floor((memory * 0.75) / WORKER_MEMORY)
-  const byCores = asked > 0 ? asked : Math.ceil(os.availableParallelism() / 2)
+  const byCores = asked > 0 ? asked : Math.ceil(os.availableParallelism() / 4)
   return Math.max(1, Math.min(jobs, byCores, byMemory))
 }
 
@@ -77,6 +80,8 @@ export function runPool<J, R>(
   let stopped = false
   let finish: () => void = () => {}
   const done = new Promise<void>((resolve) => (finish = resolve))
+  // A short batch is spread over every worker rather than filling the first ones.
+  const inHand = Math.max(1, Math.min(IN_FLIGHT, Math.ceil(jobs.length / Math.max(1, count))))
   const settle = () => {
     if (workers.size === 0 && (stopped || next >= jobs.length)) finish()
   }
@@ -87,7 +92,7 @@ export function runPool<J, R>(
     let ended = false
     const send = (m: ToWorker<J>) => worker.postMessage(m)
     const feed = () => {
-      while (!stopped && held.size < IN_FLIGHT && next < jobs.length) {
+      while (!stopped && held.size < inHand && next < jobs.length) {
         const index = next++
         held.add(index)
         send({ index, job: jobs[index] })
