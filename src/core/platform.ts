@@ -268,9 +268,20 @@ export interface TextMetricsLike {
   width: number
 }
 
+/** What an address of another surface starts with (see `surfaceAddress`). */
+export const SURFACE_ADDRESS = 'surface:'
+
+/**
+ * The address under which `drawImage` draws the picture of the surface `id` onto another: what its draws
+ * have painted by the time the drawing surface paints (its `draw` must come first).
+ */
+export function surfaceAddress(id: string): string {
+  return SURFACE_ADDRESS + id
+}
+
 /**
  * A drawing context that records commands and draws them on `draw`. Measuring is synchronous and uses the
- * font currently set.
+ * font currently set. `drawImage` takes an image's address, or another surface's (`surfaceAddress`).
  */
 export interface DrawingContext {
   fillStyle: string

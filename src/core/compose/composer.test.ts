@@ -491,3 +491,80 @@ describe('abandonment', () => {
     expect(platform.callsOf('canvasToTempFilePath')).toEqual([])
   })
 })
+
+describe('tiled bodies stamped', () => {
+  const turn = -Math.PI / 4
+  /** A body of three pieces at (x, y), as the side-by-side template makes them. */
+  const body = (x: number, y: number, title = 'title'): DrawingElement[] => [
+    { type: 'img', src: '/logo.png', noinfo: true, rotate: turn, w: 10, h: 10, dx: x, dy: y + 2, dw: 20, dh: 20 },
+    { type: 'text', text: title, rotate: turn, x: x + 30, y, fontSize: 20, color: '#ffffff' },
+    { type: 'text', text: 'desc', rotate: turn, x: x + 30, y: y + 24, fontSize: 12, color: '#ffffff' },
+  ]
+  const grid = (n: number) => Array.from({ length: n }, (_, i) => body(100 + 300 * (i % 3), 400 + 150 * i)).flat()
+  const run = async (lists: DrawingElement[], stampTiles = true) => {
+    const s = setup({ lists, stampTiles })
+    await vi.runAllTimersAsync()
+    const tile = s.platform.contexts.get('lucanvas-tile') as RecordingContext | undefined
+    const tileDrawn = tile ? tile.commits.flatMap((c) => c.commands) : []
+    return { ...s, tile, tileDrawn }
+  }
+  const painted = (cmds: { op: string; args: unknown[] }[]) =>
+    cmds.filter((c) => c.op === 'fillText' || c.op === 'drawImage').map((c) => [c.op, ...c.args])
+
+  it('draws one body on the tile surface and stamps it at every body, offset by the turned grid on whole pixels', async () => {
+    const { drawn, tile, tileDrawn, events } = await run(grid(10))
+    expect(events.map((e) => e[0])).toEqual(['drawOK'])
+    expect(painted(tileDrawn).map((c) => c[0])).toEqual(['drawImage', 'fillText', 'fillText'])
+    const stamps = painted(drawn())
+    expect(stamps).toHaveLength(10)
+    const [w, h] = [tile!.size.width, tile!.size.height]
+    for (const s of stamps)
+      expect(s.slice(0, 2).concat(s.slice(4))).toEqual(['drawImage', 'surface:lucanvas-tile', w, h])
+    // body i sits at (100 + 300 (i % 3), 400 + 150 i) in the turned frame: on the surface, turned by -45°
+    const c = Math.cos(turn)
+    const sn = Math.sin(turn)
+    const [x0, y0] = stamps[0].slice(2, 4) as number[]
+    stamps.forEach((s, i) => {
+      const [u, v] = [300 * (i % 3), 150 * i]
+      expect(s[2]).toBe(x0 + Math.round(c * u - sn * v))
+      expect(s[3]).toBe(y0 + Math.round(sn * u + c * v))
+    })
+  })
+
+  it('draws piece by piece a body unlike the first, in its place in the order', async () => {
+    const lists = grid(10)
+    lists.splice(3 * 4, 3, ...body(400, 1000, 'other'))
+    const { drawn } = await run(lists)
+    const ops = painted(drawn())
+    expect(ops.map((c) => (c[0] === 'fillText' ? c[1] : c[1] === '/logo.png' ? 'logo' : 'stamp'))).toEqual([
+      ...Array(4).fill('stamp'),
+      'logo',
+      'other',
+      'desc',
+      ...Array(5).fill('stamp'),
+    ])
+  })
+
+  it('leaves a body whose line the composer would drop (off the composition) to the pieces, and skips that line', async () => {
+    // Turned back with its baseline above the top edge: the title is left out, the rest is drawn.
+    const lists = [...body(100, -22), ...grid(9)]
+    const { drawn, tileDrawn } = await run(lists)
+    const ops = painted(drawn())
+    expect(ops.slice(0, 2).map((c) => c[1])).toEqual(['/logo.png', 'desc'])
+    expect(ops.slice(2).every((c) => c[1] === 'surface:lucanvas-tile')).toBe(true)
+    expect(ops).toHaveLength(2 + 9)
+    // the tile is drawn from a body that keeps both lines
+    expect(painted(tileDrawn).map((c) => c[1])).toEqual(['/logo.png', 'title', 'desc'])
+  })
+
+  it('draws a short run, or any run without the setting, piece by piece', async () => {
+    for (const [lists, stampTiles] of [
+      [grid(7), true],
+      [grid(10), false],
+    ] as const) {
+      const { drawn, tile } = await run([...lists], stampTiles)
+      expect(tile).toBeUndefined()
+      expect(painted(drawn()).filter((c) => c[0] === 'fillText')).toHaveLength((lists.length / 3) * 2)
+    }
+  })
+})

@@ -10,6 +10,9 @@ import type {
 } from './elements'
 import { assertNever, isKnownElement, num } from './elements'
 import { applyPaddings, paintImg, paintRect, paintText } from './draw'
+import { applyLinear, bodyBox, linearMap, losesALine, movedPiece, planTileRun } from './tile-stamps'
+import type { TileRun } from './tile-stamps'
+import { surfaceAddress } from '../platform'
 import { createLayoutMap, getLayout } from './layout'
 import type { LayoutEnv } from './layout'
 import { canvasExport, exportOptions } from './export-options'
@@ -29,6 +32,9 @@ export function isTilePiece(el: unknown): boolean {
 
 /** The id of the composer's drawing surface. */
 export const CANVAS_ID = 'lucanvas'
+
+/** The id of the surface that one body of a tiled mark is drawn on, to be stamped from (see `stampTiles`). */
+export const TILE_CANVAS_ID = 'lucanvas-tile'
 
 /** The composer's settings (`myData`): its defaults overlaid by the host's top-level fields. */
 export interface LuCanvasSettings {
@@ -51,6 +57,11 @@ export interface LuCanvasSettings {
   imgConfig?: Partial<ExportOptions> | null
   /** After a successful export, also store the file in the photo album. @default false */
   saveAuto: boolean
+  /**
+   * Only true counts: a tiled mark's body is drawn once and stamped at every body's place (see
+   * `tile-stamps.ts`), rather than laid out and drawn piece by piece.
+   */
+  stampTiles?: boolean
   /** Hosts keep fields of their own in the same record. */
   [field: string]: unknown
 }
@@ -154,6 +165,7 @@ export class LuCanvas {
   private startTime = 0
   private disposed = false
   private surfaceMade = false
+  private tileSurfaceMade = false
   /** The scale of the surface made for this run over the composition (see `surfaceSize`). */
   private scaled = { kx: 1, ky: 1 }
   private handlers: { [K in LuCanvasEvent]: Set<(payload: LuCanvasEvents[K]) => void> } = {
@@ -191,6 +203,7 @@ export class LuCanvas {
     if (this.disposed) return
     this.disposed = true
     if (this.surfaceMade) this.platform.disposeCanvas(CANVAS_ID)
+    if (this.tileSurfaceMade) this.platform.disposeCanvas(TILE_CANVAS_ID)
   }
 
   private emit<K extends LuCanvasEvent>(event: K, payload: LuCanvasEvents[K]): void {
@@ -292,6 +305,14 @@ export class LuCanvas {
       this.finish()
       return
     }
+    // (one run a composition: a second would take the first one's tile surface)
+    const run =
+      this.myData.stampTiles === true && this.ctx && !this.tileSurfaceMade && isTilePiece(el) && this.streak === 0
+    const tiles = run ? planTileRun(this.list, this.nowIndex, isTilePiece) : null
+    if (tiles) {
+      this.platform.nextTurn(() => this.stampRun(tiles))
+      return
+    }
     if (this.streak > 0 && this.streak < TILE_PIECES_PER_TURN && isTilePiece(el)) {
       this.streak += 1
       this.step(el)
@@ -324,6 +345,83 @@ export class LuCanvas {
         break
       default:
         assertNever(own)
+    }
+  }
+
+  /**
+   * Draws a run of tiled bodies (see `planTileRun`): the first body laid out, one body that keeps all its
+   * lines drawn onto the tile surface, then in order a stamp of it at each body's place (on whole device
+   * pixels), or the body's own pieces where a stamp would not show it as drawn.
+   */
+  private stampRun(run: TileRun): void {
+    if (this.disposed) return
+    const ctx = this.ctx
+    const { kx, ky } = this.scaled
+    const W = num(this.myData.width)
+    const pieces = (k: number) => this.list.slice(run.start + k * run.period, run.start + (k + 1) * run.period)
+    const first = pieces(0) as WorkingElement[]
+    for (const el of first) {
+      applyPaddings(el)
+      if (el.type !== 'rect') getLayout(el, this.env)
+    }
+    const offsets = run.offsets
+    const stamped = offsets.map((o) => !!o && !losesALine(first, o, W))
+    const home = stamped.indexOf(true)
+    if (ctx && home >= 0) {
+      const at = offsets[home] as { x: number; y: number }
+      const body = first.map((el) => movedPiece(el, at))
+      const m = linearMap(kx, ky, num(first[0].rotate))
+      const [x0, y0, x1, y1] = bodyBox(body, m)
+      const left = Math.floor(x0)
+      const top = Math.floor(y0)
+      const width = Math.ceil(x1) - left
+      const height = Math.ceil(y1) - top
+      const { colorSpace } = exportOptions(this.myData.imgConfig)
+      let tile = null
+      try {
+        const size = colorSpace && colorSpace !== 'srgb' ? { width, height, colorSpace } : { width, height }
+        tile = width > 0 && height > 0 ? this.platform.createCanvasContext(TILE_CANVAS_ID, size) : null
+        this.tileSurfaceMade = !!tile
+      } catch (err) {
+        this.platform.debug('LuCanvas>>', 'no tile surface', err)
+      }
+      if (tile) {
+        tile.translate(-left, -top)
+        if (kx !== 1 || ky !== 1) tile.scale(kx, ky)
+        for (const el of body) {
+          if (el.type === 'text') paintText(tile, el, W)
+          else if (el.type === 'img') paintImg(tile, el)
+        }
+        tile.draw(false)
+        const src = surfaceAddress(TILE_CANVAS_ID)
+        offsets.forEach((o, k) => {
+          if (stamped[k] && o) {
+            const d = applyLinear(m, { x: o.x - at.x, y: o.y - at.y })
+            ctx.drawImage(src, left + Math.round(d.x), top + Math.round(d.y), width, height)
+          } else this.drawPieces(k === 0 ? first : (pieces(k) as WorkingElement[]), k === 0)
+        })
+        this.nowIndex = run.end
+        this.makeImg()
+        return
+      }
+    }
+    offsets.forEach((_, k) => this.drawPieces(k === 0 ? first : (pieces(k) as WorkingElement[]), k === 0))
+    this.nowIndex = run.end
+    this.makeImg()
+  }
+
+  /** Lays out (unless done) and paints the pieces of one tiled body, at once. */
+  private drawPieces(body: WorkingElement[], laidOut: boolean): void {
+    const W = num(this.myData.width)
+    for (const el of body) {
+      if (!laidOut) applyPaddings(el)
+      if (el.type === 'text') {
+        if (!laidOut) getLayout(el, this.env)
+        this.paint((c) => paintText(c, el, W))
+      } else if (el.type === 'img') {
+        if (!laidOut) getLayout(el, this.env)
+        if (el.src) this.paint((c) => paintImg(c, el))
+      }
     }
   }
 

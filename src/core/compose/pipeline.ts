@@ -54,6 +54,7 @@ export function composePicture(
     lists,
     startMake: true,
     imgConfig: exportOptions(options),
+    stampTiles: true,
   })
   let settle: { ok(r: ExportResult): void; fail(f: ComposeFailure): void } | null = null
   const done = new Promise<ExportResult>((ok, fail) => (settle = { ok, fail }))

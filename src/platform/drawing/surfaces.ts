@@ -9,6 +9,7 @@ import type {
   ImageRegion,
   MediaPlatform,
 } from '../../core/platform'
+import { SURFACE_ADDRESS } from '../../core/platform'
 import { DEFAULT_EXPORT } from '../../core/compose/export-options'
 import type { Canvas2D } from './replay-context'
 import { ReplayContext } from './replay-context'
@@ -190,7 +191,14 @@ export function createSurfaces<TCanvas, TImage, TBytes>(
         height,
         target: backend.context(canvas),
         measurer,
-        loadImage: async (src) => (await decoded(src)).image,
+        loadImage: async (src) => {
+          if (!src.startsWith(SURFACE_ADDRESS)) return (await decoded(src)).image
+          // Another surface's picture, as its draws have painted.
+          const other = surfaces.get(src.slice(SURFACE_ADDRESS.length))
+          if (!other) throw new Error(`no surface "${src}"`)
+          await other.ctx.settled()
+          return other.canvas as unknown as TImage
+        },
         debug: backend.debug,
       })
       surfaces.set(id, { canvas, width, height, colorSpace, ctx })
