@@ -500,7 +500,8 @@ describe('tiled bodies stamped', () => {
     { type: 'text', text: title, rotate: turn, x: x + 30, y, fontSize: 20, color: '#ffffff' },
     { type: 'text', text: 'desc', rotate: turn, x: x + 30, y: y + 24, fontSize: 12, color: '#ffffff' },
   ]
-  const grid = (n: number) => Array.from({ length: n }, (_, i) => body(100 + 300 * (i % 3), 400 + 150 * i)).flat()
+  // (turned by -45°, every body of these grids lies on the 1000 x 1500 surface)
+  const grid = (n: number) => Array.from({ length: n }, (_, i) => body(50 + 150 * (i % 3), 500 + 50 * i)).flat()
   const run = async (lists: DrawingElement[], stampTiles = true) => {
     const s = setup({ lists, stampTiles })
     await vi.runAllTimersAsync()
@@ -511,21 +512,25 @@ describe('tiled bodies stamped', () => {
   const painted = (cmds: { op: string; args: unknown[] }[]) =>
     cmds.filter((c) => c.op === 'fillText' || c.op === 'drawImage').map((c) => [c.op, ...c.args])
 
-  it('draws one body on the tile surface and stamps it at every body, offset by the turned grid on whole pixels', async () => {
-    const { drawn, tile, tileDrawn, events } = await run(grid(10))
+  it('draws one body on the tile surface and stamps it at every body on the surface, offset by the turned grid on whole pixels', async () => {
+    // and none where a body lies wholly beyond the surface: (900, 1000) turned is right of it. (A line of each
+    // of the other two is off the composition too: their pieces are drawn as such bodies always were.)
+    const far = [...body(900, 1000), ...body(3000, 500), ...body(50, -2000)]
+    const { drawn, tile, tileDrawn, events } = await run([...grid(10), ...far])
+    expect(painted(drawn()).filter((c) => c[1] !== 'surface:lucanvas-tile')).toHaveLength(2)
     expect(events.map((e) => e[0])).toEqual(['drawOK'])
     expect(painted(tileDrawn).map((c) => c[0])).toEqual(['drawImage', 'fillText', 'fillText'])
-    const stamps = painted(drawn())
+    const stamps = painted(drawn()).filter((c) => c[1] === 'surface:lucanvas-tile')
     expect(stamps).toHaveLength(10)
     const [w, h] = [tile!.size.width, tile!.size.height]
     for (const s of stamps)
       expect(s.slice(0, 2).concat(s.slice(4))).toEqual(['drawImage', 'surface:lucanvas-tile', w, h])
-    // body i sits at (100 + 300 (i % 3), 400 + 150 i) in the turned frame: on the surface, turned by -45°
+    // body i sits at (50 + 150 (i % 3), 500 + 50 i) in the turned frame: on the surface, turned by -45°
     const c = Math.cos(turn)
     const sn = Math.sin(turn)
     const [x0, y0] = stamps[0].slice(2, 4) as number[]
     stamps.forEach((s, i) => {
-      const [u, v] = [300 * (i % 3), 150 * i]
+      const [u, v] = [150 * (i % 3), 50 * i]
       expect(s[2]).toBe(x0 + Math.round(c * u - sn * v))
       expect(s[3]).toBe(y0 + Math.round(sn * u + c * v))
     })
@@ -533,7 +538,7 @@ describe('tiled bodies stamped', () => {
 
   it('draws piece by piece a body unlike the first, in its place in the order', async () => {
     const lists = grid(10)
-    lists.splice(3 * 4, 3, ...body(400, 1000, 'other'))
+    lists.splice(3 * 4, 3, ...body(200, 700, 'other'))
     const { drawn } = await run(lists)
     const ops = painted(drawn())
     expect(ops.map((c) => (c[0] === 'fillText' ? c[1] : c[1] === '/logo.png' ? 'logo' : 'stamp'))).toEqual([

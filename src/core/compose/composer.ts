@@ -394,10 +394,16 @@ export class LuCanvas {
         }
         tile.draw(false)
         const src = surfaceAddress(TILE_CANVAS_ID)
+        const surface = this.surfaceSize
         offsets.forEach((o, k) => {
           if (stamped[k] && o) {
             const d = applyLinear(m, { x: o.x - at.x, y: o.y - at.y })
-            ctx.drawImage(src, left + Math.round(d.x), top + Math.round(d.y), width, height)
+            const x = left + Math.round(d.x)
+            const y = top + Math.round(d.y)
+            // (most bodies of the tiled grid lie beyond the surface, where a stamp changes nothing)
+            if (x < surface.width && y < surface.height && x + width > 0 && y + height > 0) {
+              ctx.drawImage(src, x, y, width, height)
+            }
           } else this.drawPieces(k === 0 ? first : (pieces(k) as WorkingElement[]), k === 0)
         })
         this.nowIndex = run.end
