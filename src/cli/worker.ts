@@ -1,9 +1,3 @@
-const tr = (m: string) =>
-  process.env.VELMORA_TRACE &&
-  process.stderr.write(
-    `W ${(performance.timeOrigin + performance.now() - Number(process.env.VELMORA_T0)).toFixed(0)} ${m}\n`,
-  )
-tr('worker script')
 import path from 'node:path'
 import { workerData } from 'node:worker_threads'
 import { servePool } from '../platform/node/pool'
@@ -31,11 +25,8 @@ const load = (): Promise<Loaded> =>
 servePool<{ job: Job; options: StampOptions }, StampResult>({
   run: async ({ job, options }) => {
     // A full-size picture is decoded at the size its stamp asks for.
-    tr('run ' + job.photo.slice(-7))
     if (!loading && !options.full) await decodeEarly(path.resolve(job.photo), limitCompositionSize)
-    tr('early begun ' + job.photo.slice(-7))
     const { platform, stampPhoto } = await load()
-    tr('loaded ' + job.photo.slice(-7))
     return stampPhoto(platform, job.photo, job.out, options).finally(() => platform.releaseImage(job.photo))
   },
   prepare: ({ job, options }) => {
