@@ -11,8 +11,8 @@ const shots = resolve(projectRoot, 'test-results')
 const desktop: BrowserContextOptions = { viewport: { width: 1440, height: 900 }, locale: 'en-US' }
 
 /** Picks `file` through the file chooser, confirms the cropper and waits for the photo in the preview. */
-async function pickPhoto(page: Page, file: string) {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('#water-img').click()])
+async function pickPhoto(page: Page, file: string, opener = '#water-img') {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator(opener).click()])
   await chooser.setFiles(file)
   // Confirmed before the cropper is ready, a mouse click can leave the cropper open again on a desktop.
   await page.locator('[data-part=confirm]:not(.idle)').waitFor()
@@ -162,9 +162,13 @@ describe.skipIf(noBrowser || !hasFixtures)('the mark from the photo, in Chromium
       expect(await page.locator('.picker-bar .badge').textContent()).toBe('Drag the watermark')
       expect(errors).toEqual([])
 
-      // remembered on the device: the next visit starts with it
+      // remembered on the device: the next visit puts the photo back with it, and a new photo without EXIF
+      // takes it too (switched to through its button: a click on the restored photo opens its preview)
       await page.reload()
-      await pickPhoto(page, fixture('orientation/Landscape_1.jpg'))
+      await page.locator('#water-img .photo').waitFor()
+      await settle(page)
+      expect((await titleOf(page))?.trim()).toBe('Shot on Leica Q2')
+      await pickPhoto(page, fixture('orientation/Landscape_1.jpg'), 'button.switch')
       await settle(page)
       expect((await titleOf(page))?.trim()).toBe('Shot on Leica Q2')
       expect(await page.getByRole('dialog', { name: 'Choose model, language and theme' }).count()).toBe(0)
