@@ -3,6 +3,7 @@ import path from 'node:path'
 import { choiceExport, exportOptions, limitCompositionSize } from '../core/compose/export-options'
 import { photoColorSpace } from '../core/metadata/color-profile'
 import { composePicture } from '../core/compose/pipeline'
+import { tilesOnPicture } from '../core/compose/templates'
 import { markTheme } from '../core/mark/colors'
 import { FONT_FAMILIES, fontIndex } from '../core/mark/fonts'
 import { markLayoutInput } from '../core/mark/layout-input'
@@ -193,7 +194,10 @@ export async function stampPhoto(
       if (o.anchor === 'xx') {
         // The tiled grid over the composition (one layer unit per composition px), from the measured body.
         const body = measured()
-        input = markLayoutInput({ ...settings, bodies: tiledGrid(size.width, size.height, body.width, body.height) })
+        // Only the bodies that can show on the picture: the others would draw nothing.
+        const grid = tiledGrid(size.width, size.height, body.width, body.height)
+        const bodies = tilesOnPicture(grid, size.width, size.height, body.width, body.height)
+        input = markLayoutInput({ ...settings, bodies })
       }
       if (input.mark.icon) {
         await platform.getImageInfo(input.mark.icon).catch(() => {

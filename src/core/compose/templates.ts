@@ -68,6 +68,39 @@ export function tileShift(W: number, H: number): { dx: number; dy: number } {
   return { dx: cx * cos - cy * sin - cx, dy: cx * sin + cy * cos - cy }
 }
 
+/**
+ * The bodies of a tiled grid that can show on a W × H composition: those whose box (`w` × `h`, widened by a
+ * body's longer side all round), turned as the tiles are, meets the composition. Most of a grid lies beyond
+ * it (on 1750 × 1312 at title size 12, about 90 of 1,380 bodies are on the picture), and the rest would
+ * draw nothing. Bodies without a position are kept.
+ */
+export function tilesOnPicture<T extends { x?: number; y?: number }>(
+  bodies: readonly T[],
+  W: number,
+  H: number,
+  w: number,
+  h: number,
+): T[] {
+  const margin = Math.max(w, h)
+  const cx = W / 2
+  const cy = H / 2
+  const cos = Math.cos(TILE_ROTATE)
+  const sin = Math.sin(TILE_ROTATE)
+  return bodies.filter((b) => {
+    if (b.x === undefined || b.y === undefined) return true
+    // A tile at p shows at c + R·(p − c) (see `tileShift`).
+    const u0 = Number(b.x) - margin - cx
+    const u1 = Number(b.x) + w + margin - cx
+    const v0 = Number(b.y) - margin - cy
+    const v1 = Number(b.y) + h + margin - cy
+    const xs = [u0 * cos - v0 * sin, u1 * cos - v0 * sin, u0 * cos - v1 * sin, u1 * cos - v1 * sin]
+    const ys = [u0 * sin + v0 * cos, u1 * sin + v0 * cos, u0 * sin + v1 * cos, u1 * sin + v1 * cos]
+    return (
+      cx + Math.max(...xs) >= 0 && cx + Math.min(...xs) <= W && cy + Math.max(...ys) >= 0 && cy + Math.min(...ys) <= H
+    )
+  })
+}
+
 function baseBlock(input: MarkTemplateInput, m: MarkMetrics): Block {
   const common = {
     color: markColor(input),
