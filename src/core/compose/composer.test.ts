@@ -513,11 +513,11 @@ describe('tiled bodies stamped', () => {
     cmds.filter((c) => c.op === 'fillText' || c.op === 'drawImage').map((c) => [c.op, ...c.args])
 
   it('draws one body on the tile surface and stamps it at every body on the surface, offset by the turned grid on whole pixels', async () => {
-    // and none where a body lies wholly beyond the surface: (900, 1000) turned is right of it. (A line of each
-    // of the other two is off the composition too: their pieces are drawn as such bodies always were.)
+    // and none where a body lies wholly beyond the surface: (900, 1000) turned is right of it, and so are the
+    // other two (whose lines are off the composition too, so they would take tiles of their own)
     const far = [...body(900, 1000), ...body(3000, 500), ...body(50, -2000)]
     const { drawn, tile, tileDrawn, events } = await run([...grid(10), ...far])
-    expect(painted(drawn()).filter((c) => c[1] !== 'surface:lucanvas-tile')).toHaveLength(2)
+    expect(painted(drawn()).filter((c) => c[1] !== 'surface:lucanvas-tile')).toEqual([])
     expect(events.map((e) => e[0])).toEqual(['drawOK'])
     expect(painted(tileDrawn).map((c) => c[0])).toEqual(['drawImage', 'fillText', 'fillText'])
     const stamps = painted(drawn()).filter((c) => c[1] === 'surface:lucanvas-tile')
@@ -550,16 +550,19 @@ describe('tiled bodies stamped', () => {
     ])
   })
 
-  it('leaves a body whose line the composer would drop (off the composition) to the pieces, and skips that line', async () => {
+  it('stamps a body whose line the composer leaves out (off the composition) from a tile drawn without it', async () => {
     // Turned back with its baseline above the top edge: the title is left out, the rest is drawn.
-    const lists = [...body(100, -22), ...grid(9)]
-    const { drawn, tileDrawn } = await run(lists)
+    const lists = [...grid(4), ...body(-100, -5), ...grid(5)]
+    const { drawn, tileDrawn, platform } = await run(lists)
     const ops = painted(drawn())
-    expect(ops.slice(0, 2).map((c) => c[1])).toEqual(['/logo.png', 'desc'])
-    expect(ops.slice(2).every((c) => c[1] === 'surface:lucanvas-tile')).toBe(true)
-    expect(ops).toHaveLength(2 + 9)
-    // the tile is drawn from a body that keeps both lines
+    expect(ops.map((c) => c[1])).toEqual([
+      ...Array(4).fill('surface:lucanvas-tile'),
+      'surface:lucanvas-tile-1',
+      ...Array(5).fill('surface:lucanvas-tile'),
+    ])
     expect(painted(tileDrawn).map((c) => c[1])).toEqual(['/logo.png', 'title', 'desc'])
+    const short = platform.contexts.get('lucanvas-tile-1') as RecordingContext
+    expect(painted(short.commits.flatMap((c) => c.commands)).map((c) => c[1])).toEqual(['/logo.png', 'desc'])
   })
 
   it('draws a short run, or any run without the setting, piece by piece', async () => {

@@ -10,7 +10,7 @@ import type {
 } from './elements'
 import { assertNever, isKnownElement, num } from './elements'
 import { applyPaddings, paintImg, paintRect, paintText } from './draw'
-import { applyLinear, bodyBox, linearMap, losesALine, movedPiece, planTileRun } from './tile-stamps'
+import { applyLinear, bodyBox, linearMap, linesLeftOut, movedPiece, planTileRun } from './tile-stamps'
 import type { TileRun } from './tile-stamps'
 import { surfaceAddress } from '../platform'
 import { createLayoutMap, getLayout } from './layout'
@@ -33,8 +33,14 @@ export function isTilePiece(el: unknown): boolean {
 /** The id of the composer's drawing surface. */
 export const CANVAS_ID = 'lucanvas'
 
-/** The id of the surface that one body of a tiled mark is drawn on, to be stamped from (see `stampTiles`). */
+/**
+ * The id of the surface that one body of a tiled mark is drawn on, to be stamped from (see `stampTiles`);
+ * the tiles of bodies with a line left out follow as "lucanvas-tile-1", "-2" …
+ */
 export const TILE_CANVAS_ID = 'lucanvas-tile'
+
+/** Most tiles of one tiled mark (bodies whose lines are left out in other ways are drawn as pieces). */
+const MAX_TILES = 4
 
 /** The composer's settings (`myData`): its defaults overlaid by the host's top-level fields. */
 export interface LuCanvasSettings {
@@ -165,7 +171,7 @@ export class LuCanvas {
   private startTime = 0
   private disposed = false
   private surfaceMade = false
-  private tileSurfaceMade = false
+  private readonly tileSurfaces: string[] = []
   /** The scale of the surface made for this run over the composition (see `surfaceSize`). */
   private scaled = { kx: 1, ky: 1 }
   private handlers: { [K in LuCanvasEvent]: Set<(payload: LuCanvasEvents[K]) => void> } = {
@@ -203,7 +209,7 @@ export class LuCanvas {
     if (this.disposed) return
     this.disposed = true
     if (this.surfaceMade) this.platform.disposeCanvas(CANVAS_ID)
-    if (this.tileSurfaceMade) this.platform.disposeCanvas(TILE_CANVAS_ID)
+    for (const id of this.tileSurfaces) this.platform.disposeCanvas(id)
   }
 
   private emit<K extends LuCanvasEvent>(event: K, payload: LuCanvasEvents[K]): void {
@@ -307,7 +313,11 @@ export class LuCanvas {
     }
     // (one run a composition: a second would take the first one's tile surface)
     const run =
-      this.myData.stampTiles === true && this.ctx && !this.tileSurfaceMade && isTilePiece(el) && this.streak === 0
+      this.myData.stampTiles === true &&
+      this.ctx &&
+      this.tileSurfaces.length === 0 &&
+      isTilePiece(el) &&
+      this.streak === 0
     const tiles = run ? planTileRun(this.list, this.nowIndex, isTilePiece) : null
     if (tiles) {
       this.platform.nextTurn(() => this.stampRun(tiles))
@@ -349,9 +359,9 @@ export class LuCanvas {
   }
 
   /**
-   * Draws a run of tiled bodies (see `planTileRun`): the first body laid out, one body that keeps all its
-   * lines drawn onto the tile surface, then in order a stamp of it at each body's place (on whole device
-   * pixels), or the body's own pieces where a stamp would not show it as drawn.
+   * Draws a run of tiled bodies (see `planTileRun`): the first body laid out, then in order a stamp at each
+   * body's place (on whole device pixels) of a tile drawn once for all bodies that show the same lines, or
+   * the body's own pieces where it is unlike the first.
    */
   private stampRun(run: TileRun): void {
     if (this.disposed) return
@@ -364,54 +374,61 @@ export class LuCanvas {
       applyPaddings(el)
       if (el.type !== 'rect') getLayout(el, this.env)
     }
-    const offsets = run.offsets
-    const stamped = offsets.map((o) => !!o && !losesALine(first, o, W))
-    const home = stamped.indexOf(true)
-    if (ctx && home >= 0) {
-      const at = offsets[home] as { x: number; y: number }
-      const body = first.map((el) => movedPiece(el, at))
-      const m = linearMap(kx, ky, num(first[0].rotate))
-      const [x0, y0, x1, y1] = bodyBox(body, m)
-      const left = Math.floor(x0)
-      const top = Math.floor(y0)
-      const width = Math.ceil(x1) - left
-      const height = Math.ceil(y1) - top
-      const { colorSpace } = exportOptions(this.myData.imgConfig)
-      let tile = null
-      try {
-        const size = colorSpace && colorSpace !== 'srgb' ? { width, height, colorSpace } : { width, height }
-        tile = width > 0 && height > 0 ? this.platform.createCanvasContext(TILE_CANVAS_ID, size) : null
-        this.tileSurfaceMade = !!tile
-      } catch (err) {
-        this.platform.debug('LuCanvas>>', 'no tile surface', err)
-      }
-      if (tile) {
-        tile.translate(-left, -top)
-        if (kx !== 1 || ky !== 1) tile.scale(kx, ky)
-        for (const el of body) {
-          if (el.type === 'text') paintText(tile, el, W)
-          else if (el.type === 'img') paintImg(tile, el)
+    const m = linearMap(kx, ky, num(first[0].rotate))
+    const { colorSpace } = exportOptions(this.myData.imgConfig)
+    const surface = this.surfaceSize
+    type Tile = { src: string; at: { x: number; y: number }; left: number; top: number; width: number; height: number }
+    const tiles = new Map<number, Tile | null>()
+    /** The tile of the bodies that leave out the lines `look`, drawn from the body at `at` (its first). */
+    const tileOf = (look: number, at: { x: number; y: number }): Tile | null => {
+      const known = tiles.get(look)
+      if (known !== undefined) return known
+      let made: Tile | null = null
+      if (ctx && tiles.size < MAX_TILES) {
+        const body = first.map((el) => movedPiece(el, at))
+        const [x0, y0, x1, y1] = bodyBox(body, m)
+        const left = Math.floor(x0)
+        const top = Math.floor(y0)
+        const width = Math.ceil(x1) - left
+        const height = Math.ceil(y1) - top
+        const id = this.tileSurfaces.length === 0 ? TILE_CANVAS_ID : `${TILE_CANVAS_ID}-${this.tileSurfaces.length}`
+        let tile = null
+        try {
+          const size = colorSpace && colorSpace !== 'srgb' ? { width, height, colorSpace } : { width, height }
+          tile = width > 0 && height > 0 ? this.platform.createCanvasContext(id, size) : null
+        } catch (err) {
+          this.platform.debug('LuCanvas>>', 'no tile surface', err)
         }
-        tile.draw(false)
-        const src = surfaceAddress(TILE_CANVAS_ID)
-        const surface = this.surfaceSize
-        offsets.forEach((o, k) => {
-          if (stamped[k] && o) {
-            const d = applyLinear(m, { x: o.x - at.x, y: o.y - at.y })
-            const x = left + Math.round(d.x)
-            const y = top + Math.round(d.y)
-            // (most bodies of the tiled grid lie beyond the surface, where a stamp changes nothing)
-            if (x < surface.width && y < surface.height && x + width > 0 && y + height > 0) {
-              ctx.drawImage(src, x, y, width, height)
-            }
-          } else this.drawPieces(k === 0 ? first : (pieces(k) as WorkingElement[]), k === 0)
-        })
-        this.nowIndex = run.end
-        this.makeImg()
+        if (tile) {
+          this.tileSurfaces.push(id)
+          tile.translate(-left, -top)
+          if (kx !== 1 || ky !== 1) tile.scale(kx, ky)
+          // (each line the composer leaves out at this body's place is left out here too)
+          for (const el of body) {
+            if (el.type === 'text') paintText(tile, el, W)
+            else if (el.type === 'img') paintImg(tile, el)
+          }
+          tile.draw(false)
+          made = { src: surfaceAddress(id), at, left, top, width, height }
+        }
+      }
+      tiles.set(look, made)
+      return made
+    }
+    run.offsets.forEach((o, k) => {
+      const tile = ctx && o ? tileOf(linesLeftOut(first, o, W), o) : null
+      if (!ctx || !o || !tile) {
+        this.drawPieces(k === 0 ? first : (pieces(k) as WorkingElement[]), k === 0)
         return
       }
-    }
-    offsets.forEach((_, k) => this.drawPieces(k === 0 ? first : (pieces(k) as WorkingElement[]), k === 0))
+      const d = applyLinear(m, { x: o.x - tile.at.x, y: o.y - tile.at.y })
+      const x = tile.left + Math.round(d.x)
+      const y = tile.top + Math.round(d.y)
+      // (most bodies of the tiled grid lie beyond the surface, where a stamp changes nothing)
+      if (x < surface.width && y < surface.height && x + tile.width > 0 && y + tile.height > 0) {
+        ctx.drawImage(tile.src, x, y, tile.width, tile.height)
+      }
+    })
     this.nowIndex = run.end
     this.makeImg()
   }

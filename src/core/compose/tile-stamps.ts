@@ -3,9 +3,9 @@
  * a thousand places and more, each an element of its own; laying out and drawing each one costs far more
  * than copying its pixels. `planTileRun` finds such a run in a list: bodies of the same pieces that differ
  * only by where they are. The composer draws one body onto a surface of its own and stamps that surface at
- * every body's place, on whole pixels (each body lands within half a pixel of where it was laid out). What
- * a stamp cannot show as it would be drawn (a line the composer leaves out because it lies off the
- * composition, a body unlike the first) is drawn piece by piece, in its place in the order.
+ * every body's place, on whole pixels (each body lands within half a pixel of where it was laid out). A body
+ * with a line the composer leaves out because it lies off the composition is stamped from a tile drawn
+ * without that line; a body unlike the first is drawn piece by piece, in its place in the order.
  */
 
 import { baselineOf, isOffComposition } from './draw'
@@ -130,11 +130,16 @@ export function movedPiece<T extends WorkingElement>(el: T, offset: { x: number;
   return moved
 }
 
-/** Whether a laid-out body, moved by `offset`, has a line the composer would leave out (off the composition). */
-export function losesALine(body: readonly WorkingElement[], offset: { x: number; y: number }, width: number): boolean {
-  return body.some(
-    (el) => el.type === 'text' && isOffComposition(movedPiece(el, offset) as Mutable<TextElement>, width),
-  )
+/**
+ * Which lines of a laid-out body, moved by `offset`, the composer leaves out as off the composition: a bit
+ * per piece. Bodies alike in this are stamped from one tile.
+ */
+export function linesLeftOut(body: readonly WorkingElement[], offset: { x: number; y: number }, width: number): number {
+  let out = 0
+  body.forEach((el, j) => {
+    if (el.type === 'text' && isOffComposition(movedPiece(el, offset) as Mutable<TextElement>, width)) out |= 1 << j
+  })
+  return out
 }
 
 /** A linear map of the surface: composition units to device px (a scale, then the pieces' turn). */

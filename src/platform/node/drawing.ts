@@ -13,14 +13,14 @@ import { fontLoader } from './fonts'
 import { fontManagerReady } from './font-warmup'
 import { ImageReadError, checkImageBytes, checkJpeg, jpegUprightSize, sniffFormat } from '../drawing/image-sniff'
 import { isInside, toFsPath } from './paths'
-import type { PhotoPixels } from './photo'
+import type { DrawnLayer, PhotoPixels } from './photo'
 import {
   MAX_STREAMED_PIXELS,
   MAX_WHOLE_PIXELS,
   decodePhoto,
   decodedWhole,
   decodesReduced,
-  encodeWithLayer,
+  encodeWithLayers,
   iccSegmentOf,
   photoHeader,
   srgbProfileSegment,
@@ -171,15 +171,25 @@ type GlyphBox = Record<
 /** Device px: a box's left, top, right and bottom edges. */
 type Box = [number, number, number, number]
 
+/** Another canvas copied onto a surface with a photo under it, on whole pixels, and not painted yet. */
+interface Stamp {
+  source: Canvas
+  left: number
+  top: number
+}
+
 /**
- * What a surface holds besides its canvas: the photo under it, whether anything was drawn on it, and a
- * box that holds every pixel drawn (null when unknown: the whole surface).
+ * What a surface holds besides its canvas: the photo under it, whether anything was drawn on it, a box
+ * that holds every pixel drawn on the canvas (null when unknown: the whole surface), and the stamps laid
+ * over all that (see `withReducedPhotos`) with the function that paints them onto the canvas after all.
  */
 interface SurfaceState {
   underlay: ReducedPhoto | null
   drawn: boolean
   bounds: Box | null
   clipped: boolean[]
+  stamps: Stamp[]
+  paintStamps(): void
 }
 
 const APP_PATH = /^\/?(static|assets)\//
@@ -249,7 +259,14 @@ const stateOf = (canvas: object): SurfaceState => {
   if (!s)
     states.set(
       canvas,
-      (s = { underlay: null, drawn: false, bounds: [Infinity, Infinity, -Infinity, -Infinity], clipped: [false] }),
+      (s = {
+        underlay: null,
+        drawn: false,
+        bounds: [Infinity, Infinity, -Infinity, -Infinity],
+        clipped: [false],
+        stamps: [],
+        paintStamps: () => {},
+      }),
     )
   return s
 }
@@ -270,6 +287,7 @@ function materialize(canvas: Canvas): void {
   const state = states.get(canvas)
   const photo = state?.underlay
   if (!state || !photo) return
+  state.paintStamps()
   state.underlay = null
   const ctx = canvas.getContext('2d')
   ctx.save()
@@ -283,6 +301,12 @@ function materialize(canvas: Canvas): void {
 /**
  * A context whose draws of a reduced photo land as the whole photo's would. The common case, the photo
  * over the whole surface before anything else, draws nothing: the photo becomes the underlay.
+ *
+ * Over an underlay, a copy of another canvas at its own size on whole pixels (a tiled mark's stamps) is
+ * laid aside rather than drawn: the encode blends the stamp's own pixels into the photo's, where a drawn
+ * stamp would have it read the whole canvas back (the stamps of a tiled mark spread over all of it). Any
+ * other draw, a clip, or the photo being painted in, first paints the stamps laid aside onto the canvas, in
+ * order, so that the picture stays as if each were drawn when asked.
  */
 function withReducedPhotos(ctx: Canvas2D, canvas: Canvas): Canvas2D {
   const state = stateOf(canvas)
@@ -297,6 +321,28 @@ function withReducedPhotos(ctx: Canvas2D, canvas: Canvas): Canvas2D {
   const save = ctx.save.bind(ctx)
   const restore = ctx.restore.bind(ctx)
   const clip = ctx.clip.bind(ctx)
+  state.paintStamps = () => {
+    if (state.stamps.length === 0) return
+    const stamps = state.stamps.splice(0)
+    save()
+    raw.setTransform(1, 0, 0, 1, 0, 0)
+    raw.globalAlpha = 1
+    raw.globalCompositeOperation = 'source-over'
+    for (const s of stamps) {
+      cover(s.left, s.top, s.source.width, s.source.height, 0)
+      drawImage(s.source, s.left, s.top, s.source.width, s.source.height)
+    }
+    restore()
+  }
+  /** Whether a draw copies a plain canvas at its own size onto whole pixels over the photo. */
+  const isStamp = (image: unknown, c: number[]): image is Canvas => {
+    if (!state.underlay || c.length !== 4 || !image || typeof image !== 'object') return false
+    if (typeof (image as Canvas).getContext !== 'function' || image instanceof ReducedPhoto) return false
+    const from = states.get(image)
+    if (from && (from.underlay || from.stamps.length > 0)) return false
+    const { width, height } = image as Canvas
+    return c[2] === width && c[3] === height && Number.isInteger(c[0]) && Number.isInteger(c[1]) && plain()
+  }
   /** Grows the drawn box by a rectangle in user space (under the current transform), `pad` px around. */
   const cover = (x: number, y: number, w: number, h: number, pad: number) => {
     const b = state.bounds
@@ -343,6 +389,12 @@ function withReducedPhotos(ctx: Canvas2D, canvas: Canvas): Canvas2D {
     )
   }
   ctx.drawImage = (image: unknown, ...c: number[]) => {
+    if (isStamp(image, c)) {
+      state.drawn = true
+      state.stamps.push({ source: image, left: c[0], top: c[1] })
+      return
+    }
+    state.paintStamps()
     if (image instanceof ReducedPhoto) {
       const p = image.pixels
       const whole = [0, 0, image.width, image.height, 0, 0, canvas.width, canvas.height]
@@ -378,6 +430,7 @@ function withReducedPhotos(ctx: Canvas2D, canvas: Canvas): Canvas2D {
     drawImage(image, ...c)
   }
   ctx.fillText = (text, x, y, maxWidth) => {
+    state.paintStamps()
     state.drawn = true
     // The glyphs' own box, and around it a tenth of the font's height (slant, hinting, antialiasing).
     const m = glyphBox(text)
@@ -389,6 +442,7 @@ function withReducedPhotos(ctx: Canvas2D, canvas: Canvas): Canvas2D {
     else fillText(text, x, y, maxWidth)
   }
   ctx.fillRect = (x, y, w, h) => {
+    state.paintStamps()
     state.drawn = true
     cover(x, y, w, h, 1)
     fillRect(x, y, w, h)
@@ -406,6 +460,7 @@ function withReducedPhotos(ctx: Canvas2D, canvas: Canvas): Canvas2D {
     restore()
   }
   ctx.clip = () => {
+    state.paintStamps()
     state.clipped[state.clipped.length - 1] = true
     clip()
   }
@@ -566,19 +621,23 @@ export function createNodeDrawing(options: NodeDrawingOptions): NodeSurfaces {
       encode: async (canvas, fileType, quality) => {
         const state = states.get(canvas)
         if (state?.underlay && fileType !== 'png') {
-          // Only the box of what was drawn is read back; an empty layer is not laid over at all.
+          // Only the box of what was drawn is read back; an empty layer is not laid over at all. The stamps
+          // laid aside follow, each from its own canvas's pixels (read once).
           const box = drawnBox(state, canvas)
-          const layer = box
-            ? {
-                data: canvas.getContext('2d').getImageData(box[0], box[1], box[2], box[3]).data,
-                width: box[2],
-                height: box[3],
-                left: box[0],
-                top: box[1],
-              }
-            : null
+          const layers: DrawnLayer[] = []
+          if (box) {
+            const data = canvas.getContext('2d').getImageData(box[0], box[1], box[2], box[3]).data
+            layers.push({ data, width: box[2], height: box[3], left: box[0], top: box[1] })
+          }
+          const read = new Map<Canvas, Uint8ClampedArray>()
+          for (const { source, left, top } of state.stamps) {
+            const { width, height } = source
+            let data = read.get(source)
+            if (!data) read.set(source, (data = source.getContext('2d').getImageData(0, 0, width, height).data))
+            layers.push({ data, width, height, left, top })
+          }
           const pixels = state.underlay.pixels
-          return encodeWithLayer(pixels, layer, quality, profileSegment(pixels.colorSpace))
+          return encodeWithLayers(pixels, layers, quality, profileSegment(pixels.colorSpace))
         }
         materialize(canvas)
         return fileType === 'png' ? canvas.encode('png') : canvas.encode('jpeg', Math.round(quality * 100))

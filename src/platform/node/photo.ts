@@ -265,28 +265,32 @@ export function srgbProfileSegment(): Promise<Buffer> {
 }
 
 /**
- * A JPEG of a photo's pixels with a drawn layer laid over them (see `layOver`); `quality` 0..1. The photo
- * is left as it was: the rows the layer covers are kept aside and put back once the encoder is done. The
- * pixels are encoded as they are, and `profile` (an APP2 segment of the profile of their colour space) is
- * put in after the JFIF segment: no colour transform runs just to attach it. The Huffman tables are the
- * standard ones: optimising them costs a second pass (about 25 ms a photo) for a file about 1 % smaller,
- * and the pixels are the same either way.
+ * A JPEG of a photo's pixels with drawn layers laid over them in order (see `layOver`); `quality` 0..1.
+ * The photo is left as it was: the rows the layers cover are kept aside and put back once the encoder is
+ * done. The pixels are encoded as they are, and `profile` (an APP2 segment of the profile of their colour
+ * space) is put in after the JFIF segment: no colour transform runs just to attach it. The Huffman tables
+ * are the standard ones: optimising them costs a second pass (about 25 ms a photo) for a file about 1 %
+ * smaller, and the pixels are the same either way.
  */
-export async function encodeWithLayer(
+export async function encodeWithLayers(
   photo: PhotoPixels,
-  layer: DrawnLayer | null,
+  layers: readonly DrawnLayer[],
   quality: number,
   profile: Buffer | Promise<Buffer>,
 ): Promise<Buffer> {
   const sharp = loadSharp()
   const { width, height } = photo
   const row = width * 3
-  const top = layer ? Math.max(0, layer.top) : 0
-  const bottom = layer ? Math.min(height, layer.top + layer.height) : 0
+  let top = height
+  let bottom = 0
+  for (const layer of layers) {
+    top = Math.min(top, Math.max(0, layer.top))
+    bottom = Math.max(bottom, Math.min(height, layer.top + layer.height))
+  }
   const kept = bottom > top ? Buffer.allocUnsafe((bottom - top) * row) : null
   if (kept) photo.data.copy(kept, 0, top * row, bottom * row)
   try {
-    if (layer && kept) layOver(photo, layer)
+    if (kept) for (const layer of layers) layOver(photo, layer)
     const jpeg = await sharp(photo.data, { raw: { width, height, channels: 3 } })
       .jpeg({ quality: Math.max(1, Math.round(quality * 100)), optimiseCoding: false })
       .toBuffer()

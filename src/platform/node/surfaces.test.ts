@@ -5,6 +5,7 @@ import { createCanvas } from '@napi-rs/canvas'
 import type { Canvas } from '@napi-rs/canvas'
 import type { Canvas2D } from '../drawing/replay-context'
 import { createSurfaces } from '../drawing/surfaces'
+import { surfaceAddress } from '../../core/platform'
 import { createNodePlatform } from './index'
 import { FIXTURES, hasFixtures, meanDiff, readPixels, solidPng } from './test-pixels'
 
@@ -201,7 +202,7 @@ describe('a mark drawn over a photo decoded at its composition size', () => {
   const photo = path.join(tmp, 'black.png')
   fs.writeFileSync(photo, solidPng(600, 400, '#000000'))
   type Ctx = ReturnType<typeof platform.createCanvasContext>
-  const scenes: [string, (ctx: Ctx) => void][] = [
+  const scenes: [string, (ctx: Ctx, p: typeof platform) => void][] = [
     [
       'text, italic and bold, with descenders and a width limit',
       (ctx) => {
@@ -233,6 +234,31 @@ describe('a mark drawn over a photo decoded at its composition size', () => {
     ['a logo alone', (ctx) => ctx.drawImage('/static/android_bai.png', 400, 100, 64, 64)],
     ['part of a logo', (ctx) => ctx.drawImage('/static/android_bai.png', 0, 0, 60, 60, 100, 250, 90, 90)],
     [
+      // Stamps over the photo are laid aside and blended at the encode: whatever is drawn after one (a
+      // rectangle over it) or around one (a clip) must still come out as if it were drawn when asked.
+      'stamps of another surface, one covered by a later rectangle, one clipped, one left till the end',
+      (ctx, p) => {
+        const tile = p.createCanvasContext('tile', { width: 140, height: 70 })
+        tile.fillStyle = '#ffffff'
+        tile.font = '700 40px Bold'
+        tile.fillText('Tile', 10, 50)
+        tile.fillRect(100, 10, 30, 50)
+        tile.draw(false)
+        const src = surfaceAddress('tile')
+        ctx.drawImage(src, 20, 20, 140, 70)
+        ctx.drawImage(src, 200, 20, 140, 70)
+        ctx.fillStyle = '#000000'
+        ctx.fillRect(260, 10, 100, 90)
+        // laid aside when the clip comes: it must not be clipped
+        ctx.drawImage(src, 300, 150, 140, 70)
+        ctx.save()
+        ctx.clipRoundRect(20, 200, 70, 70, 0)
+        ctx.drawImage(src, 20, 200, 140, 70)
+        ctx.restore()
+        ctx.drawImage(src, 420, 320, 140, 70)
+      },
+    ],
+    [
       'a mark at the very edges',
       (ctx) => {
         ctx.font = '700 60px Bold'
@@ -251,7 +277,7 @@ describe('a mark drawn over a photo decoded at its composition size', () => {
       const ctx = p.createCanvasContext('box', { width: 600, height: 400 })
       ctx.drawImage(photo, 0, 0, 600, 400, 0, 0, 600, 400)
       ctx.fillStyle = '#ffffff'
-      scene(ctx)
+      scene(ctx, p)
       await new Promise<void>((done) => ctx.draw(false, done))
       outs.push((await p.canvasToTempFilePath({ canvasId: 'box', fileType: type, quality: 1 })).tempFilePath)
       p.disposeCanvas('box')
@@ -260,14 +286,17 @@ describe('a mark drawn over a photo decoded at its composition size', () => {
     const [stamped, canvas] = await Promise.all(outs.map((f) => readPixels(f)))
     let marked = 0
     let cut = 0
+    let extra = 0
     const bright = (p: typeof canvas, i: number) => Math.max(p.data[i], p.data[i + 1], p.data[i + 2])
     for (let i = 0; i < canvas.data.length; i += 4) {
+      if (bright(canvas, i) < 40 && bright(stamped, i) >= 100) extra += 1
       if (bright(canvas, i) < 100) continue
       marked += 1
       if (bright(stamped, i) < 40) cut += 1
     }
     expect(marked).toBeGreaterThan(1000)
     expect(cut).toBe(0)
+    expect(extra).toBe(0)
     expect(meanDiff(stamped, canvas)).toBeLessThan(2)
   })
 })
