@@ -61,13 +61,27 @@ const PICTURE_NAME = /\.(jpe?g|png|webp|gif|bmp|heic|heif|avif)$/i
  * Stops the run on SIGINT, SIGTERM and SIGHUP: `stop` ends the work in hand, `cleanup` removes what the
  * run made; the process then ends as the signal would have ended it. Returns the unsubscribe.
  */
-function onInterrupt(stop: () => void, cleanup: () => void): () => void {
+function onInterrupt(stop: () => void | Promise<void>, cleanup: () => void): () => void {
   const codes = { SIGINT: 130, SIGTERM: 143, SIGHUP: 129 } as const
+  let stopping = false
   const handlers = Object.entries(codes).map(([signal, code]) => {
     const handler = () => {
-      stop()
-      cleanup()
-      process.exit(code)
+      // The temporary folders go once the workers have stopped: a worker still writing would make them
+      // again. A second signal, or workers that take more than two seconds, end the wait.
+      const end = () => {
+        cleanup()
+        process.exit(code)
+      }
+      if (stopping) return end()
+      stopping = true
+      const limit = setTimeout(end, 2000)
+      Promise.resolve()
+        .then(stop)
+        .catch(() => {})
+        .then(() => {
+          clearTimeout(limit)
+          end()
+        })
     }
     process.on(signal, handler)
     return [signal, handler] as const
@@ -177,8 +191,12 @@ export async function runCli(argv: readonly string[], io: CliIo = defaultIo()): 
   })
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-'))
   const cleanup = () => fs.rmSync(tmp, { recursive: true, force: true })
-  let stop = () => {}
-  const unsubscribe = onInterrupt(() => stop(), cleanup)
+  let stop: () => void | Promise<void> = () => {}
+  let interrupted = false
+  const unsubscribe = onInterrupt(() => {
+    interrupted = true
+    return stop()
+  }, cleanup)
   try {
     const { workerCount, runPool } = await import('../platform/node/pool')
     const workers = workerCount(todo.length, args.jobs)
@@ -221,6 +239,7 @@ export async function runCli(argv: readonly string[], io: CliIo = defaultIo()): 
     unsubscribe()
     cleanup()
   }
-  if (batch) io.stdout(`${jobs.length} photos: ${jobs.length - failed} done, ${failed} failed`)
+  // (an interrupted run ends as the signal ends it, without a summary)
+  if (batch && !interrupted) io.stdout(`${jobs.length} photos: ${jobs.length - failed} done, ${failed} failed`)
   return failed > 0 ? 1 : 0
 }

@@ -56,8 +56,11 @@ export type PoolOutcome<R> = { ok: true; result: R } | { ok: false; error: strin
 export interface Pool {
   /** Resolves when every job has an outcome, or the pool was stopped. */
   done: Promise<void>
-  /** Ends every worker now; jobs without an outcome get none. */
-  stop(): void
+  /**
+   * Ends every worker now; jobs without an outcome get none. Resolves once every worker's thread has
+   * stopped, so that nothing more is written by them.
+   */
+  stop(): Promise<void>
 }
 
 /** What the pool tells a worker: a job, or that no more will come. */
@@ -126,9 +129,15 @@ export function runPool<J, R>(
     done,
     stop() {
       stopped = true
-      for (const worker of workers) void worker.terminate()
-      workers.clear()
+      // (each worker leaves the set as its thread exits: `done` resolves once the last one has)
+      const ending = [...workers].map((worker) =>
+        worker.terminate().then(
+          () => {},
+          () => {},
+        ),
+      )
       settle()
+      return Promise.all(ending).then(() => {})
     },
   }
 }
