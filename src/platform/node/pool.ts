@@ -20,7 +20,7 @@ import { Worker, parentPort } from 'node:worker_threads'
 export const WORKER_MEMORY = 192 * 1024 * 1024
 
 /** Jobs handed to a worker before it has answered: the one it works on and the ones it prepares. */
-export const IN_FLIGHT = 4
+const IN_FLIGHT = 4
 
 /** Memory the pool may use, bytes: what the system has available, within this process's limit if any. */
 export function availableMemory(): number {

@@ -41,12 +41,12 @@ export async function saveToAlbum(blob: Blob, now = new Date()): Promise<void> {
   downloadFile(file)
 }
 
-/** Hands a file to the browser's downloads (no user gesture needed). */
-export function downloadFile(file: File): void {
+/** Hands a file (or any blob, under `name`) to the browser's downloads (no user gesture needed). */
+export function downloadFile(file: Blob, name = (file as File).name): void {
   const url = URL.createObjectURL(file)
   const a = document.createElement('a')
   a.href = url
-  a.download = file.name
+  a.download = name
   a.rel = 'noopener'
   a.style.display = 'none'
   document.body.appendChild(a)

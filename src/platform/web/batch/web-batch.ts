@@ -10,6 +10,7 @@ import { FONT_FILES } from '../drawing/web-fonts'
 import type { ComposeAnswer, ComposeInput, ThumbnailInput } from '../workers/batch-compose'
 import { HEIC_DECODER_URL as heicDecoder } from '../heic-address'
 import type { WorkerPool } from './pool'
+import { downloadFile } from '../album'
 
 /** The EXIF fields the mark's rules read. */
 
@@ -41,20 +42,6 @@ function mayShareFiles(): boolean {
     typeof navigator.share === 'function' &&
     matchMedia('(pointer: coarse)').matches
   )
-}
-
-function download(blob: Blob, name: string): void {
-  const url = URL.createObjectURL(blob)
-  const a = document.createElement('a')
-  a.href = url
-  a.download = name
-  a.rel = 'noopener'
-  a.style.display = 'none'
-  document.body.appendChild(a)
-  a.click()
-  a.remove()
-  // Revoke later: some browsers read the object URL after click() returns.
-  window.setTimeout(() => URL.revokeObjectURL(url), 60000)
 }
 
 /** The batch's own operations; the EXIF reader and the model table are the media group's. */
@@ -211,7 +198,7 @@ export function createWebBatch(o: WebBatchOptions): Omit<BatchPlatform, 'readPho
       const entries = await Promise.all(
         list.map(async (f) => ({ name: f.name, input: await area.read(f.path), lastModified: new Date() })),
       )
-      download(await downloadZip(entries).blob(), name)
+      downloadFile(await downloadZip(entries).blob(), name)
     },
   }
 }
