@@ -1,4 +1,4 @@
-import type { DrawingContext, Platform } from '../platform'
+import type { ColorSpace, DrawingContext, Platform } from '../platform'
 import type {
   DrawingElement,
   ImgElement,
@@ -172,8 +172,13 @@ export class LuCanvas {
   private disposed = false
   private surfaceMade = false
   private readonly tileSurfaces: string[] = []
-  /** The scale of the surface made for this run over the composition (see `surfaceSize`). */
-  private scaled = { kx: 1, ky: 1 }
+  /** The surface made for this run: its size, scale over the composition (see `surfaceSize`) and colour space. */
+  private made: { width: number; height: number; kx: number; ky: number; colorSpace?: ColorSpace } = {
+    width: 0,
+    height: 0,
+    kx: 1,
+    ky: 1,
+  }
   private handlers: { [K in LuCanvasEvent]: Set<(payload: LuCanvasEvents[K]) => void> } = {
     drawOK: new Set(),
     error: new Set(),
@@ -224,10 +229,10 @@ export class LuCanvas {
 
   private async start(): Promise<void> {
     if (this.disposed || !this.myData.startMake) return
-    const { width, height, kx, ky } = this.surfaceSize
-    this.scaled = { kx, ky }
+    const { colorSpace } = exportOptions(this.myData.imgConfig)
+    this.made = { ...this.surfaceSize, colorSpace }
+    const { width, height } = this.made
     try {
-      const { colorSpace } = exportOptions(this.myData.imgConfig)
       const options = colorSpace && colorSpace !== 'srgb' ? { width, height, colorSpace } : { width, height }
       this.ctx = this.platform.createCanvasContext(CANVAS_ID, options) ?? null
       this.surfaceMade = true
@@ -277,7 +282,7 @@ export class LuCanvas {
     const ctx = this.ctx
     if (!ctx) return
     // The scale of the surface this run made, worked out once (a tiled mark paints thousands of pieces).
-    const { kx, ky } = this.scaled
+    const { kx, ky } = this.made
     if (kx === 1 && ky === 1) {
       draw(ctx)
       return
@@ -366,7 +371,7 @@ export class LuCanvas {
   private stampRun(run: TileRun): void {
     if (this.disposed) return
     const ctx = this.ctx
-    const { kx, ky } = this.scaled
+    const { kx, ky, colorSpace } = this.made
     const W = num(this.myData.width)
     const pieces = (k: number) => this.list.slice(run.start + k * run.period, run.start + (k + 1) * run.period)
     const first = pieces(0) as WorkingElement[]
@@ -375,15 +380,14 @@ export class LuCanvas {
       if (el.type !== 'rect') getLayout(el, this.env)
     }
     const m = linearMap(kx, ky, num(first[0].rotate))
-    const { colorSpace } = exportOptions(this.myData.imgConfig)
-    const surface = this.surfaceSize
+    const surface = this.made
     type Tile = { src: string; at: { x: number; y: number }; left: number; top: number; width: number; height: number }
     const tiles = new Map<number, Tile | null>()
     /** The tile of the bodies that leave out the lines `look`, drawn from the body at `at` (its first). */
     const tileOf = (look: number, at: { x: number; y: number }): Tile | null => {
       const known = tiles.get(look)
       if (known !== undefined) return known
-      let made: Tile | null = null
+      let drawn: Tile | null = null
       if (ctx && tiles.size < MAX_TILES) {
         const body = first.map((el) => movedPiece(el, at))
         const [x0, y0, x1, y1] = bodyBox(body, m)
@@ -409,11 +413,11 @@ export class LuCanvas {
             else if (el.type === 'img') paintImg(tile, el)
           }
           tile.draw(false)
-          made = { src: surfaceAddress(id), at, left, top, width, height }
+          drawn = { src: surfaceAddress(id), at, left, top, width, height }
         }
       }
-      tiles.set(look, made)
-      return made
+      tiles.set(look, drawn)
+      return drawn
     }
     run.offsets.forEach((o, k) => {
       const tile = ctx && o ? tileOf(linesLeftOut(first, o, W), o) : null
