@@ -18,6 +18,8 @@ import type { PhotoFacts } from '../core/photo/facts'
 import type { NodePlatform } from '../platform/node/index'
 import { ImageReadError } from '../platform/drawing/image-sniff'
 import type { StampOptions } from './args'
+import { cliFrameSpec, framedInput, framedPhotoSize, framedSizes } from './frame-stamp'
+import type { FrameExif } from '../core/frame/fields'
 
 /** What one stamped photo came to. */
 export interface StampResult {
@@ -147,7 +149,20 @@ export async function stampPhoto(
     exportOptions({ ...(o.full ? choiceExport('full', photo) : {}), quality: o.quality, colorSpace, metadata })
   // The decode runs on its own thread, straight to the picture's size; the model and the fonts are made
   // ready meanwhile.
+  // a framed photo's EXIF (lens, date, …) is read alongside
+  const exifRead: Promise<FrameExif | null> = o.frame
+    ? platform.readPhotoExif(file).catch(() => null)
+    : Promise.resolve(null)
   platform.preparePhoto(file, (width, height) => {
+    if (o.frame) {
+      // every line present: the decode is sized for the frame before the photo's facts are read
+      const spec = cliFrameSpec(o, null, 'model')
+      const lines = { title: 'x', maker: 'x', exposure: 'x', sub: 'x' }
+      const full = { ...spec, lines }
+      const { composition, dest } = framedSizes(full, { width, height }, !!o.full)
+      const picture = { width: dest.destWidth ?? composition.width, height: dest.destHeight ?? composition.height }
+      return framedPhotoSize(full, { width, height }, picture)
+    }
     const size = limitCompositionSize(width, height)
     const options = written({ width, height })
     return { width: options.destWidth ?? size.width, height: options.destHeight ?? size.height }
@@ -170,6 +185,19 @@ export async function stampPhoto(
     // differ, the picture is composed again from it; should the decode fail, nothing is written.
     const early = await platform.headerSize(file)
     const compose = async (photo: { width: number; height: number }) => {
+      if (o.frame) {
+        const spec = cliFrameSpec(o, await exifRead, model)
+        const { composition, dest } = framedSizes(spec, photo, !!o.full)
+        const where = { address: file, width: photo.width, height: photo.height }
+        const input = framedInput(spec, o, where, composition)
+        const options = exportOptions({ ...dest, quality: o.quality, colorSpace, metadata })
+        const temp = (await composePicture(platform, input, options).done).tempFilePath
+        const picture = {
+          width: options.destWidth ?? composition.width,
+          height: options.destHeight ?? composition.height,
+        }
+        return { temp, size: picture, input }
+      }
       const size = limitCompositionSize(photo.width, photo.height)
       checkAt(o, size)
       const where = { address: file, width: photo.width, height: photo.height }

@@ -1,6 +1,10 @@
 import type { DrawingElement, ImgElement } from './elements'
 import type { MarkTemplateInput } from './templates'
 import { getListByTpl, getListTplZY } from './templates'
+import { markColor } from '../mark/colors'
+import { markFontFamily, markFontStyle } from '../mark/fonts'
+import { frameElements } from '../frame/elements'
+import type { FrameSpec } from '../frame/elements'
 
 /**
  * Everything the full-size composition is built from: the photo, the composition size and the watermark
@@ -15,6 +19,11 @@ export interface MarkLayoutInput extends MarkTemplateInput {
   readonly originH: number
   /** Template choice: 1 stacked, 2 and above none, anything else side by side. */
   readonly tplData: { readonly current: number }
+  /**
+   * A frame around the photo instead of a mark over it: the composition (W × H) is then the whole picture
+   * and the photo is placed inside (see `core/frame`). The mark's colour is the frame's.
+   */
+  readonly frame?: FrameSpec | null
 }
 
 /** The background: the whole photo (`originW` × `originH`) scaled into the whole composition (W × H). */
@@ -41,6 +50,14 @@ export function backgroundElement(
  * Pure: the same input gives an equal, freshly built list every time.
  */
 export function buildElements(input: MarkLayoutInput): DrawingElement[] {
+  if (input.frame) {
+    return frameElements(
+      input.frame,
+      { color: markColor(input), fontFamily: markFontFamily(input), fontStyle: markFontStyle(input) },
+      { src: input.originImg, width: input.originW, height: input.originH },
+      { width: input.width, height: input.height },
+    )
+  }
   const current = Number(input.tplData?.current) || 0
   const mark = current > 0 ? getListByTpl(input, current) : getListTplZY(input)
   return [backgroundElement(input), ...mark]

@@ -65,6 +65,8 @@ export interface RectElement extends ElementBase {
   readonly radius?: number
   /** Kept for hosts that set it; the corners are always rounded alike. */
   readonly radiusStyle?: string
+  /** Added to `x`, as a text's: an amount or a sum of offset terms (measured widths of keyed texts). @default 0 */
+  readonly offsetX?: OffsetX
 }
 
 export interface ImgElement extends ElementBase {
@@ -89,6 +91,11 @@ export interface ImgElement extends ElementBase {
   readonly translateY?: number
   /** Above 0: clipped to a rounded rectangle over the drawn rectangle, composition px. */
   readonly radius?: number
+  /**
+   * Above 1: drawn soft, as a blur: the image is reduced to 1/`blur` of the destination on a surface of its
+   * own, then stretched back over the destination.
+   */
+  readonly blur?: number
 }
 
 export interface TextElement extends ElementBase {

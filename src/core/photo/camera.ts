@@ -27,6 +27,16 @@ export const PHOTO_EXIF_FIELDS = Object.freeze([
   'ISOSpeedRatings',
   'FocalLength',
   'FocalLengthIn35mmFormat',
+  // the frames' fields: the lens, the date, the compensation, and the sensor's size for the 35 mm equivalent
+  'LensModel',
+  'DateTimeOriginal',
+  'CreateDate',
+  'ExposureCompensation',
+  'FocalPlaneXResolution',
+  'FocalPlaneYResolution',
+  'FocalPlaneResolutionUnit',
+  'ExifImageWidth',
+  'ExifImageHeight',
 ] as const)
 
 /** The mark's fields of a parsed EXIF record (a damaged block parses to `{ errors }` alone); null when none. */
@@ -48,6 +58,15 @@ export interface PhotoExif {
   ISOSpeedRatings?: unknown
   FocalLength?: unknown
   FocalLengthIn35mmFormat?: unknown
+  LensModel?: unknown
+  DateTimeOriginal?: unknown
+  CreateDate?: unknown
+  ExposureCompensation?: unknown
+  FocalPlaneXResolution?: unknown
+  FocalPlaneYResolution?: unknown
+  FocalPlaneResolutionUnit?: unknown
+  ExifImageWidth?: unknown
+  ExifImageHeight?: unknown
 }
 
 /** A name from the Android model table: the brand and the name people know. */
