@@ -18,13 +18,15 @@ import type {
   StyleOptionsState,
   ToastMethods,
 } from './editor-state'
+import type { FrameOptionsMethods } from './frame-options'
 
 type Needs = ToastMethods &
   Pick<ExportChoiceState, 'exportPrefs'> &
   Pick<StartUpState, 'waterMarkData'> &
   Pick<SettingsListMethods, 'getDataByKey'> &
   Pick<StyleOptionsState, 'tplData' | 'colorData' | 'fontData' | 'fontStyles'> &
-  Pick<PlacementMethods, 'updateWaterBody'>
+  Pick<PlacementMethods, 'updateWaterBody'> &
+  Pick<FrameOptionsMethods, 'frameLayoutInput' | 'frameExportRecord' | 'refreshFramePreview' | 'stopFramePreview'>
 
 /** The save and share screen, opened with the storage key of the picture. */
 export const SAVE_URL = '/pkBird/watersave/watersave?file=' + WATERFILE_KEY
@@ -59,6 +61,8 @@ export const composition: BehaviourSet<CompositionState, CompositionMethods, Nee
     makeWaterMark() {
       const w = this.waterMarkData
       if (!w.originImg) return
+      // a framed photo's preview is its picture, composed as the save composes it
+      this.refreshFramePreview()
       // The layer keeps its turn: the bodies are measured on their unturned copy.
       this.$res(composition).setTimeout(
         () => this.updateWaterBody(),
@@ -98,12 +102,15 @@ export const composition: BehaviourSet<CompositionState, CompositionMethods, Nee
       const record: Partial<ExportOptions> = { ...choiceExport(choice, photo) }
       if (c.colorSpace === 'display-p3') record.colorSpace = 'display-p3'
       if (c.source) record.metadata = { source: c.source, keepGps }
-      return record
+      return this.frameExportRecord(record)
     },
 
     makeImg() {
       this.toast({ type: 'loading' })
-      const run = composePicture(this.$ctx.service as ComposerPlatform, this.layoutInput(), this.exportRecord())
+      // (the framed preview draws on the same surface)
+      this.stopFramePreview()
+      const input = this.frameLayoutInput() ?? this.layoutInput()
+      const run = composePicture(this.$ctx.service as ComposerPlatform, input, this.exportRecord())
       const own = this.$res(composition).own
       own.running = run
       this.lucanvasData = { ...this.lucanvasData, lists: run.lists, show: true, startMake: true }
@@ -125,6 +132,7 @@ export const composition: BehaviourSet<CompositionState, CompositionMethods, Nee
       w.img = path
       stopComposer(this.$res(composition).own)
       this.lucanvasData = { ...this.lucanvasData, show: false }
+      this.refreshFramePreview()
       this.toast(true)
       const { service } = this.$ctx
       let stored = true
@@ -151,6 +159,7 @@ export const composition: BehaviourSet<CompositionState, CompositionMethods, Nee
     drawNO() {
       stopComposer(this.$res(composition).own)
       this.lucanvasData = { ...this.lucanvasData, show: false }
+      this.refreshFramePreview()
       this.toast({ type: 'warn', desc: getText('watermark.previewNO') })
     },
   },
