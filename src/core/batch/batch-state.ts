@@ -1,6 +1,6 @@
 /** The state of a batch of photos in the editor: what the strip, the progress bar and the lists show. */
 
-import type { PhotoFacts } from './facts'
+import type { PhotoFacts } from '../photo/facts'
 
 /** How one photo of the batch stands in a run. */
 export type PhotoStatus = 'waiting' | 'saved' | 'failed' | 'cancelled'
