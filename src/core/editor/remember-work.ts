@@ -209,10 +209,11 @@ export const rememberWork: BehaviourSet<object, RememberWorkMethods, Needs, Own>
       forgetPhoto(this)
       if (typeof service.copyFile !== 'function') return
       const kept = keptPhotoPath(service.userDataPath)
-      const picked = this.lucanvasData.source
       let source: string | undefined
       try {
         await service.copyFile(address, kept)
+        // (read once the photo's acceptance has recorded it: the shown photo changes first)
+        const picked = this.waterMarkData.originImg === address ? this.lucanvasData.source : undefined
         if (picked && picked !== address) {
           // the picked photo holds the EXIF the saved picture carries; without its copy the save carries none
           source = keptSourcePath(service.userDataPath)
