@@ -154,7 +154,8 @@ describe('never an empty model', () => {
     await o.screen.confirmOwnModel('Fujifilm X-T5')
     expect(mark(o.screen).icon).toBe('/static/camera.png')
     o.screen.pickerChange({ detail: { value: [o.screen.pickerVals[0], 2, 1] } })
-    expect(mark(o.screen).icon).toBe('/static/camera_bai.png')
+    // (the untouched model column picks its first model; its logo is the light theme's white one)
+    expect(mark(o.screen).icon).toBe('/static/apple_bai.png')
   })
 
   it('a typed camera keeps its logo and maker on the next photo without EXIF and on the next visit', async () => {
@@ -220,6 +221,18 @@ describe('the theme by the ground under the mark', () => {
     choose(o.screen)
     await accept(o, undefined, [10, 10, 10, 255])
     expect(o.screen.waterMarkData.isDark).toBe(true)
+  })
+
+  it('the picker that opens by itself shows the theme applied; confirming it untouched keeps it', async () => {
+    const o = await open('')
+    await accept(o, undefined, [20, 24, 30, 255])
+    expect(o.screen.pickerShow).toBe(true)
+    expect(o.screen.waterMarkData.isDark).toBe(false)
+    expect(o.screen.pickerVals[2]).toBe(1)
+    o.screen.pickerChange({ detail: { value: [...o.screen.pickerVals] } })
+    expect(o.screen.waterMarkData.isDark).toBe(false)
+    // (the untouched model column picks its first model; its logo is the light theme's white one)
+    expect(mark(o.screen).icon).toBe('/static/apple_bai.png')
   })
 
   it('judges only the box under the anchored mark: top-centre on white, bottom-centre on black', async () => {

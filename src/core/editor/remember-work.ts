@@ -271,7 +271,10 @@ export const rememberWork: BehaviourSet<object, RememberWorkMethods, Needs, Own>
       res.addDisposer(() => stopPhoto())
       // the photo's record follows its facts and the model on its mark
       const stopFacts = watch(
-        () => [this.lucanvasData.facts, this.waterMarkData.model, this.waterMarkData.modelFrom],
+        () => {
+          const w = this.waterMarkData
+          return [this.lucanvasData.facts, w.model, w.modelFrom, w.logoKind]
+        },
         () => this.rememberPhoto(),
       )
       res.addDisposer(() => stopFacts())
