@@ -154,8 +154,7 @@ describe('never an empty model', () => {
     await o.screen.confirmOwnModel('Fujifilm X-T5')
     expect(mark(o.screen).icon).toBe('/static/camera.png')
     o.screen.pickerChange({ detail: { value: [o.screen.pickerVals[0], 2, 1] } })
-    // (the untouched model column picks its first model; its logo is the light theme's white one)
-    expect(mark(o.screen).icon).toBe('/static/apple_bai.png')
+    expect(mark(o.screen).icon).toBe('/static/camera_bai.png')
   })
 
   it('a typed camera keeps its logo and maker on the next photo without EXIF and on the next visit', async () => {
