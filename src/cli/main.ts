@@ -28,12 +28,7 @@ function jsonRecord(input: string, r: StampResult) {
     output: r.out,
     width: r.width,
     height: r.height,
-    model: r.model,
-    title: r.mark.title,
-    description: r.mark.desc,
-    logo: r.logo,
-    theme: r.mark.isDark ? 'dark' : 'light',
-    box: r.box,
+    ...r.stamped,
   }
 }
 

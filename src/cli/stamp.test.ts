@@ -187,7 +187,7 @@ describe.skipIf(!hasFixtures)('stampPhoto on real photos', () => {
     expect(bare.warning).toMatch(/names no camera model.*--model/)
     // no exposure in the photo: the system-camera line; no model: no maker claimed, the camera logo
     expect(bare.mark.desc).toMatch(/^(dark|light) system camera$/)
-    expect(bare.logo).toBe('camera')
+    expect(bare.stamped.logo).toBe('camera')
     expect(bare.mark.icon).toMatch(/^\/static\/camera/)
     const named = await stampPhoto(platform, photo, path.join(tmp, 'named.jpg'), {
       ...fromPhoto,

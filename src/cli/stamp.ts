@@ -4,12 +4,10 @@ import { choiceExport, exportOptions, limitCompositionSize } from '../core/compo
 import { photoColorSpace } from '../core/metadata/color-profile'
 import { markTheme } from '../core/mark/colors'
 import { FONT_FAMILIES, fontIndex } from '../core/mark/fonts'
-import type { LogoKind } from '../core/mark/logos'
 import { NO_FACTS, readGround, readPhotoFacts, themeOverBox } from '../core/photo/facts'
 import type { PhotoFacts } from '../core/photo/facts'
-import { boxOnOutput, measureLayout, stampPhoto as stampWith, templateOf } from '../core/stamp/stamp'
-import type { MarkLayout, MarkStyle } from '../core/stamp/stamp'
-import type { MarkBox } from '../core/stamp/fit'
+import { measureLayout, stampPhoto as stampWith, stampedMark, templateOf } from '../core/stamp/stamp'
+import type { MarkLayout, MarkStyle, StampedMark } from '../core/stamp/stamp'
 import type { NodePlatform } from '../platform/node/index'
 import { ImageReadError } from '../platform/drawing/image-sniff'
 import type { StampOptions } from './args'
@@ -25,10 +23,8 @@ export interface StampResult {
   model: string
   /** What the mark drew: its two lines, its logo picture and its title size (output px). */
   mark: { title: string; desc: string; icon: string; size: number; isDark: boolean }
-  /** The logo's kind: the apple, the robot of other phones ("phone"), the camera. */
-  logo: LogoKind
-  /** The mark's box in the output's pixels (the whole picture in the tiled mode). */
-  box: MarkBox
+  /** What the mark says and where it stands, in the output's pixels (the box is the whole picture when tiled). */
+  stamped: StampedMark
   /** What the user should know of this photo (it names no model), or none; the caller names the file. */
   warning?: string
 }
@@ -196,8 +192,7 @@ export async function stampPhoto(
         size: layout.size,
         isDark: layout.theme === 'dark',
       },
-      logo: layout.kind,
-      box: boxOnOutput(layout.box, composition, size),
+      stamped: stampedMark(layout, composition, size),
       warning,
     }
   } finally {

@@ -181,6 +181,7 @@ export const batch: BehaviourSet<BatchSetState, BatchMethods, Needs, Own> = {
           failure: path ? null : 'unreadable',
           reason: path ? '' : 'the file could not be opened',
           output: '',
+          stamped: null,
         })
       }
       if (own.generation !== generation) return
@@ -299,6 +300,7 @@ export const batch: BehaviourSet<BatchSetState, BatchMethods, Needs, Own> = {
       const jobs: BatchJob[] = []
       for (const photo of b.photos) {
         photo.output = ''
+        photo.stamped = null
         if (!photo.path) continue
         photo.status = 'waiting'
         photo.failure = null
@@ -325,6 +327,7 @@ export const batch: BehaviourSet<BatchSetState, BatchMethods, Needs, Own> = {
         if (outcome.ok) {
           photo.status = 'saved'
           photo.output = outcome.path
+          photo.stamped = outcome.mark ?? null
           b.run.saved += 1
         } else {
           photo.status = 'failed'

@@ -5,8 +5,8 @@ import { choiceExport, limitCompositionSize } from '../compose/export-options'
 import { ComposeFailure } from '../compose/pipeline'
 import { FONT_FAMILIES } from '../mark/fonts'
 import type { ColorSpace } from '../platform'
-import { markWords, stampPhoto } from '../stamp/stamp'
-import type { MarkLayout, MarkWords } from '../stamp/stamp'
+import { markWords, stampPhoto, stampedMark } from '../stamp/stamp'
+import type { MarkWords, StampedMark } from '../stamp/stamp'
 import type { BatchFailure } from './batch-state'
 import type { BatchJob, BatchOutcome } from './contract'
 import { photoStyle } from './layout'
@@ -40,14 +40,14 @@ export function jobWords(job: Pick<BatchJob, 'facts' | 'style'>): MarkWords {
  * Composes one photo of a batch: reads its upright size (the host decodes it), sizes the composition
  * within the export limits, stamps it with its own facts in the batch's style and writes the picture, in
  * the photo's colour space (`colorSpace`, which the host reads from the photo's profile). Resolves with the
- * written picture's path, size and the mark's layout; rejects with a `BatchPhotoError` for a photo that
+ * written picture's path, size and what its mark says and where; rejects with a `BatchPhotoError` for a photo that
  * cannot be read.
  */
 export async function composeBatchPhoto(
   platform: ComposerPlatform,
   job: BatchJob,
   colorSpace: ColorSpace = 'srgb',
-): Promise<{ path: string; width: number; height: number; layout: MarkLayout }> {
+): Promise<{ path: string; width: number; height: number; mark: StampedMark }> {
   let info
   try {
     info = await platform.getImageInfo(job.src)
@@ -71,10 +71,6 @@ export async function composeBatchPhoto(
     written,
   )
   const result = await run.done
-  return {
-    path: result.tempFilePath,
-    width: written.destWidth ?? composition.width,
-    height: written.destHeight ?? composition.height,
-    layout,
-  }
+  const out = { width: written.destWidth ?? composition.width, height: written.destHeight ?? composition.height }
+  return { path: result.tempFilePath, ...out, mark: stampedMark(layout, composition, out) }
 }

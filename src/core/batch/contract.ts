@@ -8,6 +8,7 @@ import type { ExportChoice, ExportOptions } from '../compose/export-options'
 import type { MetadataOptions } from '../metadata/exif-carry'
 import type { PhotoExif } from '../photo/camera'
 import type { PhotoFacts } from '../photo/facts'
+import type { StampedMark } from '../stamp/stamp'
 import type { CompactModelTable } from '../photo/model-table'
 import type { BatchFailure } from './batch-state'
 import type { BatchStyle } from './layout'
@@ -33,7 +34,7 @@ export interface BatchJob {
 
 /** What became of one job. */
 export type BatchOutcome =
-  | { id: number; ok: true; path: string; width: number; height: number }
+  | { id: number; ok: true; path: string; width: number; height: number; mark?: StampedMark }
   | { id: number; ok: false; failure: BatchFailure; reason: string }
 
 /** A batch under way on the host. */

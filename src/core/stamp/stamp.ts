@@ -232,6 +232,32 @@ export function stampPhoto(
   return { layout, run: composePicture(platform, layout.input, exportOptions) }
 }
 
+/** What a written picture's mark says and where it stands, in the written picture's pixels. */
+export interface StampedMark {
+  model: string
+  title: string
+  description: string
+  logo: LogoKind
+  theme: 'dark' | 'light'
+  box: MarkBox
+}
+
+/** The record of a mark laid out on `composition` and written at `out` px. */
+export function stampedMark(
+  layout: MarkLayout,
+  composition: { width: number; height: number },
+  out: { width: number; height: number },
+): StampedMark {
+  return {
+    model: layout.model,
+    title: layout.title,
+    description: layout.description,
+    logo: layout.kind,
+    theme: layout.theme,
+    box: boxOnOutput(layout.box, composition, out),
+  }
+}
+
 /** A box of the composition in the pixels of a picture written at `out` (a full-size picture is larger). */
 export function boxOnOutput(
   box: MarkBox,

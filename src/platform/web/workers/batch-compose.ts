@@ -9,6 +9,7 @@ import { BatchPhotoError, composeBatchPhoto, failedOutcome, jobWords } from '../
 import type { BatchFailure } from '../../../core/batch/batch-state'
 import type { ComposerPlatform } from '../../../core/compose/composer'
 import type { ColorSpace } from '../../../core/platform'
+import type { StampedMark } from '../../../core/stamp/stamp'
 import { limitCompositionSize } from '../../../core/compose/export-options'
 import type { ExportOptions } from '../../../core/compose/export-options'
 import { carryMetadata, exifOrientation } from '../../../core/metadata/exif-carry'
@@ -56,7 +57,8 @@ async function decodeHeif(blob: Blob, head: Uint8Array, decoderUrl: string): Pro
 }
 
 export type ComposeAnswer =
-  { ok: true; blob: Blob; width: number; height: number } | { ok: false; failure: BatchFailure; reason: string }
+  | { ok: true; blob: Blob; width: number; height: number; mark: StampedMark }
+  | { ok: false; failure: BatchFailure; reason: string }
 
 /** Largest photo decoded, px: beyond it the decode alone would take hundreds of MB. */
 export const MAX_PHOTO_PIXELS = 100_000_000
@@ -249,7 +251,7 @@ export async function composeJob(input: ComposeInput): Promise<ComposeAnswer> {
       )
       blob = new Blob([carried.bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' })
     }
-    return { ok: true, blob, width: made.width, height: made.height }
+    return { ok: true, blob, width: made.width, height: made.height, mark: made.mark }
   } catch (err) {
     const outcome = failedOutcome(input.job.id, err)
     return outcome.ok
