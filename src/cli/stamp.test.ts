@@ -42,9 +42,10 @@ async function stamp(name: string, o: Partial<StampOptions>) {
 }
 
 describe('the default size and the theme by the ground', () => {
-  // 24 per 750 px of the output's width, never below 24
+  // 24 per 750 px of the output's width, also below 750 px: a small photo keeps the mark's proportion
   it.each([
-    [700, 500, 24],
+    [300, 200, 9],
+    [700, 500, 22],
     [1200, 900, 38],
     [4032, 3024, 56],
     [3024, 4032, 56],
@@ -184,8 +185,10 @@ describe.skipIf(!hasFixtures)('stampPhoto on real photos', () => {
     const bare = await stampPhoto(platform, photo, path.join(tmp, 'bare.jpg'), { ...fromPhoto, desc: 'exif' })
     expect(bare.mark.title).toBe('Shot on ')
     expect(bare.warning).toMatch(/names no camera model.*--model/)
-    // no exposure in the photo: the system-camera line
-    expect(bare.mark.desc).toMatch(/^Android (dark|light) system camera$/)
+    // no exposure in the photo: the system-camera line; no model: no maker claimed, the camera logo
+    expect(bare.mark.desc).toMatch(/^(dark|light) system camera$/)
+    expect(bare.stamped.logo).toBe('camera')
+    expect(bare.mark.icon).toMatch(/^\/static\/camera/)
     const named = await stampPhoto(platform, photo, path.join(tmp, 'named.jpg'), {
       ...fromPhoto,
       model: 'Fujifilm X-T5',

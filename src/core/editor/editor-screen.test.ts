@@ -85,7 +85,8 @@ describe('start-up', () => {
   it.each([
     ['iPad Pro<iPad8,1>', 'Shot on iPad Pro', 'iPad dark system camera', '/static/apple.png', true],
     ['iphone 8', 'Shot on iphone 8', 'Android dark system camera', '/static/android.png', false],
-    ['', 'Shot on ', 'Android dark system camera', '/static/android.png', false],
+    // no model known: no maker is claimed (the camera, no brand word) until the user picks one
+    ['', 'Shot on ', 'dark system camera', '/static/camera.png', false],
   ])('device model %j gives %j', async (model, title, desc, icon, isIos) => {
     const { screen } = await open({}, model)
     expect(mark(screen)).toMatchObject({ title, desc, icon, icon_app: icon.slice(1) })
@@ -480,7 +481,13 @@ describe('placement', () => {
     expect({ x: body.x, y: body.y }).toEqual(want)
     expect(body.waterLoc).toBe(`top:${want.y}px;left:${want.x}px;transition: all 300ms;align-items:center;`)
     screen.goSaveImg()
-    expect(screen.lucanvasData.lists[3]).toMatchObject({ type: 'img', dx: want.x })
+    // The save keeps the place, brought inside by the same rule for the body as the picture measures it.
+    const { box } = screen.lucanvasData.layout!
+    expect({ x: box.x, y: box.y }).toEqual({
+      x: Math.min(want.x, 1500 - box.width),
+      y: Math.min(want.y, 1600 - box.height),
+    })
+    expect(screen.lucanvasData.lists[3]).toMatchObject({ type: 'img', dx: box.x })
   })
 
   it('the size slider in the tiled mode keeps the grid turned while it moves, and re-lays it at the new size', async () => {
@@ -583,7 +590,13 @@ describe('composition and export', () => {
 
   it.each([
     ['the export fails', (o: Opened) => (o.platform.script.export = new Error('disk'))],
-    ['the logo has no address', (o: Opened) => o.screen.setDataByKey('mark', { icon: '' }, false)],
+    [
+      'a picture of the composition has no address',
+      (o: Opened) => {
+        const picture = o.screen.stampPicture()
+        o.screen.stampPicture = () => ({ ...picture, photo: { ...picture.photo, address: '' } })
+      },
+    ],
   ])('when %s: nothing stored, `act` kept, warning shown', async (_name, breakIt) => {
     const o = await open()
     await withPhoto(o, 1200, 900)
@@ -775,7 +788,9 @@ describe('unload', () => {
     o.screen.goSaveImg()
     for (let i = 0; i < turns; i++) await vi.advanceTimersToNextTimerAsync()
     expect(o.screen.lucanvasData.show).toBe(true)
-    expect(o.platform.callsOf('createCanvasContext')).toHaveLength(turns > 0 ? 1 : 0)
+    // (the mark is measured on a surface of its own before the composition starts)
+    const composing = o.platform.callsOf('createCanvasContext').filter((args) => args[0] === 'lucanvas')
+    expect(composing).toHaveLength(turns > 0 ? 1 : 0)
     const surface = o.platform.contexts.get('lucanvas')
     const drawn = surface?.commands.length
     await unloadAndWait(o)

@@ -8,29 +8,18 @@ import type { AppContext } from '../app/context'
 import type { BehaviourSet, ScreenBase } from '../screen'
 import type { TimerId } from '../platform'
 import type { ComposerPlatform } from '../compose/composer'
-import type { MarkLayoutInput } from '../compose/build-elements'
-import type { ExportOptions } from '../compose/export-options'
-import { FULL_SIZE_LIMITS } from '../compose/export-options'
-import { composePicture } from '../compose/pipeline'
 import type { PictureRun } from '../compose/pipeline'
-import { framedSize } from '../frame/elements'
-import type { FrameSpec } from '../frame/elements'
-import type { FieldCorrections, FrameExif, FrameField } from '../frame/fields'
+import type { FieldCorrections, FrameField } from '../frame/fields'
 import { DEFAULT_FIELDS, isFrameField } from '../frame/fields'
 import type { FrameKind } from '../frame/layout'
 import { isFrameKind } from '../frame/layout'
 import type { FrameRatio } from '../frame/ratio'
 import { isFrameRatio } from '../frame/ratio'
-import { DEFAULT_FRAME, frameSpec } from '../frame/spec'
+import { DEFAULT_FRAME } from '../frame/spec'
 import type { FrameChoice } from '../frame/spec'
 import { MARK_COLORS } from '../mark/colors'
-import type {
-  CompositionMethods,
-  CompositionState,
-  ExportChoiceState,
-  PickersState,
-  StartUpState,
-} from './editor-state'
+import { stampPhoto } from '../stamp/stamp'
+import type { CompositionMethods, CompositionState, StartUpState } from './editor-state'
 
 /** Storage keys: the frame chosen (for all photos) and the corrections of recent photos. */
 export const FRAME_PREFS_KEY = 'FRAMEPREFS'
@@ -77,11 +66,9 @@ export function readFramePrefs(stored: unknown): FramePrefs {
 }
 
 export interface FrameData extends FramePrefs {
-  /** The corrections of the photo in hand. */
+  /** The corrections of the photo in hand, and the photo they are of. */
   corrections: FieldCorrections
-  /** The photo's EXIF the fields read, and the photo it is of. */
-  exif: FrameExif | null
-  exifOf: string
+  correctionsOf: string
   /** The framed preview's address; "" while there is none for the photo in hand. */
   preview: string
   /** The preview is being composed. */
@@ -105,12 +92,10 @@ export interface FrameOptionsMethods {
   setFrameText(text: string): void
   /** Corrects a field for the photo in hand; undefined gives the photo's own value back. */
   correctFrameField(field: FrameField, text: string | undefined): void
-  /** The frame of the photo in hand, or null for the overlay mark. */
-  frameNow(): FrameSpec | null
-  /** The layout input of the framed picture (the composition is the whole picture). */
-  frameLayoutInput(): MarkLayoutInput | null
-  /** What a framed picture changes in the save's export record ("Full size" for the whole picture). */
-  frameExportRecord(record: Partial<ExportOptions>): Partial<ExportOptions>
+  /** The frame chosen, or null for the overlay mark: the style's part of the stamp use case. */
+  frameChoiceNow(): FrameChoice | null
+  /** The corrections of the photo in hand. */
+  frameCorrectionsNow(): FieldCorrections
   /** Composes the framed preview after a short delay. */
   refreshFramePreview(): void
   /** Drops a preview being composed (before a save uses the surface). */
@@ -119,9 +104,7 @@ export interface FrameOptionsMethods {
 
 type Needs = Pick<StartUpState, 'waterMarkData'> &
   Pick<CompositionState, 'lucanvasData'> &
-  Pick<CompositionMethods, 'layoutInput'> &
-  Pick<ExportChoiceState, 'exportPrefs'> &
-  Pick<PickersState, 'pickerVals'>
+  Pick<CompositionMethods, 'markStyle' | 'stampPicture'>
 
 type FrameSelf = FrameOptionsState & FrameOptionsMethods & Needs & ScreenBase
 
@@ -156,8 +139,7 @@ export const frameOptions: BehaviourSet<FrameOptionsState, FrameOptionsMethods, 
       ...DEFAULT_FRAME_PREFS,
       fields: [...DEFAULT_FIELDS],
       corrections: {},
-      exif: null,
-      exifOf: '',
+      correctionsOf: '',
       preview: '',
       busy: false,
     },
@@ -228,7 +210,7 @@ export const frameOptions: BehaviourSet<FrameOptionsState, FrameOptionsMethods, 
       const corrections: FieldCorrections = { ...this.frameData.corrections }
       if (text === undefined) delete corrections[field]
       else corrections[field] = String(text).slice(0, 60)
-      this.frameData = { ...this.frameData, corrections }
+      this.frameData = { ...this.frameData, corrections, correctionsOf: key }
       const own = this.$res(frameOptions).own
       const fixes = { ...own.fixes }
       delete fixes[key]
@@ -239,41 +221,15 @@ export const frameOptions: BehaviourSet<FrameOptionsState, FrameOptionsMethods, 
       remember(this.$ctx.service, FRAME_FIXES_KEY, fixes)
       this.refreshFramePreview()
     },
-    frameNow() {
+    frameChoiceNow() {
       const d = this.frameData
       if (!d.kind) return null
-      const choice: FrameChoice = { kind: d.kind, ratio: d.ratio, fill: d.fill, fields: d.fields, text: d.text }
-      const exif = d.exifOf === photoKey(this) ? d.exif : null
-      return frameSpec(choice, {
-        exif,
-        model: this.waterMarkData.model,
-        lang: this.pickerVals?.[1] ?? 2,
-        corrections: d.corrections,
-      })
+      return { kind: d.kind, ratio: d.ratio, fill: d.fill, fields: [...d.fields], text: d.text }
     },
-    frameLayoutInput() {
-      const spec = this.frameNow()
-      const c = this.lucanvasData
-      const photo = { width: Number(c.originW) || c.width, height: Number(c.originH) || c.height }
-      if (!spec || !(photo.width > 0 && photo.height > 0)) return null
-      const size = framedSize(spec, photo)
-      return { ...this.layoutInput(), width: size.width, height: size.height, frame: spec }
-    },
-    frameExportRecord(record) {
-      const input = this.frameLayoutInput()
-      if (!input?.frame) return record
-      const out: Partial<ExportOptions> = { ...record }
-      delete out.destWidth
-      delete out.destHeight
-      if (this.exportPrefs.choice === 'full') {
-        const photo = { width: input.originW, height: input.originH }
-        const big = framedSize(input.frame, photo, FULL_SIZE_LIMITS)
-        if (big.width > input.width && big.height > input.height) {
-          out.destWidth = big.width
-          out.destHeight = big.height
-        }
-      }
-      return out
+    frameCorrectionsNow() {
+      const key = photoKey(this)
+      if (this.frameData.correctionsOf === key) return this.frameData.corrections
+      return { ...(this.$res(frameOptions).own.fixes[key] ?? {}) }
     },
     refreshFramePreview() {
       const res = this.$res(frameOptions)
@@ -301,36 +257,26 @@ export const frameOptions: BehaviourSet<FrameOptionsState, FrameOptionsMethods, 
   },
 }
 
-/** Reads the photo's EXIF and corrections when the photo changed, then composes the framed picture. */
+/** Composes the framed picture of the photo in hand through the stamp use case, as the save does. */
 async function compose(self: FrameSelf): Promise<void> {
   const res = self.$res(frameOptions)
   const key = photoKey(self)
-  if (self.frameData.exifOf !== key) {
-    let exif: FrameExif | null = null
-    try {
-      exif = (await self.$ctx.service.readPhotoExif(key)) as FrameExif | null
-    } catch {
-      exif = null
-    }
-    if (photoKey(self) !== key) return
-    self.frameData = {
-      ...self.frameData,
-      exif,
-      exifOf: key,
-      preview: '',
-      corrections: { ...(res.own.fixes[key] ?? {}) },
-    }
+  if (self.frameData.correctionsOf !== key) {
+    // another photo: its own corrections, and no preview of the last one
+    self.frameData = { ...self.frameData, corrections: self.frameCorrectionsNow(), correctionsOf: key, preview: '' }
   }
   // a save under way has the drawing surface; it re-lays the preview when it is done
-  if (self.lucanvasData.show) {
-    self.refreshFramePreview()
-    return
-  }
-  const input = self.frameLayoutInput()
-  if (!input) return
+  if (self.lucanvasData.show) return
+  if (!self.frameData.kind) return
   res.own.running?.dispose()
   const colorSpace = self.lucanvasData.colorSpace === 'display-p3' ? ('display-p3' as const) : undefined
-  const run = composePicture(self.$ctx.service as ComposerPlatform, input, colorSpace ? { colorSpace } : {})
+  const { run } = stampPhoto(
+    self.$ctx.service as ComposerPlatform,
+    self.stampPicture(),
+    self.lucanvasData.facts,
+    self.markStyle(),
+    colorSpace ? { colorSpace } : {},
+  )
   res.own.running = run
   self.frameData = { ...self.frameData, busy: true }
   try {

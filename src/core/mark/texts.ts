@@ -13,7 +13,7 @@ export interface MarkTexts extends MarkLogos {
   isIos: boolean
   /** Which logo the mark shows. */
   kind: LogoKind
-  /** "iPhone", "iPad" ... for Apple models; the maker's word for a camera; "Android" for every other model. */
+  /** "iPhone", "iPad" ... for Apple models; the maker's word for a camera; "Android" for every other model; empty when no model is known. */
   brand: string
   title: string
   desc: string
@@ -61,9 +61,12 @@ export function markTitle(model: string, lang: number): string {
   return 'Shot on ' + model
 }
 
-/** Description line, English in every watermark language: "<brand> dark|light system camera". */
+/**
+ * Description line, English in every watermark language: "<brand> dark|light system camera"; without a
+ * brand (no model is known) "dark|light system camera".
+ */
 export function markDesc(brand: string, isDark: boolean): string {
-  return brand + ' ' + (isDark ? 'dark' : 'light') + ' system camera'
+  return (brand ? brand + ' ' : '') + (isDark ? 'dark' : 'light') + ' system camera'
 }
 
 /** What the description line says: 0 the system-camera line, 1 the photo's exposure, 2 the user's own text. */
@@ -92,6 +95,7 @@ export function markDescription(kind: number, brand: string, isDark: boolean, so
  * theme's own black or white). Without a `kind` the model's first word decides, as for a device model
  * ("iP…" the apple, else the robot); a photo's camera passes its own kind. A camera's brand word
  * is the first word of its model (the maker, as the photo's rules write it: "Olympus E-P3").
+ * An empty model claims no maker: the camera logo and no brand word, whatever the kind.
  */
 export function buildMark(
   model: string,
@@ -102,10 +106,10 @@ export function buildMark(
   desc: { kind: number; sources?: DescSources } = { kind: 0 },
 ): MarkTexts {
   const byWord = brandOf(model)
-  const k: LogoKind = kind ?? (byWord.isIos ? 'apple' : 'phone')
+  const known = model.trim() !== ''
+  const k: LogoKind = !known ? 'camera' : (kind ?? (byWord.isIos ? 'apple' : 'phone'))
   const isIos = k === 'apple'
-  const brand =
-    k === 'camera' ? model.split(' ')[0] || 'Camera' : k === 'apple' ? model.split(' ')[0] || 'iPhone' : 'Android'
+  const brand = !known ? '' : k === 'camera' || k === 'apple' ? model.trim().split(' ')[0] : 'Android'
   const logos = colorLogos(k, isDark, colorIndex)
   return {
     isIos,

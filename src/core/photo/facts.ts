@@ -7,7 +7,7 @@
 import type { ImagePixels, MediaPlatform } from '../platform'
 import { darkThemeFor, meanLuminance } from './brightness'
 import { cameraOf, needsModelTable } from './camera'
-import type { CameraFacts, ModelLookup } from './camera'
+import type { CameraFacts, ModelLookup, PhotoExif } from './camera'
 import { exposureLine } from './exposure'
 import { modelLookup } from './model-table'
 import type { CompactModelTable } from './model-table'
@@ -17,6 +17,11 @@ export interface PhotoFacts {
   camera: CameraFacts | null
   /** The exposure line, or empty when the photo lacks the data. */
   exposure: string
+  /**
+   * The EXIF fields as read (dates as EXIF texts "YYYY:MM:DD HH:MM:SS", so that a stored record keeps the
+   * wall clock): what a frame's fields are built from. Absent when none were read.
+   */
+  exif?: PhotoExif | null
 }
 
 export const NO_FACTS: PhotoFacts = Object.freeze({ camera: null, exposure: '' })
@@ -55,7 +60,21 @@ export async function readPhotoFacts(
       lookup = undefined
     }
   }
-  return { camera: cameraOf(exif, lookup), exposure: exposureLine(exif) ?? '' }
+  return { camera: cameraOf(exif, lookup), exposure: exposureLine(exif) ?? '', exif: plainExif(exif) }
+}
+
+/** "YYYY:MM:DD HH:MM:SS" of a date's wall clock. */
+function exifDate(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}:${p(d.getMonth() + 1)}:${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+}
+
+/** The EXIF record with its dates as EXIF texts (a Date would not survive a stored record as it was). */
+export function plainExif(exif: PhotoExif): PhotoExif {
+  const out: Record<string, unknown> = {}
+  for (const [k, v] of Object.entries(exif))
+    out[k] = v instanceof Date ? (Number.isFinite(v.getTime()) ? exifDate(v) : undefined) : v
+  return out as PhotoExif
 }
 
 /** Longest side of the whole photo's sample that the ground is judged on, px. */
