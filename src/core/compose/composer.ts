@@ -558,6 +558,26 @@ export class LuCanvas {
     }
     this.blurSurfaces.push(id)
     small.drawImage(el.src ?? '', num(el.x), num(el.y), num(el.w), num(el.h), 0, 0, width, height)
+    // the veil and the shadow on the small surface, in its px
+    const sx = width / num(el.dw)
+    const sy = height / num(el.dh)
+    if (el.blurVeil && num(el.blurVeil.opacity) > 0) {
+      small.globalAlpha = Math.min(1, num(el.blurVeil.opacity))
+      small.fillStyle = el.blurVeil.color || '#000000'
+      small.fillRect(0, 0, width, height)
+    }
+    const shade = el.blurShadow
+    if (shade && num(shade.opacity) > 0) {
+      small.globalAlpha = Math.min(1, num(shade.opacity))
+      small.fillStyle = '#000000'
+      small.fillRect(
+        (num(shade.x) - num(el.dx)) * sx,
+        (num(shade.y) - num(el.dy)) * sy,
+        num(shade.w) * sx,
+        num(shade.h) * sy,
+      )
+    }
+    small.globalAlpha = 1
     small.draw(false)
     const src = surfaceAddress(id)
     this.paint((ctx) => paintImg(ctx, { ...el, src, x: 0, y: 0, w: width, h: height, blur: 0 }))

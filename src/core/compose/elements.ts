@@ -96,6 +96,18 @@ export interface ImgElement extends ElementBase {
    * own, then stretched back over the destination.
    */
   readonly blur?: number
+  /**
+   * With `blur`: a veil laid over the reduced image (its colour and opacity), and a dark patch under a
+   * rectangle (composition px) with its opacity: both are softened by the stretch, a shadow for nothing.
+   */
+  readonly blurVeil?: { readonly color: string; readonly opacity: number }
+  readonly blurShadow?: {
+    readonly x: number
+    readonly y: number
+    readonly w: number
+    readonly h: number
+    readonly opacity: number
+  }
 }
 
 export interface TextElement extends ElementBase {

@@ -141,15 +141,20 @@ export function frameElements(
       dw,
       dh,
       blur: BLUR_REDUCTION,
-    })
-    out.push({
-      type: 'rect',
-      x: 0,
-      y: 0,
-      w: W,
-      h: H,
-      backColor: frameColor,
-      opacity: textColorOn(frameColor) === '#FFFFFF' ? 0.35 : 0.5,
+      // dimmed in the frame's colour on the small surface
+      blurVeil: { color: frameColor, opacity: textColorOn(frameColor) === '#FFFFFF' ? 0.35 : 0.5 },
+      // the photo's shadow: a dark patch a little below it, softened by the stretch
+      ...(g.shadow > 0
+        ? {
+            blurShadow: {
+              x: g.photo.x - g.shadow * 0.4,
+              y: g.photo.y + g.shadow * 0.2,
+              w: g.photo.w + g.shadow * 0.8,
+              h: g.photo.h + g.shadow * 0.6,
+              opacity: 0.6,
+            },
+          }
+        : {}),
     })
   } else {
     out.push({ type: 'rect', x: 0, y: 0, w: W, h: H, backColor: fillColor })
@@ -158,24 +163,6 @@ export function frameElements(
   if (spec.kind !== 'blur' && (blurred || fillColor !== frameColor))
     out.push({ type: 'rect', ...g.block, backColor: frameColor })
   if (g.band) out.push({ type: 'rect', ...g.band, backColor: frameColor })
-  if (g.shadow > 0) {
-    // a soft shadow: rounded layers, each a little wider and fainter, a little below the photo
-    const n = 6
-    for (let i = n; i >= 1; i--) {
-      const s = (g.shadow * i) / n
-      const layer: RectElement = {
-        type: 'rect',
-        x: g.photo.x - s,
-        y: g.photo.y - s + g.shadow * 0.35,
-        w: g.photo.w + 2 * s,
-        h: g.photo.h + 2 * s,
-        radius: g.radius + s,
-        backColor: '#000000',
-        opacity: 0.07,
-      }
-      out.push(layer)
-    }
-  }
   const photoEl: ImgElement = {
     type: 'img',
     noinfo: true,
@@ -184,10 +171,11 @@ export function frameElements(
     y: 0,
     w: photo.width,
     h: photo.height,
-    dx: g.photo.x,
-    dy: g.photo.y,
-    dw: g.photo.w,
-    dh: g.photo.h,
+    // on whole pixels: the photo is drawn as decoded, and the host may lay it in place unscaled
+    dx: Math.round(g.photo.x),
+    dy: Math.round(g.photo.y),
+    dw: Math.round(g.photo.w),
+    dh: Math.round(g.photo.h),
     ...(g.radius > 0 ? { radius: g.radius } : {}),
   }
   out.push(photoEl)

@@ -12,8 +12,11 @@ describe.skipIf(!hasFixtures)('reading the EXIF fields the mark needs', () => {
   ])('%s', async (file, fields) => {
     const exif = await readExif(path.join(FIXTURES, file))
     expect(exif).toMatchObject(fields)
-    // only the fields the rules read: no position, no dates
-    expect(Object.keys(exif ?? {}).every((k) => !/GPS|Date/.test(k))).toBe(true)
+    // only the fields the rules read: no position, and of the dates only the one a frame writes
+    expect(Object.keys(exif ?? {}).every((k) => !/GPS/.test(k))).toBe(true)
+    expect(
+      Object.keys(exif ?? {}).filter((k) => /Date/.test(k) && !['DateTimeOriginal', 'CreateDate'].includes(k)),
+    ).toEqual([])
   })
 
   it('gives null for a photo without EXIF, a JPEG cut inside its EXIF block, an empty or a missing file', async () => {
