@@ -1,11 +1,13 @@
 /**
  * Which colour space a photo's pixels are in, from its embedded colour profile: a JPEG's ICC profile
- * (APP2 segments), or a HEIF's `colr` property (an ICC profile, or the coded primaries). Wide-colour
- * photos from phones carry a profile named "Display P3"; a photo without one is sRGB.
+ * (APP2 segments), a HEIF's `colr` property (an ICC profile, or the coded primaries), a WebP's `ICCP`
+ * chunk, or a PNG's `cICP` (coded primaries) or `iCCP` chunk (a compressed profile). Wide-colour photos
+ * from phones carry a profile named "Display P3"; a photo without one is sRGB.
  *
  * Pure functions on bytes; the first few hundred kilobytes of a file are enough.
  */
 import type { ColorSpace } from '../platform'
+import { chunkColour, isPng, isWebp } from './containers'
 import { isHeif } from './heif-exif'
 import { isIccSegment, isJpeg, jpegHeader } from './jpeg-segments'
 
@@ -94,8 +96,21 @@ function heifColour(b: Uint8Array): { icc: Uint8Array } | { primaries: number } 
   return walk(0, b.length, [])
 }
 
-/** The colour space of a photo's pixels by its profile: "display-p3" for a Display P3 one, "srgb" otherwise. */
-export function photoColorSpace(b: Uint8Array): ColorSpace {
+/** What a photo's colour profile says: its colour space and, where it has one, the profile's name. */
+export interface PhotoColour {
+  colorSpace: ColorSpace
+  /** The ICC profile's description, such as "Display P3"; absent without a readable profile. */
+  profile?: string
+}
+
+/** Unpacks a zlib stream (a PNG's profile); throws on damaged data. */
+export type Inflate = (compressed: Uint8Array) => Uint8Array
+
+/**
+ * The colour space of a photo's pixels and its profile's name; sRGB for a photo without a profile. A PNG's
+ * profile is compressed: with `inflate` it is read, without it only the name its writer gave it is judged.
+ */
+export function photoColour(b: Uint8Array, inflate?: Inflate): PhotoColour {
   try {
     let description: string | null = null
     if (isJpeg(b)) {
@@ -103,11 +118,31 @@ export function photoColorSpace(b: Uint8Array): ColorSpace {
       description = icc && iccDescription(icc)
     } else if (isHeif(b)) {
       const colour = heifColour(b)
-      if (colour && 'primaries' in colour) return colour.primaries === NCLX_P3 ? 'display-p3' : 'srgb'
+      if (colour && 'primaries' in colour) return { colorSpace: colour.primaries === NCLX_P3 ? 'display-p3' : 'srgb' }
       description = colour && iccDescription(colour.icc)
+    } else if (isPng(b) || isWebp(b)) {
+      const colour = chunkColour(b)
+      if (colour && 'primaries' in colour) return { colorSpace: colour.primaries === NCLX_P3 ? 'display-p3' : 'srgb' }
+      if (colour && 'icc' in colour) description = iccDescription(colour.icc)
+      if (colour && 'iccName' in colour) {
+        description = colour.iccName
+        if (inflate) {
+          try {
+            description = iccDescription(inflate(colour.compressed)) ?? description
+          } catch {
+            // a damaged profile: its name is all there is
+          }
+        }
+      }
     }
-    return description && /\bP3\b/i.test(description) ? 'display-p3' : 'srgb'
+    const colorSpace: ColorSpace = description && /\bP3\b/i.test(description) ? 'display-p3' : 'srgb'
+    return description ? { colorSpace, profile: description } : { colorSpace }
   } catch {
-    return 'srgb'
+    return { colorSpace: 'srgb' }
   }
+}
+
+/** The colour space of a photo's pixels by its profile: "display-p3" for a Display P3 one, "srgb" otherwise. */
+export function photoColorSpace(b: Uint8Array): ColorSpace {
+  return photoColour(b).colorSpace
 }

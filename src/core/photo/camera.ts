@@ -17,37 +17,38 @@
  * product line of its maker ("Nokia 8.3 5G", "Pixel 7" are names, "SM-S918B", "ONEPLUS A6003" codes).
  */
 
-/** The EXIF fields the mark's rules read, by their EXIF names. */
-export const PHOTO_EXIF_FIELDS = Object.freeze([
-  'Make',
-  'Model',
-  'FNumber',
-  'ExposureTime',
-  'ISO',
-  'ISOSpeedRatings',
-  'FocalLength',
-  'FocalLengthIn35mmFormat',
-] as const)
-
-/** The mark's fields of a parsed EXIF record (a damaged block parses to `{ errors }` alone); null when none. */
-export function photoFields(tags: unknown): PhotoExif | null {
-  if (!tags || typeof tags !== 'object') return null
-  const record = tags as Record<string, unknown>
-  const out: Record<string, unknown> = {}
-  for (const field of PHOTO_EXIF_FIELDS) if (record[field] !== undefined) out[field] = record[field]
-  return Object.keys(out).length ? (out as PhotoExif) : null
-}
-
-/** The EXIF fields the mark's rules read. exifr gives numbers for the rational fields. */
+/**
+ * A photo's facts as its file states them: the EXIF fields by their EXIF names (numbers for the rational
+ * fields, texts cut at their first NUL), and what the file says besides (its colour space, the EXIF block
+ * to carry). Every field may be missing.
+ */
 export interface PhotoExif {
   Make?: unknown
   Model?: unknown
+  LensMake?: unknown
+  LensModel?: unknown
   FNumber?: unknown
   ExposureTime?: unknown
   ISO?: unknown
   ISOSpeedRatings?: unknown
+  /** Exposure compensation, EV. */
+  ExposureBiasValue?: unknown
   FocalLength?: unknown
   FocalLengthIn35mmFormat?: unknown
+  /** As the EXIF writes it: "YYYY:MM:DD HH:MM:SS" (the camera's local time). */
+  DateTimeOriginal?: unknown
+  /** The time zone of `DateTimeOriginal`, such as "+02:00", where the camera wrote it. */
+  OffsetTimeOriginal?: unknown
+  /** 1 to 8; 5 to 8 store the picture sideways. A HEIF's own transforms already apply it. */
+  Orientation?: unknown
+  /** The EXIF ColorSpace tag: 1 sRGB, 65535 uncalibrated (a wide-gamut profile says which). */
+  ColorSpace?: unknown
+  /** The pixels' colour space by the file's colour profile. */
+  colorSpace?: 'srgb' | 'display-p3'
+  /** The colour profile's name, such as "Display P3". */
+  profile?: string
+  /** The photo's EXIF (TIFF) block as found, all of it: what the EXIF carrier takes as its source. */
+  exifBlock?: Uint8Array
 }
 
 /** A name from the Android model table: the brand and the name people know. */
