@@ -1,8 +1,7 @@
 /** Each photo's own facts in the mark of a batch: model, logo and exposure line from its EXIF. */
 
-import type { CameraKind, ModelLookup, PhotoExif } from '../photo/camera'
+import type { CameraKind, CameraLookup, ModelLookup, PhotoExif } from '../photo/camera'
 import { cameraOf, exifText, kindOfModel } from '../photo/camera'
-import type { CameraNameTable } from '../photo/camera-table'
 import { exposureLine } from '../photo/exposure'
 import { buildMark } from '../mark/texts'
 
@@ -18,7 +17,7 @@ export interface PhotoFacts {
 export function photoFacts(
   exif: PhotoExif | null | undefined,
   lookup?: ModelLookup,
-  cameras?: CameraNameTable,
+  cameras?: CameraLookup,
 ): PhotoFacts {
   return { camera: cameraOf(exif, lookup, cameras), exposure: exposureLine(exif) }
 }

@@ -1,6 +1,7 @@
 /**
  * The names owners use for camera model codes, by maker (as `makerName` writes the maker). Data only; read
- * by `camera-table.ts` and loaded with the first photo from a camera maker (a chunk of its own on the web).
+ * by `camera-table.ts`, and loaded with it on the first photo from a camera maker (a chunk of its own on the
+ * web).
  *
  * Sources: the makers' public product names (their product pages and manuals) for the codes their cameras
  * write into EXIF: Sony (ILCE-, ILCA-, ILME-, SLT-, DSC-), Nikon, Canon, Olympus and OM System, Panasonic
@@ -11,9 +12,14 @@
  * each a case-blind pattern over the model and its replacement; `$1` is a group, `$R1` a group's number
  * as a Roman numeral ("M3" → "III").
  */
-import type { CameraNameTable } from './camera-table'
 
-const TABLE: CameraNameTable = {
+/** The table's shape: codes and rules by maker (see above). */
+export interface CameraNameTable {
+  codes: Record<string, Record<string, string>>
+  rules: Record<string, ReadonlyArray<readonly [pattern: string, replacement: string]>>
+}
+
+export const CAMERA_NAMES: CameraNameTable = {
   codes: {
     Sony: {
       'ILCE-7RM4A': 'A7R IVA',
@@ -111,5 +117,3 @@ const TABLE: CameraNameTable = {
     Ricoh: [['^THETA\\b', 'Theta']],
   },
 }
-
-export default TABLE

@@ -1,13 +1,10 @@
 /**
- * The camera name table: the names owners use for the model codes of camera makers (the data is
- * `camera-names.ts`, loaded on first need), and its lookup.
+ * The lookup over the camera name table (`camera-names.ts`): the names owners use for the model codes of
+ * camera makers. This module and the table are loaded together, on the first photo from a camera maker
+ * (`loadCameraLookup` in `camera.ts`).
  */
-
-/** See `camera-names.ts` for what each part holds. */
-export interface CameraNameTable {
-  codes: Record<string, Record<string, string>>
-  rules: Record<string, ReadonlyArray<readonly [pattern: string, replacement: string]>>
-}
+import { CAMERA_NAMES } from './camera-names'
+import type { CameraNameTable } from './camera-names'
 
 const ROMAN = ['', 'I', 'II', 'III', 'IV', 'V', 'VI', 'VII', 'VIII', 'IX', 'X']
 
@@ -62,11 +59,9 @@ export function cameraName(table: CameraNameTable, maker: string, model: string)
   return text !== model && text ? text : undefined
 }
 
-let loading: Promise<CameraNameTable> | undefined
-
-/** The table, loaded once, on the first photo from a camera maker; a failed load is tried again later. */
-export function loadCameraNames(): Promise<CameraNameTable> {
-  loading ??= import('./camera-names').then((m) => m.default)
-  loading.catch(() => (loading = undefined))
-  return loading
+/** The lookup over a table (the shipped one unless given): a `CameraLookup` of `camera.ts`. */
+export function cameraLookup(
+  table: CameraNameTable = CAMERA_NAMES,
+): (maker: string, model: string) => string | undefined {
+  return (maker, model) => cameraName(table, maker, model)
 }

@@ -21,8 +21,6 @@
  * by the camera name table ("ILCE-7M3" → "Sony A7 III", "E-M10" → "Olympus OM-D E-M10"), which wins over
  * the Android table for the codes it knows (Samsung's "SM-C200" is a Gear 360, a camera).
  */
-import type { CameraNameTable } from './camera-table'
-import { cameraName } from './camera-table'
 
 /**
  * A photo's facts as its file states them: the EXIF fields by their EXIF names (numbers for the rational
@@ -66,6 +64,12 @@ export interface ModelName {
 
 /** Looks up a model code (any case) in the Android model table. */
 export type ModelLookup = (code: string) => ModelName | undefined
+
+/**
+ * Looks up a camera model (without its maker's name) in the camera name table: the name owners use, or
+ * undefined. `maker` is the maker as `makerName` writes it.
+ */
+export type CameraLookup = (maker: string, model: string) => string | undefined
 
 export type CameraKind = 'apple' | 'phone' | 'camera'
 
@@ -233,6 +237,18 @@ function withoutMaker(model: string, maker: string): string {
   return model.slice(maker.length + 1).trim() || model
 }
 
+let cameraTable: Promise<CameraLookup> | undefined
+
+/**
+ * The camera name table's lookup (`camera-table.ts`), loaded once, with the first photo from a camera
+ * maker (a chunk of its own on the web); a failed load is tried again with the next photo.
+ */
+export function loadCameraLookup(): Promise<CameraLookup> {
+  cameraTable ??= import('./camera-table').then((m) => m.cameraLookup())
+  cameraTable.catch(() => (cameraTable = undefined))
+  return cameraTable
+}
+
 /** True when the photo's names may be in the camera name table: it comes from a camera maker. */
 export function needsCameraNames(exif: PhotoExif | null | undefined): boolean {
   const make = exifText(exif?.Make)
@@ -247,7 +263,7 @@ export function needsCameraNames(exif: PhotoExif | null | undefined): boolean {
 export function cameraOf(
   exif: PhotoExif | null | undefined,
   lookup?: ModelLookup,
-  cameras?: CameraNameTable,
+  cameras?: CameraLookup,
 ): CameraFacts | null {
   const rawModel = exifText(exif?.Model)
   if (!rawModel) return null
@@ -260,7 +276,7 @@ export function cameraOf(
   const name = rawMake ? makerName(rawMake) : ''
   const lines = maker?.lines ?? []
   const cased = makersCase(rawModel, name, lines)
-  const named = maker && cameras ? cameraName(cameras, name, withoutMaker(cased, name)) : undefined
+  const named = maker && cameras ? cameras(name, withoutMaker(cased, name)) : undefined
   if (named) {
     const model = carriesMaker(named, name, lines) ? named : name + ' ' + named
     return { model: clip(model), kind: 'camera' }

@@ -6,10 +6,8 @@
 
 import type { ImagePixels, MediaPlatform } from '../platform'
 import { darkThemeFor, meanLuminance } from './brightness'
-import { cameraOf, needsCameraNames, needsModelTable } from './camera'
-import type { CameraFacts, ModelLookup, PhotoExif } from './camera'
-import { loadCameraNames } from './camera-table'
-import type { CameraNameTable } from './camera-table'
+import { cameraOf, loadCameraLookup, needsCameraNames, needsModelTable } from './camera'
+import type { CameraFacts, CameraLookup, ModelLookup, PhotoExif } from './camera'
 import { exposureLine } from './exposure'
 import { modelLookup } from './model-table'
 import type { CompactModelTable } from './model-table'
@@ -38,14 +36,14 @@ function lookupOf(table: CompactModelTable): ModelLookup {
 export async function namesFor(
   platform: Pick<MediaPlatform, 'loadModelTable'>,
   exif: PhotoExif | null | undefined,
-): Promise<{ lookup?: ModelLookup; cameras?: CameraNameTable }> {
+): Promise<{ lookup?: ModelLookup; cameras?: CameraLookup }> {
   const [lookup, cameras] = await Promise.all([
     needsModelTable(exif)
       ? Promise.resolve()
           .then(() => platform.loadModelTable())
           .then(lookupOf, () => undefined)
       : undefined,
-    needsCameraNames(exif) ? loadCameraNames().catch(() => undefined) : undefined,
+    needsCameraNames(exif) ? loadCameraLookup().catch(() => undefined) : undefined,
   ])
   return { lookup, cameras }
 }

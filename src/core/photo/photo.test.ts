@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import exifr from 'exifr'
 import { cameraOf, kindOfModel, makerName, needsCameraNames, needsModelTable } from './camera'
-import CAMERA_NAMES from './camera-names'
+import { cameraLookup } from './camera-table'
 import type { PhotoExif } from './camera'
 import { exposureLine } from './exposure'
 import { darkThemeFor, meanLuminance } from './brightness'
@@ -121,7 +121,7 @@ describe('the names owners use', () => {
     ['motorola', 'moto g(7) power', 'moto g(7) power', 'phone'],
     ['Jolla', 'Jolla', 'Jolla', 'phone'],
   ])('%s / %s → %s (%s)', (Make, Model, model, kind) => {
-    expect(cameraOf({ Make, Model }, oppo, CAMERA_NAMES)).toEqual({ model, kind })
+    expect(cameraOf({ Make, Model }, oppo, cameraLookup())).toEqual({ model, kind })
   })
 
   it.each([

@@ -26,11 +26,7 @@ describe.skipIf(!hasFixtures)('reading the EXIF fields the mark needs', () => {
     const jpeg = fs.readFileSync(path.join(FIXTURES, 'camera/nokia_8.3_5g_android.jpg'))
     fs.writeFileSync(path.join(dir, 'half.jpg'), jpeg.subarray(0, 200))
     fs.writeFileSync(path.join(dir, 'empty.jpg'), '')
-    for (const file of [
-      path.join(dir, 'half.jpg'),
-      path.join(dir, 'empty.jpg'),
-      path.join(dir, 'missing.jpg'),
-    ])
+    for (const file of [path.join(dir, 'half.jpg'), path.join(dir, 'empty.jpg'), path.join(dir, 'missing.jpg')])
       expect(await readExif(file), file).toBeNull()
     fs.rmSync(dir, { recursive: true, force: true })
   })
