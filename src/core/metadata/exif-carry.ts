@@ -18,8 +18,7 @@
  *
  * Pure functions on bytes: the caller reads the files (a `File`/`Blob` in the browser, the disk in Node).
  */
-import { chunkExif, isPng, isWebp, tiffOfChunk } from './containers'
-import { heifExif, isHeif } from './heif-exif'
+import { findExif } from './find-exif'
 import { Damaged, LONG, SHORT, TiffReader } from './tiff'
 import type { Entry } from './tiff'
 import type { JpegSegment } from './jpeg-segments'
@@ -29,11 +28,12 @@ import {
   COM,
   isExifSegment,
   isJfifSegment,
-  isJpeg,
   isXmpSegment,
   jpegFrameSize,
   jpegHeader,
 } from './jpeg-segments'
+
+export { findExif }
 
 export interface MetadataOptions {
   /** Keep the GPS directory (the photo's location). @default false */
@@ -112,21 +112,6 @@ const INTEROP_DROPPED = new Set([
   0x1001, // RelatedImageWidth
   0x1002, // RelatedImageLength
 ])
-
-/**
- * The TIFF block in a photo's bytes: a JPEG's EXIF segment (wherever it sits among the header's segments),
- * a HEIF's EXIF item, a PNG's `eXIf` or a WebP's `EXIF` chunk, or the block itself.
- */
-export function findExif(source: Uint8Array): Uint8Array | null {
-  if (isJpeg(source)) {
-    const header = jpegHeader(source)
-    const s = header?.segments.find((x) => isExifSegment(source, x))
-    return s ? source.subarray(s.data + 6, s.end) : null
-  }
-  if (isHeif(source)) return heifExif(source)
-  if (isPng(source) || isWebp(source)) return chunkExif(source)
-  return tiffOfChunk(source)
-}
 
 /**
  * The EXIF Orientation of a photo's bytes (a JPEG's head will do), 1 to 8; 1 when it has none or the block

@@ -11,7 +11,7 @@
 import { unzlibSync } from 'fflate'
 import type { PhotoExif } from '../photo/camera'
 import { photoColour } from './color-profile'
-import { findExif } from './exif-carry'
+import { findExif } from './find-exif'
 import { exifFields } from './exif-fields'
 import { jpegHeader, isJpeg } from './jpeg-segments'
 
