@@ -51,6 +51,36 @@ export function iccDescription(icc: Uint8Array): string | null {
   return null
 }
 
+/** Display P3's primaries as an ICC profile holds them (XYZ, adapted to the D50 white). */
+const P3_PRIMARIES: Record<string, readonly number[]> = {
+  rXYZ: [0.5151, 0.2412, -0.0011],
+  gXYZ: [0.292, 0.6922, 0.0419],
+  bXYZ: [0.1571, 0.0666, 0.7841],
+}
+
+/**
+ * True when an ICC profile's colorant tags are Display P3's primaries, whatever the profile is named (a
+ * writer may call it "sP3C" or "ICC Profile").
+ */
+export function iccHasP3Primaries(icc: Uint8Array): boolean {
+  if (icc.length < 132 || fourcc(icc, 36) !== 'acsp') return false
+  const count = u32(icc, 128)
+  const found = new Set<string>()
+  for (let k = 0; k < count && 132 + k * 12 + 12 <= icc.length; k++) {
+    const at = 132 + k * 12
+    const want = P3_PRIMARIES[fourcc(icc, at)]
+    if (!want) continue
+    const start = u32(icc, at + 4)
+    if (u32(icc, at + 8) < 20 || start + 20 > icc.length || fourcc(icc, start) !== 'XYZ ') return false
+    for (let i = 0; i < 3; i++) {
+      const value = (u32(icc, start + 8 + i * 4) | 0) / 65536
+      if (Math.abs(value - want[i]) > 0.004) return false
+    }
+    found.add(fourcc(icc, at))
+  }
+  return found.size === 3
+}
+
 /** The ICC profile of a JPEG, its chunks joined in their sequence order; null when it has none. */
 export function jpegIcc(b: Uint8Array): Uint8Array | null {
   const header = jpegHeader(b)
@@ -113,29 +143,31 @@ export type Inflate = (compressed: Uint8Array) => Uint8Array
 export function photoColour(b: Uint8Array, inflate?: Inflate): PhotoColour {
   try {
     let description: string | null = null
+    let icc: Uint8Array | null = null
     if (isJpeg(b)) {
-      const icc = jpegIcc(b)
-      description = icc && iccDescription(icc)
+      icc = jpegIcc(b)
     } else if (isHeif(b)) {
       const colour = heifColour(b)
       if (colour && 'primaries' in colour) return { colorSpace: colour.primaries === NCLX_P3 ? 'display-p3' : 'srgb' }
-      description = colour && iccDescription(colour.icc)
+      icc = colour && colour.icc
     } else if (isPng(b) || isWebp(b)) {
       const colour = chunkColour(b)
       if (colour && 'primaries' in colour) return { colorSpace: colour.primaries === NCLX_P3 ? 'display-p3' : 'srgb' }
-      if (colour && 'icc' in colour) description = iccDescription(colour.icc)
+      if (colour && 'icc' in colour) icc = colour.icc
       if (colour && 'iccName' in colour) {
         description = colour.iccName
         if (inflate) {
           try {
-            description = iccDescription(inflate(colour.compressed)) ?? description
+            icc = inflate(colour.compressed)
           } catch {
             // a damaged profile: its name is all there is
           }
         }
       }
     }
-    const colorSpace: ColorSpace = description && /\bP3\b/i.test(description) ? 'display-p3' : 'srgb'
+    if (icc) description = iccDescription(icc) ?? description
+    const p3 = (!!description && /\bP3\b/i.test(description)) || (!!icc && iccHasP3Primaries(icc))
+    const colorSpace: ColorSpace = p3 ? 'display-p3' : 'srgb'
     return description ? { colorSpace, profile: description } : { colorSpace }
   } catch {
     return { colorSpace: 'srgb' }

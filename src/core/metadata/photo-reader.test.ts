@@ -156,6 +156,17 @@ describe('the one reader of a photo', () => {
     expect(carried.exif).toBe('carried')
     expect(photoFactsOf(carried.bytes)).toMatchObject(SONY_FACTS)
   })
+  it.each(['jpeg', 'png', 'webp'] as const)(
+    'tells a Display P3 %s by its profile primaries, whatever the profile is named',
+    async (format) => {
+      // libvips names its compact P3 profile "sP3C"; its sRGB one has sRGB's primaries
+      const p3 = await write(`vips-p3.${format}`, await grey()[format]().withIccProfile('p3').toBuffer())
+      expect(await readBoth(p3)).toEqual({ colorSpace: 'display-p3', profile: 'sP3C' })
+      const srgb = await write(`vips-srgb.${format}`, await grey()[format]().withIccProfile('srgb').toBuffer())
+      expect((await readBoth(srgb))?.colorSpace).toBe('srgb')
+    },
+  )
+
   it.skipIf(!hasFixtures)('tells a Display P3 WebP and PNG by their profile', async () => {
     const icc = jpegIcc(fs.readFileSync(path.join(FIXTURES, 'camera/iphone13promax_orient6_from_heic.jpg')))
     const profile = await write('p3.icc', icc!)
