@@ -298,7 +298,13 @@ export function cameraOf(
 export function kindOfModel(model: string): CameraKind {
   const text = exifText(model)
   if (/^(iphone|ipad|ipod)\b/i.test(text)) return 'apple'
-  const maker = findMaker(text.split(' ')[0] ?? '')
+  const first = text.split(' ')[0] ?? ''
+  const maker = findMaker(first)
   if (maker?.kind === 'camera' && !maker.phone?.test(text.slice(text.indexOf(' ') + 1))) return 'camera'
+  // a camera line that stands on its own ("Lumix GH5")
+  const line = first.toLowerCase()
+  if (!maker && MAKERS.some((m) => m.kind === 'camera' && m.lines?.some((l) => l.toLowerCase() === line))) {
+    return 'camera'
+  }
   return 'phone'
 }

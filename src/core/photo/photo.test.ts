@@ -246,6 +246,9 @@ describe('when the model table is asked', () => {
     ['Sony Xperia 1 V', 'phone'],
     ['Sony A7 IV', 'camera'],
     ['Leica Q2', 'camera'],
+    ['Lumix GH5', 'camera'],
+    ['Olympus OM-D E-M10', 'camera'],
+    ['DJI Mini 3 Pro', 'camera'],
     ['Pixel 8', 'phone'],
     ['My old phone', 'phone'],
   ])('a typed model %s gets the %s logo', (model, kind) => expect(kindOfModel(model)).toBe(kind))
