@@ -8,7 +8,7 @@ import type { FrameExif, FrameField } from './fields'
 import { autoLegibility, contrastRatio, LEGIBLE_CONTRAST } from './contrast'
 import type { Rgb } from './contrast'
 import { framedSize, placedGeometry } from './elements'
-import { plainExif } from '../photo/facts'
+import { frameExif } from '../photo/facts'
 import type { FrameSpec } from './elements'
 
 const ALL = { title: true, maker: true, exposure: true, sub: true }
@@ -177,7 +177,7 @@ describe('field lines', () => {
     expect(fieldValues({ DateTimeOriginal: new Date(2024, 1, 29, 23, 59) }, { lang: 1 }).date).toBe('2024年2月29日')
     expect(fieldValues({ DateTimeOriginal: '0000:00:00 00:00:00' }, { lang: 2 }).date).toBeUndefined()
     // the facts keep a date as its wall clock, so a stored record reads the same day back
-    const kept = plainExif({ DateTimeOriginal: new Date(2024, 1, 29, 23, 59, 1) })
+    const kept = frameExif({ DateTimeOriginal: new Date(2024, 1, 29, 23, 59, 1) })
     expect(kept.DateTimeOriginal).toBe('2024:02:29 23:59:01')
     expect(fieldValues(JSON.parse(JSON.stringify(kept)), { lang: 2 }).date).toBe('Feb 29, 2024')
   })

@@ -6,8 +6,8 @@
 
 import type { ImagePixels, MediaPlatform } from '../platform'
 import { darkThemeFor, meanLuminance } from './brightness'
-import { cameraOf, needsModelTable } from './camera'
-import type { CameraFacts, ModelLookup, PhotoExif } from './camera'
+import { cameraOf, loadCameraLookup, needsCameraNames, needsModelTable } from './camera'
+import type { CameraFacts, CameraLookup, ModelLookup, PhotoExif } from './camera'
 import { exposureLine } from './exposure'
 import { modelLookup } from './model-table'
 import type { CompactModelTable } from './model-table'
@@ -37,9 +37,25 @@ function lookupOf(table: CompactModelTable): ModelLookup {
   return lookup
 }
 
+/** The name tables a photo's EXIF calls for, loaded on first need; a table that fails to load is left out. */
+export async function namesFor(
+  platform: Pick<MediaPlatform, 'loadModelTable'>,
+  exif: PhotoExif | null | undefined,
+): Promise<{ lookup?: ModelLookup; cameras?: CameraLookup }> {
+  const [lookup, cameras] = await Promise.all([
+    needsModelTable(exif)
+      ? Promise.resolve()
+          .then(() => platform.loadModelTable())
+          .then(lookupOf, () => undefined)
+      : undefined,
+    needsCameraNames(exif) ? loadCameraLookup().catch(() => undefined) : undefined,
+  ])
+  return { lookup, cameras }
+}
+
 /**
- * Reads a photo's facts. The model table is loaded only when the model may be an Android code; without
- * it (offline, say) the code stays as the photo wrote it. Never rejects.
+ * Reads a photo's facts. The name tables are loaded only when the model may be a code (an Android code,
+ * a camera maker's); without them (offline, say) the code stays as the photo wrote it. Never rejects.
  */
 export async function readPhotoFacts(
   platform: Pick<MediaPlatform, 'readPhotoExif' | 'loadModelTable'>,
@@ -52,16 +68,30 @@ export async function readPhotoFacts(
     return NO_FACTS
   }
   if (!exif) return NO_FACTS
-  let lookup: ModelLookup | undefined
-  if (needsModelTable(exif)) {
-    try {
-      lookup = lookupOf(await platform.loadModelTable())
-    } catch {
-      lookup = undefined
-    }
-  }
-  return { camera: cameraOf(exif, lookup), exposure: exposureLine(exif) ?? '', exif: plainExif(exif) }
+  const { lookup, cameras } = await namesFor(platform, exif)
+  return { camera: cameraOf(exif, lookup, cameras), exposure: exposureLine(exif) ?? '', exif: frameExif(exif) }
 }
+
+/** The fields a frame reads: plain values only (no EXIF block), so that the facts can be stored and sent. */
+const FRAME_FIELDS = [
+  'Make',
+  'Model',
+  'LensMake',
+  'LensModel',
+  'FNumber',
+  'ExposureTime',
+  'ISO',
+  'ISOSpeedRatings',
+  'ExposureBiasValue',
+  'FocalLength',
+  'FocalLengthIn35mmFormat',
+  'DateTimeOriginal',
+  'FocalPlaneXResolution',
+  'FocalPlaneYResolution',
+  'FocalPlaneResolutionUnit',
+  'ExifImageWidth',
+  'ExifImageHeight',
+] as const
 
 /** "YYYY:MM:DD HH:MM:SS" of a date's wall clock. */
 function exifDate(d: Date): string {
@@ -69,11 +99,14 @@ function exifDate(d: Date): string {
   return `${d.getFullYear()}:${p(d.getMonth() + 1)}:${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
 }
 
-/** The EXIF record with its dates as EXIF texts (a Date would not survive a stored record as it was). */
-export function plainExif(exif: PhotoExif): PhotoExif {
+/** A frame's fields of an EXIF record, a date as its EXIF text (a Date would not survive a stored record). */
+export function frameExif(exif: PhotoExif): PhotoExif {
   const out: Record<string, unknown> = {}
-  for (const [k, v] of Object.entries(exif))
+  for (const k of FRAME_FIELDS) {
+    const v = exif[k]
+    if (v === undefined) continue
     out[k] = v instanceof Date ? (Number.isFinite(v.getTime()) ? exifDate(v) : undefined) : v
+  }
   return out as PhotoExif
 }
 
