@@ -1,6 +1,6 @@
 /** A frame as drawing elements: the fill, the band or margin, the photo placed inside, the text. */
 
-import type { DrawingElement, ImgElement, OffsetTerm, RectElement, TextElement } from '../compose/elements'
+import type { DrawingElement, ImgElement, OffsetTerm, TextElement } from '../compose/elements'
 import { FONT_FAMILIES } from '../mark/fonts'
 import { contrastRatio, hexRgb } from './contrast'
 import type { FrameLines } from './fields'

@@ -188,8 +188,8 @@ export function corrected(values: FieldValues, corrections: FieldCorrections | n
     const c = corrections?.[field]
     if (c === undefined) continue
     // one line: control characters and runs of spaces become one space
-    // eslint-disable-next-line no-control-regex
     const text = String(c)
+      // eslint-disable-next-line no-control-regex
       .replace(/[\u0000-\u001f\u007f]+/g, ' ')
       .replace(/\s+/g, ' ')
       .trim()
