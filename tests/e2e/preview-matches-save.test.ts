@@ -398,7 +398,14 @@ describe.skipIf(noBrowser)('the preview is the saved picture (Chromium)', () => 
     const texts = line.join('|')
     expect(texts.includes('Velmora 50mm')).toBe(!!c.lens)
     expect(texts).not.toMatch(/(^|\|)\s*\u00b7|\u00b7\s*($|\|)|\u00b7\s*\u00b7/)
-    await page.evaluate(() => (window as any).__benchFind('.editor', 's').chooseFrame(''))
+    // back to the overlay mark in black, without the facts given above, for the cases that follow
+    await page.evaluate(() => {
+      const s = (window as any).__benchFind('.editor', 's')
+      s.chooseFrame('')
+      s.chooseColor(0)
+      s.lucanvasData = { ...s.lucanvasData, facts: undefined }
+    })
+    await settle()
   })
 
   it.each(CASES)('%s', async (_name, c) => {
