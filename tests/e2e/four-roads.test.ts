@@ -1,10 +1,10 @@
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { basename, resolve } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import sharp from 'sharp'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { FIND_IN_PAGE } from '../../bench/browser/app-page'
-import { runCli } from '../../src/cli/main'
 import type { StampedMark } from '../../src/core/stamp/stamp'
 import { devUrl, fixture, hasFixtures, launch, noBrowser, phone, projectRoot } from './harness'
 
@@ -224,22 +224,26 @@ describe.skipIf(noBrowser || !runThem)('one photo, one mark on every road (Chrom
   }, 180000)
 
   it('the CLI with --json', async () => {
-    const lines: string[] = []
-    const err: string[] = []
-    const code = await runCli(
-      ['stamp', ...PHOTOS.map(fixture), '-o', resolve(out, 'cli'), '--json', '-j', '1'].concat([
-        '--color',
-        '0',
-        '--anchor',
-        'br',
-        '--desc',
-        'exif',
-      ]),
-      { stdout: (l) => lines.push(l), stderr: (l) => err.push(l), cwd: out },
+    // the tool from its sources, as `npm test` has them (the built copy may be older)
+    const main = pathToFileURL(resolve(projectRoot, 'src/cli/main.ts')).href
+    const args = ['stamp', ...PHOTOS.map(fixture), '-o', resolve(out, 'cli'), '--json', '-j', '1']
+    const run = spawnSync(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        '--input-type=module',
+        '-e',
+        `const m = await import(${JSON.stringify(main)}); process.exitCode = await m.runCli(process.argv.slice(1))`,
+        ...args,
+        ...['--color', '0', '--anchor', 'br', '--desc', 'exif'],
+      ],
+      { cwd: projectRoot, encoding: 'utf8' },
     )
-    expect(code).toBe(0)
+    expect(run.status, run.stderr).toBe(0)
     // (progress and the summary go to stderr; no photo gives a warning)
-    expect(err.filter((l) => /warning/.test(l))).toEqual([])
+    expect(run.stderr).not.toMatch(/warning/)
+    const lines = run.stdout.split('\n').filter(Boolean)
     expect(lines).toHaveLength(PHOTOS.length)
     for (const line of lines) {
       const r = JSON.parse(line) as StampedMark & { input: string; output: string }
