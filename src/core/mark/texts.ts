@@ -54,6 +54,11 @@ export function brandOf(model: string): { brand: string; isIos: boolean } {
   return first.startsWith('iP') ? { brand: first, isIos: true } : { brand: 'Android', isIos: false }
 }
 
+/** The logo a model's name calls for by its first word alone, as for a device model: "iP…" the apple, else the robot. */
+export function kindByName(model: string): LogoKind {
+  return brandOf(model).isIos ? 'apple' : 'phone'
+}
+
 /** Title line in the watermark language; an unknown index counts as English. */
 export function markTitle(model: string, lang: number): string {
   if (lang === 0) return '由 ' + model + ' 拍摄'
@@ -105,9 +110,8 @@ export function buildMark(
   kind?: LogoKind,
   desc: { kind: number; sources?: DescSources } = { kind: 0 },
 ): MarkTexts {
-  const byWord = brandOf(model)
   const known = model.trim() !== ''
-  const k: LogoKind = !known ? 'camera' : (kind ?? (byWord.isIos ? 'apple' : 'phone'))
+  const k: LogoKind = !known ? 'camera' : (kind ?? kindByName(model))
   const isIos = k === 'apple'
   const brand = !known ? '' : k === 'camera' || k === 'apple' ? model.trim().split(' ')[0] : 'Android'
   const logos = colorLogos(k, isDark, colorIndex)

@@ -88,8 +88,11 @@ export interface MarkWords {
   logoApp: string
 }
 
+/** The part of the style the mark's words depend on. */
+export type WordsStyle = Pick<MarkStyle, 'model' | 'modelKind' | 'fallbackModel' | 'lang' | 'isDark' | 'color' | 'desc'>
+
 /** The texts and logo of the mark for a photo's facts under a style. */
-export function markWords(facts: PhotoFacts | null | undefined, style: MarkStyle): MarkWords {
+export function markWords(facts: PhotoFacts | null | undefined, style: WordsStyle): MarkWords {
   const chosen = cutModel(style.model ?? '').trim()
   const camera = facts?.camera ?? null
   const fallback = cutModel(style.fallbackModel ?? '').trim()
