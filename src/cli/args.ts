@@ -96,7 +96,7 @@ Options:
   --font F             default, Light or Bold
   --italic             slanted text
   --at X,Y             put the mark's top-left corner at X,Y (output pixels, inside
-                       the picture)
+                       the picture; moved in where the mark would cross its edge)
   --keep-gps           keep the photo's location (GPS) in the output's EXIF
   --strip              write no metadata (no EXIF at all) into the output
   --full               full size: the photo's own pixels, up to 16.7 million in all

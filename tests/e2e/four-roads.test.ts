@@ -223,6 +223,40 @@ describe.skipIf(noBrowser || !runThem)('one photo, one mark on every road (Chrom
     await context.close()
   }, 180000)
 
+  it('a batch in zh-Hans, bottom right, at the largest size: the Canon’s mark stays whole inside its picture', async () => {
+    const context = await browser.newContext({ serviceWorkers: 'block', ...phone('en-US') })
+    await context.addInitScript(FIND_IN_PAGE)
+    const page = await editorPage(context)
+    const two = ['camera/olympus_e-p3_4032x3024.jpg', 'camera/canon_sx60hs_orient6.jpg']
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('#water-img').tap()])
+    await chooser.setFiles(two.map(fixture))
+    await page.locator('[data-batch-thumb]').nth(1).waitFor({ timeout: 30000 })
+    await page.locator('#water-img .photo').waitFor({ timeout: 30000 })
+    await page.evaluate(() => {
+      const s = window.__benchFind('.editor', 's')
+      s.pickerChange({ detail: { value: [s.pickerVals[0], 0, s.pickerVals[2]] } })
+      s.anchorChange('br')
+      s.sizeChange({ detail: { value: s.waterMarkData.max } })
+    })
+    await page.waitForTimeout(800)
+    const download = page.waitForEvent('download', { timeout: 120000 })
+    await page.locator('[data-save]').tap()
+    const entries = unzip(readFileSync((await (await download).path()) as string))
+    const stamped = (await page.evaluate(() =>
+      window.__benchFind('.editor', 's').batch.photos.map((p: Screen) => [p.outName, p.stamped]),
+    )) as [string, StampedMark][]
+    expect(stamped).toHaveLength(2)
+    for (const [name, mark] of stamped) {
+      const { width = 0, height = 0 } = await sharp(entries.get(name)!).metadata()
+      expect(mark.title, name).toMatch(/^由 .* 拍摄$/)
+      // within the margins of its anchor: 10 px at the sides, 20 px below
+      expect(mark.box.x, name).toBeGreaterThanOrEqual(10)
+      expect(mark.box.x + mark.box.width, name).toBeLessThanOrEqual(width - 9)
+      expect(mark.box.y + mark.box.height, name).toBeLessThanOrEqual(height - 19)
+    }
+    await context.close()
+  }, 120000)
+
   it('the CLI with --json', async () => {
     // the tool from its sources, as `npm test` has them (the built copy may be older)
     const main = pathToFileURL(resolve(projectRoot, 'src/cli/main.ts')).href
