@@ -3,10 +3,18 @@ import { createAppServer } from './server'
 
 const port = Number(process.env.PORT ?? 4173)
 const host = process.env.HOST ?? '127.0.0.1'
+const words = (text: string | undefined) => (text ?? '').split(/[\s,]+/).filter(Boolean)
+const perClient = process.env.VELMORA_MAX_CONNECTIONS_PER_CLIENT
+if (perClient !== undefined && !/^\d+$/.test(perClient.trim())) {
+  process.stderr.write(`VELMORA_MAX_CONNECTIONS_PER_CLIENT takes a whole number (0 lifts the cap)\n`)
+  process.exit(1)
+}
 const app = createAppServer({
   root: resolve(process.env.VELMORA_DIST ?? 'dist'),
   appInfoPath: resolve(process.env.VELMORA_APPINFO ?? 'server/appinfo.json'),
-  connectSources: (process.env.VELMORA_CONNECT_SRC ?? '').split(/\s+/).filter(Boolean),
+  connectSources: words(process.env.VELMORA_CONNECT_SRC),
+  trustProxy: words(process.env.VELMORA_TRUST_PROXY),
+  limits: perClient === undefined ? {} : { maxConnectionsPerClient: Number(perClient) },
 })
 try {
   await app.listen({ port, host })
