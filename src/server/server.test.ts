@@ -278,15 +278,18 @@ describe('the app server over HTTP', () => {
 
     it('an empty body is a call without data, whatever its type', async () => {
       const replies = await Promise.all(
-        [{ 'content-type': 'application/json' }, { 'content-type': 'text/plain' }, {}].map(async (headers) => {
-          const res = await fetch(base + '/cloud/appinfo', { method: 'POST', headers, body: '' })
-          return [res.status, await res.json()]
+        ['Content-Type: application/json\r\n', 'Content-Type: text/plain\r\n', ''].map(async (type) => {
+          const reply = await raw(
+            port,
+            `POST /cloud/appinfo HTTP/1.1\r\nHost: x\r\n${type}Content-Length: 0\r\n${close}`,
+          )
+          return [reply.split(' ')[1], reply.split('\r\n\r\n')[1]]
         }),
       )
       expect(replies).toEqual([
-        [200, { result: {} }],
-        [200, { result: {} }],
-        [200, { result: {} }],
+        ['200', '{"result":{}}'],
+        ['200', '{"result":{}}'],
+        ['200', '{"result":{}}'],
       ])
     })
   })
