@@ -1,6 +1,6 @@
 import { ANCHORS } from '../core/mark/placement'
 import { MARK_COLORS } from '../core/mark/colors'
-import { MAX_OWN_DESC, ownText } from '../core/mark/texts'
+import { MAX_OWN_DESC, MAX_OWN_MODEL, ownText } from '../core/mark/texts'
 
 /** What one `velmora stamp` run asks for. */
 export interface StampOptions {
@@ -78,8 +78,9 @@ whatever links lead to it. The output folder is checked before any photo is read
 
 Options:
   -o, --out PATH       output file (one photo) or folder (several photos)
-  --model TEXT         model in the mark (default: the camera the photo's EXIF names;
-                       a photo that names none is stamped with a warning)
+  --model TEXT         model in the mark, at most 40 characters (default: the camera
+                       the photo's EXIF names; a photo that names none is stamped with
+                       a warning)
   --desc exif|TEXT     the description line: exif for the photo's exposure
                        ("26mm  f/1.5  1/60s  ISO 250"), or your own text (at most
                        60 characters); default: "<brand> dark system camera"
@@ -194,7 +195,8 @@ export function parseArgs(argv: readonly string[]): CliArgs {
         result.jobs = Math.trunc(number(flag, value(), 1, 256))
         break
       case '--model':
-        o.model = value()
+        // As the app takes a typed model: one line, trimmed, cut at a "<", at most 40 characters.
+        o.model = ownText(value(), MAX_OWN_MODEL, true)
         break
       case '--desc': {
         const v = value()

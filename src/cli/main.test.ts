@@ -128,6 +128,14 @@ describe('velmora stamp, the mark from the photo', () => {
     expect([o.desc, o.size, o.theme, o.color]).toEqual([desc, undefined, undefined, undefined])
   })
 
+  it.each([
+    [' '.repeat(10) + 'Hasselblad X2D 100C Earth Explorer Ed. 7 and more', 'Hasselblad X2D 100C Earth Explorer Ed. 7'],
+    ['  Leica\n  Q2<build 7>', 'Leica Q2'],
+    ['', ''],
+  ])('--model %j is the model %j: trimmed, then cut to 40 characters as the app cuts a typed one', (typed, model) => {
+    expect(parseArgs(['stamp', 'a.jpg', '--model', typed]).options.model).toBe(model)
+  })
+
   it('a photo that names no model is stamped, with one warning that names it and suggests --model', async () => {
     const run = io()
     write('plain.png', solidPng(800, 600, '#c8c8c8'))
