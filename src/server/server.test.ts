@@ -253,7 +253,19 @@ describe('the app server over HTTP', () => {
       )
       return { status: Number(/^HTTP\/1\.1 (\d{3}) /.exec(status)?.[1]), headers, body: rest.join('\r\n\r\n') }
     }
-    const SECURITY = ['content-security-policy', 'x-frame-options', 'referrer-policy', 'x-content-type-options']
+    const SECURITY = [
+      'content-security-policy',
+      'cross-origin-opener-policy',
+      'cross-origin-resource-policy',
+      'origin-agent-cluster',
+      'referrer-policy',
+      'x-content-type-options',
+      'x-dns-prefetch-control',
+      'x-download-options',
+      'x-frame-options',
+      'x-permitted-cross-domain-policies',
+      'x-xss-protection',
+    ]
     const close = 'Connection: close\r\n\r\n'
 
     it.each([
@@ -268,7 +280,10 @@ describe('the app server over HTTP', () => {
       const page = await fetch(base + '/')
       const reply = parse(await raw(port, request))
       expect(reply.status).toBe(status)
-      for (const name of SECURITY) expect(reply.headers[name], name).toBe(page.headers.get(name))
+      for (const name of SECURITY) {
+        expect(page.headers.get(name), name).not.toBeNull()
+        expect(reply.headers[name], name).toBe(page.headers.get(name))
+      }
       expect(reply.headers['cache-control']).toBe('no-store')
       expect(reply.headers['content-type']).toBe('application/json; charset=utf-8')
       expect(JSON.parse(reply.body)).toEqual({ error: STATUS_CODES[status] })
@@ -524,23 +539,35 @@ describe('connections per client', () => {
       req.on('error', reject)
       req.end()
     })
-  const limits = { maxConnections: 30, headersTimeout: 20_000, requestTimeout: 30_000, idleTimeout: 20_000 }
+  const slow = { headersTimeout: 20_000, requestTimeout: 30_000, idleTimeout: 20_000 }
+  const small = { ...slow, maxConnections: 30 }
 
   it.each([
-    ['a client at its cap leaves room for others', { maxConnectionsPerClient: 10 }, undefined, 10],
-    ['the cap lifted, one client may fill the server', { maxConnectionsPerClient: 0 }, undefined, 30],
-    ['a trusted proxy is not held to it', { maxConnectionsPerClient: 10 }, ['127.0.0.3'], 29],
-  ])('%s', async (_name, cap, trustProxy, held) => {
-    const { app, port } = await start({
-      root: made.dist,
-      appInfoPath: made.infoPath,
-      limits: { ...limits, ...cap },
-      trustProxy,
-    })
+    ['by default one client holds 100 of the 1,000 sockets; others are served', slow, undefined, 150, 100, true],
+    [
+      'a client at a cap of 10 leaves room for others',
+      { ...small, maxConnectionsPerClient: 10 },
+      undefined,
+      40,
+      10,
+      true,
+    ],
+    [
+      'the cap lifted: one client may fill the server',
+      { ...small, maxConnectionsPerClient: 0 },
+      undefined,
+      40,
+      30,
+      false,
+    ],
+    ['a trusted proxy is not held to it', { ...small, maxConnectionsPerClient: 10 }, ['127.0.0.3'], 29, 29, true],
+  ])('%s', async (_name, limits, trustProxy, opened, held, othersServed) => {
+    const { app, port } = await start({ root: made.dist, appInfoPath: made.infoPath, limits, trustProxy })
     try {
-      const sockets = await hold(port, '127.0.0.3', held === 29 ? 29 : 40)
+      const sockets = await hold(port, '127.0.0.3', opened)
       expect(await kept(sockets)).toBe(held)
-      if (held < limits.maxConnections - 1) expect(await servedFrom(port, '127.0.0.4')).toBe(200)
+      if (othersServed) expect(await servedFrom(port, '127.0.0.4')).toBe(200)
+      else await expect(servedFrom(port, '127.0.0.4')).rejects.toThrow()
       sockets.forEach((s) => s.destroy())
     } finally {
       await app.close()
@@ -551,7 +578,7 @@ describe('connections per client', () => {
     const { app, port } = await start({
       root: made.dist,
       appInfoPath: made.infoPath,
-      limits: { ...limits, maxConnectionsPerClient: 10 },
+      limits: { ...small, maxConnectionsPerClient: 10 },
     })
     try {
       const sockets = await hold(port, '127.0.0.5', 20)
