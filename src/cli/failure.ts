@@ -32,8 +32,11 @@ export function failureText(err: unknown): string {
   return withoutTemporaryPaths(line)
 }
 
-/** A message with every path inside the system's temporary folder said as "a temporary file". */
+/**
+ * A message with every path inside the run's temporary folders (`velmora-…` in the system's temporary
+ * folder) said as "a temporary file"; a photo that lies in the temporary folder keeps its name.
+ */
 function withoutTemporaryPaths(text: string): string {
   const tmp = os.tmpdir().replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
-  return text.replace(new RegExp(`(['"]?)${tmp}[/\\\\][^'"\\s]*\\1`, 'g'), 'a temporary file')
+  return text.replace(new RegExp(`(['"]?)${tmp}[/\\\\]velmora-[^'"\\s]*\\1`, 'g'), 'a temporary file')
 }

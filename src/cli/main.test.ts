@@ -447,14 +447,19 @@ describe('velmora stamp, errors in the user words', () => {
       /^VipsJpeg: unable to write a temporary file out$/,
     ],
     [
+      "a photo's own path in the temporary folder, which it keeps",
+      new Error(`no permission to read ${path.join(os.tmpdir(), 'holiday', 'p.jpg')}`),
+      /^no permission to read .*holiday.p\.jpg$/,
+    ],
+    [
       'a message over several lines',
       new Error('the photo is damaged\n    at decode (x.js:1:1)'),
       /^the photo is damaged$/,
     ],
-  ])('%s is said without its path', (_name, err, words) => {
+  ])('%s: no temporary path', (_name, err, words) => {
     const text = failureText(err)
     expect(text).toMatch(words)
-    expect(text).not.toContain(os.tmpdir())
+    expect(text).not.toContain(path.join(os.tmpdir(), 'velmora-'))
   })
 })
 
