@@ -6,8 +6,8 @@ import { markTheme } from '../core/mark/colors'
 import { FONT_FAMILIES, fontIndex } from '../core/mark/fonts'
 import { NO_FACTS, readGround, readPhotoFacts, themeOverBox } from '../core/photo/facts'
 import type { PhotoFacts } from '../core/photo/facts'
-import { measureLayout, stampPhoto as stampWith, stampedMark, templateOf } from '../core/stamp/stamp'
-import type { MarkLayout, MarkStyle, StampedMark } from '../core/stamp/stamp'
+import { markWords, measureLayout, stampPhoto as stampWith, stampedMark, templateOf } from '../core/stamp/stamp'
+import type { MarkStyle, StampedMark } from '../core/stamp/stamp'
 import type { NodePlatform } from '../platform/node/index'
 import { ImageReadError } from '../platform/drawing/image-sniff'
 import type { StampOptions } from './args'
@@ -159,10 +159,10 @@ export async function stampPhoto(
           : true
         if (!dark) style = markStyle(o, false)
       }
-      const planned: MarkLayout = measureLayout(platform, facts, style, picture)
-      if (planned.logo) {
-        await platform.getImageInfo(planned.logo).catch(() => {
-          platform.debug('velmora>>', 'logo not found, drawn without it:', planned.logo)
+      const { logo } = markWords(facts, style)
+      if (logo) {
+        await platform.getImageInfo(logo).catch(() => {
+          platform.debug('velmora>>', 'logo not found, drawn without it:', logo)
         })
       }
       const options = written(photo)

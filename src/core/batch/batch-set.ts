@@ -1,3 +1,4 @@
+import { toRaw } from '@vue/reactivity'
 import type { BehaviourSet } from '../screen'
 import { getText } from '../i18n/strings'
 import { FULL_SIZE_LIMITS, exportOptions } from '../compose/export-options'
@@ -315,7 +316,8 @@ export const batch: BehaviourSet<BatchSetState, BatchMethods, Needs, Own> = {
           original: photo.path,
           name: photo.outName,
           style,
-          facts: photo.facts,
+          // the photo's own record, not the view's proxy of it: the job crosses to a worker as it is
+          facts: photo.facts ? toRaw(photo.facts) : null,
           export: written,
           choice: prefs.choice,
           metadata: { keepGps: prefs.keepGps },

@@ -102,6 +102,7 @@ export const composition: BehaviourSet<CompositionState, CompositionMethods, Nee
         // the editor has settled the model (the photo's, the device's, the user's): the mark says it
         model: w.model || null,
         modelKind: w.model ? w.logoKind : undefined,
+        modelFrom: w.modelFrom === 'photo' ? 'photo' : w.modelFrom === 'device' ? 'fallback' : undefined,
         frame: this.frameChoiceNow(),
       } satisfies MarkStyle
     },

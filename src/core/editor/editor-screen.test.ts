@@ -384,6 +384,31 @@ describe('style options', () => {
 })
 
 describe('placement', () => {
+  // The preview's body grows with the title size (on screen: layer units × rate), as the page lays it out.
+  it.each([
+    ['a 40-character model at the largest size, centred', 640, 480, 'cc', 30],
+    ['a long model at the bottom right of a 300 px photo', 300, 200, 'br', 16],
+  ])('%s: the fit rule brings the preview inside, margins kept, and the save agrees', async (_n, W, H, align, k) => {
+    const o = await open()
+    o.platform.script.imageInfo[PHOTO] = { width: W, height: H, path: PHOTO }
+    await o.screen.chooseImgOK(PHOTO)
+    const w = o.screen.waterMarkData
+    Object.defineProperty(o.body, 'width', { get: () => (10 + w.size * k) * w.rate })
+    Object.defineProperty(o.body, 'height', { get: () => w.size * 2 * w.rate })
+    o.screen.anchorChange(align)
+    o.screen.sizeChange({ detail: { value: w.max } })
+    await vi.runAllTimersAsync()
+    expect(w.size).toBeLessThan(w.max)
+    expect(w.body.width).toBeLessThanOrEqual(W - 20 + 1e-6)
+    const loc = /top:(-?[\d.]+)px;left:(-?[\d.]+)px;/.exec(w.waterArr[0].waterLoc)!
+    expect(Number(loc[2])).toBeGreaterThanOrEqual(10 - 1e-6)
+    expect(Number(loc[2]) + w.body.width).toBeLessThanOrEqual(W - 10 + 1e-6)
+    o.screen.goSaveImg()
+    const { box } = o.screen.lucanvasData.layout!
+    expect(box.x).toBeGreaterThanOrEqual(10 - 1e-6)
+    expect(box.x + box.width).toBeLessThanOrEqual(W - 10 + 1e-6)
+  })
+
   it.each([
     ['cc', 1136.5, 725],
     ['lt', 20, 10],

@@ -268,6 +268,9 @@ describe('the photo in progress keeps its facts across a reload', () => {
     first.chooseDesc(1)
     const before = { mark: { ...first.getDataByKey('mark') }, facts: first.lucanvasData.facts }
     expect(before.mark).toMatchObject({ title: 'Shot on Fujifilm X-T5', desc: 'f/2.8  1/250s  ISO 125' })
+    // the save's layout says the same, and where its model came from
+    first.goSaveImg()
+    expect(first.lucanvasData.layout).toMatchObject({ title: before.mark.title, from: 'photo', kind: 'camera' })
     expect(platform.callsOf('copyFile')).toEqual([
       [CROPPED, KEPT],
       [PICKED, SOURCE],

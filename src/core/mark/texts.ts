@@ -41,6 +41,17 @@ export function ownText(value: unknown, max: number, cutAtLt = false): string {
   return chars.length > max ? chars.slice(0, max).join('').trimEnd() : text
 }
 
+/**
+ * A text as it is being typed into a box that holds at most `max` characters: its leading spaces and line
+ * breaks go first, so that they never take the room of its end (the box's own limit would count them);
+ * then it is cut on a character. `ownText` makes the final text of it.
+ */
+export function typedText(value: string, max: number): string {
+  const text = value.replace(/^\s+/, '')
+  const chars = Array.from(text)
+  return chars.length > max ? chars.slice(0, max).join('') : text
+}
+
 /** The part of a device's model text before its first "<" (all of it when there is none). */
 export function cutModel(model: unknown): string {
   const text = typeof model === 'string' ? model : ''
@@ -52,6 +63,11 @@ export function cutModel(model: unknown): string {
 export function brandOf(model: string): { brand: string; isIos: boolean } {
   const first = model.split(' ')[0]
   return first.startsWith('iP') ? { brand: first, isIos: true } : { brand: 'Android', isIos: false }
+}
+
+/** The logo a model's name calls for by its first word alone, as for a device model: "iP…" the apple, else the robot. */
+export function kindByName(model: string): LogoKind {
+  return brandOf(model).isIos ? 'apple' : 'phone'
 }
 
 /** Title line in the watermark language; an unknown index counts as English. */
@@ -105,9 +121,8 @@ export function buildMark(
   kind?: LogoKind,
   desc: { kind: number; sources?: DescSources } = { kind: 0 },
 ): MarkTexts {
-  const byWord = brandOf(model)
   const known = model.trim() !== ''
-  const k: LogoKind = !known ? 'camera' : (kind ?? (byWord.isIos ? 'apple' : 'phone'))
+  const k: LogoKind = !known ? 'camera' : (kind ?? kindByName(model))
   const isIos = k === 'apple'
   const brand = !known ? '' : k === 'camera' || k === 'apple' ? model.trim().split(' ')[0] : 'Android'
   const logos = colorLogos(k, isDark, colorIndex)

@@ -90,6 +90,12 @@ describe('facts and style give the layout', () => {
       ['Pixel 8', 'user', 'Shot on Pixel 8', 'Android dark system camera', 'phone', 'dark'],
     ],
     [
+      'a model the editor settled from the photo says so',
+      facts('iPhone 6', 'apple'),
+      { ...style, model: 'iPhone 6', modelKind: 'apple' as const, modelFrom: 'photo' as const },
+      ['iPhone 6', 'photo', 'Shot on iPhone 6', 'iPhone dark system camera', 'apple', 'dark'],
+    ],
+    [
       'no model anywhere: no maker claimed',
       facts(null),
       style,

@@ -72,6 +72,11 @@ export interface MarkStyle {
   model: string | null
   /** The logo of the chosen model when the user's choice fixed it (a typed camera maker's model). */
   modelKind?: LogoKind
+  /**
+   * Where a model given in `model` came from, when a caller settled it from the photo or the device itself
+   * (the editor does); absent: the user chose it.
+   */
+  modelFrom?: 'user' | 'photo' | 'fallback'
   /** The model for a photo that names none: the device's, or the one the user typed last; empty: none. */
   fallbackModel?: string
   /**
@@ -96,8 +101,14 @@ export interface MarkWords {
   logoApp: string
 }
 
+/** The part of the style the mark's words depend on. */
+export type WordsStyle = Pick<
+  MarkStyle,
+  'model' | 'modelKind' | 'modelFrom' | 'fallbackModel' | 'lang' | 'isDark' | 'color' | 'desc'
+>
+
 /** The texts and logo of the mark for a photo's facts under a style. */
-export function markWords(facts: PhotoFacts | null | undefined, style: MarkStyle): MarkWords {
+export function markWords(facts: PhotoFacts | null | undefined, style: WordsStyle): MarkWords {
   const chosen = cutModel(style.model ?? '').trim()
   const camera = facts?.camera ?? null
   const fallback = cutModel(style.fallbackModel ?? '').trim()
@@ -107,7 +118,7 @@ export function markWords(facts: PhotoFacts | null | undefined, style: MarkStyle
   if (chosen) {
     model = chosen
     kind = style.modelKind ?? kindOfModel(chosen)
-    from = 'user'
+    from = style.modelFrom ?? 'user'
   } else if (camera) {
     model = camera.model
     kind = camera.kind
