@@ -203,9 +203,11 @@ export interface ImageInfo {
 
 /**
  * Why a picture could not be opened: "unsupported", a kind of picture this host cannot decode (HEIC in a
- * browser without a decoder for it); "unreadable", a damaged file or one that is no picture at all.
+ * browser without a decoder for it); "damaged", a picture whose data is broken or cut off; "not-picture", a
+ * file that is no picture at all; "too-large", more pixels than the host opens; "unreadable", none of these
+ * is known.
  */
-export type ImageFailureKind = 'unsupported' | 'unreadable'
+export type ImageFailureKind = 'unsupported' | 'damaged' | 'not-picture' | 'too-large' | 'unreadable'
 
 /** The rejection of `getImageInfo`. A failure without a `kind` counts as "unreadable". */
 export interface ImageReadFailure extends Error {

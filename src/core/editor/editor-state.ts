@@ -365,7 +365,8 @@ export interface PhotoMarkMethods {
   chooseDesc(kind: number): void
   setOwnDesc(text: string): void
   /** The badge of the picker bar: "identified" only when the device or the photo named the model. */
-  badgeText(): string
+  /** The badge's words now, for a touch screen or a mouse; empty text: no badge (see `badge.ts`). */
+  badgeText(input?: 'touch' | 'mouse'): string
 }
 
 // ---- Check on return ----
