@@ -19,6 +19,7 @@ import { rememberWork } from './remember-work'
 import { batch } from '../batch/batch-set'
 import { exportChoice } from './export-choice'
 import { photoMark } from './photo-mark'
+import { history } from './history'
 
 /** The editor's behaviour sets, in the order their lifecycle handlers run. */
 export const editorSets = [
@@ -40,6 +41,7 @@ export const editorSets = [
   batch,
   exportChoice,
   photoMark,
+  history,
 ] as const
 
 /** The editor screen object: the state and operations of all its sets. */

@@ -107,8 +107,10 @@ describe('the model from the photo', () => {
 describe('never an empty model', () => {
   it('a photo without a model on a device without one opens the picker with its hint; save waits for a model', async () => {
     const o = await open('')
-    expect(o.screen.badgeText()).toBe('Tap to choose the model, drag the watermark')
+    // no photo: nothing to say yet
+    expect(o.screen.badgeText()).toBe('')
     await accept(o)
+    expect(o.screen.badgeText()).toBe('Tap here to choose the model')
     expect(o.screen.pickerShow).toBe(true)
     expect(o.screen.pickerHint).toMatch(/choose or type your model/)
     o.screen.closePicker()

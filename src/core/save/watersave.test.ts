@@ -67,7 +67,7 @@ describe('save screen', () => {
     expect(screen.saveTitle).toBe('Happiness, of course, needs to be shared')
     // the picture first, the promotion card second
     expect(screen.btnData.btns[0]).toMatchObject({ key: 'sharePic', label: 'Share picture' })
-    expect(screen.btnData.btns[1]).toMatchObject({ key: 'share', 'open-type': 'share', label: 'Share watermark' })
+    expect(screen.btnData.btns[1]).toMatchObject({ key: 'share', 'open-type': 'share', label: 'Recommend Velmora' })
     expect(screen.againBtnData.btns[0]).toMatchObject({ key: 'back', label: 'Make another one' })
   })
 
