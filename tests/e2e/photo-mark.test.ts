@@ -54,7 +54,7 @@ describe.skipIf(noBrowser || !hasFixtures)('the mark from the photo, in Chromium
   describe('on a desktop that names no model', () => {
     it('the device gives no model, and the badge does not claim one', async () => {
       const { context, page, errors } = await openApp(browser, EDITOR, desktop)
-      await page.getByRole('heading', { name: 'Make photos advanced' }).waitFor()
+      await page.getByRole('heading', { name: 'Add a camera mark' }).waitFor()
       const model = await page.evaluate(
         () =>
           (

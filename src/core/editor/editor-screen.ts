@@ -20,6 +20,7 @@ import { batch } from '../batch/batch-set'
 import { exportChoice } from './export-choice'
 import { photoMark } from './photo-mark'
 import { history } from './history'
+import { previewBox } from './preview-box'
 
 /** The editor's behaviour sets, in the order their lifecycle handlers run. */
 export const editorSets = [
@@ -42,6 +43,7 @@ export const editorSets = [
   exportChoice,
   photoMark,
   history,
+  previewBox,
 ] as const
 
 /** The editor screen object: the state and operations of all its sets. */

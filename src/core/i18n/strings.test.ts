@@ -18,7 +18,7 @@ describe('interface language', () => {
 describe('getString', () => {
   it('answers in English with the Chinese fallback only where the group has an English table', () => {
     initStrings('en-US')
-    expect(getString('watermark.title')).toBe('Put a camera mark on your photos')
+    expect(getString('watermark.title')).toBe('Add a camera mark')
     expect(getString('yue')).toBe('月')
     expect(getString('common.ri')).toBe('日')
     expect(getString('some2say')).toBe('')
@@ -62,7 +62,7 @@ describe('mapStringLang', () => {
       saveTitle: 'Happiness, of course, needs to be shared',
       hassave: 'Saved to your album',
     })
-    expect(mapStringLang(['queren', 'watermark.title.queren' as any])).toEqual({ queren: 'Put a camera mark on your photos' })
+    expect(mapStringLang(['queren', 'watermark.title.queren' as any])).toEqual({ queren: 'Add a camera mark' })
     expect(mapStringLang()).toEqual({})
   })
 })

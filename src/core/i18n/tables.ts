@@ -8,7 +8,7 @@ const watermarkZh = {
   saveT: '保存分享',
   desc: '选择水印,一键焕新图',
   chooseimg: '请选择图片',
-  title: '给照片加上相机水印',
+  title: '给照片加相机水印',
   saveTitle: '快乐当然要分享',
   inviteTAndr: '太完美了，推荐你用 Velmora 给照片加个苹果水印～\n-- Velmora（安卓Google play版）',
   saveDesc: '点击并长按下图,立即分享精彩',
@@ -128,7 +128,7 @@ const watermarkEn: Record<WatermarkKey, string | readonly string[]> = {
   saveT: 'save share',
   desc: 'Choose watermark refresh the image',
   chooseimg: 'Please select a picture',
-  title: 'Put a camera mark on your photos',
+  title: 'Add a camera mark',
   saveTitle: 'Happiness, of course, needs to be shared',
   inviteTAndr:
     "It's perfect. I recommend it to you Velmora Add a watermark to the picture～\n-- Velmora（Android Google play）",

@@ -9,7 +9,7 @@ const TEXTS: [string, string, StringValue, StringValue][] = [
   ['watermark', 'saveT', '保存分享', 'save share'],
   ['watermark', 'desc', '选择水印,一键焕新图', 'Choose watermark refresh the image'],
   ['watermark', 'chooseimg', '请选择图片', 'Please select a picture'],
-  ['watermark', 'title', '给照片加上相机水印', 'Put a camera mark on your photos'],
+  ['watermark', 'title', '给照片加相机水印', 'Add a camera mark'],
   ['watermark', 'saveTitle', '快乐当然要分享', 'Happiness, of course, needs to be shared'],
   [
     'watermark',

@@ -77,7 +77,7 @@ export async function createWebMedia(
     addPickedFiles: (list) =>
       addPicked(list.filter((f) => f.type.startsWith('image/') || /\.(heic|heif)$/i.test(f.name))),
     async saveImageToPhotosAlbum(filePath) {
-      await saveToAlbum(area.contains(filePath) ? await area.read(filePath) : await (await fetch(filePath)).blob())
+      return saveToAlbum(area.contains(filePath) ? await area.read(filePath) : await (await fetch(filePath)).blob())
     },
     previewImage: ({ urls, current }) => openViewer(urls, current),
     async readPhotoExif(src) {
