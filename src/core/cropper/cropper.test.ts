@@ -559,12 +559,7 @@ describe('ways out', () => {
     ['a damaged file', failed('damaged'), 'damaged', "This photo's data is damaged: choose another one"],
     ['no picture at all', failed('not-picture'), 'not-picture', 'This file is not a picture: choose another one'],
     ['a picture too large', failed('too-large'), 'too-large', 'This photo is too large to open: choose another one'],
-    [
-      'a failure that gives no reason',
-      failed(),
-      'unreadable',
-      'This picture cannot be read: choose another one',
-    ],
+    ['a failure that gives no reason', failed(), 'unreadable', 'This picture cannot be read: choose another one'],
     [
       'a kind of picture the host cannot decode',
       failed('unsupported'),

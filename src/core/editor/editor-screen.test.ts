@@ -593,7 +593,10 @@ describe('composition and export', () => {
     expect(o.platform.storage.has('waterfile')).toBe(false)
     expect(o.screen.waterMarkData.act).toBe('save')
     expect(o.screen.lucanvasData.show).toBe(false)
-    expect(o.platform.toastOnScreen).toMatchObject({ icon: 'warn', title: 'The preview could not be made: try another photo' })
+    expect(o.platform.toastOnScreen).toMatchObject({
+      icon: 'warn',
+      title: 'The preview could not be made: try another photo',
+    })
     expect(o.platform.callsOf('navigateTo')).toHaveLength(0)
   })
 

@@ -176,7 +176,14 @@ describe('the badge', () => {
     ['a mark just touching its corner', [{ left: 290, top: 612, right: 380, bottom: 640 }], true],
     ['a centred mark far above', [{ left: 120, top: 300, right: 270, bottom: 330 }], false],
     ['a bottom-left mark beside it', [{ left: 10, top: 570, right: 90, bottom: 600 }], false],
-    ['one of many tiles under it', [{ left: 0, top: 0, right: 50, bottom: 20 }, { left: 200, top: 595, right: 260, bottom: 620 }], true],
+    [
+      'one of many tiles under it',
+      [
+        { left: 0, top: 0, right: 50, bottom: 20 },
+        { left: 200, top: 595, right: 260, bottom: 620 },
+      ],
+      true,
+    ],
     ['no mark laid out yet (empty boxes)', [{ left: 0, top: 0, right: 0, bottom: 0 }], false],
   ])('%s', (_n, marks, covers) => {
     expect(badgeCoversMark(badge, marks)).toBe(covers)

@@ -105,8 +105,7 @@ interface Own {
 
 const sameStyle = (a: StyleSnapshot, b: StyleSnapshot) =>
   (Object.keys(a) as (keyof StyleSnapshot)[]).every((k) => a[k] === b[k])
-const onlySize = (a: StyleSnapshot, b: StyleSnapshot) =>
-  a.size !== b.size && sameStyle({ ...a, size: b.size }, b)
+const onlySize = (a: StyleSnapshot, b: StyleSnapshot) => a.size !== b.size && sameStyle({ ...a, size: b.size }, b)
 
 export const history: BehaviourSet<HistoryState, HistoryMethods, Needs, Own> = {
   name: 'history',

@@ -131,7 +131,6 @@ const OWN_WATERMARK_KEYS = [
   'undoNothing',
   'resetStyle',
   'emojiRefused',
-  'emojiNoFont',
   'imgUnusable',
   'imgUnsupported',
   'toolNames',
