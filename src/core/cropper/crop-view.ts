@@ -3,8 +3,32 @@
  * the ratio, the box, the zoom, the turn and where the photo lay. It is window points, so it is put back
  * only for the same photo in a window of the same size; elsewhere the cropper starts afresh.
  */
-import type { CropperState } from './cropper-core'
-import type { CropperSettings, RateValue } from './settings'
+
+/** A crop-box ratio, width / height, or "auto" (as the settings say; kept here without importing them). */
+type Rate = number | 'auto'
+
+/** What a view is read from: the cropper's settings and where the photo lies. */
+interface ViewSource {
+  myData: {
+    imgSrc: string
+    rate: Rate
+    width: number
+    height: number
+    cutTop?: number
+    cutLeft?: number
+    scale: number
+    angle: number
+    limitMove: boolean
+  }
+  d_img_left: number
+  d_img_top: number
+}
+
+/** The settings a view puts back. */
+type ViewSettings = Pick<ViewSource['myData'], 'rate' | 'width' | 'height' | 'scale' | 'angle' | 'limitMove'> & {
+  cutTop: number
+  cutLeft: number
+}
 
 export interface CropView {
   /** The photo the crop was made of. */
@@ -12,7 +36,7 @@ export interface CropView {
   /** The window the crop was made in, points. */
   ww: number
   wh: number
-  rate: RateValue
+  rate: Rate
   width: number
   height: number
   cutTop: number
@@ -26,7 +50,7 @@ export interface CropView {
 }
 
 /** The view now, or null while the box is not placed. */
-export function cropViewOf(state: CropperState, win: { ww: number; wh: number }): CropView | null {
+export function cropViewOf(state: ViewSource, win: { ww: number; wh: number }): CropView | null {
   const d = state.myData
   if (!d.imgSrc || typeof d.cutTop !== 'number' || typeof d.cutLeft !== 'number') return null
   return {
@@ -51,7 +75,7 @@ export function cropViewPatch(
   view: CropView | undefined | null,
   src: string,
   win: { ww: number; wh: number },
-): { settings: Partial<CropperSettings>; imgLeft: number; imgTop: number } | null {
+): { settings: ViewSettings; imgLeft: number; imgTop: number } | null {
   if (!view || view.src !== src || view.ww !== win.ww || view.wh !== win.wh) return null
   const { rate, width, height, cutTop, cutLeft, scale, angle, limitMove } = view
   return {

@@ -596,3 +596,41 @@ describe('ways out', () => {
     expect(platform.toastOnScreen?.title).toBe('This browser cannot open this kind of picture: choose another one')
   })
 })
+
+describe('crop again', () => {
+  it('a crop handed back comes up as it was left; for another photo or another window the cropper starts afresh', async () => {
+    const first = setup()
+    await first.open(PORTRAIT)
+    first.cropper.chooseRate({ rate: 1 })
+    await vi.runAllTimersAsync()
+    first.cropper.updateSettings({ scale: 1.6, angle: 90 })
+    await vi.runAllTimersAsync()
+    first.cropper.exportImg()
+    await vi.runAllTimersAsync()
+    const ok = first.events.find((e) => e.name === 'cropperOK')?.payload as { view: Record<string, unknown> }
+    const view = ok.view
+    expect(view).toMatchObject({ src: PORTRAIT, ww: 390, wh: 844, rate: 1, scale: 1.6, angle: 90 })
+    const left = { box: first.box(), at: [first.cropper.state.d_img_left, first.cropper.state.d_img_top] }
+
+    // the editor opens it again, in a new cropper, with that view
+    const again = setup()
+    again.cropper.updateSettings({ show: true, mode: 'fit', imgSrc: PORTRAIT, restore: view as never })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(again.box()).toEqual(left.box)
+    expect(again.d()).toMatchObject({ rate: 1, scale: 1.6, angle: 90, restore: null })
+    expect([again.cropper.state.d_img_left, again.cropper.state.d_img_top]).toEqual(left.at)
+
+    // another photo, or the same one in a window of another size: a fresh start
+    for (const [src, win] of [
+      [LANDSCAPE, undefined],
+      [PORTRAIT, { windowWidth: 844, windowHeight: 390 }],
+    ] as const) {
+      const other = setup({ show: true, mode: 'fit' }, (p) => {
+        if (win) p.script.systemInfo = { ...p.script.systemInfo, ...win }
+      })
+      other.cropper.updateSettings({ show: true, mode: 'fit', imgSrc: src, restore: view as never })
+      await vi.advanceTimersByTimeAsync(0)
+      expect(other.d()).toMatchObject({ rate: 'auto', scale: 1, angle: 0 })
+    }
+  })
+})

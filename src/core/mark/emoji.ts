@@ -9,7 +9,8 @@
  */
 
 const PICTOGRAPH = /\p{Extended_Pictographic}/u
-const EMOJI_PARTS = /[\u{1F1E6}-\u{1F1FF}\uFE0F\u20E3]/u
+/** Flags' letters, the emoji presentation selector, the keycap mark (alternatives: no combining class). */
+const EMOJI_PARTS = /[\u{1F1E6}-\u{1F1FF}]|\uFE0F|\u20E3/u
 
 function isEmojiPoint(code: number, ch: string): boolean {
   if (!PICTOGRAPH.test(ch)) return false
