@@ -216,7 +216,9 @@ describe.skipIf(noBrowser || !hasFixtures)('the phone flow in every orientation 
         await page.locator('#water-img .photo').waitFor()
         await settle(page)
         expect(await page.locator('[data-preview-notice]').count()).toBe(0)
-        expect(await page.locator('.water-body').first().textContent()).toMatch(/Nokia 8\.3 5G/)
+        await expect
+          .poll(() => page.locator('.water-body').first().textContent(), { timeout: 10000 })
+          .toMatch(/Nokia 8\.3 5G/)
         await check()
         expect(errors).toEqual([])
       } finally {
@@ -327,7 +329,9 @@ describe.skipIf(noBrowser || !hasFixtures)('the phone flow in every orientation 
       await expect.poll(() => page.url()).not.toMatch(/shared=/)
       await page.getByRole('button', { name: 'Confirm' }).click()
       await page.locator('#water-img .photo').waitFor()
-      expect(await page.locator('.water-body').first().textContent()).toMatch(/COOLPIX P6000/i)
+      await expect
+        .poll(() => page.locator('.water-body').first().textContent(), { timeout: 10000 })
+        .toMatch(/COOLPIX P6000/i)
 
       await Promise.all([
         page.waitForURL(/#\/pages\/index\/index/),

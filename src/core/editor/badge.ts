@@ -51,3 +51,29 @@ export function badgeCoversMark(badge: ScreenRect, marks: readonly ScreenRect[],
       m.bottom > badge.top - clearance,
   )
 }
+
+/** Where the badge stands on the bar's edge: its middle, its start or its end, or out of sight. */
+export type BadgeSpot = 'centre' | 'start' | 'end' | 'hidden'
+
+/** Room kept between the badge and the bar's ends, px. */
+export const BADGE_INSET = 8
+
+/**
+ * The first place along the bar's edge where the badge covers no mark: the middle, then the end away from
+ * the marks (start, then end), else hidden. `centre` is the badge where it stands in the middle.
+ */
+export function badgeSpot(
+  centre: ScreenRect,
+  bar: { left: number; right: number },
+  marks: readonly ScreenRect[],
+): BadgeSpot {
+  const width = centre.right - centre.left
+  const at = (left: number): ScreenRect => ({ ...centre, left, right: left + width })
+  const spots: [BadgeSpot, ScreenRect][] = [
+    ['centre', centre],
+    ['start', at(bar.left + BADGE_INSET)],
+    ['end', at(bar.right - BADGE_INSET - width)],
+  ]
+  for (const [spot, rect] of spots) if (!badgeCoversMark(rect, marks)) return spot
+  return 'hidden'
+}

@@ -3,7 +3,7 @@ import { startApp } from '../app/app'
 import { initStrings } from '../i18n/strings'
 import { createEditorScreen } from './editor-screen'
 import type { EditorScreen } from './editor-screen'
-import { badgeCoversMark, badgeLine } from './badge'
+import { badgeCoversMark, badgeLine, badgeSpot } from './badge'
 import { previewSizing } from './sizing'
 
 beforeEach(() => {
@@ -187,5 +187,20 @@ describe('the badge', () => {
     ['no mark laid out yet (empty boxes)', [{ left: 0, top: 0, right: 0, bottom: 0 }], false],
   ])('%s', (_n, marks, covers) => {
     expect(badgeCoversMark(badge, marks)).toBe(covers)
+  })
+})
+
+describe('where the badge stands', () => {
+  // a 390 px bar; the badge 190 px wide in its middle
+  const bar = { left: 0, right: 390 }
+  const centre = { left: 100, top: 590, right: 290, bottom: 614 }
+  const mark = (left: number, right: number) => ({ left, top: 570, right, bottom: 600 })
+  it.each([
+    ['no mark near it', [{ left: 100, top: 200, right: 290, bottom: 230 }], 'centre'],
+    ['a bottom-left mark under its middle: it goes to the end', [mark(10, 175)], 'end'],
+    ['a bottom-right mark under its middle: it goes to the start', [mark(215, 380)], 'start'],
+    ['marks along the whole edge: hidden', [mark(10, 175), mark(215, 380)], 'hidden'],
+  ] as const)('%s', (_n, marks, spot) => {
+    expect(badgeSpot(centre, bar, marks)).toBe(spot)
   })
 })
