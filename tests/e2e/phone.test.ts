@@ -8,6 +8,8 @@ const VIEWPORTS: [string, BrowserContextOptions][] = [
   ['844 x 390', phone('en-US', { viewport: { width: 844, height: 390 } })],
   ['1440 x 900', { viewport: { width: 1440, height: 900 }, locale: 'en-US' }],
 ]
+/** The narrowest phone the app serves, for the layout checks. */
+const NARROW: [string, BrowserContextOptions] = ['320 x 640', phone('en-US', { viewport: { width: 320, height: 640 } })]
 const EDITOR = 'pages/index/index'
 const PORTRAIT = 'camera/iphone13promax_orient6_from_heic.jpg'
 
@@ -58,7 +60,7 @@ function overflowing(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const screen = document.querySelector('.screen.top') ?? document.body
     const out: string[] = []
-    for (const el of screen.querySelectorAll<HTMLElement>('button, h1, [role="status"], .tp-input')) {
+    for (const el of screen.querySelectorAll<HTMLElement>('button, h1, [role="status"], [data-badge]')) {
       const style = getComputedStyle(el)
       if (style.display === 'none' || style.visibility === 'hidden' || !el.offsetWidth) continue
       // an icon button holds no text to run out
@@ -69,11 +71,7 @@ function overflowing(page: Page): Promise<string[]> {
         )
       // a label cut with an ellipsis is text the user does not see
       for (const part of el.querySelectorAll<HTMLElement>('*')) {
-        if (
-          getComputedStyle(part).textOverflow === 'ellipsis' &&
-          part.scrollWidth > part.clientWidth + 1 &&
-          !part.closest('.bar')
-        )
+        if (getComputedStyle(part).textOverflow === 'ellipsis' && part.scrollWidth > part.clientWidth + 1)
           out.push(`cut: "${part.textContent?.trim().slice(0, 40)}"`)
       }
     }
@@ -122,7 +120,7 @@ describe.skipIf(noBrowser || !hasFixtures)('the phone flow in every orientation 
     await browser?.close()
   })
 
-  it.each(VIEWPORTS)(
+  it.each([...VIEWPORTS, NARROW])(
     '%s: Save in view, nothing overflowing, the badge off the mark, and the save screen whole',
     async (_name, options) => {
       const { context, page, errors } = await openApp(browser, EDITOR, options)
