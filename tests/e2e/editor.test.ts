@@ -50,7 +50,7 @@ async function settle(page: Page) {
 async function loadPhoto(page: Page, file: string) {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('#water-img').tap()])
   await chooser.setFiles(file)
-  await page.getByRole('button', { name: /confirm|确认/ }).tap()
+  await page.getByRole('button', { name: /confirm|确认/i }).tap()
   await page.locator('#water-img .photo').waitFor()
   await settle(page)
 }
@@ -237,7 +237,7 @@ describe.skipIf(noBrowser)('editor screen in Chromium', () => {
       await chooser.setFiles({ name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') })
       await expect
         .poll(() => page.locator('.toast').textContent())
-        .toContain('This picture cannot be read, please choose another one')
+        .toContain('This file is not a picture: choose another one')
       expect(await page.locator('.toast-spinner').count()).toBe(0)
     })
   })
@@ -478,11 +478,11 @@ describe.skipIf(noBrowser)('editor screen in Chromium', () => {
     }
 
     it.each([
-      ['the damaged camera JPEG', () => fixture('bad/corrupted.jpg'), 'This picture cannot be read'],
+      ['the damaged camera JPEG', () => fixture('bad/corrupted.jpg'), "This photo's data is damaged"],
       [
         'a text file named .jpg',
         () => ({ name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') }),
-        'This picture cannot be read',
+        'This file is not a picture',
       ],
       // a picture type no browser shows
       [
@@ -492,7 +492,7 @@ describe.skipIf(noBrowser)('editor screen in Chromium', () => {
           mimeType: 'image/avif',
           buffer: Buffer.concat([Buffer.from([0, 0, 0, 0x1c]), Buffer.from('ftypavif'), Buffer.alloc(64)]),
         }),
-        'This picture format is not supported',
+        'This browser cannot open this kind of picture',
       ],
     ])('%s closes the cropper at once, says why and keeps the previous photo', async (_n, file, why) => {
       // the toast of the case before has gone

@@ -18,7 +18,7 @@ async function loadPhoto(page: Page, file: string, tap: boolean) {
   const box = page.locator('#water-img')
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tap ? box.tap() : box.click()])
   await chooser.setFiles(file)
-  const confirm = page.getByRole('button', { name: /confirm|确认/ })
+  const confirm = page.getByRole('button', { name: /confirm|确认/i })
   await (tap ? confirm.tap() : confirm.click())
   await page.locator('#water-img .photo').waitFor()
   await page.locator('.water-body[style*="top:"]').first().waitFor()
