@@ -19,6 +19,8 @@ import { rememberWork } from './remember-work'
 import { batch } from '../batch/batch-set'
 import { exportChoice } from './export-choice'
 import { photoMark } from './photo-mark'
+import { history } from './history'
+import { previewBox } from './preview-box'
 import { frameOptions } from './frame-options'
 
 /** The editor's behaviour sets, in the order their lifecycle handlers run. */
@@ -41,6 +43,8 @@ export const editorSets = [
   batch,
   exportChoice,
   photoMark,
+  history,
+  previewBox,
   frameOptions,
 ] as const
 
