@@ -22,6 +22,7 @@ import { benchCropper } from './cropper'
 import { benchLighthouse } from './lighthouse'
 import { benchBatch } from './batch'
 import { benchKeepsPhoto } from './keeps-photo'
+import { benchWaits } from './waits'
 import { findChromium, hasFixtures, launch, phoneContext, startDevServer } from './browser'
 
 export async function runBrowserBenchmarks(): Promise<void> {
@@ -35,6 +36,15 @@ export async function runBrowserBenchmarks(): Promise<void> {
   const only = process.env.BENCH_ONLY
   if (!hasFixtures) console.log('   the photo fixtures (../shared/fixtures) are absent; sections 1 to 3 skipped')
   else await runPhotoSections(chromiumPath, only)
+  if (hasFixtures && (!only || 'waits'.includes(only))) {
+    console.log('\n7. where a phone user waits: built app, CPU 4x slower, the 12 MP Olympus JPEG')
+    try {
+      await benchWaits(chromiumPath)
+    } catch (err) {
+      console.log(`   failed: ${err instanceof Error ? err.message : String(err)}`)
+      process.exitCode = 1
+    }
+  }
   if (!only || 'lighthouse'.includes(only)) {
     console.log('\n6. Lighthouse, editor of the built app (mobile preset)')
     try {
