@@ -74,8 +74,12 @@ export interface FileAreaOptions {
 }
 
 /** The file area over a record store. */
+/** Files written last, kept at hand so that reading one back right away (a picked photo) skips the store. */
+const RECENT_FILES = 4
+
 export class FileArea {
   private urls = new Map<string, string>()
+  private recent = new Map<string, Blob>()
   private count = 0
   private readonly now: () => number
   private readonly createUrl: (blob: Blob) => string
@@ -110,13 +114,18 @@ export class FileArea {
   async write(address: string, blob: Blob): Promise<void> {
     const key = areaKey(address)
     if (!key) throw new Error(`${address} lies outside the file area`)
+    this.recent.delete(key)
     await this.store.put({ key, blob, type: blob.type, size: blob.size, at: this.now() })
     this.release(address) // an old URL would show the old bytes
+    this.recent.set(key, blob)
+    while (this.recent.size > RECENT_FILES) this.recent.delete(this.recent.keys().next().value as string)
   }
 
   /** The file's blob; rejects when there is none. */
   async read(address: string): Promise<Blob> {
     const key = areaKey(address)
+    const kept = key ? this.recent.get(key) : undefined
+    if (kept) return kept
     const record = key ? await this.store.get(key) : undefined
     if (!record) throw new Error(`no such file: ${address}`)
     return record.blob
@@ -126,6 +135,7 @@ export class FileArea {
     const key = areaKey(address)
     if (!key) return
     this.release(address)
+    this.recent.delete(key)
     await this.store.delete(key)
   }
 

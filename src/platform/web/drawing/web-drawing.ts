@@ -8,6 +8,7 @@ import type { SurfaceLimits, Surfaces } from '../../drawing/surfaces'
 import { createSurfaces } from '../../drawing/surfaces'
 import { createFontLoader } from './web-fonts'
 import type * as HeicModule from '../heic'
+import { decodePictureOffPage, screenSide } from '../picture'
 
 type AnyCanvas = OffscreenCanvas | HTMLCanvasElement
 
@@ -105,13 +106,26 @@ async function encodeCanvas(canvas: AnyCanvas, fileType: 'jpg' | 'png', quality:
   return blob
 }
 
+/** The web drawing: the surfaces, and the screen copies of picked photos. */
+export interface WebDrawing extends Surfaces {
+  /**
+   * The picked photo at `src` at the size the screen shows (made with its decode, else on its own), for
+   * its display; the caller owns it and closes it. Null when the photo is no larger than the screen (the
+   * photo itself shows as it is) or is not a picked photo this browser decodes.
+   */
+  screenPicture(src: string): Promise<ImageBitmap | null>
+}
+
+/** Screen copies not yet taken, at most: a photo picked and not shown gives its copy up. */
+const SCREEN_COPIES = 2
+
 /**
  * Drawing surfaces in the browser: off-page canvases (OffscreenCanvas where there is one), images decoded
  * once with `createImageBitmap` (upright by their EXIF orientation), exports into the file area.
  * Addresses: "/static/…" and "assets/…" from the app, "file:///velmora/…" from the file area, and
  * `data:`, `blob:` and `http(s)://` fetched.
  */
-export function createWebDrawing(area: FileArea, options: WebDrawingOptions = {}): Surfaces {
+export function createWebDrawing(area: FileArea, options: WebDrawingOptions = {}): WebDrawing {
   const fonts = createFontLoader()
   const debug = options.debug ?? ((...v: unknown[]) => console.debug(...v))
   const base = () => options.base ?? document.baseURI
@@ -131,21 +145,63 @@ export function createWebDrawing(area: FileArea, options: WebDrawingOptions = {}
     return res.blob()
   }
 
+  // A picked photo is decoded in a worker, with a copy at the screen's size beside it: by address, until
+  // the display takes it or the photo is released.
+  const screens = new Map<string, Promise<ImageBitmap | undefined>>()
+  const isPicked = (key: string) => areaKey(key)?.startsWith('velmora/picked/') ?? false
+  const dropScreen = (key: string) => {
+    const copy = screens.get(key)
+    screens.delete(key)
+    void copy?.then((b) => b?.close()).catch(() => {})
+  }
+
+  const decodeBlob = async (key: string, blob: Blob, settle: (copy?: ImageBitmap) => void): Promise<ImageBitmap> => {
+    if (!isPicked(key)) return createImageBitmap(blob, { imageOrientation: 'from-image' })
+    try {
+      const out = await decodePictureOffPage({ blob, screenSide: screenSide() })
+      settle(out.screen)
+      return out.full as ImageBitmap
+    } catch (err) {
+      settle()
+      throw err
+    }
+  }
+
   const surfaces = createSurfaces<AnyCanvas, ImageBitmap, Blob>(
     {
       createCanvas: newCanvas,
       context: context2d,
       canonical,
       async decode(src) {
-        const blob = await readBlob(src)
-        if (blob.size === 0) throw new Error('the file is empty (0 bytes)')
+        const key = canonical(src)
+        // The screen copy is promised at once, so that a display asking meanwhile waits for this decode.
+        let settle: (copy?: ImageBitmap) => void = () => {}
+        if (isPicked(key)) {
+          dropScreen(key)
+          screens.set(key, new Promise<ImageBitmap | undefined>((resolve) => (settle = resolve)))
+          while (screens.size > SCREEN_COPIES) dropScreen(screens.keys().next().value as string)
+        }
+        let blob: Blob
+        try {
+          blob = await readBlob(src)
+        } catch (err) {
+          settle()
+          throw err
+        }
+        if (blob.size === 0) {
+          settle()
+          throw new Error('the file is empty (0 bytes)')
+        }
+        // The decode starts first; the header is read meanwhile.
+        const decoding = decodeBlob(key, blob, settle)
+        decoding.catch(() => {})
         const head = new Uint8Array(await blob.slice(0, HEAD_BYTES).arrayBuffer())
         const colorSpace = photoColorSpace(head)
         const heif = isHeif(head)
         let image: ImageBitmap
         try {
           // A browser that shows HEIC itself (Safari) decodes it here like any other photo.
-          image = await createImageBitmap(blob, { imageOrientation: 'from-image' })
+          image = await decoding
         } catch {
           if (!heif) throw new Error('not an image this browser can read, or a damaged one')
           try {
@@ -180,7 +236,26 @@ export function createWebDrawing(area: FileArea, options: WebDrawingOptions = {}
   )
   return {
     ...surfaces,
+    async screenPicture(src) {
+      const key = canonical(src)
+      if (!isPicked(key)) return null
+      if (!screens.has(key)) {
+        // Joins the decode under way, or starts one; a photo decoded before has given its copy already.
+        const before = surfaces.getImageInfo(src)
+        if (!screens.has(key)) {
+          const info = await before
+          if (Math.max(info.width, info.height) <= screenSide()) return null
+          const blob = await readBlob(src)
+          const out = await decodePictureOffPage({ blob, screenSide: screenSide(), screenOnly: true })
+          return out.screen ?? null
+        }
+      }
+      const copy = screens.get(key)
+      screens.delete(key)
+      return (await copy) ?? null
+    },
     releaseImage(src) {
+      dropScreen(canonical(src))
       surfaces.releaseImage(src)
       // a HEIC photo decoded for its display only
       heic?.releaseHeic(canonical(src))

@@ -1,0 +1,59 @@
+/**
+ * Picked photos decoded in a worker (`workers/picture-worker.ts`, started with the first photo): the whole
+ * picture for the crop and the save, and a copy at the size the screen shows for the cropper's first paint,
+ * so the page's thread neither decodes nor scales a 12 MP photo. Where no worker can start, the same decode
+ * runs on the page.
+ */
+import type { JobAnswer } from './workers/job-host'
+import { decodePicture } from './workers/picture-decode'
+import type { PictureInput, PictureOutput } from './workers/picture-decode'
+
+let worker: Worker | null = null
+let broken = false
+let nextId = 1
+const pending = new Map<number, { ok(v: PictureOutput): void; fail(e: Error): void }>()
+
+function start(): Worker {
+  const w = new Worker(new URL('./workers/picture-worker.ts', import.meta.url), { type: 'module', name: 'picture' })
+  w.addEventListener('message', (event: MessageEvent<JobAnswer>) => {
+    const a = event.data
+    const p = pending.get(a.id)
+    if (!p) return
+    pending.delete(a.id)
+    if (a.ok) p.ok(a.value as PictureOutput)
+    else p.fail(new Error(a.error))
+  })
+  w.addEventListener('error', (event) => {
+    // The worker could not load: what waits fails, and later photos are decoded on the page.
+    event.preventDefault()
+    broken = true
+    for (const p of pending.values()) p.fail(new Error('the picture worker could not be loaded'))
+    pending.clear()
+    w.terminate()
+    if (worker === w) worker = null
+  })
+  return w
+}
+
+/** The longest side of the screen copy: the window's longest side in device pixels. */
+export function screenSide(): number {
+  const dpr = Math.max(1, Number(globalThis.devicePixelRatio) || 1)
+  return Math.ceil(Math.max(globalThis.innerWidth || 0, globalThis.innerHeight || 0) * dpr)
+}
+
+/** Decodes a photo upright (rejects as `createImageBitmap` does for a picture it cannot read). */
+export function decodePictureOffPage(input: PictureInput): Promise<PictureOutput> {
+  if (broken || typeof Worker !== 'function') return decodePicture(input)
+  return new Promise<PictureOutput>((ok, fail) => {
+    try {
+      worker ??= start()
+    } catch {
+      broken = true
+      decodePicture(input).then(ok, fail)
+      return
+    }
+    const id = nextId++
+    pending.set(id, { ok, fail })
+    worker.postMessage({ id, job: 'decodePicture', input })
+  })
+}
