@@ -12,9 +12,13 @@ import type { BatchPlatform } from '../../core/batch/contract'
 import { saveToAlbum } from './album'
 import { checkedImageInfo } from './image-check'
 import { loadModelTable } from './model-table'
+import { warmPictureWorker } from './picture'
 
 type MediaAndFiles = Pick<
-  Platform & { displayUrl(path: string): Promise<string> },
+  Platform & {
+    displayUrl(path: string): Promise<string>
+    screenPicture(path: string): Promise<ImageBitmap | null>
+  },
   | 'userDataPath'
   | 'writeFileBase64'
   | 'readFileBase64'
@@ -35,6 +39,7 @@ type MediaAndFiles = Pick<
   | 'closeHostOverlay'
   | 'onImagesGiven'
   | 'displayUrl'
+  | 'screenPicture'
   | 'request'
   | 'callFunction'
   | 'rsaEncrypt'
@@ -72,7 +77,11 @@ export async function createWebMedia(
       (src) => drawing.releaseImage(src),
     ),
     async chooseImage(options) {
-      return { tempFilePaths: await addPicked(await pickImageFiles(options)) }
+      warmPictureWorker()
+      const paths = await addPicked(await pickImageFiles(options))
+      // One photo goes to the cropper: its decode starts now, while the cropper is being built.
+      if (paths.length === 1) void drawing.getImageInfo(paths[0]).catch(() => {})
+      return { tempFilePaths: paths }
     },
     addPickedFiles: (list) =>
       addPicked(list.filter((f) => f.type.startsWith('image/') || /\.(heic|heif)$/i.test(f.name))),
@@ -103,6 +112,7 @@ export async function createWebMedia(
       }),
     displayUrl: async (p: string) =>
       area.contains(p) ? area.displayUrl(p, (blob) => displayableBlob(blob, areaPath(areaKey(p)!))) : p,
+    screenPicture: (p: string) => drawing.screenPicture(p),
     share: (options) => shareWeb(options, (path) => area.read(path)),
     ...createWebBatch({
       area,

@@ -35,6 +35,16 @@ function start(): Worker {
   return w
 }
 
+/** Starts the worker ahead of its first photo (while the user is choosing one): its start is paid then. */
+export function warmPictureWorker(): void {
+  if (broken || worker || typeof Worker !== 'function') return
+  try {
+    worker = start()
+  } catch {
+    broken = true
+  }
+}
+
 /** The longest side of the screen copy: the window's longest side in device pixels. */
 export function screenSide(): number {
   const dpr = Math.max(1, Number(globalThis.devicePixelRatio) || 1)
