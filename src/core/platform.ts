@@ -350,6 +350,11 @@ export interface CanvasExportOptions {
   quality?: number
   /** JPEG only: the photo's EXIF is carried into the file; a failure to carry it never costs the picture. */
   metadata?: MetadataCarry
+  /**
+   * The picture is taken up again at once (a crop handed to the editor): the host may keep it decoded under
+   * the path it answers and finish writing the file meanwhile (a read of the file waits for it).
+   */
+  handOver?: boolean
 }
 
 export interface DrawingPlatform {

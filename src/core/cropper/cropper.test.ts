@@ -374,6 +374,7 @@ describe('export surface and export', () => {
       destHeight: 586,
       fileType: 'png',
       quality: 1,
+      handOver: true,
     })
     expect(events.filter((e) => e.name === 'cropperOK').map((e) => e.payload)).toEqual([
       { url: 'file:///fake/user/tmp/image-cropper-1.png', width: 780, height: 585 },

@@ -101,6 +101,7 @@ export function exportOptions(
     height: plan.height,
     fileType: large ? 'jpg' : 'png',
     quality: large ? Math.min(quality, LARGE_CROP_QUALITY) : quality,
+    handOver: true,
   }
   if (exportScale !== 1) {
     options.destWidth = box.width * exportScale

@@ -197,9 +197,8 @@ describe('photo intake', () => {
       // 24 per 750 layer units of width
       size: 56,
     })
-    await vi.advanceTimersByTimeAsync(299)
-    expect(platform.toastOnScreen).not.toBeNull()
-    await vi.advanceTimersByTimeAsync(1)
+    // the mark is laid out at once, without the old 300 ms wait
+    await vi.advanceTimersByTimeAsync(0)
     expect(platform.toastOnScreen).toBeNull()
     expect(platform.callsOf('measureElement')).not.toContainEqual(['.water-probe'])
     await vi.advanceTimersByTimeAsync(50)

@@ -31,8 +31,11 @@ interface Own {
   shown: boolean
 }
 
-/** Delay from the acceptance of a photo to its first preview layout, ms. */
-export const ACCEPT_DELAY = 300
+/**
+ * Delay from the acceptance of a photo to its first preview layout, ms: none, the mark is laid out in the
+ * next turn (the re-layout waits its own preview delay), so the marked photo shows as soon as it can.
+ */
+export const ACCEPT_DELAY = 0
 
 /** The choice of a photo (permissions, picker, cropper), its acceptance and sizing, and the content check. */
 export const photoIntake: BehaviourSet<object, PhotoIntakeMethods, Needs, Own> = {

@@ -47,6 +47,17 @@ export interface SurfaceBackend<TCanvas, TImage, TBytes> {
     dh: number,
   ): Uint8ClampedArray | null
   releaseCanvas?(canvas: TCanvas): void
+  /**
+   * For an export handed over (`handOver`): takes the canvas's picture as a decoded image (the canvas may be
+   * left blank) and stores it under a path answered at once, the file written meanwhile. Null where the
+   * host cannot; the export is then encoded and stored first.
+   */
+  keepPicture?(
+    canvas: TCanvas,
+    fileType: 'jpg' | 'png',
+    quality: number,
+    baseName: string,
+  ): { path: string; image: TImage } | null
   encode(canvas: TCanvas, fileType: 'jpg' | 'png', quality: number): Promise<TBytes>
   /**
    * The bytes of an address (a photo whose metadata an export carries), of an encoded picture, and a
@@ -151,6 +162,18 @@ export function createSurfaces<TCanvas, TImage, TBytes>(
     return entry.promise
   }
 
+  /** Puts a picture decoded elsewhere into the cache, as a decode of `key` would. */
+  const adopt = (key: string, picture: DecodedImage<TImage>) => {
+    evict(key)
+    const entry = { promise: Promise.resolve(picture), bytes: picture.width * picture.height * 4 }
+    cache.set(key, entry)
+    cachedBytes += entry.bytes
+    for (const k of [...cache.keys()]) {
+      if (cachedBytes <= lim.cacheBytes || k === key) break
+      evict(k)
+    }
+  }
+
   /** The picture with the photo's EXIF carried over (the module is loaded on first use); as it was on any failure. */
   const withMetadata = async (encoded: TBytes, carry: NonNullable<CanvasExportOptions['metadata']>) => {
     const { readBytes, bytesOf, fromBytes } = backend
@@ -226,6 +249,20 @@ export function createSurfaces<TCanvas, TImage, TBytes>(
         o.quality === undefined ? DEFAULT_EXPORT.quality : Math.min(1, Math.max(0, Number(o.quality) || 0))
       let out = s.canvas
       const whole = x === 0 && y === 0 && w === s.width && h === s.height && dw === s.width && dh === s.height
+      if (whole && o.handOver && !o.metadata && backend.keepPicture) {
+        const name = `${o.canvasId}-${Date.now().toString(36)}-${exports + 1}`
+        const kept = backend.keepPicture(s.canvas, fileType, quality, name)
+        if (kept) {
+          exports += 1
+          // Taken up from here: the first read of it decodes nothing.
+          const key = backend.canonical(kept.path)
+          const type = fileType === 'png' ? 'image/png' : 'image/jpeg'
+          const picture: DecodedImage<TImage> = { image: kept.image, width: s.width, height: s.height, type }
+          if (s.colorSpace) picture.colorSpace = s.colorSpace
+          adopt(key, picture)
+          return { tempFilePath: kept.path }
+        }
+      }
       if (!whole) {
         out = backend.createCanvas(dw, dh, s.colorSpace)
         const octx = backend.context(out)

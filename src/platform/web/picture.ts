@@ -5,13 +5,15 @@
  * runs on the page.
  */
 import type { JobAnswer } from './workers/job-host'
-import { decodePicture } from './workers/picture-decode'
-import type { PictureInput, PictureOutput } from './workers/picture-decode'
+import { decodePicture, encodePicture } from './workers/picture-decode'
+import type { EncodeInput, EncodeOutput, PictureInput, PictureOutput } from './workers/picture-decode'
+
+type Answer = PictureOutput | EncodeOutput
 
 let worker: Worker | null = null
 let broken = false
 let nextId = 1
-const pending = new Map<number, { ok(v: PictureOutput): void; fail(e: Error): void }>()
+const pending = new Map<number, { ok(v: Answer): void; fail(e: Error): void }>()
 
 function start(): Worker {
   const w = new Worker(new URL('./workers/picture-worker.ts', import.meta.url), { type: 'module', name: 'picture' })
@@ -20,7 +22,7 @@ function start(): Worker {
     const p = pending.get(a.id)
     if (!p) return
     pending.delete(a.id)
-    if (a.ok) p.ok(a.value as PictureOutput)
+    if (a.ok) p.ok(a.value as Answer)
     else p.fail(new Error(a.error))
   })
   w.addEventListener('error', (event) => {
@@ -51,19 +53,34 @@ export function screenSide(): number {
   return Math.ceil(Math.max(globalThis.innerWidth || 0, globalThis.innerHeight || 0) * dpr)
 }
 
-/** Decodes a photo upright (rejects as `createImageBitmap` does for a picture it cannot read). */
-export function decodePictureOffPage(input: PictureInput): Promise<PictureOutput> {
-  if (broken || typeof Worker !== 'function') return decodePicture(input)
-  return new Promise<PictureOutput>((ok, fail) => {
+function run<T extends Answer>(job: string, input: object, here: () => Promise<T>): Promise<T> {
+  if (broken || typeof Worker !== 'function') return here()
+  return new Promise<T>((ok, fail) => {
     try {
       worker ??= start()
     } catch {
       broken = true
-      decodePicture(input).then(ok, fail)
+      here().then(ok, fail)
       return
     }
     const id = nextId++
-    pending.set(id, { ok, fail })
-    worker.postMessage({ id, job: 'decodePicture', input })
+    pending.set(id, { ok: ok as (v: Answer) => void, fail })
+    worker.postMessage({ id, job, input })
   })
+}
+
+/** Decodes a photo upright (rejects as `createImageBitmap` does for a picture it cannot read). */
+export function decodePictureOffPage(input: PictureInput): Promise<PictureOutput> {
+  return run('decodePicture', input, () => decodePicture(input))
+}
+
+/**
+ * Writes a decoded picture as a file, with a small JPEG to show in its place; the bitmap given is the
+ * worker's own copy (the page keeps its picture).
+ */
+export function encodePictureOffPage(input: EncodeInput): Promise<EncodeOutput> {
+  // on the page, the encode closes a copy of its own
+  return run('encodePicture', input, async () =>
+    encodePicture({ ...input, image: await createImageBitmap(input.image) }),
+  )
 }

@@ -8,7 +8,7 @@ import type { SurfaceLimits, Surfaces } from '../../drawing/surfaces'
 import { createSurfaces } from '../../drawing/surfaces'
 import { createFontLoader } from './web-fonts'
 import type * as HeicModule from '../heic'
-import { decodePictureOffPage, screenSide } from '../picture'
+import { decodePictureOffPage, encodePictureOffPage, screenSide } from '../picture'
 
 type AnyCanvas = OffscreenCanvas | HTMLCanvasElement
 
@@ -222,6 +222,24 @@ export function createWebDrawing(area: FileArea, options: WebDrawingOptions = {}
         // Frees the pixel memory now rather than at garbage collection.
         c.width = 0
         c.height = 0
+      },
+      keepPicture(canvas, fileType, quality, baseName) {
+        if (!('transferToImageBitmap' in canvas)) return null
+        // The canvas's pixels become the picture without a copy; the worker writes the file from its own.
+        const image = canvas.transferToImageBitmap()
+        const type = fileType === 'png' ? 'image/png' : 'image/jpeg'
+        const colorSpace = spaces.get(canvas)
+        const made = encodePictureOffPage({ image, type, quality, colorSpace, screenSide: screenSide() })
+        made.catch((err) => debug('export>>', 'the file was not written', err))
+        const name = `${baseName}.${fileType}`
+        const path = area.addLater(
+          'tmp',
+          made.then((o) => o.blob),
+          name,
+          type,
+          made.then((o) => o.shown),
+        )
+        return { path, image }
       },
       encode: encodeCanvas,
       readBytes: async (src) => new Uint8Array(await (await readBlob(src)).arrayBuffer()),

@@ -43,6 +43,50 @@ function scaled(image: ImageBitmap, width: number, height: number): ImageBitmap 
   return canvas.transferToImageBitmap()
 }
 
+export interface EncodeInput {
+  image: ImageBitmap
+  type: 'image/png' | 'image/jpeg'
+  quality: number
+  /** The picture's colour space, which the file keeps. */
+  colorSpace?: PredefinedColorSpace
+  /** Longest side the screen shows, device pixels: the size of the picture shown in the file's place. */
+  screenSide: number
+}
+
+export interface EncodeOutput {
+  blob: Blob
+  /** A JPEG of the picture at the screen's size, to show in its place; null when it is no larger. */
+  shown: Blob | null
+}
+
+/** Writes a decoded picture as a file, and a small JPEG of it to show; the picture given is closed. */
+export async function encodePicture(input: EncodeInput): Promise<EncodeOutput> {
+  const { image } = input
+  try {
+    const size = screenSize(image.width, image.height, input.screenSide)
+    let shown: Promise<Blob> | null = null
+    if (size.width !== image.width || size.height !== image.height) {
+      const small = new OffscreenCanvas(size.width, size.height)
+      const g = small.getContext('2d', { colorSpace: input.colorSpace }) as OffscreenCanvasRenderingContext2D
+      g.imageSmoothingEnabled = true
+      g.imageSmoothingQuality = 'low'
+      g.drawImage(image, 0, 0, size.width, size.height)
+      shown = small.convertToBlob({ type: 'image/jpeg', quality: 0.9 })
+    }
+    const canvas = new OffscreenCanvas(image.width, image.height)
+    ;(canvas.getContext('2d', { colorSpace: input.colorSpace }) as OffscreenCanvasRenderingContext2D).drawImage(
+      image,
+      0,
+      0,
+    )
+    const blob = await canvas.convertToBlob({ type: input.type, quality: input.quality })
+    if (blob.type !== input.type) throw new Error(`the browser could not write ${input.type}`)
+    return { blob, shown: shown ? await shown : null }
+  } finally {
+    image.close()
+  }
+}
+
 export async function decodePicture(input: PictureInput): Promise<PictureOutput> {
   const full = await createImageBitmap(input.blob, { imageOrientation: 'from-image' })
   const { width, height } = full
