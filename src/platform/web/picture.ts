@@ -53,7 +53,12 @@ export function screenSide(): number {
   return Math.ceil(Math.max(globalThis.innerWidth || 0, globalThis.innerHeight || 0) * dpr)
 }
 
-function run<T extends Answer>(job: string, input: object, here: () => Promise<T>): Promise<T> {
+function run<T extends Answer>(
+  job: string,
+  input: object,
+  here: () => Promise<T>,
+  transfer: Transferable[] = [],
+): Promise<T> {
   if (broken || typeof Worker !== 'function') return here()
   return new Promise<T>((ok, fail) => {
     try {
@@ -65,7 +70,7 @@ function run<T extends Answer>(job: string, input: object, here: () => Promise<T
     }
     const id = nextId++
     pending.set(id, { ok: ok as (v: Answer) => void, fail })
-    worker.postMessage({ id, job, input })
+    worker.postMessage({ id, job, input }, transfer)
   })
 }
 
@@ -74,13 +79,11 @@ export function decodePictureOffPage(input: PictureInput): Promise<PictureOutput
   return run('decodePicture', input, () => decodePicture(input))
 }
 
-/**
- * Writes a decoded picture as a file, with a small JPEG to show in its place; the bitmap given is the
- * worker's own copy (the page keeps its picture).
- */
-export function encodePictureOffPage(input: EncodeInput): Promise<EncodeOutput> {
-  // on the page, the encode closes a copy of its own
-  return run('encodePicture', input, async () =>
-    encodePicture({ ...input, image: await createImageBitmap(input.image) }),
-  )
+/** Writes a decoded picture as a file, with a small JPEG to show in its place; the page keeps its picture. */
+export async function encodePictureOffPage(input: EncodeInput): Promise<EncodeOutput> {
+  // A copy of a bitmap shares its pixels; moved to the worker, it is neither copied nor serialised there
+  // (a bitmap posted as it is would be, at the page's expense).
+  const own = await createImageBitmap(input.image)
+  const given = { ...input, image: own }
+  return run('encodePicture', given, () => encodePicture(given), [own])
 }
