@@ -76,6 +76,8 @@ export const photoIntake: BehaviourSet<object, PhotoIntakeMethods, Needs, Own> =
 
     chooseImgFn(address) {
       this.cropperData = { ...this.cropperData, show: true, imgSrc: address }
+      // the photo rules are wanted once the crop is confirmed: fetched while the user crops
+      void import('../photo/facts').catch(() => {})
     },
 
     async chooseImgOK(address, source = address) {

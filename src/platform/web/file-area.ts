@@ -83,7 +83,7 @@ export class FileArea {
   /** Files still being made (an encode under way), by key: reads wait for them. */
   private pending = new Map<string, Promise<Blob>>()
   /** Pictures shown for a file in its place (a small copy of a large picture), by key. */
-  private stand = new Map<string, Blob>()
+  private stand = new Map<string, Promise<Blob | null>>()
   private count = 0
   private readonly now: () => number
   private readonly createUrl: (blob: Blob) => string
@@ -137,12 +137,11 @@ export class FileArea {
       if (this.pending.get(key) === stored) this.pending.delete(key)
     }
     stored.then(done, done)
-    void shown?.then(
-      (b) => {
-        if (b && !this.urls.has(key)) this.stand.set(key, b)
-      },
-      () => {},
-    )
+    if (shown)
+      this.stand.set(
+        key,
+        shown.catch(() => null),
+      )
     return address
   }
 
@@ -193,7 +192,7 @@ export class FileArea {
     if (!key) return address
     const known = this.urls.get(key)
     if (known) return known
-    const standIn = this.stand.get(key)
+    const standIn = await this.stand.get(key)
     const stored = standIn ?? (await this.read(address))
     const url = this.createUrl(standIn ?? (shown ? await shown(stored) : stored))
     // A concurrent call may have made one meanwhile: keep the first, drop ours.

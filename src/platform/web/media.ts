@@ -57,6 +57,28 @@ export async function createWebMedia(
   void area.prune().catch(() => {})
   const drawing = createWebDrawing(area, { debug })
   const files = createWebFiles(area)
+  // The EXIF of the photos read last, by key: a picked photo's is read while the cropper is open.
+  const exifRead = new Map<string, ReturnType<MediaAndFiles['readPhotoExif']>>()
+  const readPhotoExif: MediaAndFiles['readPhotoExif'] = (src) => {
+    // photos the user picked live in the file area; nothing else is read
+    const key = areaKey(src)
+    if (!key) return Promise.resolve(null)
+    const known = exifRead.get(key)
+    if (known) return known
+    const read = (async () => {
+      try {
+        // the reader and its fields load with the first photo
+        const { readExif } = await import('./exif')
+        return await readExif(await area.read(areaPath(key)))
+      } catch {
+        exifRead.delete(key)
+        return null
+      }
+    })()
+    exifRead.set(key, read)
+    while (exifRead.size > 4) exifRead.delete(exifRead.keys().next().value as string)
+    return read
+  }
   // The names the picked files had, by their address in the file area.
   const pickedNames = new Map<string, string>()
   const addPicked = (list: readonly File[]) =>
@@ -80,7 +102,10 @@ export async function createWebMedia(
       warmPictureWorker()
       const paths = await addPicked(await pickImageFiles(options))
       // One photo goes to the cropper: its decode starts now, while the cropper is being built.
-      if (paths.length === 1) void drawing.getImageInfo(paths[0]).catch(() => {})
+      if (paths.length === 1) {
+        void drawing.getImageInfo(paths[0]).catch(() => {})
+        void readPhotoExif(paths[0])
+      }
       return { tempFilePaths: paths }
     },
     addPickedFiles: (list) =>
@@ -89,18 +114,7 @@ export async function createWebMedia(
       await saveToAlbum(area.contains(filePath) ? await area.read(filePath) : await (await fetch(filePath)).blob())
     },
     previewImage: ({ urls, current }) => openViewer(urls, current),
-    async readPhotoExif(src) {
-      // photos the user picked live in the file area; nothing else is read
-      const key = areaKey(src)
-      if (!key) return null
-      try {
-        // the reader and its fields load with the first photo
-        const { readExif } = await import('./exif')
-        return await readExif(await area.read(areaPath(key)))
-      } catch {
-        return null
-      }
-    },
+    readPhotoExif,
     loadModelTable,
     onHostOverlay,
     closeHostOverlay,

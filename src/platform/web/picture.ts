@@ -79,10 +79,13 @@ export function decodePictureOffPage(input: PictureInput): Promise<PictureOutput
   return run('decodePicture', input, () => decodePicture(input))
 }
 
-/** Writes a decoded picture as a file, with a small JPEG to show in its place; the page keeps its picture. */
+/**
+ * Writes a picture as a file and (or) the small picture shown in its place. A bitmap is moved to the worker
+ * (as a copy sharing its pixels, which costs the page a copy of them: about 0.25 s for 12 MP on a slow
+ * phone); a rectangle of a photo file costs the page nothing, the worker decodes the photo itself.
+ */
 export async function encodePictureOffPage(input: EncodeInput): Promise<EncodeOutput> {
-  // A copy of a bitmap shares its pixels; moved to the worker, it is neither copied nor serialised there
-  // (a bitmap posted as it is would be, at the page's expense).
+  if (!input.image) return run('encodePicture', input, () => encodePicture(input))
   const own = await createImageBitmap(input.image)
   const given = { ...input, image: own }
   return run('encodePicture', given, () => encodePicture(given), [own])

@@ -223,23 +223,31 @@ export function createWebDrawing(area: FileArea, options: WebDrawingOptions = {}
         c.width = 0
         c.height = 0
       },
-      keepPicture(canvas, fileType, quality, baseName) {
-        if (!('transferToImageBitmap' in canvas)) return null
-        // The canvas's pixels become the picture without a copy; the worker writes the file from its own.
-        const image = canvas.transferToImageBitmap()
+      // The canvas's pixels become the picture without a copy.
+      snapshot: (canvas) => ('transferToImageBitmap' in canvas ? canvas.transferToImageBitmap() : null),
+      cropPicture: (image, x, y, width, height) => createImageBitmap(image, x, y, width, height),
+      storeLater(image, fileType, quality, baseName, colorSpace, source) {
         const type = fileType === 'png' ? 'image/png' : 'image/jpeg'
-        const colorSpace = spaces.get(canvas)
-        const made = encodePictureOffPage({ image, type, quality, colorSpace, screenSide: screenSide() })
-        made.catch((err) => debug('export>>', 'the file was not written', err))
-        const name = `${baseName}.${fileType}`
-        const path = area.addLater(
-          'tmp',
-          made.then((o) => o.blob),
-          name,
-          type,
-          made.then((o) => o.shown),
-        )
-        return { path, image }
+        const base = { type, quality, colorSpace, screenSide: screenSide() } as const
+        let file: Promise<Blob>
+        let shown: Promise<Blob | null>
+        if (source) {
+          // A rectangle of a photo: the worker decodes the photo itself (the small picture first).
+          const crop = readBlob(source.src).then((blob) => ({ ...source, blob, key: source.src }))
+          shown = crop
+            .then((c) => encodePictureOffPage({ ...base, source: c, part: 'shown' }))
+            .then((o) => o.shown ?? null)
+          file = crop
+            .then((c) => encodePictureOffPage({ ...base, source: c, part: 'file' }))
+            .then((o) => o.blob as Blob)
+        } else {
+          // A copy sharing the picture's pixels is moved to the worker.
+          const made = encodePictureOffPage({ ...base, image, part: 'both' })
+          shown = made.then((o) => o.shown ?? null)
+          file = made.then((o) => o.blob as Blob)
+        }
+        file.catch((err) => debug('export>>', 'the file was not written', err))
+        return area.addLater('tmp', file, `${baseName}.${fileType}`, type, shown)
       },
       encode: encodeCanvas,
       readBytes: async (src) => new Uint8Array(await (await readBlob(src)).arrayBuffer()),

@@ -43,45 +43,92 @@ function scaled(image: ImageBitmap, width: number, height: number): ImageBitmap 
   return canvas.transferToImageBitmap()
 }
 
+/** A rectangle of a photo file, upright pixels: decoded where it is written, once for both parts. */
+export interface CropSource {
+  blob: Blob
+  /** The photo's address: the last decode is kept by it for the next part. */
+  key: string
+  x: number
+  y: number
+  width: number
+  height: number
+}
+
 export interface EncodeInput {
-  image: ImageBitmap
+  /** The picture: a bitmap (closed here), or a rectangle of a photo file. */
+  image?: ImageBitmap
+  source?: CropSource
   type: 'image/png' | 'image/jpeg'
   quality: number
   /** The picture's colour space, which the file keeps. */
   colorSpace?: PredefinedColorSpace
   /** Longest side the screen shows, device pixels: the size of the picture shown in the file's place. */
   screenSide: number
+  /** What to make: the file, the small picture shown in its place, or both. */
+  part: 'file' | 'shown' | 'both'
 }
 
 export interface EncodeOutput {
-  blob: Blob
+  blob?: Blob
   /** A JPEG of the picture at the screen's size, to show in its place; null when it is no larger. */
-  shown: Blob | null
+  shown?: Blob | null
 }
 
-/** Writes a decoded picture as a file, and a small JPEG of it to show; the picture given is closed. */
-export async function encodePicture(input: EncodeInput): Promise<EncodeOutput> {
-  const { image } = input
-  try {
-    const size = screenSize(image.width, image.height, input.screenSide)
-    let shown: Promise<Blob> | null = null
-    if (size.width !== image.width || size.height !== image.height) {
-      const small = new OffscreenCanvas(size.width, size.height)
-      const g = small.getContext('2d', { colorSpace: input.colorSpace }) as OffscreenCanvasRenderingContext2D
-      g.imageSmoothingEnabled = true
-      g.imageSmoothingQuality = 'low'
-      g.drawImage(image, 0, 0, size.width, size.height)
-      shown = small.convertToBlob({ type: 'image/jpeg', quality: 0.9 })
-    }
-    const canvas = new OffscreenCanvas(image.width, image.height)
-    ;(canvas.getContext('2d', { colorSpace: input.colorSpace }) as OffscreenCanvasRenderingContext2D).drawImage(
-      image,
-      0,
-      0,
+/** The photo decoded last for a crop, by its address. */
+let lastDecode: { key: string; full: Promise<ImageBitmap> } | null = null
+
+async function cropOf(source: CropSource): Promise<ImageBitmap> {
+  if (lastDecode?.key !== source.key) {
+    void lastDecode?.full.then(
+      (b) => b.close(),
+      () => {},
     )
-    const blob = await canvas.convertToBlob({ type: input.type, quality: input.quality })
-    if (blob.type !== input.type) throw new Error(`the browser could not write ${input.type}`)
-    return { blob, shown: shown ? await shown : null }
+    lastDecode = { key: source.key, full: createImageBitmap(source.blob, { imageOrientation: 'from-image' }) }
+  }
+  const full = await lastDecode.full
+  return createImageBitmap(full, source.x, source.y, source.width, source.height)
+}
+
+/** Forgets the photo kept for the next part of its crop. */
+function forgetDecode(): void {
+  void lastDecode?.full.then(
+    (b) => b.close(),
+    () => {},
+  )
+  lastDecode = null
+}
+
+function context(canvas: OffscreenCanvas, colorSpace?: PredefinedColorSpace) {
+  return canvas.getContext('2d', { colorSpace }) as OffscreenCanvasRenderingContext2D
+}
+
+/** Writes a picture as a file, and (or) a small JPEG of it to show in its place. */
+export async function encodePicture(input: EncodeInput): Promise<EncodeOutput> {
+  const image = input.image ?? (input.source ? await cropOf(input.source) : null)
+  if (!image) throw new Error('no picture to write')
+  try {
+    const out: EncodeOutput = {}
+    if (input.part !== 'file') {
+      const size = screenSize(image.width, image.height, input.screenSide)
+      out.shown = null
+      if (size.width !== image.width || size.height !== image.height) {
+        const small = new OffscreenCanvas(size.width, size.height)
+        const g = context(small, input.colorSpace)
+        g.imageSmoothingEnabled = true
+        g.imageSmoothingQuality = 'low'
+        g.drawImage(image, 0, 0, size.width, size.height)
+        out.shown = await small.convertToBlob({ type: 'image/jpeg', quality: 0.9 })
+      }
+    }
+    if (input.part !== 'shown') {
+      const canvas = new OffscreenCanvas(image.width, image.height)
+      context(canvas, input.colorSpace).drawImage(image, 0, 0)
+      const blob = await canvas.convertToBlob({ type: input.type, quality: input.quality })
+      if (blob.type !== input.type) throw new Error(`the browser could not write ${input.type}`)
+      out.blob = blob
+      if (input.source) forgetDecode()
+    }
+    return out
   } finally {
     image.close()
   }
