@@ -110,6 +110,12 @@ export const photoIntake: BehaviourSet<object, PhotoIntakeMethods, Needs, Own> =
         return
       }
       const w = this.waterMarkData
+      // What the previous photo left decoded, and the picked photo once its crop is taken: only the photo in
+      // the preview stays decoded (a later use reads the file again).
+      const release = (this.$ctx.service as { releasePhoto?: (path: string) => void }).releasePhoto
+      for (const old of new Set([w.originImg, this.lucanvasData.source, source !== address ? source : ''])) {
+        if (old && old !== address && typeof release === 'function') release(old)
+      }
       w.img = address
       w.originImg = address
       const { width, height } = limitCompositionSize(W, H)

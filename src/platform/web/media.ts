@@ -130,7 +130,11 @@ export async function createWebMedia(
     share: (options) => shareWeb(options, (path) => area.read(path)),
     ...createWebBatch({
       area,
-      releaseImage: (path) => drawing.releaseImage(path),
+      releaseImage: (path) => {
+        drawing.releaseImage(path)
+        // its object URL too: a photo shown no more is not kept for a display
+        area.release(path)
+      },
       pickedName: (path) => pickedNames.get(areaKey(path) ?? path),
     }),
     ...createWebNetwork(getSetting),

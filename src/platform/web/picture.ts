@@ -53,6 +53,15 @@ export function screenSide(): number {
   return Math.ceil(Math.max(globalThis.innerWidth || 0, globalThis.innerHeight || 0) * dpr)
 }
 
+/**
+ * The longest side of the picture shown in a crop's place (the editor's preview, which lies within the
+ * window's width): the window's shorter side in device pixels.
+ */
+export function previewSide(): number {
+  const dpr = Math.max(1, Number(globalThis.devicePixelRatio) || 1)
+  return Math.ceil(Math.min(globalThis.innerWidth || 0, globalThis.innerHeight || 0) * dpr)
+}
+
 function run<T extends Answer>(
   job: string,
   input: object,

@@ -8,7 +8,7 @@ import type { SurfaceLimits, Surfaces } from '../../drawing/surfaces'
 import { createSurfaces } from '../../drawing/surfaces'
 import { createFontLoader } from './web-fonts'
 import type * as HeicModule from '../heic'
-import { decodePictureOffPage, encodePictureOffPage, screenSide } from '../picture'
+import { decodePictureOffPage, encodePictureOffPage, previewSide, screenSide } from '../picture'
 
 type AnyCanvas = OffscreenCanvas | HTMLCanvasElement
 
@@ -115,6 +115,12 @@ export interface WebDrawing extends Surfaces {
    */
   screenPicture(src: string): Promise<ImageBitmap | null>
 }
+
+/**
+ * Decoded pictures the page keeps, bytes: a phone gives a tab little, and the editor shows one photo (the
+ * photo in the preview, a picked photo and its crop: two 12 MP photos fit).
+ */
+export const WEB_CACHE_BYTES = 128 * 1024 * 1024
 
 /** Screen copies not yet taken, at most: a photo picked and not shown gives its copy up. */
 const SCREEN_COPIES = 2
@@ -228,7 +234,7 @@ export function createWebDrawing(area: FileArea, options: WebDrawingOptions = {}
       cropPicture: (image, x, y, width, height) => createImageBitmap(image, x, y, width, height),
       storeLater(image, fileType, quality, baseName, colorSpace, source) {
         const type = fileType === 'png' ? 'image/png' : 'image/jpeg'
-        const base = { type, quality, colorSpace, screenSide: screenSide() } as const
+        const base = { type, quality, colorSpace, screenSide: previewSide() } as const
         let file: Promise<Blob>
         let shown: Promise<Blob | null>
         if (source) {
@@ -258,7 +264,7 @@ export function createWebDrawing(area: FileArea, options: WebDrawingOptions = {}
       loadFonts: (families, text) => fonts.load(families, text),
       debug,
     },
-    options.limits,
+    { cacheBytes: WEB_CACHE_BYTES, ...options.limits },
   )
   return {
     ...surfaces,
