@@ -9,6 +9,7 @@ import { createSurfaces } from '../../drawing/surfaces'
 import { createFontLoader } from './web-fonts'
 import type * as HeicModule from '../heic'
 import { decodePictureOffPage, encodePictureOffPage, previewSide, screenSide } from '../picture'
+import { screenSize } from '../workers/picture-decode'
 
 type AnyCanvas = OffscreenCanvas | HTMLCanvasElement
 
@@ -78,6 +79,21 @@ export async function displayableBlob(blob: Blob, key: string): Promise<Blob> {
   const ctx = canvas.getContext('2d', { colorSpace }) as OffscreenCanvasRenderingContext2D
   ctx.drawImage(bitmap, 0, 0)
   return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 })
+}
+
+/**
+ * A photo decoded on the page (HEIC) at the screen's size, halved on a canvas; undefined when it is no
+ * larger than the screen.
+ */
+function screenCopyOf(image: ImageBitmap, colorSpace: ColorSpace): ImageBitmap | undefined {
+  const size = screenSize(image.width, image.height, screenSide())
+  if (size.width === image.width && size.height === image.height) return undefined
+  const canvas = new OffscreenCanvas(size.width, size.height)
+  const g = canvas.getContext('2d', { colorSpace }) as OffscreenCanvasRenderingContext2D
+  g.imageSmoothingEnabled = true
+  g.imageSmoothingQuality = 'low'
+  g.drawImage(image, 0, 0, size.width, size.height)
+  return canvas.transferToImageBitmap()
 }
 
 /**
@@ -168,7 +184,8 @@ export function createWebDrawing(area: FileArea, options: WebDrawingOptions = {}
       settle(out.screen)
       return out.full as ImageBitmap
     } catch (err) {
-      settle()
+      // (a HEIC photo's copy comes with its own decode)
+      if (!isHeif(new Uint8Array(await blob.slice(0, 64).arrayBuffer()))) settle()
       throw err
     }
   }
@@ -213,9 +230,11 @@ export function createWebDrawing(area: FileArea, options: WebDrawingOptions = {}
           try {
             image = await decodeHeif(canonical(src), blob, colorSpace, true)
           } catch (err) {
+            settle()
             debug('heic>>', err)
             throw new Error('this HEIC photo could not be read, or is a damaged one')
           }
+          settle(screenCopyOf(image, colorSpace))
         }
         const type = blob.type || (heif ? 'image/heic' : undefined)
         return { image, width: image.width, height: image.height, type, colorSpace }
