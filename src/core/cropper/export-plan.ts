@@ -96,8 +96,8 @@ export function cropRect(
   if (((d.angle % 360) + 360) % 360 !== 0) return null
   const [ix, iy, iw, ih] = plan.image
   if (Math.abs(iw - n.width) > 0.5 || Math.abs(ih - n.height) > 0.5) return null
-  const x = Math.round(-(plan.translate[0] + ix))
-  const y = Math.round(-(plan.translate[1] + iy))
+  const x = Math.round(-(plan.translate[0] + ix)) + 0
+  const y = Math.round(-(plan.translate[1] + iy)) + 0
   if (x < 0 || y < 0 || x + plan.width > n.width || y + plan.height > n.height) return null
   return { x, y, width: plan.width, height: plan.height }
 }
