@@ -275,7 +275,11 @@ describe('a crop cut from the photo', () => {
   it.each<[string, Partial<DrawInput>, ReturnType<typeof cropRect>]>([
     ['the whole photo', {}, { x: 0, y: 0, width: 4032, height: 3024 }],
     ['a whole turn', { angle: 360 }, { x: 0, y: 0, width: 4032, height: 3024 }],
-    ['zoomed in twice, the centre at the left edge', { scale: 2, cx: 0 }, { x: 2016, y: 756, width: 2016, height: 1512 }],
+    [
+      'zoomed in twice, the centre at the left edge',
+      { scale: 2, cx: 0 },
+      { x: 2016, y: 756, width: 2016, height: 1512 },
+    ],
     ['turned', { angle: 90 }, null],
     ['slightly turned', { angle: 3 }, null],
     ['lowered by the limits', { limits: { maxWidth: 1750, maxHeight: 4200 } }, null],
