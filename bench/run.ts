@@ -10,7 +10,10 @@
  *   exif    the time the EXIF copy adds to the save of a 12 MP photo (goal: under 5 % of the save);
  *   heic    the HEIC decode of the 12 MP fixture, in process and as a whole stamp;
  *   browser the browser benchmarks (bench/browser);
- *   server  the server's load (bench/server.ts): requests per second with 100 connections; needs no fixtures.
+ *   server  the server's load (bench/server.ts): the entry script plain and as its precompressed brotli file
+ *           side by side (server CPU a request, requests per second), then requests per second with 100
+ *           connections; needs no fixtures.
+ * The goals table shows today's figure (main before the last round of work) beside each one.
  * Run: `npm run bench` (builds the CLI first when it is missing); `BENCH_ONLY=single,batch` runs only
  * those sections, `BENCH_RUNS` sets the runs per figure. Needs the shared photo fixtures. Installs
  * Debian's `imagemagick` when it is missing and the system lets it.

@@ -20,14 +20,20 @@ import { serveBuild } from './lighthouse'
 const OLYMPUS = 'camera/olympus_e-p3_4032x3024.jpg'
 const HEIC = 'heic/iphone_13_pro_max.HEIC'
 const THROTTLE = 4
-/** Today's figures (main before this work, same bench, same machine), shown beside the new ones. */
+/** Expired exports left in the file area by earlier days, for the first save of a later visit. */
+const EXPIRED = 150
+/**
+ * Today's figures: main before this work, this bench, this machine (shared with other work, so noisy; the
+ * ratios are what to compare), shown beside the new ones. The first save took 0.77 s against 0.81 and
+ * 0.69 s for the next two (the 7.3 s once seen elsewhere did not come back here).
+ */
 const TODAY = {
-  pick: { 2: 4.5, 3: 5.8 },
-  confirm: { 2: 9.6, 3: 10.2 },
-  heic: 3.4,
-  firstSave: 7.3,
-  memory: 1100,
-  detached: 12,
+  pick: { 2: 6.3, 3: 6.6 },
+  confirm: { 2: 11.8, 3: 13.0 },
+  heic: 4.6,
+  firstSave: 0.77,
+  memory: 1063,
+  detached: 120,
 }
 
 /** Page script: the time of every file input `change`, and a frame loop that finds a shown picture. */
@@ -125,9 +131,21 @@ async function phone(
   return context
 }
 
-async function openApp(context: BrowserContext, url: string): Promise<{ page: Page; cdp: CDPSession }> {
+/** Lighthouse's slow 4G: 150 ms, 1.6 Mbit/s down, 750 kbit/s up. */
+const SLOW_4G = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 7.5e5 / 8 }
+
+async function openApp(
+  context: BrowserContext,
+  url: string,
+  network = false,
+): Promise<{ page: Page; cdp: CDPSession }> {
   const page = await context.newPage()
   page.on('pageerror', (e) => console.log(`   page error: ${String(e)}`))
+  if (network) {
+    const early = await context.newCDPSession(page)
+    await early.send('Network.enable')
+    await early.send('Network.emulateNetworkConditions', SLOW_4G)
+  }
   await page.goto(url + '#/pages/index/index')
   await page.waitForSelector('#water-img')
   await page.waitForTimeout(500)
@@ -254,20 +272,51 @@ export async function benchWaits(chromiumPath: string): Promise<void> {
         `   HEIC 12 MP change -> cropper ${fmt(h)} (today ${TODAY.heic} s; goal <= 2 s: ${verdict(h <= 2000)})`,
       )
     }
-    // A first visit, as a user makes it: the service worker installs (and fetches its precache) meanwhile.
+    // A first visit, as a user makes it on a phone's network: the service worker installs (and fetches its
+    // precache) meanwhile.
     if (part('save')) {
       const context = await phone(tagged.browser, 3, 'allow')
       try {
-        const { page } = await openApp(context, server.url)
+        // on a phone's network, from the first load on
+        const { page } = await openApp(context, server.url, true)
         await pick(page, '#water-img', OLYMPUS)
         await page.waitForTimeout(300)
         await confirm(page)
         await page.waitForTimeout(500)
         const saves: number[] = []
         for (let i = 0; i < 3; i++) saves.push(await save(page))
+        // A later visit: the exports of earlier days (three days old, 1 MB each) wait to be removed.
+        await page.evaluate(async (n) => {
+          const db = await new Promise<IDBDatabase>((ok, no) => {
+            const r = indexedDB.open('velmora-files', 1)
+            r.onsuccess = () => ok(r.result)
+            r.onerror = () => no(r.error)
+          })
+          const tx = db.transaction('files', 'readwrite')
+          const old = Date.now() - 4 * 24 * 3600 * 1000
+          for (let i = 0; i < n; i++) {
+            const blob = new Blob([new Uint8Array(1 << 20)], { type: 'image/jpeg' })
+            tx.objectStore('files').put({
+              key: `velmora/tmp/old-${i}.jpg`,
+              blob,
+              type: blob.type,
+              size: blob.size,
+              at: old,
+            })
+          }
+          await new Promise((ok) => (tx.oncomplete = ok))
+          db.close()
+        }, EXPIRED)
+        await page.reload()
+        await page.waitForSelector('#water-img')
+        await pick(page, '#water-img', OLYMPUS)
+        await page.waitForTimeout(300)
+        await confirm(page)
+        const later = await save(page)
         console.log(
-          `   save -> save screen: first ${fmt(saves[0])}, then ${saves.slice(1).map(fmt).join(', ')} ` +
-            `(today: once ${TODAY.firstSave} s on a first save; goal: first <= 2x the next: ${verdict(saves[0] <= 2 * Math.max(...saves.slice(1)))})`,
+          `   save -> save screen: first ${fmt(saves[0])}, then ${saves.slice(1).map(fmt).join(', ')}; ` +
+            `the first save of a later visit with ${EXPIRED} expired exports to remove ${fmt(later)} ` +
+            `(today: first ${TODAY.firstSave} s; goal: first <= 2x the next: ${verdict(saves[0] <= 2 * Math.max(...saves.slice(1)))})`,
         )
       } finally {
         await context.close()
@@ -315,7 +364,7 @@ export async function benchWaits(chromiumPath: string): Promise<void> {
           `   memory: renderer ${mb(empty)} empty, +${mb(afterOne - empty)} after one photo, +${mb(after - empty)} after twenty ` +
             `(today +${TODAY.memory} MB; goal <= +250 MB: ${verdict(after - empty <= 250 * 1024 * 1024)}); ` +
             `DOM nodes left detached by 20 picks: ${Number.isNaN(left) ? 'not measurable here' : left} ` +
-            `(today ${TODAY.detached} a pick; goal 0: ${verdict(left <= 0)})`,
+            `(today ${TODAY.detached}; goal 0: ${verdict(left <= 0)})`,
         )
       } finally {
         await context.close()

@@ -53,8 +53,8 @@ export async function createWebMedia(
   getSetting: (name: string) => string,
   debug: (...values: unknown[]) => void,
 ): Promise<MediaAndFiles & BatchPlatform & { fileArea: FileArea; addPickedFiles(files: File[]): Promise<string[]> }> {
+  // (the area prunes its old exports itself when it opens)
   const area = await openFileArea()
-  void area.prune().catch(() => {})
   const drawing = createWebDrawing(area, { debug })
   const files = createWebFiles(area)
   // The EXIF of the photos read last, by key: a picked photo's is read while the cropper is open.
