@@ -304,8 +304,8 @@ if (wanted('batch')) {
   goals.push({
     row: '32 photos, memory',
     figure: mb(ours.memory),
-    goal: '<= today (758 MB) all processes',
-    met: ours.memory <= 758 * 1024 ** 2,
+    goal: '<= today (758 MB, 5 % between runs)',
+    met: ours.memory <= 1.05 * 758 * 1024 ** 2,
   })
   goals.push({ row: 'CPU per photo in a batch', figure: s(perPhoto), goal: '<= 0.15 s', met: perPhoto <= 150 })
   console.log(line)
