@@ -45,6 +45,9 @@ type MediaAndFiles = Pick<
   | 'rsaEncrypt'
 >
 
+/** Time from a photo's pick to the read of its EXIF, ms: after the cropper's first paint of it. */
+const EXIF_AFTER = 700
+
 /**
  * The groups built on the app's file area: files, drawing surfaces, the picker, the album, the viewer,
  * sharing and the network.
@@ -104,7 +107,8 @@ export async function createWebMedia(
       // One photo goes to the cropper: its decode starts now, while the cropper is being built.
       if (paths.length === 1) {
         void drawing.getImageInfo(paths[0]).catch(() => {})
-        void readPhotoExif(paths[0])
+        // its EXIF once the cropper shows it (read on the page's thread, it would hold up the first paint)
+        setTimeout(() => void readPhotoExif(paths[0]), EXIF_AFTER)
       }
       return { tempFilePaths: paths }
     },
