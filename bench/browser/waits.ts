@@ -8,7 +8,8 @@
 //   - memory: the renderer's resident memory after twenty photos picked one after another, against the
 //     empty app, and DOM nodes left detached by the picks.
 // Measured on this machine (shared, noisy; medians of 3, DPR 2 / 3), today -> now: change -> cropper 6.3x /
-// 6.6x -> 3.5x / 3.7x the floor; confirm -> preview 11.8x / 13.0x -> 3.0x / 3.4x; HEIC change -> cropper 4.6 s
+// 6.6x -> 3.2-3.7x / 3.2-3.8x the floor (280-360 ms); confirm -> preview 11.8x / 13.0x -> 2.3x / 1.8x (220 and
+// 175 ms); HEIC change -> cropper 4.6 s
 // -> 2.4 s; first save 0.65 s against 0.68 and 0.56 s (today 0.77 against 0.81 and 0.69: no stall seen here);
 // renderer memory after twenty picks +1063 MB -> +209 MB; detached DOM nodes 120 -> 120.
 // "Shown" is what a person sees: the biggest picture (img or canvas) in the cropper or the preview, at least
