@@ -8,6 +8,15 @@ import { FRAME_RATIOS, isFrameRatio } from '../core/frame/ratio'
 import type { FrameRatio } from '../core/frame/ratio'
 import { FRAME_FIELDS, MAX_FIELD_TEXT, parseFields } from '../core/frame/fields'
 import type { FrameField } from '../core/frame/fields'
+import type { LegibilityChoice } from '../core/frame/contrast'
+
+/** The words of `--shadow` and the aid each one names. */
+const SHADOW_WORDS: Readonly<Record<string, LegibilityChoice>> = Object.freeze({
+  auto: 'auto',
+  soft: 'shadow',
+  backdrop: 'backdrop',
+  none: 'none',
+})
 
 /** What one `velmora stamp` run asks for. */
 export interface StampOptions {
@@ -56,6 +65,8 @@ export interface StampOptions {
   fields?: FrameField[]
   /** The frame's own text (the `text` field). */
   text?: string
+  /** What keeps an overlay mark legible: auto (default), soft (a soft shadow), backdrop, none. */
+  shadow?: LegibilityChoice
 }
 
 export interface CliArgs {
@@ -134,6 +145,10 @@ Options:
   --fields LIST        the frame's fields, in order (default model,maker,lens,focal,
                        aperture,shutter,iso): ${FRAME_FIELDS.join(', ')}
   --text TEXT          the frame's own text (the text field)
+  --shadow S           what keeps the mark legible on the photo: auto (default: the
+                       lightest of none, soft and backdrop giving the text a contrast of
+                       4.5:1 on the photo under it), soft (a soft shadow), backdrop (a
+                       translucent backdrop) or none
   --no-clobber         keep a file already at an output's name; write to a free
                        name beside it instead (IMG_0001-velmora-2.jpg)
   -r, --recursive      also the photos in a folder's subfolders (written to the same
@@ -355,12 +370,20 @@ export function parseArgs(argv: readonly string[]): CliArgs {
         o.text = t
         break
       }
+      case '--shadow': {
+        const v = value().toLowerCase()
+        const choice = Object.hasOwn(SHADOW_WORDS, v) ? SHADOW_WORDS[v] : undefined
+        if (!choice) throw new UsageError(`--shadow takes ${Object.keys(SHADOW_WORDS).join(', ')}, not "${v}"`)
+        o.shadow = choice
+        break
+      }
       default:
         throw new UsageError(`unknown option ${flag} (see --help)`)
     }
   }
   if (!o.frame && (o.ratio || o.fill !== undefined || o.fields || o.text))
     throw new UsageError('--ratio, --fill, --fields and --text need --frame')
+  if (o.frame && o.shadow !== undefined) throw new UsageError('--shadow is for a mark over the photo, not --frame')
   if (o.keepGps && o.strip) throw new UsageError('--keep-gps and --strip contradict each other')
   if (result.inputs.length === 0) throw new UsageError('no photo given (velmora stamp PHOTO...)')
   return result

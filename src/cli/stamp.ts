@@ -57,6 +57,7 @@ function markStyle(o: StampOptions, dark: boolean): MarkStyle {
     desc: o.desc === undefined ? { kind: 0 } : o.desc === 'exif' ? { kind: 1 } : { kind: 2, own: o.desc },
     model: o.model ?? null,
     frame: o.frame ? cliFrameChoice(o) : null,
+    legibility: o.shadow ?? 'auto',
   }
 }
 
@@ -142,6 +143,8 @@ export async function stampPhoto(
     const facts: PhotoFacts = o.model !== undefined ? { ...read, camera: null } : read
     // Without --theme or --color the theme stands out on the ground under the mark, which needs the pixels.
     const byGround = !o.frame && o.theme === undefined && o.color === undefined
+    // Auto's aid is judged on the ground under the mark too.
+    const needGround = !o.frame && (byGround || (o.shadow ?? 'auto') === 'auto')
     // A JPEG's header tells its upright size before the decode ends: the mark is laid out and recorded
     // meanwhile, and only the final paint waits for the pixels. The decoded size is what counts: should it
     // differ, the picture is composed again from it; should the decode fail, nothing is written.
@@ -149,10 +152,14 @@ export async function stampPhoto(
     const compose = async (photo: { width: number; height: number }) => {
       const size = limitCompositionSize(photo.width, photo.height)
       checkAt(o, size)
-      const picture = { photo: { address: file, width: photo.width, height: photo.height }, composition: size }
+      const ground = needGround ? await readGround(platform, file, photo) : null
+      const picture = {
+        photo: { address: file, width: photo.width, height: photo.height },
+        composition: size,
+        ground,
+      }
       let style = markStyle(o, o.theme !== 'light')
       if (byGround) {
-        const ground = await readGround(platform, file, photo)
         const box = measureLayout(platform, facts, style, picture).box
         const dark = ground
           ? themeOverBox(ground, { left: box.x, top: box.y, width: box.width, height: box.height }, size)

@@ -28,7 +28,7 @@ import type { FrameOptionsMethods } from '../editor/frame-options'
 
 type Needs = ToastMethods &
   Pick<StartUpState, 'waterMarkData'> &
-  Pick<StyleOptionsState, 'tplData' | 'colorData' | 'fontData' | 'fontStyles' | 'cropperData'> &
+  Pick<StyleOptionsState, 'tplData' | 'colorData' | 'fontData' | 'fontStyles' | 'cropperData' | 'aidData'> &
   Pick<PickersState, 'pickerVals'> &
   Pick<PhotoMarkState, 'descData' | 'ownModel'> &
   Pick<PhotoIntakeMethods, 'chooseImgOK' | 'chooseImgFn'> &
@@ -88,6 +88,7 @@ function currentStyle(s: Screen): BatchStyle {
       fallbackModel: fallbackModel(s),
       // one frame for all the photos
       frame: s.frameChoiceNow(),
+      legibility: s.aidData.current,
     },
   )
 }

@@ -4,6 +4,7 @@
  * again on each photo of the batch.
  */
 
+import type { LegibilityChoice } from '../frame/contrast'
 import type { LogoKind } from '../mark/logos'
 import type { WaterBody } from '../mark/placement'
 import type { DescKind } from '../mark/texts'
@@ -37,6 +38,8 @@ export interface BatchStyle {
   fallbackModel: string
   /** One frame for all the photos, each with its own facts; absent: the mark over each photo. */
   frame?: FrameChoice | null
+  /** What keeps the mark legible, decided on each photo's own ground; absent: Auto. */
+  legibility?: LegibilityChoice
 }
 
 /** What the editor has of the styled photo: sizes and positions in layer units on a layer of its own. */
@@ -92,5 +95,6 @@ export function photoStyle(style: BatchStyle, W: number, H: number): MarkStyle {
     modelKind: style.modelKind,
     fallbackModel: style.fallbackModel,
     frame: style.frame ?? null,
+    legibility: style.legibility,
   }
 }

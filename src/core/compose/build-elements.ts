@@ -1,4 +1,5 @@
-import type { DrawingElement, ImgElement } from './elements'
+import type { DrawingElement, ImgElement, RectElement } from './elements'
+import { AID_SHAPE } from '../frame/contrast'
 import type { MarkTemplateInput } from './templates'
 import { getListByTpl, getListTplZY } from './templates'
 import { markColor } from '../mark/colors'
@@ -24,6 +25,39 @@ export interface MarkLayoutInput extends MarkTemplateInput {
    * and the photo is placed inside (see `core/frame`). The mark's colour is the frame's.
    */
   readonly frame?: FrameSpec | null
+  /** A soft shadow under the mark's lines or a translucent backdrop under its box (overlay marks only). */
+  readonly aid?: MarkAid | null
+}
+
+/** A legibility aid as drawn: its kind and CSS colour, and the mark's box (composition px). */
+export interface MarkAid {
+  readonly aid: 'shadow' | 'backdrop' | 'none'
+  readonly color: string
+  readonly box: { readonly x: number; readonly y: number; readonly width: number; readonly height: number }
+}
+
+/**
+ * The aid's elements over the mark's: a backdrop, a rounded rectangle around the box drawn first, or a
+ * shadow on every line. Shapes are shares of the title size (`AID_SHAPE`), as the preview draws them.
+ */
+export function withAid(mark: DrawingElement[], aid: MarkAid | null | undefined, size: number): DrawingElement[] {
+  if (!aid || aid.aid === 'none') return mark
+  if (aid.aid === 'shadow') {
+    const blur = AID_SHAPE.shadowBlur * size
+    return mark.map((el) => (el.type === 'text' ? { ...el, shadowColor: aid.color, shadowBlur: blur } : el))
+  }
+  const pad = AID_SHAPE.pad * size
+  const { x, y, width, height } = aid.box
+  const backdrop: RectElement = {
+    type: 'rect',
+    x: x - pad,
+    y: y - pad,
+    w: width + 2 * pad,
+    h: height + 2 * pad,
+    backColor: aid.color,
+    radius: AID_SHAPE.radius * size,
+  }
+  return [backdrop, ...mark]
 }
 
 /** The background: the whole photo (`originW` × `originH`) scaled into the whole composition (W × H). */
@@ -60,5 +94,5 @@ export function buildElements(input: MarkLayoutInput): DrawingElement[] {
   }
   const current = Number(input.tplData?.current) || 0
   const mark = current > 0 ? getListByTpl(input, current) : getListTplZY(input)
-  return [backgroundElement(input), ...mark]
+  return [backgroundElement(input), ...withAid(mark, input.aid, Number(input.size) || 24)]
 }

@@ -127,6 +127,9 @@ export interface TextElement extends ElementBase {
   readonly align?: Align | string
   readonly offsetX?: OffsetX
   readonly offsetY?: number
+  /** A soft shadow under the glyphs: its CSS colour and blur (composition px, as a canvas's `shadowBlur`). */
+  readonly shadowColor?: string
+  readonly shadowBlur?: number
 }
 
 /** What the composer draws: a discriminated union on `type`. */

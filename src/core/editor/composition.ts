@@ -17,6 +17,7 @@ import type {
   PlacementMethods,
   SettingsListMethods,
   StartUpState,
+  StyleOptionsMethods,
   StyleOptionsState,
   ToastMethods,
 } from './editor-state'
@@ -28,7 +29,8 @@ type Needs = ToastMethods &
   Pick<SettingsListMethods, 'getDataByKey'> &
   Pick<PickersState, 'pickerVals'> &
   Pick<PhotoMarkState, 'descData'> &
-  Pick<StyleOptionsState, 'tplData' | 'colorData' | 'fontData' | 'fontStyles'> &
+  Pick<StyleOptionsState, 'tplData' | 'colorData' | 'fontData' | 'fontStyles' | 'aidData'> &
+  Pick<StyleOptionsMethods, 'decideAid'> &
   Pick<PlacementMethods, 'updateWaterBody'> &
   Pick<FrameOptionsMethods, 'frameChoiceNow' | 'frameCorrectionsNow' | 'refreshFramePreview' | 'stopFramePreview'>
 
@@ -69,7 +71,7 @@ export const composition: BehaviourSet<CompositionState, CompositionMethods, Nee
       this.refreshFramePreview()
       // The layer keeps its turn: the bodies are measured on their unturned copy.
       this.$res(composition).setTimeout(
-        () => this.updateWaterBody(),
+        () => this.updateWaterBody().then(() => this.decideAid()),
         w.align === 'xx' ? PREVIEW_DELAY_TILED : PREVIEW_DELAY,
       )
     },
@@ -104,6 +106,7 @@ export const composition: BehaviourSet<CompositionState, CompositionMethods, Nee
         modelKind: w.model ? w.logoKind : undefined,
         modelFrom: w.modelFrom === 'photo' ? 'photo' : w.modelFrom === 'device' ? 'fallback' : undefined,
         frame: this.frameChoiceNow(),
+        legibility: this.aidData.current,
       } satisfies MarkStyle
     },
 
@@ -114,6 +117,8 @@ export const composition: BehaviourSet<CompositionState, CompositionMethods, Nee
         photo: { address: w.originImg, width: Number(c.originW) || 0, height: Number(c.originH) || 0 },
         composition: { width: c.width, height: c.height },
         corrections: this.frameCorrectionsNow(),
+        // the sample of this very photo (a newer photo's may not be read yet)
+        ground: c.ground && c.ground.address === w.originImg ? c.ground.sample : null,
       } satisfies StampPicture
     },
 

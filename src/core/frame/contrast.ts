@@ -1,6 +1,7 @@
 /**
  * Legibility of a mark laid over a photo: the contrast ratio of two colours (relative luminance, as the
  * web's accessibility guidelines define it) and the lightest aid that lifts the text to a ratio of 4.5:1.
+ * The stamp use case decides it once per picture over the ground under the mark (`stamp/legibility.ts`).
  */
 
 export type Rgb = readonly [number, number, number]
@@ -68,8 +69,8 @@ export interface LegibilityPlan {
  */
 export function autoLegibility(text: Rgb, ground: readonly Rgb[]): LegibilityPlan {
   const under = ground.length ? ground : [[128, 128, 128] as Rgb]
-  const aidColor: Rgb = luminance(text) > 0.5 ? [0, 0, 0] : [255, 255, 255]
-  const worst = (alpha: number) => Math.min(...under.map((g) => contrastRatio(text, blend(g, aidColor, alpha))))
+  const over = aidColor(text)
+  const worst = (alpha: number) => Math.min(...under.map((g) => contrastRatio(text, blend(g, over, alpha))))
   const none = worst(0)
   if (none >= LEGIBLE_CONTRAST) return { aid: 'none', alpha: 0, contrast: none }
   const shadow = worst(SHADOW_ALPHA)
@@ -78,4 +79,40 @@ export function autoLegibility(text: Rgb, ground: readonly Rgb[]): LegibilityPla
   let alpha = BACKDROP_ALPHA
   while (worst(alpha) < LEGIBLE_CONTRAST && alpha < BACKDROP_MAX) alpha = Math.min(BACKDROP_MAX, alpha + 0.05)
   return { aid: 'backdrop', alpha: Math.round(alpha * 100) / 100, contrast: worst(alpha) }
+}
+
+/** The aid the user chose, and what it draws over a ground; `auto` decides on the ground's colours. */
+export function legibilityPlan(choice: LegibilityChoice, text: Rgb, ground: readonly Rgb[]): LegibilityPlan {
+  if (choice === 'auto') return autoLegibility(text, ground)
+  const under = ground.length ? ground : [[128, 128, 128] as Rgb]
+  const lift = choice === 'backdrop' ? BACKDROP_ALPHA : choice === 'shadow' ? SHADOW_ALPHA : 0
+  const over = aidColor(text)
+  const contrast = Math.min(...under.map((g) => contrastRatio(text, blend(g, over, lift))))
+  return { aid: choice, alpha: choice === 'backdrop' ? BACKDROP_ALPHA : 0, contrast }
+}
+
+/** The colour of the shadow or backdrop under text of `text` colour: black under light text, white under dark. */
+export function aidColor(text: Rgb): Rgb {
+  return luminance(text) > 0.5 ? [0, 0, 0] : [255, 255, 255]
+}
+
+/**
+ * How the aid is drawn, in shares of the title size, the same on the saved picture and in the preview:
+ * the shadow's blur (as a canvas's `shadowBlur` and a CSS `text-shadow`'s blur radius, which blur alike),
+ * and the backdrop's margin around the mark's box and its corner radius.
+ */
+export const AID_SHAPE = Object.freeze({ shadowBlur: 0.3, shadowAlpha: 0.8, pad: 0.45, radius: 0.35 })
+
+/** What the composer and the preview draw for a plan: colours as CSS rgba() text. */
+export interface AidLook {
+  aid: Legibility
+  /** The shadow's colour (shadow) or the backdrop's (backdrop), CSS. */
+  color: string
+}
+
+/** The CSS colour of a plan's aid for text of `text` colour. */
+export function aidLook(plan: Pick<LegibilityPlan, 'aid' | 'alpha'>, text: Rgb): AidLook {
+  const [r, g, b] = aidColor(text)
+  const a = plan.aid === 'backdrop' ? plan.alpha : plan.aid === 'shadow' ? AID_SHAPE.shadowAlpha : 0
+  return { aid: plan.aid, color: `rgba(${r}, ${g}, ${b}, ${a})` }
 }

@@ -22,6 +22,8 @@ export const frameZh = {
   fromPhoto: '照片没有此信息',
   busy: '正在生成预览',
   done: '完成',
+  aid: '清晰度',
+  aidNames: ['自动', '无', '柔和阴影', '半透明底'],
 } as const
 
 export type FrameKey = keyof typeof frameZh
@@ -59,4 +61,6 @@ export const frameEn: Record<FrameKey, string | readonly string[]> = {
   fromPhoto: 'The photo has none',
   busy: 'Making the preview',
   done: 'Done',
+  aid: 'Legibility',
+  aidNames: ['Auto', 'None', 'Soft shadow', 'Backdrop'],
 }

@@ -145,17 +145,45 @@ export function themeOverBox(
   layer: { width: number; height: number },
 ): boolean {
   const { pixels } = ground
-  const kx = layer.width > 0 ? pixels.width / layer.width : 0
-  const ky = layer.height > 0 ? pixels.height / layer.height : 0
-  let x0 = Math.max(0, Math.floor(box.left * kx))
-  let y0 = Math.max(0, Math.floor(box.top * ky))
-  let x1 = Math.min(pixels.width, Math.ceil((box.left + box.width) * kx))
-  let y1 = Math.min(pixels.height, Math.ceil((box.top + box.height) * ky))
-  if (!(x1 > x0 && y1 > y0)) [x0, y0, x1, y1] = [0, 0, pixels.width, pixels.height]
+  const [x0, y0, x1, y1] = sampleRegion(ground, box, layer)
   const rows: number[] = []
   for (let y = y0; y < y1; y++) {
     const from = (y * pixels.width + x0) * 4
     for (let i = from; i < from + (x1 - x0) * 4; i++) rows.push(pixels.data[i])
   }
   return darkThemeFor(meanLuminance(rows))
+}
+
+/** The sample's pixels under a box of the layer, as `themeOverBox` reads them: [x0, y0, x1, y1). */
+function sampleRegion(
+  ground: GroundSample,
+  box: { left: number; top: number; width: number; height: number },
+  layer: { width: number; height: number },
+): [number, number, number, number] {
+  const { pixels } = ground
+  const kx = layer.width > 0 ? pixels.width / layer.width : 0
+  const ky = layer.height > 0 ? pixels.height / layer.height : 0
+  const x0 = Math.max(0, Math.floor(box.left * kx))
+  const y0 = Math.max(0, Math.floor(box.top * ky))
+  const x1 = Math.min(pixels.width, Math.ceil((box.left + box.width) * kx))
+  const y1 = Math.min(pixels.height, Math.ceil((box.top + box.height) * ky))
+  return x1 > x0 && y1 > y0 ? [x0, y0, x1, y1] : [0, 0, pixels.width, pixels.height]
+}
+
+/** The colours of the sample under a box of the layer (the whole photo for a box outside it). */
+export function groundColors(
+  ground: GroundSample,
+  box: { left: number; top: number; width: number; height: number },
+  layer: { width: number; height: number },
+): [number, number, number][] {
+  const { pixels } = ground
+  const [x0, y0, x1, y1] = sampleRegion(ground, box, layer)
+  const out: [number, number, number][] = []
+  for (let y = y0; y < y1; y++) {
+    for (let x = x0; x < x1; x++) {
+      const i = (y * pixels.width + x) * 4
+      out.push([pixels.data[i], pixels.data[i + 1], pixels.data[i + 2]])
+    }
+  }
+  return out
 }
