@@ -92,7 +92,8 @@ interface Ink {
   dark: Uint8Array
 }
 
-async function inkOf(png: Buffer, width?: number, height?: number): Promise<Ink> {
+/** `below`: a pixel is dark when its channels sum to less (384: darker than mid grey). */
+async function inkOf(png: Buffer, width?: number, height?: number, below = 384): Promise<Ink> {
   const img = await loadImage(png)
   const w = width ?? img.width
   const h = height ?? img.height
@@ -102,7 +103,7 @@ async function inkOf(png: Buffer, width?: number, height?: number): Promise<Ink>
   g.drawImage(img, 0, 0, w, h)
   const data = g.getImageData(0, 0, w, h).data
   const dark = new Uint8Array(w * h)
-  for (let i = 0; i < w * h; i++) dark[i] = data[i * 4] + data[i * 4 + 1] + data[i * 4 + 2] < 384 ? 1 : 0
+  for (let i = 0; i < w * h; i++) dark[i] = data[i * 4] + data[i * 4 + 1] + data[i * 4 + 2] < below ? 1 : 0
   return { width: w, height: h, dark }
 }
 
@@ -404,6 +405,60 @@ describe.skipIf(noBrowser)('the preview is the saved picture (Chromium)', () => 
       s.chooseFrame('')
       s.chooseColor(0)
       s.lucanvasData = { ...s.lucanvasData, facts: undefined }
+    })
+    await settle()
+  })
+
+  /**
+   * Legibility aids: white lines on a white photo, which Auto lifts with a black backdrop (its opacity risen
+   * until the lines reach 4.5:1), and a chosen soft shadow. The aid's ink (the backdrop, the shadow's dark
+   * halo) stands where the saved picture has it.
+   */
+  it.each([
+    ['Auto, white on white: a backdrop', 'auto', 'br', 0],
+    ['Auto, white on white, stacked, centre: a backdrop', 'auto', 'cc', 1],
+    ['a soft shadow, white on white', 'shadow', 'bl', 0],
+    ['a backdrop chosen, top left', 'backdrop', 'lt', 0],
+  ] as const)('aid: %s', async (_name, aid, align, tpl) => {
+    await usePhoto(PORTRAIT[0], PORTRAIT[1])
+    await apply({ photo: PORTRAIT, align, tpl })
+    await page.evaluate((a) => {
+      const s = (window as any).__benchFind('.editor', 's')
+      s.chooseColor(1)
+      s.chooseAid(a)
+    }, aid)
+    await settle()
+    const { at, shot } = await preview()
+    // a chosen aid is lighter than Auto's here: any grey off the white photo is its ink
+    const below = aid === 'auto' ? 384 : 690
+    const view = await inkOf(shot, undefined, undefined, below)
+    const picture = await inkOf(await saved(), view.width, view.height, below)
+    const plan = await page.evaluate(() => (window as any).__benchFind('.editor', 's').lucanvasData.layout.legibility)
+    const drawn = await page.evaluate(() => (window as any).__benchFind('.editor', 's').aidData.look?.aid ?? 'none')
+    const want = aid === 'shadow' ? 'shadow' : 'backdrop'
+    expect(plan.aid).toBe(want)
+    expect(drawn).toBe(want)
+    if (aid === 'auto') {
+      // the lightest backdrop that lifts white lines on white to 4.5:1: about 0.55 black
+      expect(plan.alpha).toBeGreaterThanOrEqual(0.5)
+      expect(plan.contrast).toBeGreaterThanOrEqual(4.5)
+    }
+    const k = PORTRAIT[0] / view.width
+    const whole = { x0: 0, y0: 0, x1: view.width, y1: view.height }
+    const a = inkBox(view, whole)
+    const b = inkBox(picture, whole)
+    expect(a && b, 'the aid shows in both').toBeTruthy()
+    // the shadow's halo fades out: its edge is judged a little more loosely than a backdrop's
+    const tolerance = aid === 'shadow' ? TOLERANCE * 2 : TOLERANCE
+    const off = (['x0', 'y0', 'x1', 'y1'] as const).filter((side) => Math.abs(a![side] - b![side]) * k > tolerance)
+    expect(off, JSON.stringify({ preview: a, saved: b, k })).toEqual([])
+    expect(inkAgreement(picture, view, Math.ceil(tolerance / k))).toBeGreaterThan(0.95)
+    void at
+    // back to black lines and Auto for the cases that follow
+    await page.evaluate(() => {
+      const s = (window as any).__benchFind('.editor', 's')
+      s.chooseColor(0)
+      s.chooseAid('auto')
     })
     await settle()
   })

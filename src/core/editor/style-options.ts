@@ -10,6 +10,7 @@ import type {
   BatchMethods,
   BatchSetState,
   CompositionMethods,
+  CompositionState,
   FontEntry,
   IconTab,
   PhotoIntakeMethods,
@@ -29,6 +30,7 @@ type Needs = Pick<StartUpState, 'waterMarkData'> &
   Pick<PickersState, 'pickerVals'> &
   Pick<PickersMethods, 'pickerChange'> &
   Pick<CompositionMethods, 'makeWaterMark' | 'layoutInput'> &
+  Pick<CompositionState, 'lucanvasData'> &
   Pick<BatchSetState, 'batch'> &
   Pick<BatchMethods, 'batchCropped' | 'batchMarkChanged'>
 
@@ -154,7 +156,9 @@ export const styleOptions: BehaviourSet<StyleOptionsState, StyleOptionsMethods, 
     decideAid() {
       const w = this.waterMarkData
       let look = null
-      if (w.originImg) {
+      // (Auto judges the photo's sample: until it is read, nothing is drawn, in the preview as on save)
+      const judged = this.aidData.current !== 'auto' || !!this.lucanvasData.ground
+      if (w.originImg && judged) {
         try {
           look = this.layoutInput().aid ?? null
         } catch {

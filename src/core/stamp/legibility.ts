@@ -21,7 +21,8 @@ export function legibilityChoice(value: unknown): LegibilityChoice {
 
 /**
  * The aid of a mark of `color` text whose box (composition px) lies on a picture of `picture` px, over the
- * photo's ground sample; without a sample, Auto judges a mid grey (a backdrop at its start).
+ * photo's ground sample. Without a sample (pixels the host could not read) Auto has nothing to judge and
+ * draws nothing; a chosen aid is drawn all the same.
  */
 export function markAid(
   choice: LegibilityChoice,
@@ -32,6 +33,7 @@ export function markAid(
   tiled = false,
 ): { plan: LegibilityPlan; aid: MarkAid | null } {
   const text = hexRgb(color)
+  if (choice === 'auto' && !ground) return { plan: { aid: 'none', alpha: 0, contrast: 0 }, aid: null }
   const under = ground
     ? groundColors(ground, { left: box.x, top: box.y, width: box.width, height: box.height }, picture)
     : []
