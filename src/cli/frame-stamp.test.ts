@@ -125,3 +125,48 @@ describe.skipIf(!withExiftool)('a framed picture keeps the metadata (read back w
     expect(f.ImageWidth).toBeGreaterThan(3024)
   })
 })
+
+describe('velmora stamp --shadow', () => {
+  // White lines on a white photo: only an aid makes them legible.
+  const white = path.join(tmp, 'white.png')
+  fs.writeFileSync(white, solidPng(1600, 1200, '#ffffff'))
+
+  async function json(...flags: string[]) {
+    const lines: string[] = []
+    const io: CliIo = { stdout: (l) => lines.push(l), stderr: () => {}, cwd: tmp }
+    const out = `white-${flags.join('')}.jpg`
+    expect(await runCli(['stamp', white, '-o', out, '--json', '--color', '#ffffff', ...flags], io)).toBe(0)
+    const r = JSON.parse(lines[0]) as { box: { x: number; y: number; width: number; height: number }; aid: unknown }
+    return { r, p: await readPixels(path.join(tmp, out)) }
+  }
+
+  it.each([
+    [[], 'backdrop', 0.55],
+    [['--shadow', 'auto'], 'backdrop', 0.55],
+    [['--shadow', 'backdrop'], 'backdrop', 0.35],
+    [['--shadow', 'soft'], 'shadow', 0],
+    [['--shadow', 'none'], 'none', 0],
+  ] as const)('%j: %s', async (flags, kind, alpha) => {
+    const { r, p } = await json(...flags)
+    expect(r.aid).toEqual({ kind, alpha })
+    // just inside the box's corner: the backdrop's black at its opacity, else the white photo
+    const corner = at(p, r.box.x + 2, r.box.y + 2)
+    const want = kind === 'backdrop' ? Math.round(255 * (1 - alpha)) : 255
+    expect(near(corner, [want, want, want], 14), `${corner} not ${want}`).toBe(true)
+    // the lines' shadow greys the white photo about them; without an aid it stays white
+    let grey = 0
+    for (let y = r.box.y; y < r.box.y + r.box.height; y += 2)
+      for (let x = r.box.x; x < r.box.x + r.box.width; x += 2) if (at(p, x, y)[0] < 200) grey++
+    if (kind === 'none') expect(grey).toBe(0)
+    else expect(grey).toBeGreaterThan(50)
+  })
+
+  it('refuses an unknown aid, and an aid with a frame', async () => {
+    const err: string[] = []
+    const io: CliIo = { stdout: () => {}, stderr: (l) => err.push(l), cwd: tmp }
+    expect(await runCli(['stamp', white, '--shadow', 'glow'], io)).toBe(2)
+    expect(await runCli(['stamp', white, '--frame', 'band', '--shadow', 'soft'], io)).toBe(2)
+    expect(err.join('\n')).toMatch(/--shadow takes auto, soft, backdrop, none/)
+    expect(err.join('\n')).toMatch(/not --frame/)
+  })
+})
