@@ -39,11 +39,11 @@ function roomPath(room) {
 
 const coreOrderRules = CORE_ORDER.flatMap((row, at) =>
   row.flatMap((room) => {
-    const notBelow = CORE_ORDER.slice(at)
+    const ownRowOrLater = CORE_ORDER.slice(at)
       .flat()
       .filter((other) => other !== room)
     // the contract's own rule is `contract-names-types-only`; the last row has nothing below it
-    if (room === 'platform.ts' || notBelow.length === 0) return []
+    if (room === 'platform.ts' || ownRowOrLater.length === 0) return []
     return [
       {
         name: `core-order-${room.replace('.ts', '')}`,
@@ -52,7 +52,7 @@ const coreOrderRules = CORE_ORDER.flatMap((row, at) =>
           `(${CORE_ORDER.slice(0, at).flat().join(', ') || 'none'}): move what a lower room needs down to it`,
         severity: 'error',
         from: { path: roomPath(room), pathNot: TEST_CODE },
-        to: { path: notBelow.map(roomPath) },
+        to: { path: ownRowOrLater.map(roomPath) },
       },
     ]
   }),
