@@ -9,7 +9,3 @@ declare module 'virtual:model-names' {
   const table: CompactModelTable
   export { table as default }
 }
-declare module 'exifr/dist/lite.esm.mjs' {
-  import exifr from 'exifr'
-  export { exifr as default }
-}

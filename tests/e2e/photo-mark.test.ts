@@ -1,11 +1,16 @@
-import { mkdirSync, readFileSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { spawnSync } from 'node:child_process'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
 import { createCanvas, loadImage } from '@napi-rs/canvas'
+import sharp from 'sharp'
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core'
 import { fixture, hasFixtures, launch, noBrowser, openApp, phone, projectRoot } from './harness'
 
 const EDITOR = 'pages/index/index'
 const shots = resolve(projectRoot, 'test-results')
+const hasExiftool = spawnSync('exiftool', ['-ver'], { encoding: 'utf8' }).status === 0
+const withExiftool = hasExiftool || process.env.VELMORA_REQUIRE_EXIFTOOL === '1'
 
 /** A desktop browser whose user agent and client hints name no model: the mark must come from the photo. */
 const desktop: BrowserContextOptions = { viewport: { width: 1440, height: 900 }, locale: 'en-US' }
@@ -209,6 +214,92 @@ describe.skipIf(noBrowser || !hasFixtures)('the mark from the photo, in Chromium
     expect(m.title).toBeGreaterThanOrEqual(12)
     expect(m.body).toBeLessThanOrEqual(m.photo / 2)
     await page.screenshot({ path: resolve(shots, 'photo-mark-olympus-phone.png') })
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
+describe.skipIf(noBrowser)('the EXIF wherever the photo keeps it, in Chromium', () => {
+  let browser: Browser
+  let dir: string
+  /** A picture with some detail, so that the encoders write real data. */
+  const picture = () =>
+    sharp({
+      create: {
+        width: 900,
+        height: 600,
+        channels: 3,
+        background: '#6a8caf',
+        noise: { type: 'gaussian', mean: 120, sigma: 30 },
+      },
+    })
+  beforeAll(async () => {
+    mkdirSync(shots, { recursive: true })
+    dir = mkdtempSync(join(tmpdir(), 'velmora-exif-'))
+    // a phone JPEG whose EXIF segment follows 90 KB of other APP segments
+    const jpeg = await picture()
+      .jpeg()
+      .withExif({ IFD0: { Make: 'Google', Model: 'Pixel 8 Pro' }, IFD2: { FNumber: '168/100', ISOSpeedRatings: '50' } })
+      .toBuffer()
+    const filler = [0, 1].map(() => {
+      const seg = Buffer.alloc(45_004, 0x20)
+      seg.set([0xff, 0xeb, 45_002 >> 8, 45_002 & 255])
+      return seg
+    })
+    writeFileSync(join(dir, 'late-exif.jpg'), Buffer.concat([jpeg.subarray(0, 2), ...filler, jpeg.subarray(2)]))
+    // a camera's WebP: its EXIF chunk comes after the picture
+    const webp = await picture()
+      .webp()
+      .withExif({
+        IFD0: { Make: 'SONY', Model: 'ILCE-7M3' },
+        IFD2: {
+          FNumber: '28/10',
+          ExposureTime: '1/250',
+          ISOSpeedRatings: '200',
+          DateTimeOriginal: '2024:05:01 10:20:30',
+        },
+      })
+      .toBuffer()
+    writeFileSync(join(dir, 'camera.webp'), webp)
+    browser = await launch()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    if (dir) rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('a JPEG whose EXIF comes late gives its model', async () => {
+    const { context, page, errors } = await openApp(browser, EDITOR, desktop)
+    await pickPhoto(page, join(dir, 'late-exif.jpg'))
+    await settle(page)
+    expect((await titleOf(page))?.trim()).toBe('Shot on Pixel 8 Pro')
+    expect(logoKind(await logoOf(page))).toBe('android')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it.skipIf(!withExiftool)("a WebP gives its camera's name, and its EXIF is in the saved JPEG", async () => {
+    const { context, page, errors } = await openApp(browser, EDITOR, desktop)
+    await pickPhoto(page, join(dir, 'camera.webp'))
+    await settle(page)
+    expect((await titleOf(page))?.trim()).toBe('Shot on Sony A7 III')
+    expect(logoKind(await logoOf(page))).toBe('camera')
+    await page.screenshot({ path: resolve(shots, 'photo-mark-webp-desktop.png') })
+
+    const download = page.waitForEvent('download', { timeout: 30000 })
+    await page.getByRole('button', { name: 'Save to album' }).click()
+    const file = (await (await download).path()) as string
+    const r = spawnSync('exiftool', ['-j', '-n', '-Make', '-Model', '-FNumber', '-ISO', '-DateTimeOriginal', file], {
+      encoding: 'utf8',
+    })
+    expect(r.status, r.stderr).toBe(0)
+    expect(JSON.parse(r.stdout)[0]).toMatchObject({
+      Make: 'SONY',
+      Model: 'ILCE-7M3',
+      FNumber: 2.8,
+      ISO: 200,
+      DateTimeOriginal: '2024:05:01 10:20:30',
+    })
     expect(errors).toEqual([])
     await context.close()
   })

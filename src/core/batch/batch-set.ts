@@ -3,6 +3,7 @@ import { getText } from '../i18n/strings'
 import { FULL_SIZE_LIMITS, exportOptions } from '../compose/export-options'
 import { modelLookup } from '../photo/model-table'
 import type { ModelLookup } from '../photo/camera'
+import { loadCameraLookup, needsCameraNames } from '../photo/camera'
 import { fileAddress } from '../platform'
 import { ACCEPT_DELAY } from './editor-needs'
 import type { EditorNeeds } from './editor-needs'
@@ -80,7 +81,8 @@ async function readFacts(s: Screen, own: Own, p: BatchHost, generation: number):
     if (own.generation !== generation) return
     const live = s.batch.photos.find((q) => q.id === photo.id)
     if (!live) continue
-    live.facts = photoFacts(exif, lookup)
+    const cameras = needsCameraNames(exif) ? await loadCameraLookup().catch(() => undefined) : undefined
+    live.facts = photoFacts(exif, lookup, cameras)
     if (s.batch.photos[s.batch.current]?.id === live.id) s.batchMarkChanged(null)
   }
 }

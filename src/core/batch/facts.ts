@@ -1,6 +1,6 @@
 /** Each photo's own facts in the mark of a batch: model, logo and exposure line from its EXIF. */
 
-import type { CameraKind, ModelLookup, PhotoExif } from '../photo/camera'
+import type { CameraKind, CameraLookup, ModelLookup, PhotoExif } from '../photo/camera'
 import { cameraOf, exifText, kindOfModel } from '../photo/camera'
 import { exposureLine } from '../photo/exposure'
 import { buildMark } from '../mark/texts'
@@ -14,8 +14,12 @@ export interface PhotoFacts {
 }
 
 /** The facts of an EXIF record (null: a photo without EXIF). */
-export function photoFacts(exif: PhotoExif | null | undefined, lookup?: ModelLookup): PhotoFacts {
-  return { camera: cameraOf(exif, lookup), exposure: exposureLine(exif) }
+export function photoFacts(
+  exif: PhotoExif | null | undefined,
+  lookup?: ModelLookup,
+  cameras?: CameraLookup,
+): PhotoFacts {
+  return { camera: cameraOf(exif, lookup, cameras), exposure: exposureLine(exif) }
 }
 
 /** Whether the Android model table could change what `photoFacts` says of this record. */

@@ -1,11 +1,13 @@
 /**
  * Which colour space a photo's pixels are in, from its embedded colour profile: a JPEG's ICC profile
- * (APP2 segments), or a HEIF's `colr` property (an ICC profile, or the coded primaries). Wide-colour
- * photos from phones carry a profile named "Display P3"; a photo without one is sRGB.
+ * (APP2 segments), a HEIF's `colr` property (an ICC profile, or the coded primaries), a WebP's `ICCP`
+ * chunk, or a PNG's `cICP` (coded primaries) or `iCCP` chunk (a compressed profile). Wide-colour photos
+ * from phones carry a profile named "Display P3"; a photo without one is sRGB.
  *
  * Pure functions on bytes; the first few hundred kilobytes of a file are enough.
  */
 import type { ColorSpace } from '../platform'
+import { chunkColour, isPng, isWebp } from './containers'
 import { isHeif } from './heif-exif'
 import { isIccSegment, isJpeg, jpegHeader } from './jpeg-segments'
 
@@ -47,6 +49,36 @@ export function iccDescription(icc: Uint8Array): string | null {
     return null
   }
   return null
+}
+
+/** Display P3's primaries as an ICC profile holds them (XYZ, adapted to the D50 white). */
+const P3_PRIMARIES: Record<string, readonly number[]> = {
+  rXYZ: [0.5151, 0.2412, -0.0011],
+  gXYZ: [0.292, 0.6922, 0.0419],
+  bXYZ: [0.1571, 0.0666, 0.7841],
+}
+
+/**
+ * True when an ICC profile's colorant tags are Display P3's primaries, whatever the profile is named (a
+ * writer may call it "sP3C" or "ICC Profile").
+ */
+export function iccHasP3Primaries(icc: Uint8Array): boolean {
+  if (icc.length < 132 || fourcc(icc, 36) !== 'acsp') return false
+  const count = u32(icc, 128)
+  const found = new Set<string>()
+  for (let k = 0; k < count && 132 + k * 12 + 12 <= icc.length; k++) {
+    const at = 132 + k * 12
+    const want = P3_PRIMARIES[fourcc(icc, at)]
+    if (!want) continue
+    const start = u32(icc, at + 4)
+    if (u32(icc, at + 8) < 20 || start + 20 > icc.length || fourcc(icc, start) !== 'XYZ ') return false
+    for (let i = 0; i < 3; i++) {
+      const value = (u32(icc, start + 8 + i * 4) | 0) / 65536
+      if (Math.abs(value - want[i]) > 0.004) return false
+    }
+    found.add(fourcc(icc, at))
+  }
+  return found.size === 3
 }
 
 /** The ICC profile of a JPEG, its chunks joined in their sequence order; null when it has none. */
@@ -94,20 +126,55 @@ function heifColour(b: Uint8Array): { icc: Uint8Array } | { primaries: number } 
   return walk(0, b.length, [])
 }
 
-/** The colour space of a photo's pixels by its profile: "display-p3" for a Display P3 one, "srgb" otherwise. */
-export function photoColorSpace(b: Uint8Array): ColorSpace {
+/** What a photo's colour profile says: its colour space and, where it has one, the profile's name. */
+export interface PhotoColour {
+  colorSpace: ColorSpace
+  /** The ICC profile's description, such as "Display P3"; absent without a readable profile. */
+  profile?: string
+}
+
+/** Unpacks a zlib stream (a PNG's profile); throws on damaged data. */
+export type Inflate = (compressed: Uint8Array) => Uint8Array
+
+/**
+ * The colour space of a photo's pixels and its profile's name; sRGB for a photo without a profile. A PNG's
+ * profile is compressed: with `inflate` it is read, without it only the name its writer gave it is judged.
+ */
+export function photoColour(b: Uint8Array, inflate?: Inflate): PhotoColour {
   try {
     let description: string | null = null
+    let icc: Uint8Array | null = null
     if (isJpeg(b)) {
-      const icc = jpegIcc(b)
-      description = icc && iccDescription(icc)
+      icc = jpegIcc(b)
     } else if (isHeif(b)) {
       const colour = heifColour(b)
-      if (colour && 'primaries' in colour) return colour.primaries === NCLX_P3 ? 'display-p3' : 'srgb'
-      description = colour && iccDescription(colour.icc)
+      if (colour && 'primaries' in colour) return { colorSpace: colour.primaries === NCLX_P3 ? 'display-p3' : 'srgb' }
+      icc = colour && colour.icc
+    } else if (isPng(b) || isWebp(b)) {
+      const colour = chunkColour(b)
+      if (colour && 'primaries' in colour) return { colorSpace: colour.primaries === NCLX_P3 ? 'display-p3' : 'srgb' }
+      if (colour && 'icc' in colour) icc = colour.icc
+      if (colour && 'iccName' in colour) {
+        description = colour.iccName
+        if (inflate) {
+          try {
+            icc = inflate(colour.compressed)
+          } catch {
+            // a damaged profile: its name is all there is
+          }
+        }
+      }
     }
-    return description && /\bP3\b/i.test(description) ? 'display-p3' : 'srgb'
+    if (icc) description = iccDescription(icc) ?? description
+    const p3 = (!!description && /\bP3\b/i.test(description)) || (!!icc && iccHasP3Primaries(icc))
+    const colorSpace: ColorSpace = p3 ? 'display-p3' : 'srgb'
+    return description ? { colorSpace, profile: description } : { colorSpace }
   } catch {
-    return 'srgb'
+    return { colorSpace: 'srgb' }
   }
+}
+
+/** The colour space of a photo's pixels by its profile: "display-p3" for a Display P3 one, "srgb" otherwise. */
+export function photoColorSpace(b: Uint8Array): ColorSpace {
+  return photoColour(b).colorSpace
 }

@@ -18,7 +18,9 @@
  *
  * Pure functions on bytes: the caller reads the files (a `File`/`Blob` in the browser, the disk in Node).
  */
-import { heifExif, isHeif } from './heif-exif'
+import { findExif } from './find-exif'
+import { Damaged, LONG, SHORT, TiffReader } from './tiff'
+import type { Entry } from './tiff'
 import type { JpegSegment } from './jpeg-segments'
 import {
   APP1,
@@ -26,11 +28,12 @@ import {
   COM,
   isExifSegment,
   isJfifSegment,
-  isJpeg,
   isXmpSegment,
   jpegFrameSize,
   jpegHeader,
 } from './jpeg-segments'
+
+export { findExif }
 
 export interface MetadataOptions {
   /** Keep the GPS directory (the photo's location). @default false */
@@ -109,113 +112,6 @@ const INTEROP_DROPPED = new Set([
   0x1001, // RelatedImageWidth
   0x1002, // RelatedImageLength
 ])
-
-/** Bytes per value of each TIFF field type. */
-const TYPE_SIZE: Record<number, number> = {
-  1: 1,
-  2: 1,
-  3: 2,
-  4: 4,
-  5: 8,
-  6: 1,
-  7: 1,
-  8: 2,
-  9: 4,
-  10: 8,
-  11: 4,
-  12: 8,
-  13: 4,
-}
-const LONG = 4
-const SHORT = 3
-
-/** A directory entry with its value's bytes, in the block's byte order. */
-interface Entry {
-  tag: number
-  type: number
-  count: number
-  value: Uint8Array
-  /** For a pointer to another directory: that directory's index in the written list. */
-  link?: number
-}
-
-/** Thrown inside the reader for a damaged block; never leaves this module. */
-class Damaged extends Error {}
-
-class TiffReader {
-  readonly view: DataView
-  readonly le: boolean
-  private readonly seen = new Set<number>()
-
-  constructor(readonly b: Uint8Array) {
-    if (b.length < 8) throw new Damaged('short')
-    this.view = new DataView(b.buffer, b.byteOffset, b.byteLength)
-    const order = this.view.getUint16(0)
-    if (order !== 0x4949 && order !== 0x4d4d) throw new Damaged('byte order')
-    this.le = order === 0x4949
-    if (this.u16(2) !== 42) throw new Damaged('magic')
-  }
-
-  u16(at: number): number {
-    return this.view.getUint16(at, this.le)
-  }
-
-  u32(at: number): number {
-    return this.view.getUint32(at, this.le)
-  }
-
-  /**
-   * The entries of the directory at `offset`; entries of unknown type, out of bounds or repeating a tag
-   * already read are left out.
-   */
-  directory(offset: number): Entry[] {
-    const b = this.b
-    if (offset < 8 || offset + 2 > b.length || this.seen.has(offset)) throw new Damaged('directory offset')
-    this.seen.add(offset)
-    const n = this.u16(offset)
-    if (n > 1000 || offset + 2 + n * 12 > b.length) throw new Damaged('directory size')
-    const entries: Entry[] = []
-    for (let k = 0; k < n; k++) {
-      const at = offset + 2 + k * 12
-      const tag = this.u16(at)
-      const type = this.u16(at + 2)
-      const count = this.u32(at + 4)
-      const size = TYPE_SIZE[type]
-      if (!size || entries.some((e) => e.tag === tag)) continue
-      const length = size * count
-      let start = at + 8
-      if (length > 4) {
-        start = this.u32(at + 8)
-        if (start + length > b.length) continue
-      }
-      entries.push({ tag, type, count, value: b.subarray(start, start + length) })
-    }
-    return entries
-  }
-
-  /** The offset a pointer entry holds, or undefined when there is no such entry. */
-  pointer(entries: readonly Entry[], tag: number): number | undefined {
-    const e = entries.find((x) => x.tag === tag)
-    if (!e) return undefined
-    if ((e.type !== LONG && e.type !== 13) || e.count !== 1) throw new Damaged('pointer')
-    return new DataView(e.value.buffer, e.value.byteOffset, 4).getUint32(0, this.le)
-  }
-}
-
-/** The TIFF block in a photo's bytes: a JPEG's EXIF segment, a HEIF's EXIF item, or the block itself. */
-export function findExif(source: Uint8Array): Uint8Array | null {
-  if (isJpeg(source)) {
-    const header = jpegHeader(source)
-    const s = header?.segments.find((x) => isExifSegment(source, x))
-    return s ? source.subarray(s.data + 6, s.end) : null
-  }
-  if (isHeif(source)) return heifExif(source)
-  const exifHeader = source.length > 6 && String.fromCharCode(...source.subarray(0, 4)) === 'Exif'
-  const tiff = exifHeader ? source.subarray(6) : source
-  return tiff.length >= 8 && ((tiff[0] === 0x49 && tiff[1] === 0x49) || (tiff[0] === 0x4d && tiff[1] === 0x4d))
-    ? tiff
-    : null
-}
 
 /**
  * The EXIF Orientation of a photo's bytes (a JPEG's head will do), 1 to 8; 1 when it has none or the block
@@ -385,9 +281,10 @@ export function replaceExif(jpeg: Uint8Array, tiff: Uint8Array | null, strip = f
 
 /**
  * The output JPEG with the photo's EXIF carried over (see the module's notes for what changes). `source` is
- * the photo's bytes: a JPEG (its first segments are enough: a prefix of the file will do), a HEIF/HEIC
- * file, or a bare TIFF block (with or without the "Exif\0\0" header). `output` is the freshly encoded JPEG;
- * its size is read from its frame header. Never throws: a photo without EXIF, or with a damaged block,
+ * the photo's bytes: a JPEG (its first segments are enough: a prefix of the file will do), a HEIF/HEIC,
+ * PNG or WebP file (a WebP's EXIF follows its picture: the whole file), or a bare TIFF block (with or
+ * without the "Exif\0\0" header). `output` is the freshly encoded JPEG; its size is read from its frame
+ * header. Never throws: a photo without EXIF, or with a damaged block,
  * gives the output unchanged.
  */
 export function carryMetadata(source: Uint8Array, output: Uint8Array, options: MetadataOptions = {}): CarryResult {

@@ -138,5 +138,8 @@ export function heifExif(b: Uint8Array): Uint8Array | null {
   }
   if (item.length < 4) return null
   const start = 4 + u32(item, 0)
-  return start < item.length ? item.subarray(start) : null
+  if (start >= item.length) return null
+  // Some writers give an offset of 0 and keep the JPEG's "Exif\0\0" header before the block.
+  const at = item[start] === 0x45 && item[start + 1] === 0x78 && item[start + 4] === 0 ? start + 6 : start
+  return at < item.length ? item.subarray(at) : null
 }

@@ -15,39 +15,45 @@
  * The Android model table is asked (and so loaded) only for a model that may be a code: not Apple, not
  * from a camera maker unless it names one of the maker's phone lines, and not already starting with a
  * product line of its maker ("Nokia 8.3 5G", "Pixel 7" are names, "SM-S918B", "ONEPLUS A6003" codes).
+ *
+ * Names: the maker as people write it ("OLYMPUS IMAGING CORP." → Olympus), a model's first word in the
+ * maker's spelling ("NIKON D5000" → "Nikon D5000"), and a camera maker's model code turned into its name
+ * by the camera name table ("ILCE-7M3" → "Sony A7 III", "E-M10" → "Olympus OM-D E-M10"), which wins over
+ * the Android table for the codes it knows (Samsung's "SM-C200" is a Gear 360, a camera).
  */
 
-/** The EXIF fields the mark's rules read, by their EXIF names. */
-export const PHOTO_EXIF_FIELDS = Object.freeze([
-  'Make',
-  'Model',
-  'FNumber',
-  'ExposureTime',
-  'ISO',
-  'ISOSpeedRatings',
-  'FocalLength',
-  'FocalLengthIn35mmFormat',
-] as const)
-
-/** The mark's fields of a parsed EXIF record (a damaged block parses to `{ errors }` alone); null when none. */
-export function photoFields(tags: unknown): PhotoExif | null {
-  if (!tags || typeof tags !== 'object') return null
-  const record = tags as Record<string, unknown>
-  const out: Record<string, unknown> = {}
-  for (const field of PHOTO_EXIF_FIELDS) if (record[field] !== undefined) out[field] = record[field]
-  return Object.keys(out).length ? (out as PhotoExif) : null
-}
-
-/** The EXIF fields the mark's rules read. exifr gives numbers for the rational fields. */
+/**
+ * A photo's facts as its file states them: the EXIF fields by their EXIF names (numbers for the rational
+ * fields, texts cut at their first NUL), and what the file says besides (its colour space, the EXIF block
+ * to carry). Every field may be missing.
+ */
 export interface PhotoExif {
   Make?: unknown
   Model?: unknown
+  LensMake?: unknown
+  LensModel?: unknown
   FNumber?: unknown
   ExposureTime?: unknown
   ISO?: unknown
   ISOSpeedRatings?: unknown
+  /** Exposure compensation, EV. */
+  ExposureBiasValue?: unknown
   FocalLength?: unknown
   FocalLengthIn35mmFormat?: unknown
+  /** As the EXIF writes it: "YYYY:MM:DD HH:MM:SS" (the camera's local time). */
+  DateTimeOriginal?: unknown
+  /** The time zone of `DateTimeOriginal`, such as "+02:00", where the camera wrote it. */
+  OffsetTimeOriginal?: unknown
+  /** 1 to 8; 5 to 8 store the picture sideways. A HEIF's own transforms already apply it. */
+  Orientation?: unknown
+  /** The EXIF ColorSpace tag: 1 sRGB, 65535 uncalibrated (a wide-gamut profile says which). */
+  ColorSpace?: unknown
+  /** The pixels' colour space by the file's colour profile. */
+  colorSpace?: 'srgb' | 'display-p3'
+  /** The colour profile's name, such as "Display P3". */
+  profile?: string
+  /** The photo's EXIF (TIFF) block as found, all of it: what the EXIF carrier takes as its source. */
+  exifBlock?: Uint8Array
 }
 
 /** A name from the Android model table: the brand and the name people know. */
@@ -58,6 +64,12 @@ export interface ModelName {
 
 /** Looks up a model code (any case) in the Android model table. */
 export type ModelLookup = (code: string) => ModelName | undefined
+
+/**
+ * Looks up a camera model (without its maker's name) in the camera name table: the name owners use, or
+ * undefined. `maker` is the maker as `makerName` writes it.
+ */
+export type CameraLookup = (maker: string, model: string) => string | undefined
 
 export type CameraKind = 'apple' | 'phone' | 'camera'
 
@@ -126,18 +138,15 @@ const MAKERS: readonly Maker[] = [
   { match: ['canon'], name: 'Canon', kind: 'camera' },
   { match: ['nikon'], name: 'Nikon', kind: 'camera' },
   { match: ['fujifilm', 'fuji photo film', 'fuji'], name: 'Fujifilm', kind: 'camera' },
-  { match: ['olympus', 'om digital'], name: 'Olympus', kind: 'camera', lines: ['OM'] },
-  { match: ['panasonic'], name: 'Panasonic', kind: 'camera', lines: ['Lumix', 'LUMIX'] },
-  {
-    match: ['pentax', 'asahi', 'ricoh'],
-    name: 'Pentax',
-    kind: 'camera',
-    lines: ['Pentax', 'PENTAX', 'Ricoh', 'RICOH'],
-  },
+  { match: ['olympus'], name: 'Olympus', kind: 'camera' },
+  { match: ['om digital'], name: 'OM System', kind: 'camera' },
+  { match: ['panasonic'], name: 'Panasonic', kind: 'camera', lines: ['Lumix'] },
+  { match: ['pentax', 'asahi'], name: 'Pentax', kind: 'camera', lines: ['Pentax'] },
+  { match: ['ricoh'], name: 'Ricoh', kind: 'camera', lines: ['Pentax'] },
   { match: ['leica'], name: 'Leica', kind: 'camera' },
   { match: ['hasselblad'], name: 'Hasselblad', kind: 'camera' },
   { match: ['sigma'], name: 'Sigma', kind: 'camera' },
-  { match: ['gopro'], name: 'GoPro', kind: 'camera', lines: ['HERO'] },
+  { match: ['gopro'], name: 'GoPro', kind: 'camera' },
   { match: ['dji'], name: 'DJI', kind: 'camera' },
   { match: ['eastman kodak', 'kodak'], name: 'Kodak', kind: 'camera' },
   { match: ['konica minolta', 'minolta'], name: 'Minolta', kind: 'camera' },
@@ -150,13 +159,14 @@ const COMPANY_WORDS =
   /\b(corporation|corp|company|co|ltd|limited|inc|incorporated|gmbh|ag|s\.?a|plc|llc|imaging|optical|electric|electronics|digital|solutions|mobile|mobility|technologies|technology|communication|communications|telecom)\b\.?/gi
 
 /**
- * An EXIF text as plain words: NUL padding and control characters gone, runs of spaces made one, cut at
- * the first "<" like a device model, trimmed.
+ * An EXIF text as plain words: ended at its first NUL (what follows is padding or junk), control
+ * characters gone, runs of spaces made one, cut at the first "<" like a device model, trimmed.
  */
 export function exifText(value: unknown): string {
   if (typeof value !== 'string') return ''
+  const nul = value.indexOf('\u0000')
   // eslint-disable-next-line no-control-regex
-  const plain = value.replace(/[\u0000-\u001f\u007f]/g, ' ')
+  const plain = (nul >= 0 ? value.slice(0, nul) : value).replace(/[\u0001-\u001f\u007f]/g, ' ')
   const cut = plain.indexOf('<')
   return (cut >= 0 ? plain.slice(0, cut) : plain).replace(/\s+/g, ' ').trim()
 }
@@ -210,10 +220,51 @@ export function needsModelTable(exif: PhotoExif | null | undefined): boolean {
 }
 
 /**
- * The camera that took a photo, or null when its EXIF names no model. `lookup` is the Android model
- * table; without it, codes stay codes.
+ * The model with its first word in the maker's spelling where the photo shouts it ("NIKON D5000" →
+ * "Nikon D5000", "PENTAX K-1" → "Pentax K-1"): a word in capitals that is the maker's name or one of its
+ * product lines.
  */
-export function cameraOf(exif: PhotoExif | null | undefined, lookup?: ModelLookup): CameraFacts | null {
+function makersCase(model: string, maker: string, lines: readonly string[]): string {
+  const first = /^[^\s]+/.exec(model)?.[0] ?? ''
+  if (first.length < 2 || first !== first.toUpperCase() || !/[A-Z]/.test(first)) return model
+  const word = [maker, ...lines].find((w) => w.toLowerCase() === first.toLowerCase())
+  return word ? word + model.slice(first.length) : model
+}
+
+/** The model without its maker's name in front ("Nikon D5000" → "D5000"); as it was when that is all. */
+function withoutMaker(model: string, maker: string): string {
+  if (!maker || !model.toLowerCase().startsWith(maker.toLowerCase() + ' ')) return model
+  return model.slice(maker.length + 1).trim() || model
+}
+
+let cameraTable: Promise<CameraLookup> | undefined
+
+/**
+ * The camera name table's lookup (`camera-table.ts`), loaded once, with the first photo from a camera
+ * maker (a chunk of its own on the web); a failed load is tried again with the next photo.
+ */
+export function loadCameraLookup(): Promise<CameraLookup> {
+  cameraTable ??= import('./camera-table').then((m) => m.cameraLookup())
+  cameraTable.catch(() => (cameraTable = undefined))
+  return cameraTable
+}
+
+/** True when the photo's names may be in the camera name table: it comes from a camera maker. */
+export function needsCameraNames(exif: PhotoExif | null | undefined): boolean {
+  const make = exifText(exif?.Make)
+  return !!exifText(exif?.Model) && !!make && findMaker(make)?.kind === 'camera'
+}
+
+/**
+ * The camera that took a photo, or null when its EXIF names no model. `lookup` is the Android model
+ * table and `cameras` the camera name table (`camera-table.ts`); without them, codes stay codes, in the
+ * maker's spelling.
+ */
+export function cameraOf(
+  exif: PhotoExif | null | undefined,
+  lookup?: ModelLookup,
+  cameras?: CameraLookup,
+): CameraFacts | null {
   const rawModel = exifText(exif?.Model)
   if (!rawModel) return null
   const rawMake = exifText(exif?.Make)
@@ -222,13 +273,21 @@ export function cameraOf(exif: PhotoExif | null | undefined, lookup?: ModelLooku
   const apple = maker ? maker.kind === 'apple' : /^(iphone|ipad|ipod)\b/i.test(rawModel)
   if (apple) return { model: clip(rawModel), kind: 'apple' }
 
-  const known = needsModelTable(exif) ? lookup?.(rawModel) : undefined
-  if (known?.name) return { model: clip(exifText(known.name)), kind: 'phone' }
-
   const name = rawMake ? makerName(rawMake) : ''
+  const lines = maker?.lines ?? []
+  const cased = makersCase(rawModel, name, lines)
+  const named = maker && cameras ? cameras(name, withoutMaker(cased, name)) : undefined
+  if (named) {
+    const model = carriesMaker(named, name, lines) ? named : name + ' ' + named
+    return { model: clip(model), kind: 'camera' }
+  }
+
+  const known = needsModelTable(exif) ? lookup?.(rawModel) : undefined
+  if (known?.name) return { model: clip(makersCase(exifText(known.name), name, lines)), kind: 'phone' }
+
   let kind: CameraKind = maker?.kind ?? 'phone'
   if (kind === 'camera' && maker?.phone?.test(rawModel)) kind = 'phone'
-  const model = carriesMaker(rawModel, name, maker?.lines ?? []) ? rawModel : name + ' ' + rawModel
+  const model = carriesMaker(cased, name, lines) ? cased : name + ' ' + cased
   return { model: clip(model), kind }
 }
 
@@ -239,7 +298,13 @@ export function cameraOf(exif: PhotoExif | null | undefined, lookup?: ModelLooku
 export function kindOfModel(model: string): CameraKind {
   const text = exifText(model)
   if (/^(iphone|ipad|ipod)\b/i.test(text)) return 'apple'
-  const maker = findMaker(text.split(' ')[0] ?? '')
+  const first = text.split(' ')[0] ?? ''
+  const maker = findMaker(first)
   if (maker?.kind === 'camera' && !maker.phone?.test(text.slice(text.indexOf(' ') + 1))) return 'camera'
+  // a camera line that stands on its own ("Lumix GH5")
+  const line = first.toLowerCase()
+  if (!maker && MAKERS.some((m) => m.kind === 'camera' && m.lines?.some((l) => l.toLowerCase() === line))) {
+    return 'camera'
+  }
   return 'phone'
 }

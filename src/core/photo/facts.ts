@@ -6,8 +6,8 @@
 
 import type { ImagePixels, MediaPlatform } from '../platform'
 import { darkThemeFor, meanLuminance } from './brightness'
-import { cameraOf, needsModelTable } from './camera'
-import type { CameraFacts, ModelLookup } from './camera'
+import { cameraOf, loadCameraLookup, needsCameraNames, needsModelTable } from './camera'
+import type { CameraFacts, CameraLookup, ModelLookup, PhotoExif } from './camera'
 import { exposureLine } from './exposure'
 import { modelLookup } from './model-table'
 import type { CompactModelTable } from './model-table'
@@ -32,9 +32,25 @@ function lookupOf(table: CompactModelTable): ModelLookup {
   return lookup
 }
 
+/** The name tables a photo's EXIF calls for, loaded on first need; a table that fails to load is left out. */
+export async function namesFor(
+  platform: Pick<MediaPlatform, 'loadModelTable'>,
+  exif: PhotoExif | null | undefined,
+): Promise<{ lookup?: ModelLookup; cameras?: CameraLookup }> {
+  const [lookup, cameras] = await Promise.all([
+    needsModelTable(exif)
+      ? Promise.resolve()
+          .then(() => platform.loadModelTable())
+          .then(lookupOf, () => undefined)
+      : undefined,
+    needsCameraNames(exif) ? loadCameraLookup().catch(() => undefined) : undefined,
+  ])
+  return { lookup, cameras }
+}
+
 /**
- * Reads a photo's facts. The model table is loaded only when the model may be an Android code; without
- * it (offline, say) the code stays as the photo wrote it. Never rejects.
+ * Reads a photo's facts. The name tables are loaded only when the model may be a code (an Android code,
+ * a camera maker's); without them (offline, say) the code stays as the photo wrote it. Never rejects.
  */
 export async function readPhotoFacts(
   platform: Pick<MediaPlatform, 'readPhotoExif' | 'loadModelTable'>,
@@ -47,15 +63,8 @@ export async function readPhotoFacts(
     return NO_FACTS
   }
   if (!exif) return NO_FACTS
-  let lookup: ModelLookup | undefined
-  if (needsModelTable(exif)) {
-    try {
-      lookup = lookupOf(await platform.loadModelTable())
-    } catch {
-      lookup = undefined
-    }
-  }
-  return { camera: cameraOf(exif, lookup), exposure: exposureLine(exif) ?? '' }
+  const { lookup, cameras } = await namesFor(platform, exif)
+  return { camera: cameraOf(exif, lookup, cameras), exposure: exposureLine(exif) ?? '' }
 }
 
 /** Longest side of the whole photo's sample that the ground is judged on, px. */

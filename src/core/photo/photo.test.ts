@@ -1,7 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import exifr from 'exifr'
-import { cameraOf, kindOfModel, makerName, needsModelTable } from './camera'
+import { cameraOf, kindOfModel, makerName, needsCameraNames, needsModelTable } from './camera'
+import { cameraLookup } from './camera-table'
 import type { PhotoExif } from './camera'
 import { exposureLine } from './exposure'
 import { darkThemeFor, meanLuminance } from './brightness'
@@ -58,6 +59,97 @@ describe('the camera behind a photo', () => {
     expect(makerName('EASTMAN KODAK COMPANY')).toBe('Kodak')
     expect(makerName('Motorola Mobility LLC')).toBe('Motorola')
     expect(makerName('BIGCAM ELECTRONICS INC.')).toBe('Bigcam')
+  })
+})
+
+describe('the names owners use', () => {
+  const oppo = modelLookup(
+    compactModelTable([
+      { brand: 'Oppo', name: 'R7 Plusf', model: 'R7plusf' },
+      { brand: 'Oppo', name: 'R7Plusf', model: 'R7plusf' },
+      { brand: 'Samsung', name: 'GALAXY Camera 2', model: 'EK-GC200' },
+      { brand: 'Samsung', name: 'Galaxy S23 Ultra', model: 'SM-S918B' },
+      { brand: 'Sony', name: 'Xperia 1 II', model: 'XQ-AT51' },
+    ]),
+  )
+  it.each([
+    // model codes of the camera makers
+    ['SONY', 'ILCE-7M3', 'Sony A7 III', 'camera'],
+    ['SONY', 'ILCE-7RM5', 'Sony A7R V', 'camera'],
+    ['SONY', 'ILCE-7RM4A', 'Sony A7R IVA', 'camera'],
+    ['SONY', 'ILCE-6400', 'Sony A6400', 'camera'],
+    ['SONY', 'ILCE-1', 'Sony A1', 'camera'],
+    ['SONY', 'ILCA-77M2', 'Sony A77 II', 'camera'],
+    ['SONY', 'DSC-RX100M7', 'Sony RX100 VII', 'camera'],
+    ['SONY', 'DSC-HX99', 'Sony Cyber-shot HX99', 'camera'],
+    ['SONY', 'ILCE-7M3\u0000garbage', 'Sony A7 III', 'camera'],
+    ['NIKON CORPORATION', 'NIKON D5000', 'Nikon D5000', 'camera'],
+    ['NIKON CORPORATION', 'NIKON Z 6_2', 'Nikon Z 6II', 'camera'],
+    ['NIKON', 'COOLPIX P6000', 'Nikon COOLPIX P6000', 'camera'],
+    ['Canon', 'Canon EOS REBEL T3i', 'Canon EOS Rebel T3i', 'camera'],
+    ['OLYMPUS IMAGING CORP.', 'E-M10', 'Olympus OM-D E-M10', 'camera'],
+    ['OLYMPUS CORPORATION', 'E-M5MarkII', 'Olympus OM-D E-M5 Mark II', 'camera'],
+    ['OM Digital Solutions', 'OM-1MarkII', 'OM System OM-1 Mark II', 'camera'],
+    ['Panasonic', 'DMC-GH4', 'Lumix GH4', 'camera'],
+    ['Panasonic', 'DC-S5M2', 'Lumix S5 II', 'camera'],
+    ['Panasonic', 'DMC-GX7MK2', 'Lumix GX7 Mark II', 'camera'],
+    ['Panasonic', 'DC-FZ10002', 'Lumix FZ1000 II', 'camera'],
+    ['LEICA CAMERA AG', 'LEICA T (Typ 701)', 'Leica T', 'camera'],
+    ['Leica Camera AG', 'LEICA Q2', 'Leica Q2', 'camera'],
+    ['LEICA CAMERA AG', 'LEICA M (Typ 240)', 'Leica M240', 'camera'],
+    ['LEICA CAMERA AG', 'LEICA D-LUX 7', 'Leica D-Lux 7', 'camera'],
+    ['DJI', 'FC3582', 'DJI Mini 3 Pro', 'camera'],
+    ['DJI', 'L1D-20c', 'DJI Mavic 2 Pro', 'camera'],
+    ['SAMSUNG', 'SM-C200', 'Samsung Gear 360', 'camera'],
+    ['samsung', 'EK-GC200', 'Galaxy Camera 2', 'camera'],
+    ['RICOH IMAGING COMPANY, LTD.', 'GR III', 'Ricoh GR III', 'camera'],
+    ['RICOH IMAGING COMPANY, LTD.', 'PENTAX K-1', 'Pentax K-1', 'camera'],
+    ['RICOH', 'RICOH THETA S', 'Ricoh Theta S', 'camera'],
+    ['GoPro', 'HERO7 Black', 'GoPro HERO7 Black', 'camera'],
+    // names that stay as the maker wrote them
+    ['Canon', 'Canon PowerShot SX60 HS', 'Canon PowerShot SX60 HS', 'camera'],
+    ['Canon', 'Canon EOS 5D Mark IV', 'Canon EOS 5D Mark IV', 'camera'],
+    ['FUJIFILM', 'X100V', 'Fujifilm X100V', 'camera'],
+    ['OLYMPUS IMAGING CORP.', 'E-P3', 'Olympus E-P3', 'camera'],
+    ['SONY', 'ZV-1', 'Sony ZV-1', 'camera'],
+    ['SONY', 'XQ-AT51', 'Xperia 1 II', 'phone'],
+    ['samsung', 'SM-S918B', 'Galaxy S23 Ultra', 'phone'],
+    ['OPPO', 'R7plusf', 'OPPO R7plusf', 'phone'],
+    ['Apple', 'iPhone 13 Pro Max', 'iPhone 13 Pro Max', 'apple'],
+    ['Google', 'Pixel 7', 'Pixel 7', 'phone'],
+    ['HMD Global', 'Nokia 8.3 5G', 'Nokia 8.3 5G', 'phone'],
+    ['motorola', 'moto g(7) power', 'moto g(7) power', 'phone'],
+    ['Jolla', 'Jolla', 'Jolla', 'phone'],
+  ])('%s / %s → %s (%s)', (Make, Model, model, kind) => {
+    expect(cameraOf({ Make, Model }, oppo, cameraLookup())).toEqual({ model, kind })
+  })
+
+  it.each([
+    ['RICOH IMAGING COMPANY, LTD.', 'Ricoh'],
+    ['OLYMPUS IMAGING CORP.', 'Olympus'],
+    ['OM Digital Solutions', 'OM System'],
+    ['NIKON CORPORATION', 'Nikon'],
+    ['FUJIFILM', 'Fujifilm'],
+    ['LEICA CAMERA AG', 'Leica'],
+    ['SONY', 'Sony'],
+    ['SAMSUNG TECHWIN', 'Samsung'],
+    ['PENTAX Corporation', 'Pentax'],
+    ['CASIO COMPUTER CO.,LTD.', 'Casio'],
+  ])('the maker %s is %s', (make, name) => expect(makerName(make)).toBe(name))
+
+  it('asks for the camera table only for a camera maker that names a model', () => {
+    expect(needsCameraNames({ Make: 'SONY', Model: 'ILCE-7M3' })).toBe(true)
+    expect(needsCameraNames({ Make: 'DJI', Model: 'FC3582' })).toBe(true)
+    expect(needsCameraNames({ Make: 'Apple', Model: 'iPhone 15' })).toBe(false)
+    expect(needsCameraNames({ Make: 'Google', Model: 'Pixel 7' })).toBe(false)
+    expect(needsCameraNames({ Make: 'SONY' })).toBe(false)
+    expect(needsCameraNames({ Model: 'ILCE-7M3' })).toBe(false)
+  })
+
+  it('names a camera through the photo facts, the table loaded on demand', async () => {
+    const fake = new FakePlatform({ exif: { sony: { Make: 'SONY', Model: 'DSC-RX100M7', FNumber: 2.8, ISO: 200 } } })
+    expect((await readPhotoFacts(fake, 'sony')).camera).toEqual({ model: 'Sony RX100 VII', kind: 'camera' })
+    expect(fake.callsOf('loadModelTable')).toHaveLength(0)
   })
 })
 
@@ -154,6 +246,9 @@ describe('when the model table is asked', () => {
     ['Sony Xperia 1 V', 'phone'],
     ['Sony A7 IV', 'camera'],
     ['Leica Q2', 'camera'],
+    ['Lumix GH5', 'camera'],
+    ['Olympus OM-D E-M10', 'camera'],
+    ['DJI Mini 3 Pro', 'camera'],
     ['Pixel 8', 'phone'],
     ['My old phone', 'phone'],
   ])('a typed model %s gets the %s logo', (model, kind) => expect(kindOfModel(model)).toBe(kind))
@@ -184,8 +279,13 @@ describe('the shipped model table', () => {
       { brand: 'Samsung', name: 'Galaxy S9+', model: 'sm-g965u ' },
       { brand: 'Samsung', name: 'Other', model: 'SM-G965U' },
       { brand: '', name: '', model: 'FJL21' },
+      // the list's guesses at a name, the code re-cased: the photo's own text is better
+      { brand: 'Oppo', name: 'R7 Plusf', model: 'R7plusf' },
+      { brand: 'OnePlus', name: 'OnePlus A6003', model: 'ONEPLUS A6003' },
+      // spaces put into the code, its letters as they are: a name
+      { brand: 'Oppo', name: 'R7 Plus', model: 'R7Plus' },
     ])
-    expect(table).toEqual({ Samsung: { 'SM-G965U': 'Galaxy S9+' } })
+    expect(table).toEqual({ Samsung: { 'SM-G965U': 'Galaxy S9+' }, Oppo: { R7PLUS: 'R7 Plus' } })
     expect(modelLookup(table)(' sm-g965u')).toEqual({ brand: 'Samsung', name: 'Galaxy S9+' })
   })
 })

@@ -12,21 +12,21 @@ describe.skipIf(!hasFixtures)('reading the EXIF fields the mark needs', () => {
   ])('%s', async (file, fields) => {
     const exif = await readExif(path.join(FIXTURES, file))
     expect(exif).toMatchObject(fields)
-    // only the fields the rules read: no position, no dates
-    expect(Object.keys(exif ?? {}).every((k) => !/GPS|Date/.test(k))).toBe(true)
+    // no position among the fields (it stays in the block, for the carrier to drop or keep)
+    expect(Object.keys(exif ?? {}).every((k) => !/GPS/.test(k))).toBe(true)
   })
 
-  it('gives null for a photo without EXIF, a JPEG cut inside its EXIF block, an empty or a missing file', async () => {
+  it('names no camera for a photo whose EXIF has none; null for a cut JPEG, an empty or a missing file', async () => {
+    expect(await readExif(path.join(FIXTURES, 'orientation/Landscape_1.jpg'))).toEqual({
+      Orientation: 1,
+      colorSpace: 'srgb',
+      exifBlock: expect.any(Uint8Array),
+    })
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-exif-'))
     const jpeg = fs.readFileSync(path.join(FIXTURES, 'camera/nokia_8.3_5g_android.jpg'))
     fs.writeFileSync(path.join(dir, 'half.jpg'), jpeg.subarray(0, 200))
     fs.writeFileSync(path.join(dir, 'empty.jpg'), '')
-    for (const file of [
-      path.join(FIXTURES, 'orientation/Landscape_1.jpg'),
-      path.join(dir, 'half.jpg'),
-      path.join(dir, 'empty.jpg'),
-      path.join(dir, 'missing.jpg'),
-    ])
+    for (const file of [path.join(dir, 'half.jpg'), path.join(dir, 'empty.jpg'), path.join(dir, 'missing.jpg')])
       expect(await readExif(file), file).toBeNull()
     fs.rmSync(dir, { recursive: true, force: true })
   })

@@ -18,6 +18,7 @@ import type { Canvas2D } from '../../drawing/replay-context'
 import { createSurfaces } from '../../drawing/surfaces'
 import { FONT_FAMILIES, isBoldFont } from '../../drawing/font-fallback'
 import { photoColorSpace } from '../../../core/metadata/color-profile'
+import { readExifSource } from '../../../core/metadata/photo-reader'
 
 /** A font file the page names: address (relative to `base`) and weight. */
 export type FontFiles = Readonly<Record<string, { url: string; weight: string }>>
@@ -213,11 +214,12 @@ function workerComposer(input: ComposeInput) {
   return { platform, outputs, close }
 }
 
-/** Bytes of the picked photo that hold its EXIF: the head of a JPEG is enough, a HEIF file is read whole. */
+/** Bytes of the picked photo that hold its EXIF: its head, or the whole file where the block lies further on. */
 async function metadataSource(original: Blob): Promise<Uint8Array> {
-  const head = new Uint8Array(await original.slice(0, 64).arrayBuffer())
-  const blob = isHeif(head) ? original : original.slice(0, 256 * 1024)
-  return new Uint8Array(await blob.arrayBuffer())
+  return readExifSource({
+    size: original.size,
+    read: async (at, n) => new Uint8Array(await original.slice(at, at + n).arrayBuffer()),
+  })
 }
 
 /** Composes one photo of a batch; never throws: a failure is an answer with its kind and reason. */
