@@ -1,6 +1,6 @@
 import { ANCHORS } from '../core/mark/placement'
 import { MARK_COLORS } from '../core/mark/colors'
-import { MAX_OWN_DESC, ownText } from '../core/mark/texts'
+import { MAX_OWN_DESC, MAX_OWN_MODEL, ownText } from '../core/mark/texts'
 
 /** What one `velmora stamp` run asks for. */
 export interface StampOptions {
@@ -50,6 +50,8 @@ export interface CliArgs {
   jobs: number
   /** Take the photos of a folder's subfolders too. */
   recursive: boolean
+  /** Keep a file already at an output's name and write to a free name beside it ("-2", "-3" …). */
+  noClobber: boolean
   options: StampOptions
 }
 
@@ -66,16 +68,19 @@ Usage:
 
 One photo is written to OUT (a file, or a folder to put it in; default: PHOTO's name
 with "-velmora.jpg", in the current folder). Several photos or a folder are written
-to the folder OUT (default: ./velmora-out), in parallel across the cores, one line
+to the folder OUT (default: ./velmora-out) under their names with "-velmora.jpg"
+(IMG_0001.jpg gives IMG_0001-velmora.jpg), in parallel across the cores, one line
 per photo; a photo that fails is reported with its reason and the rest go on.
 Files of a folder that are not photos (and its subfolders, without --recursive) are
-skipped and counted. No output may replace a photo of the run, whatever links lead
-to it.
+skipped and counted. A stamped copy already at an output's name is replaced (as a
+second run expects) unless --no-clobber; no output may replace a photo of the run,
+whatever links lead to it. The output folder is checked before any photo is read.
 
 Options:
   -o, --out PATH       output file (one photo) or folder (several photos)
-  --model TEXT         model in the mark (default: the camera the photo's EXIF names;
-                       a photo that names none is stamped with a warning)
+  --model TEXT         model in the mark, at most 40 characters (default: the camera
+                       the photo's EXIF names; a photo that names none is stamped with
+                       a warning)
   --desc exif|TEXT     the description line: exif for the photo's exposure
                        ("26mm  f/1.5  1/60s  ISO 250"), or your own text (at most
                        60 characters); default: "<brand> dark system camera"
@@ -98,6 +103,8 @@ Options:
   --full               full size: the photo's own pixels, up to 16.7 million in all
                        (a larger photo is scaled down to that area)
   --quality N          JPEG quality 1..100 (default 80; the app's "High quality" is 92)
+  --no-clobber         keep a file already at an output's name; write to a free
+                       name beside it instead (IMG_0001-velmora-2.jpg)
   -r, --recursive      also the photos in a folder's subfolders (written to the same
                        subfolders of OUT_FOLDER)
   -j, --jobs N         parallel workers for several photos (default: one per four
@@ -146,6 +153,7 @@ export function parseArgs(argv: readonly string[]): CliArgs {
     inputs: [],
     jobs: 0,
     recursive: false,
+    noClobber: false,
     options: { lang: 2, anchor: 'cc', template: 0, font: '', italic: false },
   }
   const o = result.options
@@ -187,7 +195,8 @@ export function parseArgs(argv: readonly string[]): CliArgs {
         result.jobs = Math.trunc(number(flag, value(), 1, 256))
         break
       case '--model':
-        o.model = value()
+        // As the app takes a typed model: one line, trimmed, cut at a "<", at most 40 characters.
+        o.model = ownText(value(), MAX_OWN_MODEL, true)
         break
       case '--desc': {
         const v = value()
@@ -244,6 +253,9 @@ export function parseArgs(argv: readonly string[]): CliArgs {
         break
       case '--strip':
         o.strip = true
+        break
+      case '--no-clobber':
+        result.noClobber = true
         break
       case '-r':
       case '--recursive':

@@ -69,10 +69,23 @@ export function expandInputs(inputs: readonly string[], cwd: string, recursive =
   return found
 }
 
+/** Whether anything (a file, a folder, a link, even a broken one) has this name. */
+const taken = (p: string) => {
+  try {
+    fs.lstatSync(p)
+    return true
+  } catch {
+    return false
+  }
+}
+
 /**
  * Where each picture goes. One photo: `out` as a file, or inside `out` when that is a folder (or ends in a
- * separator); default `<name>-velmora.jpg` in `cwd`. A batch: `<out>/<subfolder>/<name>.jpg` (default
- * folder `velmora-out`; the subfolder of a recursive walk, else none), names made unique with "-2", "-3" … when two photos share one.
+ * separator); default `<name>-velmora.jpg` in `cwd`. A batch: `<out>/<subfolder>/<name>-velmora.jpg`
+ * (default folder `velmora-out`; the subfolder of a recursive walk, else none), so that no output takes a
+ * photo's own name in a folder that holds others. Two photos of the run that share a name get "-2", "-3" …
+ * (`IMG_0001-velmora-2.jpg`); with `noClobber` so does an output whose name a file already holds, which is
+ * otherwise replaced (a stamped copy of an earlier run).
  */
 export function planJobs(
   photos: readonly string[],
@@ -80,8 +93,19 @@ export function planJobs(
   out: string | undefined,
   cwd: string,
   subdirs: readonly string[] = [],
+  noClobber = false,
 ): Job[] {
   const stem = (p: string) => path.basename(p).replace(/\.[^.]*$/, '')
+  const used = new Set<string>()
+  /** `file`, or the first of `<stem>-2<ext>`, `<stem>-3<ext>` … that is free. */
+  const free = (file: string) => {
+    const ext = path.extname(file)
+    const base = file.slice(0, file.length - ext.length)
+    let name = file
+    for (let n = 2; used.has(name.toLowerCase()) || (noClobber && taken(name)); n++) name = `${base}-${n}${ext}`
+    used.add(name.toLowerCase())
+    return name
+  }
   if (!batch) {
     const photo = photos[0]
     const target = out ? path.resolve(cwd, out) : path.resolve(cwd, `${stem(photo)}-velmora.jpg`)
@@ -91,15 +115,11 @@ export function planJobs(
     } catch {
       // a new file
     }
-    return [{ photo, out: intoFolder ? path.join(target, `${stem(photo)}-velmora.jpg`) : target }]
+    return [{ photo, out: free(intoFolder ? path.join(target, `${stem(photo)}-velmora.jpg`) : target) }]
   }
   const dir = path.resolve(cwd, out ?? 'velmora-out')
-  const used = new Set<string>()
-  return photos.map((photo, i) => {
-    const sub = subdirs[i] ?? ''
-    let name = path.join(sub, `${stem(photo)}.jpg`)
-    for (let n = 2; used.has(name.toLowerCase()); n++) name = path.join(sub, `${stem(photo)}-${n}.jpg`)
-    used.add(name.toLowerCase())
-    return { photo, out: path.join(dir, name) }
-  })
+  return photos.map((photo, i) => ({
+    photo,
+    out: free(path.join(dir, subdirs[i] ?? '', `${stem(photo)}-velmora.jpg`)),
+  }))
 }

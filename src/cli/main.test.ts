@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import fsp from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { spawn } from 'node:child_process'
@@ -8,6 +9,7 @@ import sharp from 'sharp'
 import type { CliIo } from './main'
 import { runCli } from './main'
 import { parseArgs } from './args'
+import { failureText } from './failure'
 import { FIXTURES, hasFixtures, readPixels, solidPng } from '../platform/node/test-pixels'
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-cli-'))
@@ -126,6 +128,14 @@ describe('velmora stamp, the mark from the photo', () => {
     expect([o.desc, o.size, o.theme, o.color]).toEqual([desc, undefined, undefined, undefined])
   })
 
+  it.each([
+    [' '.repeat(10) + 'Hasselblad X2D 100C Earth Explorer Ed. 7 and more', 'Hasselblad X2D 100C Earth Explorer Ed. 7'],
+    ['  Leica\n  Q2<build 7>', 'Leica Q2'],
+    ['', ''],
+  ])('--model %j is the model %j: trimmed, then cut to 40 characters as the app cuts a typed one', (typed, model) => {
+    expect(parseArgs(['stamp', 'a.jpg', '--model', typed]).options.model).toBe(model)
+  })
+
   it('a photo that names no model is stamped, with one warning that names it and suggests --model', async () => {
     const run = io()
     write('plain.png', solidPng(800, 600, '#c8c8c8'))
@@ -166,7 +176,7 @@ describe('velmora stamp, several photos', () => {
     expect(run.out.filter((l) => /^\[\d\/4\] /.test(l))).toHaveLength(3)
     expect(run.out.at(-1)).toBe('4 photos: 3 done, 1 failed')
     const written = fs.readdirSync(path.join(tmp, 'batch-out')).sort()
-    expect(written).toEqual(['a.jpg', 'b.jpg', 'c.jpg'])
+    expect(written).toEqual(['a-velmora.jpg', 'b-velmora.jpg', 'c-velmora.jpg'])
     const sizes = await Promise.all(
       written.map((f) => readPixels(path.join(tmp, 'batch-out', f)).then((p) => [p.width, p.height])),
     )
@@ -220,14 +230,16 @@ describe('velmora stamp, hardening', () => {
     let run = io()
     expect(await runCli(['stamp', 'ident/link.jpg', '-o', 'ident/p.jpg'], run)).toBe(1)
     expect(run.err).toEqual([expect.stringMatching(/overwrite the photo itself/)])
-    // A folder of photos stamped into a link to that same folder.
+    // A folder of photos stamped into a link to that same folder, where a link under p.jpg's output name
+    // leads to p.jpg.
     fs.rmSync(path.join(dir, 'link.jpg'))
+    fs.symlinkSync('p.jpg', path.join(dir, 'p-velmora.jpg'))
     fs.symlinkSync(dir, sh('ident-out'))
     run = io()
-    expect(await runCli(['stamp', 'ident', '-o', 'ident-out'], run)).toBe(1)
-    expect(run.err).toEqual([expect.stringMatching(/p\.jpg: the output would overwrite the photo itself/)])
+    expect(await runCli(['stamp', 'ident', '-o', 'ident-out', '--model', 'E-P3'], run)).toBe(1)
+    expect(run.err).toEqual([expect.stringMatching(/ident\/p\.jpg: the output would overwrite the photo itself/)])
     expect(fs.readFileSync(path.join(dir, 'p.jpg')).equals(original)).toBe(true)
-    expect(fs.readdirSync(dir)).toEqual(['p.jpg'])
+    expect(fs.readlinkSync(path.join(dir, 'p-velmora.jpg'))).toBe('p.jpg')
   })
 
   it.each([
@@ -266,17 +278,226 @@ describe('velmora stamp, hardening', () => {
     let run = io()
     expect(await runCli(['stamp', 'tree', '-o', 'tree-flat', '-j', '1'], run)).toBe(0)
     expect(run.out[0]).toBe('velmora: skipped 1 file that is not a photo and 1 subfolder (--recursive takes them)')
-    expect(fs.readdirSync(sh('tree-flat'))).toEqual(['top.jpg'])
+    expect(fs.readdirSync(sh('tree-flat'))).toEqual(['top-velmora.jpg'])
     run = io()
     expect(await runCli(['stamp', 'tree', '-o', 'tree-deep', '-r', '-j', '1'], run)).toBe(0)
     expect(run.out[0]).toBe('velmora: skipped 1 file that is not a photo')
     expect(fs.readdirSync(sh('tree-deep'), { recursive: true }).map(String).sort()).toEqual([
       'sub',
       'sub/deeper',
-      'sub/deeper/d.jpg',
-      'sub/top.jpg',
-      'top.jpg',
+      'sub/deeper/d-velmora.jpg',
+      'sub/top-velmora.jpg',
+      'top-velmora.jpg',
     ])
+  })
+})
+
+describe('velmora stamp, where the pictures go', () => {
+  const sh = (...parts: string[]) => path.join(tmp, 'names', ...parts)
+  const photo = (name: string, color = '#c8c8c8') => {
+    fs.mkdirSync(path.dirname(sh(name)), { recursive: true })
+    fs.writeFileSync(sh(name), solidPng(64, 48, color))
+    return path.join('names', name)
+  }
+  const run = async (...argv: string[]) => {
+    const r = io()
+    const code = await runCli(['stamp', ...argv, '--model', 'E-P3', '-j', '1'], r)
+    return { code, ...r }
+  }
+  const list = (dir: string) => fs.readdirSync(sh(dir)).sort()
+
+  it('a batch into a folder holding another card replaces none of its photos', async () => {
+    const a = photo('card2/IMG_0001.png')
+    const b = photo('card2/IMG_0002.png')
+    fs.mkdirSync(sh('trip'))
+    fs.writeFileSync(sh('trip/IMG_0001.jpg'), 'the first card')
+    expect((await run(a, b, '-o', 'names/trip')).code).toBe(0)
+    expect(list('trip')).toEqual(['IMG_0001-velmora.jpg', 'IMG_0001.jpg', 'IMG_0002-velmora.jpg'])
+    expect(fs.readFileSync(sh('trip/IMG_0001.jpg'), 'utf8')).toBe('the first card')
+  })
+
+  it('a second run replaces its stamped copies; --no-clobber keeps them and writes beside them', async () => {
+    const a = photo('again/in/a.png', '#202020')
+    const b = photo('again/in/b.png', '#202020')
+    expect((await run(a, b, '-o', 'names/again/out')).code).toBe(0)
+    const first = fs.readFileSync(sh('again/out/a-velmora.jpg'))
+    expect((await run(a, b, '-o', 'names/again/out', '--color', '3')).code).toBe(0)
+    expect(list('again/out')).toEqual(['a-velmora.jpg', 'b-velmora.jpg'])
+    const second = fs.readFileSync(sh('again/out/a-velmora.jpg'))
+    expect(second.equals(first)).toBe(false)
+    const kept = await run(a, b, '-o', 'names/again/out', '--no-clobber')
+    expect(kept.code).toBe(0)
+    expect(kept.out.slice(0, 2)).toEqual([
+      `[1/2] ${a} -> names/again/out/a-velmora-2.jpg (64 x 48)`,
+      `[2/2] ${b} -> names/again/out/b-velmora-2.jpg (64 x 48)`,
+    ])
+    expect(list('again/out')).toEqual(['a-velmora-2.jpg', 'a-velmora.jpg', 'b-velmora-2.jpg', 'b-velmora.jpg'])
+    expect(fs.readFileSync(sh('again/out/a-velmora.jpg')).equals(second)).toBe(true)
+    // One photo, into a folder or to a named file, alike.
+    expect((await run(a, '-o', 'names/again/out/', '--no-clobber')).out).toEqual([
+      `${a} -> names/again/out/a-velmora-3.jpg (64 x 48)`,
+    ])
+    fs.writeFileSync(sh('again/signed.jpg'), 'kept')
+    expect((await run(a, '-o', 'names/again/signed.jpg', '--no-clobber')).out).toEqual([
+      `${a} -> names/again/signed-2.jpg (64 x 48)`,
+    ])
+    expect(fs.readFileSync(sh('again/signed.jpg'), 'utf8')).toBe('kept')
+  })
+
+  it('two photos of one name from two folders get two names', async () => {
+    const a = photo('twins/one/IMG_0001.png')
+    const b = photo('twins/two/IMG_0001.PNG')
+    expect((await run(a, b, '-o', 'names/twins/out')).code).toBe(0)
+    expect(list('twins/out')).toEqual(['IMG_0001-velmora-2.jpg', 'IMG_0001-velmora.jpg'])
+  })
+
+  it('an output folder that cannot be written is said before any photo is read, in plain words', async () => {
+    // As root every folder is writable, so the command runs as an unprivileged user there.
+    const root = process.getuid?.() === 0
+    const base = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-locked-'))
+    try {
+      fs.chmodSync(base, 0o755)
+      const photos = Array.from({ length: 3 }, (_, i) => {
+        const file = path.join(base, `IMG_000${i}.png`)
+        fs.writeFileSync(file, solidPng(640, 480, '#c8c8c8'))
+        fs.chmodSync(file, 0o644)
+        return file
+      })
+      const locked = path.join(base, 'locked')
+      fs.mkdirSync(locked, { mode: 0o755 })
+      if (!root) fs.chmodSync(locked, 0o555)
+      const main = pathToFileURL(path.resolve('src/cli/main.ts')).href
+      for (const out of [locked, path.join(locked, 'new/deeper')]) {
+        const child = spawn(
+          process.execPath,
+          [
+            '--import',
+            'tsx',
+            '--input-type=module',
+            '-e',
+            `const m = await import(${JSON.stringify(main)}); process.exitCode = await m.runCli(process.argv.slice(1))`,
+            'stamp',
+            ...photos,
+            '-o',
+            out,
+          ],
+          { stdio: ['ignore', 'pipe', 'pipe'], ...(root ? { uid: 65534, gid: 65534 } : {}) },
+        )
+        let stdout = ''
+        let stderr = ''
+        child.stdout.on('data', (d: Buffer) => (stdout += String(d)))
+        child.stderr.on('data', (d: Buffer) => (stderr += String(d)))
+        const code = await new Promise<number | null>((resolve) => child.on('exit', (c) => resolve(c)))
+        expect(stdout).toBe('')
+        const made = out === locked ? '' : ` (it would be made in ${locked})`
+        expect(stderr.trim().split('\n')).toEqual([
+          `velmora: cannot write into the folder ${out}${made}: permission denied; pick another folder with -o, or make it writable`,
+        ])
+        expect(code).toBe(1)
+      }
+      expect(fs.readdirSync(locked)).toEqual([])
+    } finally {
+      fs.rmSync(base, { recursive: true, force: true })
+    }
+  }, 30_000)
+})
+
+describe('velmora stamp, errors in the user words', () => {
+  it('a full disk: the photo, what happened and what to do, no temporary file', async () => {
+    write('full.png', solidPng(64, 48, '#c8c8c8'))
+    // The picture is first written to a temporary file: there the disk fills up, as Node reports it.
+    const real = fsp.writeFile
+    const spy = vi.spyOn(fsp, 'writeFile').mockImplementation(async (file, ...rest) => {
+      if (String(file).startsWith(os.tmpdir() + path.sep + 'velmora-'))
+        throw Object.assign(new Error(`ENOSPC: no space left on device, write '${String(file)}'`), {
+          code: 'ENOSPC',
+          errno: -28,
+          syscall: 'write',
+          path: String(file),
+        })
+      return real(file, ...rest)
+    })
+    try {
+      const run = io()
+      expect(await runCli(['stamp', 'full.png', '-o', 'full-out.jpg', '--model', 'E-P3'], run)).toBe(1)
+      expect(run.err).toEqual([
+        'velmora: full.png: the disk is full, so its picture could not be written; free some space (or pick another folder with -o) and run again',
+      ])
+      expect(spy).toHaveBeenCalled()
+    } finally {
+      spy.mockRestore()
+    }
+    expect(fs.existsSync(path.join(tmp, 'full-out.jpg'))).toBe(false)
+  })
+
+  it.each([
+    [
+      'a permission error on a temporary file',
+      Object.assign(
+        new Error(`EACCES: permission denied, open '${path.join(os.tmpdir(), 'velmora-x/w0/tmp/p.jpg')}'`),
+        {
+          code: 'EACCES',
+        },
+      ),
+      /^permission denied; check that the photo can be read and the output folder written/,
+    ],
+    [
+      'a library message naming a temporary file',
+      new Error(`VipsJpeg: unable to write "${path.join(os.tmpdir(), 'velmora-x', 'w1', 'tmp', 'a.jpg')}" out`),
+      /^VipsJpeg: unable to write a temporary file out$/,
+    ],
+    [
+      "a photo's own path in the temporary folder, which it keeps",
+      new Error(`no permission to read ${path.join(os.tmpdir(), 'holiday', 'p.jpg')}`),
+      /^no permission to read .*holiday.p\.jpg$/,
+    ],
+    [
+      'a message over several lines',
+      new Error('the photo is damaged\n    at decode (x.js:1:1)'),
+      /^the photo is damaged$/,
+    ],
+  ])('%s: no temporary path', (_name, err, words) => {
+    const text = failureText(err)
+    expect(text).toMatch(words)
+    expect(text).not.toContain(path.join(os.tmpdir(), 'velmora-'))
+  })
+})
+
+describe('velmora stamp, what reaches the terminal', () => {
+  // eslint-disable-next-line no-control-regex
+  const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/
+  it('names with escape sequences and line breaks are shown escaped in every line', async () => {
+    const dir = path.join(tmp, 'esc')
+    fs.mkdirSync(dir)
+    const title = 'title\u001b]0;pwned\u0007\u001b[2J.png'
+    const forged = 'line\n[2|2] forged -> ok.png'
+    fs.writeFileSync(path.join(dir, title), solidPng(64, 48, '#c8c8c8'))
+    fs.writeFileSync(path.join(dir, forged), solidPng(64, 48, '#c8c8c8'))
+    fs.writeFileSync(path.join(dir, 'bad\u001b[31m\u202e.jpg'), '')
+    const run = io()
+    expect(await runCli(['stamp', 'esc', '-o', 'esc-out\u001b[1m', '-j', '1'], run)).toBe(1)
+    const lines = [...run.out, ...run.err]
+    // progress, the warnings of the photos that name no model, the error and the summary
+    expect(run.out).toHaveLength(3)
+    expect(run.err).toHaveLength(3)
+    for (const line of lines) expect(line).not.toMatch(CONTROL)
+    expect(lines.join('\n')).toContain('esc/title\\x1b]0;pwned\\x07\\x1b[2J.png -> esc-out\\x1b[1m/title')
+    expect(lines.join('\n')).toContain('esc/line\\n[2|2] forged -> ok.png')
+    expect(run.err.join('\n')).toContain('velmora: esc/bad\\x1b[31m\\u202e.jpg: the file is empty')
+    // Written under their real names all the same.
+    expect(fs.readdirSync(path.join(tmp, 'esc-out\u001b[1m')).sort()).toEqual(
+      [forged, title].map((n) => n.replace('.png', '-velmora.jpg')).sort(),
+    )
+  })
+
+  it.each([
+    ['a mistake in the command line', ['stamp', 'x.png', '--lang', '\u001b[2Jxx']],
+    ['no photos found', ['stamp', 'none\u001b]0;t\u0007']],
+  ])('%s names its input escaped', async (_name, argv) => {
+    const run = io()
+    expect(await runCli(argv, run)).toBeGreaterThan(0)
+    expect(run.err.join('')).toContain('\\x1b')
+    for (const line of run.err) expect(line).not.toMatch(CONTROL)
   })
 })
 

@@ -8,6 +8,7 @@ import type { PoolOutcome, WorkerScript } from '../platform/node/pool'
 import type { CliArgs } from './args'
 import { HELP, UsageError, parseArgs } from './args'
 import { failureText } from './failure'
+import { printable } from './terminal'
 import type { Job } from './jobs'
 import { expandInputs, planJobs } from './jobs'
 import type { StampResult } from './stamp'
@@ -107,18 +108,52 @@ function batchMistake(args: CliArgs, cwd: string): string | null {
   return null
 }
 
+/** Whether a path leads to anything (links followed). */
+const exists = (p: string) => {
+  try {
+    fs.statSync(p)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/**
+ * Why the pictures cannot be written where they go, or null. Asked before the first photo is decoded, of
+ * each output folder or, for one yet to be made, of the nearest folder above it that exists.
+ */
+function outputProblem(jobs: readonly Job[], shown: (p: string) => string): string | null {
+  for (const folder of new Set(jobs.map((j) => path.dirname(j.out)))) {
+    let dir = folder
+    while (!exists(dir) && path.dirname(dir) !== dir) dir = path.dirname(dir)
+    if (!fs.statSync(dir).isDirectory())
+      return `cannot write into ${shown(folder)}: ${shown(dir)} is a file, not a folder; pick another output with -o`
+    try {
+      fs.accessSync(dir, fs.constants.W_OK | fs.constants.X_OK)
+    } catch (err) {
+      const why = (err as NodeJS.ErrnoException).code === 'EROFS' ? 'its disk is read-only' : 'permission denied'
+      const made = dir === folder ? '' : ` (it would be made in ${shown(dir)})`
+      return `cannot write into the folder ${shown(folder)}${made}: ${why}; pick another folder with -o, or make it writable`
+    }
+  }
+  return null
+}
+
 /**
  * The `velmora` command. Returns the exit code: 0 all done, 1 some photo failed, 2 a mistake in the
  * command line.
  */
 export async function runCli(argv: readonly string[], io: CliIo = defaultIo()): Promise<number> {
+  // Every line of ours may carry a file name or a text from the photo: none reaches the terminal raw.
+  const say = (line: string) => io.stdout(printable(line))
+  const tell = (line: string) => io.stderr(printable(line))
   let args
   try {
     args = parseArgs(argv)
   } catch (err) {
     if (!(err instanceof UsageError)) throw err
-    io.stderr(`velmora: ${err.message}`)
-    io.stderr('Try "velmora --help".')
+    tell(`velmora: ${err.message}`)
+    tell('Try "velmora --help".')
     return 2
   }
   if (args.command === 'help') {
@@ -142,25 +177,30 @@ export async function runCli(argv: readonly string[], io: CliIo = defaultIo()): 
         ? `${skipped.folders} ${skipped.folders === 1 ? 'subfolder' : 'subfolders'} (--recursive takes them)`
         : '',
     ]
-    io.stdout(`velmora: skipped ${parts.filter(Boolean).join(' and ')}`)
+    say(`velmora: skipped ${parts.filter(Boolean).join(' and ')}`)
   }
   if (photos.length === 0) {
-    io.stderr('velmora: no photos found in ' + args.inputs.join(', '))
+    tell('velmora: no photos found in ' + args.inputs.join(', '))
     return 1
   }
   if (batch) {
     const mistake = batchMistake(args, io.cwd)
     if (mistake) {
-      io.stderr(`velmora: ${mistake}`)
+      tell(`velmora: ${mistake}`)
       return 2
     }
   }
-  const jobs = planJobs(photos, batch, args.out, io.cwd, subdirs)
+  const jobs = planJobs(photos, batch, args.out, io.cwd, subdirs, args.noClobber)
   let failed = 0
   let finished = 0
   const shown = (p: string) => {
     const rel = path.relative(io.cwd, p)
     return rel && !rel.startsWith('..') ? rel : p
+  }
+  const problem = outputProblem(jobs, shown)
+  if (problem) {
+    tell(`velmora: ${problem}`)
+    return 1
   }
   const report = (index: number, o: Outcome) => {
     finished += 1
@@ -168,11 +208,11 @@ export async function runCli(argv: readonly string[], io: CliIo = defaultIo()): 
     const tag = batch ? `[${finished}/${jobs.length}] ` : ''
     if (o.ok) {
       const marks = o.result.bodies > 1 ? `, ${o.result.bodies} marks` : ''
-      io.stdout(`${tag}${shown(job.photo)} -> ${shown(o.result.out)} (${o.result.width} x ${o.result.height}${marks})`)
-      if (o.result.warning) io.stderr(`${tag}velmora: warning: ${shown(job.photo)}: ${o.result.warning}`)
+      say(`${tag}${shown(job.photo)} -> ${shown(o.result.out)} (${o.result.width} x ${o.result.height}${marks})`)
+      if (o.result.warning) tell(`${tag}velmora: warning: ${shown(job.photo)}: ${o.result.warning}`)
     } else {
       failed += 1
-      io.stderr(`${tag}velmora: ${shown(job.photo)}: ${o.error}`)
+      tell(`${tag}velmora: ${shown(job.photo)}: ${o.error}`)
     }
   }
   // No picture may replace a photo of this run, whichever links lead to either (the stamp checks its own
@@ -240,6 +280,6 @@ export async function runCli(argv: readonly string[], io: CliIo = defaultIo()): 
     cleanup()
   }
   // (an interrupted run ends as the signal ends it, without a summary)
-  if (batch && !interrupted) io.stdout(`${jobs.length} photos: ${jobs.length - failed} done, ${failed} failed`)
+  if (batch && !interrupted) say(`${jobs.length} photos: ${jobs.length - failed} done, ${failed} failed`)
   return failed > 0 ? 1 : 0
 }

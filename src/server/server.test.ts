@@ -1,12 +1,12 @@
 import { mkdtemp, mkdir, rm, symlink, writeFile } from 'node:fs/promises'
 import { connect } from 'node:net'
 import type { AddressInfo, Socket } from 'node:net'
-import { request } from 'node:http'
+import { STATUS_CODES, request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
-import { createAppServer } from './server'
+import { clientKey, createAppServer } from './server'
 import type { ServerOptions } from './server'
 import { appInfoResult, compareVersions } from './appinfo'
 
@@ -243,6 +243,72 @@ describe('the app server over HTTP', () => {
     })
   })
 
+  describe('every reply', () => {
+    /** The status, the headers and the body of a raw reply. */
+    const parse = (reply: string) => {
+      const [head, ...rest] = reply.split('\r\n\r\n')
+      const [status, ...lines] = head.split('\r\n')
+      const headers = Object.fromEntries(
+        lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]),
+      )
+      return { status: Number(/^HTTP\/1\.1 (\d{3}) /.exec(status)?.[1]), headers, body: rest.join('\r\n\r\n') }
+    }
+    const SECURITY = [
+      'content-security-policy',
+      'cross-origin-opener-policy',
+      'cross-origin-resource-policy',
+      'origin-agent-cluster',
+      'referrer-policy',
+      'x-content-type-options',
+      'x-dns-prefetch-control',
+      'x-download-options',
+      'x-frame-options',
+      'x-permitted-cross-domain-policies',
+      'x-xss-protection',
+    ]
+    const close = 'Connection: close\r\n\r\n'
+
+    it.each([
+      ['a file not found', `GET /missing.png HTTP/1.1\r\nHost: x\r\n${close}`, 404],
+      ['a method not allowed', `PUT /cloud/appinfo HTTP/1.1\r\nHost: x\r\nContent-Length: 0\r\n${close}`, 405],
+      ['a bad address', `GET /%zz HTTP/1.1\r\nHost: x\r\n${close}`, 400],
+      ['a request line that is not HTTP', `SECRET-GARBAGE\r\n\r\n`, 400],
+      ['a header that is not one', `GET / HTTP/1.1\r\nHost: x\r\nSECRET-NO-COLON\r\n\r\n`, 400],
+      ['headers over their size', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'SECRET'.repeat(4000)}\r\n${close}`, 431],
+      ['CONNECT', `CONNECT SECRET.example:443 HTTP/1.1\r\nHost: SECRET.example:443\r\n\r\n`, 405],
+    ])('%s: the security headers of every page and the status text alone', async (_name, request, status) => {
+      const page = await fetch(base + '/')
+      const reply = parse(await raw(port, request))
+      expect(reply.status).toBe(status)
+      for (const name of SECURITY) {
+        expect(page.headers.get(name), name).not.toBeNull()
+        expect(reply.headers[name], name).toBe(page.headers.get(name))
+      }
+      expect(reply.headers['cache-control']).toBe('no-store')
+      expect(reply.headers['content-type']).toBe('application/json; charset=utf-8')
+      expect(JSON.parse(reply.body)).toEqual({ error: STATUS_CODES[status] })
+      expect(reply.body).not.toContain('SECRET')
+      await stillAnswers()
+    })
+
+    it('an empty body is a call without data, whatever its type', async () => {
+      const replies = await Promise.all(
+        ['Content-Type: application/json\r\n', 'Content-Type: text/plain\r\n', ''].map(async (type) => {
+          const reply = await raw(
+            port,
+            `POST /cloud/appinfo HTTP/1.1\r\nHost: x\r\n${type}Content-Length: 0\r\n${close}`,
+          )
+          return [reply.split(' ')[1], reply.split('\r\n\r\n')[1]]
+        }),
+      )
+      expect(replies).toEqual([
+        ['200', '{"result":{}}'],
+        ['200', '{"result":{}}'],
+        ['200', '{"result":{}}'],
+      ])
+    })
+  })
+
   describe('files', () => {
     it('serves the app, falls back to index.html for routes, and stays inside its folder', async () => {
       expect(await (await fetch(base + '/')).text()).toContain('Velmora')
@@ -429,6 +495,110 @@ describe('socket limits', () => {
     const res = await fetch(`http://127.0.0.1:${port}/`)
     expect(res.status).toBe(200)
   })
+})
+
+describe('connections per client', () => {
+  let dir: string
+  let made: Awaited<ReturnType<typeof makeApp>>
+  beforeAll(async () => {
+    made = await makeApp()
+    dir = made.dir
+  })
+  afterAll(() => rm(dir, { recursive: true, force: true }))
+
+  /** `n` sockets from one loopback address, each holding a request whose headers never end. */
+  const hold = (port: number, from: string, n: number) =>
+    Promise.all(
+      Array.from(
+        { length: n },
+        () =>
+          new Promise<Socket>((resolve) => {
+            const s = connect({ port, host: '127.0.0.1', localAddress: from }, () => {
+              s.write('GET / HTTP/1.1\r\nHost: x\r\n')
+              resolve(s)
+            })
+            s.resume()
+            s.on('error', () => {})
+            s.on('close', () => resolve(s))
+          }),
+      ),
+    )
+  /** Sockets the server kept: still open a moment after they were made. */
+  const kept = async (sockets: Socket[]) => {
+    await new Promise((r) => setTimeout(r, 150))
+    return sockets.filter((s) => !s.closed).length
+  }
+  /** A GET from another loopback address, answered within a second. */
+  const servedFrom = (port: number, from: string) =>
+    new Promise<number>((resolve, reject) => {
+      const req = request({ port, host: '127.0.0.1', localAddress: from, path: '/', timeout: 1000 }, (res) => {
+        res.resume()
+        resolve(res.statusCode ?? 0)
+      })
+      req.on('timeout', () => req.destroy(new Error('not answered within a second')))
+      req.on('error', reject)
+      req.end()
+    })
+  const slow = { headersTimeout: 20_000, requestTimeout: 30_000, idleTimeout: 20_000 }
+  const small = { ...slow, maxConnections: 30 }
+
+  it.each([
+    ['by default one client holds 100 of the 1,000 sockets; others are served', slow, undefined, 150, 100, true],
+    [
+      'a client at a cap of 10 leaves room for others',
+      { ...small, maxConnectionsPerClient: 10 },
+      undefined,
+      40,
+      10,
+      true,
+    ],
+    [
+      'the cap lifted: one client may fill the server',
+      { ...small, maxConnectionsPerClient: 0 },
+      undefined,
+      40,
+      30,
+      false,
+    ],
+    ['a trusted proxy is not held to it', { ...small, maxConnectionsPerClient: 10 }, ['127.0.0.3'], 29, 29, true],
+  ])('%s', async (_name, limits, trustProxy, opened, held, othersServed) => {
+    const { app, port } = await start({ root: made.dist, appInfoPath: made.infoPath, limits, trustProxy })
+    try {
+      const sockets = await hold(port, '127.0.0.3', opened)
+      expect(await kept(sockets)).toBe(held)
+      if (othersServed) expect(await servedFrom(port, '127.0.0.4')).toBe(200)
+      else await expect(servedFrom(port, '127.0.0.4')).rejects.toThrow()
+      sockets.forEach((s) => s.destroy())
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('a forwarded address does not make one client many', async () => {
+    const { app, port } = await start({
+      root: made.dist,
+      appInfoPath: made.infoPath,
+      limits: { ...small, maxConnectionsPerClient: 10 },
+    })
+    try {
+      const sockets = await hold(port, '127.0.0.5', 20)
+      sockets.forEach((s, i) => !s.closed && s.write(`X-Forwarded-For: 10.0.0.${i}\r\n`))
+      expect(await kept(sockets)).toBe(10)
+      expect(await servedFrom(port, '127.0.0.6')).toBe(200)
+      sockets.forEach((s) => s.destroy())
+    } finally {
+      await app.close()
+    }
+  })
+
+  it.each([
+    ['::ffff:192.0.2.7', '192.0.2.7'],
+    ['192.0.2.7', '192.0.2.7'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::9', '2001:db8:1:2::/64'],
+    ['2001:DB8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('%s is counted as %s', (address, key) => expect(clientKey(address)).toBe(key))
 })
 
 describe('version order', () => {

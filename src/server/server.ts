@@ -1,4 +1,7 @@
 import { createServer, STATUS_CODES } from 'node:http'
+import type { IncomingMessage, Server, ServerResponse } from 'node:http'
+import type { Socket } from 'node:net'
+import type { Duplex } from 'node:stream'
 import { readFileSync, realpathSync } from 'node:fs'
 import { join, relative, resolve, sep } from 'node:path'
 import Fastify from 'fastify'
@@ -26,6 +29,12 @@ export interface ServerLimits {
   checkInterval: number
   /** Open sockets at most; further connections are closed at once. */
   maxConnections: number
+  /**
+   * Open sockets at most from one client address (an IPv6 client by its /64 network), so that one client
+   * cannot hold all of `maxConnections`; 0 lifts it. Clients that share an address (behind a NAT or a
+   * proxy) may need it raised, or the proxy named in `trustProxy`.
+   */
+  maxConnectionsPerClient: number
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -36,6 +45,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   requestTimeout: 30_000,
   checkInterval: 1_000,
   maxConnections: 1_000,
+  maxConnectionsPerClient: 100,
 }
 
 export interface ServerOptions {
@@ -46,6 +56,12 @@ export interface ServerOptions {
   /** Origins besides this one that the app may connect to (an API server or cloud base built in). */
   connectSources?: string[]
   limits?: Partial<ServerLimits>
+  /**
+   * Addresses of the proxies in front of this server. Only their forwarded client addresses
+   * (X-Forwarded-For) are believed, and their own connections, which carry many clients, are not held to
+   * the per-client cap. None by default: a forwarded address is never taken on a client's word.
+   */
+  trustProxy?: string[]
 }
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'
@@ -101,12 +117,96 @@ function staysInside(root: string) {
 }
 
 /** Error replies carry the status's standard text only: never the input, a path or the maker's file. */
+const errorBody = (status: number) => JSON.stringify({ error: STATUS_CODES[status] ?? 'Error' })
+const ERROR_TYPE = 'application/json; charset=utf-8'
+
 function sendError(reply: FastifyReply, status: number) {
-  return reply
-    .code(status)
-    .header('cache-control', 'no-store')
-    .type('application/json; charset=utf-8')
-    .send({ error: STATUS_CODES[status] ?? 'Error' })
+  return reply.code(status).header('cache-control', 'no-store').type(ERROR_TYPE).send(errorBody(status))
+}
+
+/**
+ * An error reply written straight to a socket, for what never becomes a request (a malformed one, headers
+ * over their size, CONNECT): the same security headers and body as every other error; then the socket is
+ * closed.
+ */
+function writeRawError(
+  socket: Duplex,
+  status: number,
+  security: Record<string, string>,
+  extra: Record<string, string> = {},
+) {
+  if (socket.writable) {
+    const body = errorBody(status)
+    const headers = {
+      ...security,
+      ...extra,
+      'cache-control': 'no-store',
+      'content-type': ERROR_TYPE,
+      'content-length': String(Buffer.byteLength(body)),
+      connection: 'close',
+    }
+    const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`)
+    // Closed once the reply is out (at the latest after a second), or at once when it cannot be written.
+    socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${head.join('')}\r\n${body}`, () => socket.destroy())
+    setTimeout(() => socket.destroy(), 1000).unref()
+  } else socket.destroy()
+}
+
+/** The headers a helmet middleware sets: they are the same for every reply, so they are worked out once. */
+function headersOf(middleware: ReturnType<typeof helmet>): Record<string, string> {
+  const headers: Record<string, string> = {}
+  const res = {
+    setHeader: (name: string, value: unknown) => (headers[name.toLowerCase()] = String(value)),
+    removeHeader: () => {},
+  }
+  middleware({} as IncomingMessage, res as unknown as ServerResponse, () => {})
+  return headers
+}
+
+/** An address as written, an IPv4 one mapped into IPv6 as plain IPv4. */
+const plainAddress = (address: string | undefined) =>
+  (address ?? '').replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '').toLowerCase()
+
+/** The key a client's connections are counted under: its address; an IPv6 one by its /64 network. */
+export function clientKey(address: string | undefined): string {
+  const a = plainAddress(address)
+  if (!a.includes(':')) return a
+  // Expand "::" so that the first four groups are the network.
+  const [head, tail = ''] = a.toLowerCase().split('::')
+  const left = head ? head.split(':') : []
+  const right = a.includes('::') ? (tail ? tail.split(':') : []) : []
+  const groups = [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right]
+  return (
+    groups
+      .slice(0, 4)
+      .map((g) => g.replace(/^0+(?=.)/, ''))
+      .join(':') + '::/64'
+  )
+}
+
+/**
+ * Holds each client to `max` open sockets (0: no cap); a further one is closed at once. Sockets from the
+ * trusted proxies are not counted, as they carry many clients.
+ */
+function capPerClient(server: Server, max: number, proxies: readonly string[]) {
+  if (!(max > 0)) return
+  const trusted = new Set(proxies.map(plainAddress))
+  const open = new Map<string, number>()
+  server.on('connection', (socket: Socket) => {
+    if (trusted.has(plainAddress(socket.remoteAddress))) return
+    const key = clientKey(socket.remoteAddress)
+    const n = open.get(key) ?? 0
+    if (n >= max) {
+      socket.destroy()
+      return
+    }
+    open.set(key, n + 1)
+    socket.once('close', () => {
+      const left = (open.get(key) ?? 1) - 1
+      if (left > 0) open.set(key, left)
+      else open.delete(key)
+    })
+  })
 }
 
 function contentSecurityPolicy(connectSources: string[]) {
@@ -140,12 +240,30 @@ export function createAppServer(options: ServerOptions): FastifyInstance {
   const readIndex = freshFile(join(root, 'index.html'))
   const indexInside = staysInside(root)
   const etags = new Map<string, string>()
+  // Built once: the Fastify wrapper of this library rebuilds it for every request, which halves the
+  // requests per second of the appinfo function.
+  const secure = helmet({
+    contentSecurityPolicy: contentSecurityPolicy(options.connectSources ?? []),
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // Served over plain HTTP on a local network too: no HTTPS upgrade, no HSTS.
+    strictTransportSecurity: false,
+  })
+  const security = headersOf(secure)
+  const proxies = options.trustProxy ?? []
 
   const app = Fastify({
     logger: false,
     bodyLimit: limits.bodyLimit,
-    // A malformed address gets a plain 400 that does not repeat it.
-    frameworkErrors: (_err, _req, reply) => sendError(reply, 400),
+    trustProxy: proxies.length ? proxies : false,
+    // A malformed address gets a plain 400 that does not repeat it (the hooks do not run for it).
+    frameworkErrors: (_err, _req, reply) => sendError(reply.headers(security), 400),
+    // A request that cannot be parsed (431 for headers over their size, 408 for one over its time).
+    clientErrorHandler: (err: NodeJS.ErrnoException, socket) => {
+      if (err.code === 'ECONNRESET' || socket.destroyed) return
+      const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400
+      writeRawError(socket, status, security)
+    },
     serverFactory: (handler) => {
       const server = createServer(
         {
@@ -158,6 +276,9 @@ export function createAppServer(options: ServerOptions): FastifyInstance {
       )
       server.maxConnections = limits.maxConnections
       server.setTimeout(limits.idleTimeout)
+      capPerClient(server, limits.maxConnectionsPerClient, proxies)
+      // A proxy's tunnel is not something this server offers.
+      server.on('connect', (_req, socket: Duplex) => writeRawError(socket, 405, security, { allow: 'GET, HEAD, POST' }))
       return server
     },
   })
@@ -168,22 +289,18 @@ export function createAppServer(options: ServerOptions): FastifyInstance {
     return sendError(reply, status)
   })
 
-  // Bodies are JSON whatever their declared type; anything else is a bad request.
+  // Bodies are JSON whatever their declared type; anything else is a bad request. An empty body, with a
+  // type or without one, is a call without data.
   app.removeAllContentTypeParsers()
   const json = app.getDefaultJsonParser('error', 'error')
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, json)
-  app.addContentTypeParser('*', { parseAs: 'string' }, json)
+  const parse: typeof json = (req, body, done) => (body === '' ? done(null, undefined) : json(req, body, done))
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, parse)
+  app.addContentTypeParser('*', { parseAs: 'string' }, parse)
 
-  // Built once: the Fastify wrapper of this library rebuilds it for every request, which halves the
-  // requests per second of the appinfo function.
-  const secure = helmet({
-    contentSecurityPolicy: contentSecurityPolicy(options.connectSources ?? []),
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-    // Served over plain HTTP on a local network too: no HTTPS upgrade, no HSTS.
-    strictTransportSecurity: false,
+  app.addHook('onRequest', (_req, reply, done) => {
+    for (const name in security) reply.raw.setHeader(name, security[name])
+    done()
   })
-  app.addHook('onRequest', (req, reply, done) => secure(req.raw, reply.raw, (err) => done(err as Error | undefined)))
   // On-the-fly compression for what the build did not precompress; request bodies are never inflated.
   void app.register(fastifyCompress, { globalDecompression: false, threshold: 1024 })
 

@@ -18,6 +18,9 @@ const EIGHT = [
   'bad/corrupted.jpg',
 ]
 
+/** The HEIC photo re-encoded as a JPEG stored sideways (Orientation 6): its pixels, for the upright check. */
+const HEIC_TWIN = 'camera/iphone13promax_orient6_from_heic.jpg'
+
 /** Upright size of each good photo's picture: the photo within 1750 × 4200, ratio kept. */
 const SIZES: Record<string, [number, number]> = {
   'olympus_e-p3_4032x3024-velmora.jpg': [1750, 1312],
@@ -95,20 +98,31 @@ function diff(a: Uint8ClampedArray, b: Uint8ClampedArray, w: number, h: number, 
 /** Installs, in the page, the longest-task and click-delay watch the run is measured with. */
 async function watchMainThread(page: Page) {
   await page.evaluate(() => {
-    const w = window as unknown as { __watch: { longest: number; clickDelay: number[]; tasks: number[] } }
-    w.__watch = { longest: 0, clickDelay: [], tasks: [] }
+    const w = window as unknown as {
+      __watch: { longest: number; clickDelay: number[]; thumbClicks: number; tasks: number[] }
+    }
+    w.__watch = { longest: 0, clickDelay: [], thumbClicks: 0, tasks: [] }
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) {
         w.__watch.tasks.push(e.duration)
         w.__watch.longest = Math.max(w.__watch.longest, e.duration)
       }
     }).observe({ type: 'longtask', buffered: false })
-    document.addEventListener('click', (e) => w.__watch.clickDelay.push(performance.now() - e.timeStamp), true)
+    document.addEventListener(
+      'click',
+      (e) => {
+        w.__watch.clickDelay.push(performance.now() - e.timeStamp)
+        if ((e.target as Element | null)?.closest?.('[data-batch-thumb]')) w.__watch.thumbClicks += 1
+      },
+      true,
+    )
   })
 }
 
 const readWatch = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __watch: { longest: number; clickDelay: number[] } }).__watch)
+  page.evaluate(
+    () => (window as unknown as { __watch: { longest: number; clickDelay: number[]; thumbClicks: number } }).__watch,
+  )
 
 async function chooseEight(page: Page) {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('#water-img').tap()])
@@ -173,12 +187,12 @@ describe.skipIf(noBrowser || !hasFixtures)('many photos at once in Chromium', ()
     const download = page.waitForEvent('download', { timeout: 120000 })
     await page.locator('[data-save]').tap()
     await page.locator('[data-batch-progress]').waitFor()
-    // Clicks during the run: the strip answers at once.
+    // Clicks during the run: the strip answers at once. Each click must land (a failed one fails the test),
+    // and each is measured.
+    let clicks = 0
     for (let i = 0; i < 6 && (await page.locator('[data-batch-progress]').count()); i++) {
-      await page
-        .locator('[data-batch-thumb="1"]')
-        .click({ timeout: 2000 })
-        .catch(() => {})
+      await page.locator('[data-batch-thumb="1"]').click({ timeout: 2000 })
+      clicks += 1
       await page.waitForTimeout(150)
     }
     const file = await (await download).path()
@@ -186,26 +200,31 @@ describe.skipIf(noBrowser || !hasFixtures)('many photos at once in Chromium', ()
     await page.screenshot({ path: resolve(projectRoot, 'test-results/batch-done-phone.png') })
     const watch = await readWatch(page)
     expect(watch.longest).toBeLessThan(100)
-    expect(Math.max(0, ...watch.clickDelay)).toBeLessThan(100)
+    expect(clicks).toBeGreaterThan(0)
+    expect(watch.thumbClicks).toBe(clicks)
+    expect(Math.max(...watch.clickDelay)).toBeLessThan(100)
 
     expect((await download).suggestedFilename()).toMatch(/^Velmora_\d{8}_\d{6}\.zip$/)
     const entries = unzip(readFileSync(file!))
     if (process.env.VELMORA_KEEP_BATCH)
       for (const [n, b] of entries) writeFileSync(resolve(projectRoot, 'test-results', n), b)
     expect([...entries.keys()].sort()).toEqual(Object.keys(SIZES).sort())
-    await expect(page.locator('[data-batch-summary]')).toBeTruthy()
-    expect(await page.locator('[data-batch-summary]').textContent()).toContain('7 of 8 saved')
+    // What the user reads: the summary and the damaged photo listed with its reason, both on screen.
+    const summary = page.locator('[data-batch-summary]')
+    expect(await summary.isVisible()).toBe(true)
+    expect(await summary.textContent()).toContain('7 of 8 saved')
     const failure = page.locator('[data-batch-failure="corrupted.jpg"]')
+    expect(await failure.isVisible()).toBe(true)
     expect(await failure.textContent()).toContain("The photo's data is damaged")
 
     for (const [name, [w, h]] of Object.entries(SIZES)) {
       const jpeg = entries.get(name)!
       const meta = await sharp(jpeg).metadata()
       expect([meta.format, meta.width, meta.height], name).toEqual(['jpeg', w, h])
-      // Upright: the top-left of the picture matches the photo turned upright by its orientation; the
-      // bottom-right corner holds the mark.
-      const source = EIGHT.find((f) => basename(f).replace(/\.[^.]+$/, '') + '-velmora.jpg' === name)!
-      if (source.endsWith('.HEIC')) continue
+      // Upright: the top-left of the picture matches the photo turned upright by its orientation (the HEIC's
+      // by its JPEG twin, stored sideways with Orientation 6); the bottom-right corner holds the mark.
+      const photo = EIGHT.find((f) => basename(f).replace(/\.[^.]+$/, '') + '-velmora.jpg' === name)!
+      const source = photo.endsWith('.HEIC') ? HEIC_TWIN : photo
       const upright = await sharp(fixture(source)).rotate().resize(w, h, { fit: 'fill' }).png().toBuffer()
       const [a, b] = await Promise.all([pixels(jpeg, w, h), pixels(upright, w, h)])
       expect(diff(a, b, w, h, [0, 0, 0.5, 0.5]), `${name} upright`).toBeLessThan(8)

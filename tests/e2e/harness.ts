@@ -5,11 +5,12 @@ import { chromium } from 'playwright-core'
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
 import { inject } from 'vitest'
 import type { AppContext } from '../../src/core/app/context'
+import { fixturesPresent } from '../../src/platform/node/test-pixels'
 
-/** The project's root and the shared photo fixtures (absent on a bare clone: tests skip). */
+/** The project's root and the shared photo fixtures (absent on a bare clone: tests skip, unless required). */
 export const projectRoot = resolve(import.meta.dirname, '../..')
 export const fixturesDir = resolve(projectRoot, '../shared/fixtures')
-export const hasFixtures = existsSync(fixturesDir)
+export const hasFixtures = fixturesPresent(fixturesDir)
 export const fixture = (name: string) => resolve(fixturesDir, name)
 
 /** Chromium from the VELMORA_CHROMIUM setting or from PATH; never a downloaded browser. */

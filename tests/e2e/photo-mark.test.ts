@@ -180,6 +180,25 @@ describe.skipIf(noBrowser || !hasFixtures)('the mark from the photo, in Chromium
       await context.close()
     })
 
+    it('a typed model pasted after spaces keeps its end', async () => {
+      const { context, page, errors } = await openApp(browser, EDITOR, desktop)
+      await pickPhoto(page, fixture('orientation/Landscape_1.jpg'))
+      const dialog = page.getByRole('dialog', { name: 'Choose model, language and theme' })
+      await dialog.waitFor()
+      await page.getByRole('listbox', { name: 'Model' }).getByRole('option', { name: 'Other…' }).click()
+      await page.waitForTimeout(600)
+      await dialog.getByRole('button', { name: 'Confirm' }).click()
+      const box = page.getByRole('dialog', { name: 'Type your model' })
+      const model = 'Hasselblad X2D 100C Earth Explorer Ed. 7' // the 40 characters a model may have
+      await box.getByRole('textbox').fill(' '.repeat(10) + model)
+      expect(await box.getByRole('textbox').inputValue()).toBe(model)
+      await box.getByRole('button', { name: 'Confirm' }).click()
+      await settle(page)
+      expect((await titleOf(page))?.trim()).toBe('Shot on ' + model)
+      expect(errors).toEqual([])
+      await context.close()
+    })
+
     it("the template page offers the exposure line and one's own text", async () => {
       const { context, page, errors } = await openApp(browser, EDITOR, desktop)
       await pickPhoto(page, fixture('camera/iphone13promax_orient6_from_heic.jpg'))

@@ -1,7 +1,7 @@
 import { markTheme } from './colors'
 import { FONT_FAMILIES, fontIndex } from './fonts'
 import { colorLogos, themeLogos } from './logos'
-import { brandOf, buildMark, cutModel, markTitle } from './texts'
+import { MAX_OWN_MODEL, brandOf, buildMark, cutModel, markTitle, ownText, typedText } from './texts'
 
 describe('mark rules', () => {
   it.each([
@@ -125,4 +125,18 @@ describe('the camera logo and the description kinds', () => {
       icon: '/static/camera.png',
     }),
   )
+})
+
+describe('a typed model', () => {
+  const model = 'Hasselblad X2D 100C Earth Explorer Ed. 7' // 40 characters
+  it.each([
+    ['leading spaces do not take the room of its end', ' '.repeat(10) + model, model],
+    ['a line break before it neither', '\n\t ' + model + ' and more', model],
+    ['cut on a character, never inside a surrogate pair', '📷'.repeat(41), '📷'.repeat(40)],
+    ['a text that fits stays as typed, spaces inside and at its end too', 'Leica   Q2 ', 'Leica   Q2 '],
+  ])('while typed: %s', (_name, typed, kept) => {
+    expect(model).toHaveLength(MAX_OWN_MODEL)
+    expect(typedText(typed, MAX_OWN_MODEL)).toBe(kept)
+    expect(ownText(typedText(typed, MAX_OWN_MODEL), MAX_OWN_MODEL, true)).toBe(ownText(typed, MAX_OWN_MODEL, true))
+  })
 })

@@ -41,6 +41,17 @@ export function ownText(value: unknown, max: number, cutAtLt = false): string {
   return chars.length > max ? chars.slice(0, max).join('').trimEnd() : text
 }
 
+/**
+ * A text as it is being typed into a box that holds at most `max` characters: its leading spaces and line
+ * breaks go first, so that they never take the room of its end (the box's own limit would count them);
+ * then it is cut on a character. `ownText` makes the final text of it.
+ */
+export function typedText(value: string, max: number): string {
+  const text = value.replace(/^\s+/, '')
+  const chars = Array.from(text)
+  return chars.length > max ? chars.slice(0, max).join('') : text
+}
+
 /** The part of a device's model text before its first "<" (all of it when there is none). */
 export function cutModel(model: unknown): string {
   const text = typeof model === 'string' ? model : ''

@@ -3,9 +3,20 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { createCanvas, loadImage } from './canvas'
 
+/**
+ * Whether the photo fixtures are at `dir`. Tests that need them skip where they are absent (a bare clone);
+ * with VELMORA_REQUIRE_FIXTURES=1 (CI) their absence is an error instead, so that nothing skips unseen.
+ */
+export function fixturesPresent(dir: string, env: NodeJS.ProcessEnv = process.env): boolean {
+  if (fs.existsSync(dir)) return true
+  if (env.VELMORA_REQUIRE_FIXTURES === '1')
+    throw new Error(`VELMORA_REQUIRE_FIXTURES=1, but the photo fixtures are missing (looked for ${dir})`)
+  return false
+}
+
 /** The shared photo fixtures, seen from the project root; absent in a bare clone. */
 export const FIXTURES = path.resolve(process.cwd(), '../shared/fixtures')
-export const hasFixtures = fs.existsSync(FIXTURES)
+export const hasFixtures = fixturesPresent(FIXTURES)
 
 export interface Pixels {
   width: number
