@@ -1,4 +1,5 @@
 import { ANCHORS } from '../core/mark/placement'
+import { hasEmoji } from '../core/mark/emoji'
 import { MARK_COLORS } from '../core/mark/colors'
 import { MAX_OWN_DESC, MAX_OWN_MODEL, ownText } from '../core/mark/texts'
 
@@ -197,9 +198,11 @@ export function parseArgs(argv: readonly string[]): CliArgs {
       case '--model':
         // As the app takes a typed model: one line, trimmed, cut at a "<", at most 40 characters.
         o.model = ownText(value(), MAX_OWN_MODEL, true)
+        if (hasEmoji(o.model)) throw new UsageError('--model: emoji cannot go into the watermark')
         break
       case '--desc': {
         const v = value()
+        if (hasEmoji(v)) throw new UsageError('--desc: emoji cannot go into the watermark')
         const text = v.trim().toLowerCase() === 'exif' ? 'exif' : ownText(v, MAX_OWN_DESC)
         if (!text) throw new UsageError('--desc takes exif or a text')
         o.desc = text

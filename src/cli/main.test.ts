@@ -84,6 +84,8 @@ describe('velmora stamp, bad input', () => {
     [['stamp', 'a.jpg', '--bogus'], /unknown option --bogus/],
     [['stamp', 'a.jpg', '--keep-gps', '--strip'], /--keep-gps and --strip contradict/],
     [['stamp', 'a.jpg', '--desc', '   '], /--desc takes exif or a text/],
+    [['stamp', 'a.jpg', '--desc', 'Ana 🙂'], /--desc: emoji cannot go into the watermark/],
+    [['stamp', 'a.jpg', '--model', 'Pixel 🚀'], /--model: emoji cannot go into the watermark/],
     [['print', 'a.jpg'], /unknown command/],
   ])('%j is a usage mistake: exit 2', async (argv, reason) => {
     const run = io()

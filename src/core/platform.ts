@@ -203,9 +203,11 @@ export interface ImageInfo {
 
 /**
  * Why a picture could not be opened: "unsupported", a kind of picture this host cannot decode (HEIC in a
- * browser without a decoder for it); "unreadable", a damaged file or one that is no picture at all.
+ * browser without a decoder for it); "damaged", a picture whose data is broken or cut off; "not-picture", a
+ * file that is no picture at all; "too-large", more pixels than the host opens; "unreadable", none of these
+ * is known.
  */
-export type ImageFailureKind = 'unsupported' | 'unreadable'
+export type ImageFailureKind = 'unsupported' | 'damaged' | 'not-picture' | 'too-large' | 'unreadable'
 
 /** The rejection of `getImageInfo`. A failure without a `kind` counts as "unreadable". */
 export interface ImageReadFailure extends Error {
@@ -233,13 +235,25 @@ export interface ImagePixels {
   data: Uint8ClampedArray
 }
 
+/**
+ * Where an album save put the picture: the album itself, the system's share sheet (where "Save Image" puts
+ * it in the phone's photos), or the downloads under `name`.
+ */
+export interface AlbumSaveResult {
+  how: 'album' | 'shared' | 'downloaded'
+  name?: string
+}
+
 export interface MediaPlatform {
   /** Resolves with the chosen files; `tempFilePaths` is empty (or the promise rejects) on cancel. */
   chooseImage(options: ChooseImageOptions): Promise<{ tempFilePaths: string[] }>
   /** Rejects when the picture cannot be opened; the error's `kind` says why (see `ImageReadFailure`). */
   getImageInfo(src: string): Promise<ImageInfo>
-  /** Stores the picture in the photo album (or where the host's user finds pictures). */
-  saveImageToPhotosAlbum(filePath: string): Promise<void>
+  /**
+   * Stores the picture in the photo album (or where the host's user finds pictures) and says where it went;
+   * a host that says nothing put it in the album.
+   */
+  saveImageToPhotosAlbum(filePath: string): Promise<AlbumSaveResult | void>
   /** Full-screen image viewer. */
   previewImage(options: { urls: string[]; current?: string }): void
   /**

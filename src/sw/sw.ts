@@ -6,6 +6,14 @@ import { ExpirationPlugin } from 'workbox-expiration'
 import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching'
 import { registerRoute } from 'workbox-routing'
 import { CacheFirst, NetworkFirst } from 'workbox-strategies'
+import {
+  MAX_SHARED,
+  SHARED_NAME_HEADER,
+  SHARED_QUERY,
+  SHARE_ACTION,
+  SHARE_CACHE,
+  isPhotoFile,
+} from '../platform/web/share-target-names'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] }
 
@@ -27,6 +35,46 @@ registerRoute(
     }
     return (await matchPrecache('index.html')) ?? Response.error()
   },
+)
+
+// Photos shared into the installed app from the phone's gallery (the manifest's share target): kept in a
+// cache of their own and the editor opened, which takes them out (one photo: the cropper; several: the
+// batch). Only pictures are kept, at most a batch of them; whatever else the post holds is dropped.
+registerRoute(
+  ({ request, url }) =>
+    request.method === 'POST' && url.origin === self.location.origin && url.pathname.endsWith('/' + SHARE_ACTION),
+  async ({ request }) => {
+    const editor = new URL('./', self.registration.scope)
+    editor.searchParams.set(SHARED_QUERY, '1')
+    editor.hash = '#/pages/index/index'
+    try {
+      const form = await request.formData()
+      const files = form
+        .getAll('photos')
+        .filter((f): f is File => f instanceof File && f.size > 0 && isPhotoFile(f.type, f.name))
+        .slice(0, MAX_SHARED)
+      // a share replaces any photos of an earlier one the page never took
+      await caches.delete(SHARE_CACHE)
+      const cache = await caches.open(SHARE_CACHE)
+      await Promise.all(
+        files.map((file, i) =>
+          cache.put(
+            new Request(new URL(`shared/${i}`, self.registration.scope).href),
+            new Response(file, {
+              headers: {
+                'content-type': file.type || 'application/octet-stream',
+                [SHARED_NAME_HEADER]: encodeURIComponent(file.name),
+              },
+            }),
+          ),
+        ),
+      )
+    } catch {
+      // an unreadable post: the editor opens without photos
+    }
+    return Response.redirect(editor.href, 303)
+  },
+  'POST',
 )
 
 // Then every built file but the whole font files, listed with its revision at build time: files that did not

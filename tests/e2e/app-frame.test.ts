@@ -12,8 +12,8 @@ describe.skipIf(noBrowser)('app frame in Chromium', () => {
   })
 
   it.each([
-    ['en-US', 'Make photos advanced'],
-    ['zh-CN', '让照片变得高级'],
+    ['en-US', 'Add a camera mark'],
+    ['zh-CN', '给照片加相机水印'],
   ])('boots at the editor in the language of a %s browser', async (locale, title) => {
     const { context, page, errors } = await openApp(browser, 'pages/index/index', phone(locale))
     await page.getByRole('heading', { name: title }).waitFor()
@@ -47,7 +47,7 @@ describe.skipIf(noBrowser)('app frame in Chromium', () => {
 
   it('closes a screen opened on top with the browser back button and shows the editor again', async () => {
     const { context, page, errors } = await openApp(browser)
-    await page.getByRole('heading', { name: 'Make photos advanced' }).waitFor()
+    await page.getByRole('heading', { name: 'Add a camera mark' }).waitFor()
     await page.evaluate(() =>
       (window as unknown as VelmoraWindow).__VELMORA__.service.navigateTo({
         url: '/pkBird/watersave/watersave?file=waterfile',
@@ -60,7 +60,7 @@ describe.skipIf(noBrowser)('app frame in Chromium', () => {
     const editor = page.locator('[data-route="pages/index/index"]')
     expect(await editor.getAttribute('data-shows')).toBe('1')
     await page.goBack()
-    await page.getByRole('heading', { name: 'Make photos advanced' }).waitFor()
+    await page.getByRole('heading', { name: 'Add a camera mark' }).waitFor()
     // the editor's show event ran again
     await expect.poll(() => editor.getAttribute('data-shows')).toBe('2')
     expect(await page.locator('[data-route="pkBird/watersave/watersave"]').count()).toBe(0)

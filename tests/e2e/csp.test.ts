@@ -35,7 +35,7 @@ describe.skipIf(noBrowser)("the server's security policy in Chromium", () => {
       const errors: string[] = []
       page.on('pageerror', (e) => errors.push(String(e)))
       await page.goto(appUrl() + '?debug#/pages/index/index')
-      await page.getByRole('heading', { name: 'Make photos advanced' }).waitFor()
+      await page.getByRole('heading', { name: 'Add a camera mark' }).waitFor()
       expect(await page.evaluate(() => navigator.serviceWorker.ready.then((r) => !!r.active))).toBe(true)
       expect(await page.evaluate(() => document.fonts.load('16px Light').then((f) => f.length))).toBeGreaterThan(0)
 
@@ -46,7 +46,7 @@ describe.skipIf(noBrowser)("the server's security policy in Chromium", () => {
       const download = page.waitForEvent('download', { timeout: 30000 })
       await page.getByRole('button', { name: 'Save to album' }).tap()
       await download
-      await page.getByText('Automatically saved pictures to your album').waitFor()
+      await page.getByText(/^(Saved to your album|Downloaded as Velmora_)/).waitFor()
       // The saved picture is shown from an object address.
       expect(await page.locator('.picture img').first().getAttribute('src')).toMatch(/^blob:/)
       expect(

@@ -15,7 +15,8 @@ const EDITOR = 'pages/index/index'
  * title (bearings, descenders) and grow with the title.
  */
 const K = legibleSize(W) / 24
-const SAVED_LINE = 'Automatically saved pictures to your album'
+/** The save screen's line once the picture is saved, wherever it went. */
+const SAVED_LINE = /^(Saved to your album|Downloaded as Velmora_\d{8}_\d{6}\.jpg|Handed to the share sheet)/
 
 type Box = { x0: number; y0: number; x1: number; y1: number }
 /** Rectangles of the first body and its parts, in composition px. */
@@ -49,7 +50,7 @@ async function settle(page: Page) {
 async function loadPhoto(page: Page, file: string) {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('#water-img').tap()])
   await chooser.setFiles(file)
-  await page.getByRole('button', { name: /confirm|确认/ }).tap()
+  await page.getByRole('button', { name: /confirm|确认/i }).tap()
   await page.locator('#water-img .photo').waitFor()
   await settle(page)
 }
@@ -116,7 +117,7 @@ async function saveAndReturn(page: Page) {
   await page.getByText(SAVED_LINE).waitFor()
   const picture = await decode(file)
   await page.getByRole('button', { name: 'Make another one' }).tap()
-  await page.getByRole('heading', { name: 'Make photos advanced' }).waitFor()
+  await page.getByRole('heading', { name: 'Add a camera mark' }).waitFor()
   // past the check on return, which re-lays the preview
   await page.waitForTimeout(1100)
   await settle(page)
@@ -207,7 +208,7 @@ describe.skipIf(noBrowser)('editor screen in Chromium', () => {
     let errors: string[]
     beforeAll(async () => {
       ;({ context, page, errors } = await openApp(browser, EDITOR, phone('en-US')))
-      await page.getByRole('heading', { name: 'Make photos advanced' }).waitFor()
+      await page.getByRole('heading', { name: 'Add a camera mark' }).waitFor()
     })
     afterAll(() => context?.close())
     afterEach(() => expect(errors).toEqual([]))
@@ -236,7 +237,7 @@ describe.skipIf(noBrowser)('editor screen in Chromium', () => {
       await chooser.setFiles({ name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') })
       await expect
         .poll(() => page.locator('.toast').textContent())
-        .toContain('This picture cannot be read, please choose another one')
+        .toContain('This file is not a picture: choose another one')
       expect(await page.locator('.toast-spinner').count()).toBe(0)
     })
   })
@@ -415,7 +416,7 @@ describe.skipIf(noBrowser)('editor screen in Chromium', () => {
   describe('the wheel picker in Chinese', () => {
     it('switches model, language and theme', async () => {
       const { context, page, errors } = await openApp(browser, EDITOR, phone('zh-CN'))
-      await page.getByRole('heading', { name: '让照片变得高级' }).waitFor()
+      await page.getByRole('heading', { name: '给照片加相机水印' }).waitFor()
       await loadPhoto(page, white)
       const bar = page.locator('.picker-bar')
       expect(await styleOf(page, '.picker-bar', 'background-color')).toBe('rgb(255, 255, 255)')
@@ -477,11 +478,11 @@ describe.skipIf(noBrowser)('editor screen in Chromium', () => {
     }
 
     it.each([
-      ['the damaged camera JPEG', () => fixture('bad/corrupted.jpg'), 'This picture cannot be read'],
+      ['the damaged camera JPEG', () => fixture('bad/corrupted.jpg'), "This photo's data is damaged"],
       [
         'a text file named .jpg',
         () => ({ name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') }),
-        'This picture cannot be read',
+        'This file is not a picture',
       ],
       // a picture type no browser shows
       [
@@ -491,7 +492,7 @@ describe.skipIf(noBrowser)('editor screen in Chromium', () => {
           mimeType: 'image/avif',
           buffer: Buffer.concat([Buffer.from([0, 0, 0, 0x1c]), Buffer.from('ftypavif'), Buffer.alloc(64)]),
         }),
-        'This picture format is not supported',
+        'This browser cannot open this kind of picture',
       ],
     ])('%s closes the cropper at once, says why and keeps the previous photo', async (_n, file, why) => {
       // the toast of the case before has gone
@@ -519,7 +520,7 @@ describe.skipIf(noBrowser)('editor screen in Chromium', () => {
       await expect.poll(() => cropper(page).count()).toBe(0)
       await expect.poll(() => page.evaluate(() => history.state?.velmoraOverlay ?? null)).toBeNull()
       expect(await page.evaluate(() => location.hash)).toBe('#/' + EDITOR)
-      await page.getByRole('heading', { name: 'Make photos advanced' }).waitFor()
+      await page.getByRole('heading', { name: 'Add a camera mark' }).waitFor()
       await keptPhoto()
     })
   })

@@ -18,7 +18,7 @@ async function loadPhoto(page: Page, file: string, tap: boolean) {
   const box = page.locator('#water-img')
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tap ? box.tap() : box.click()])
   await chooser.setFiles(file)
-  const confirm = page.getByRole('button', { name: /confirm|确认/ })
+  const confirm = page.getByRole('button', { name: /confirm|确认/i })
   await (tap ? confirm.tap() : confirm.click())
   await page.locator('#water-img .photo').waitFor()
   await page.locator('.water-body[style*="top:"]').first().waitFor()
@@ -71,7 +71,7 @@ describe.skipIf(noBrowser)('a lean first load', () => {
   it('an English user gets the Latin faces only; a Chinese mark brings the small cut, drawn in the preview', async () => {
     const { context, page, errors } = await openApp(browser, EDITOR, phone('en-US'))
     const fonts = fontRequests(page)
-    await page.getByRole('heading', { name: 'Make photos advanced' }).waitFor()
+    await page.getByRole('heading', { name: 'Add a camera mark' }).waitFor()
     await loadPhoto(page, white, true)
     expect(await page.locator('.water-body .line').first().textContent()).toMatch(/^Shot on /)
     await expect.poll(() => fonts.filter((f) => /^inter-\d+-latin/.test(f)).length).toBe(2)
@@ -118,7 +118,7 @@ describe.skipIf(noBrowser)('a lean first load', () => {
         viewport: { width: 1440, height: 900 },
         locale: 'en-US',
       })
-      await page.getByRole('heading', { name: 'Make photos advanced' }).waitFor()
+      await page.getByRole('heading', { name: 'Add a camera mark' }).waitFor()
       await loadPhoto(page, fixture('camera/olympus_e-p3_4032x3024.jpg'), false)
       // once the preview has taken its size (it is laid out after the photo is measured)
       const shown = page.locator('#water-img .photo')

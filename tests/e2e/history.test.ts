@@ -7,9 +7,10 @@ import type { WebPlatform } from '../../src/platform/web'
 import { launch, noBrowser, openApp, phone } from './harness'
 import type { VelmoraWindow } from './harness'
 
-const EDITOR_HEADING = 'Make photos advanced'
+const EDITOR_HEADING = 'Add a camera mark'
 const SAVE_ROUTE = 'pkBird/watersave/watersave'
-const SAVED_LINE = 'Automatically saved pictures to your album'
+/** The save screen's line once the picture is saved, wherever it went. */
+const SAVED_LINE = /^(Saved to your album|Downloaded as Velmora_\d{8}_\d{6}\.jpg|Handed to the share sheet)/
 
 const cropper = (page: Page) => page.locator('[data-part="cropper"]')
 const editorPhoto = (page: Page) => page.locator('#water-img .photo')

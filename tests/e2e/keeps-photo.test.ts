@@ -77,7 +77,7 @@ describe.skipIf(noBrowser || !runThem)('the saved picture keeps the photo (Chrom
       await page.reload()
       await page.waitForFunction(() => '__VELMORA__' in window)
     }
-    await page.getByRole('heading', { name: 'Make photos advanced' }).waitFor()
+    await page.getByRole('heading', { name: 'Add a camera mark' }).waitFor()
     return { context, page, errors }
   }
 

@@ -19,7 +19,7 @@ describe.skipIf(noBrowser)('installable app', () => {
     const context = await browser.newContext({ ...phone(), serviceWorkers: 'allow' })
     const page = await context.newPage()
     await page.goto(appUrl() + '#/pages/index/index')
-    await page.getByRole('heading', { name: 'Make photos advanced' }).waitFor()
+    await page.getByRole('heading', { name: 'Add a camera mark' }).waitFor()
     const manifest = await page.evaluate(async () => {
       const link = document.querySelector('link[rel=manifest]') as HTMLLinkElement
       return (await fetch(link.href)).json()
@@ -29,7 +29,7 @@ describe.skipIf(noBrowser)('installable app', () => {
     await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 15000 }).toBe(true)
     await context.setOffline(true)
     await page.reload()
-    await page.getByRole('heading', { name: 'Make photos advanced' }).waitFor()
+    await page.getByRole('heading', { name: 'Add a camera mark' }).waitFor()
     expect(await page.evaluate(() => navigator.onLine)).toBe(false)
     await context.close()
   })
@@ -45,7 +45,7 @@ describe.skipIf(noBrowser)('installable app', () => {
     try {
       const page = await context.newPage()
       await page.goto(url + '#/pages/index/index')
-      await page.getByRole('heading', { name: 'Make photos advanced' }).waitFor()
+      await page.getByRole('heading', { name: 'Add a camera mark' }).waitFor()
       await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 15000 }).toBe(true)
       expect(await page.title()).toBe('Velmora')
 
@@ -53,7 +53,7 @@ describe.skipIf(noBrowser)('installable app', () => {
       const index = join(root, 'index.html')
       writeFileSync(index, readFileSync(index, 'utf8').replace('<title>Velmora</title>', '<title>Velmora next</title>'))
       await page.reload()
-      await page.getByRole('heading', { name: 'Make photos advanced' }).waitFor()
+      await page.getByRole('heading', { name: 'Add a camera mark' }).waitFor()
       expect(await page.title()).toBe('Velmora next')
       // the chunks it loads later still come (the cropper's, after the first frame)
       await expect

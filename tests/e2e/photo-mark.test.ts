@@ -22,7 +22,7 @@ async function pickPhoto(page: Page, file: string, opener = '#water-img') {
   // Confirmed before the cropper is ready, a mouse click can leave the cropper open again on a desktop.
   await page.locator('[data-part=confirm]:not(.idle)').waitFor()
   await page.waitForTimeout(300)
-  await page.getByRole('button', { name: /confirm|确认/ }).click()
+  await page.getByRole('button', { name: /confirm|确认/i }).click()
   await page.locator('#water-img .photo').waitFor()
 }
 
@@ -59,7 +59,7 @@ describe.skipIf(noBrowser || !hasFixtures)('the mark from the photo, in Chromium
   describe('on a desktop that names no model', () => {
     it('the device gives no model, and the badge does not claim one', async () => {
       const { context, page, errors } = await openApp(browser, EDITOR, desktop)
-      await page.getByRole('heading', { name: 'Make photos advanced' }).waitFor()
+      await page.getByRole('heading', { name: 'Add a camera mark' }).waitFor()
       const model = await page.evaluate(
         () =>
           (
@@ -67,7 +67,8 @@ describe.skipIf(noBrowser || !hasFixtures)('the mark from the photo, in Chromium
           ).__VELMORA__.platform.getSystemInfoSync().model,
       )
       expect(model).toBe('')
-      expect(await page.locator('.picker-bar .badge').textContent()).not.toMatch(/identified/)
+      // no photo yet: no badge at all, so nothing it could claim
+      expect(await page.locator('.picker-bar .badge').count()).toBe(0)
       expect(errors).toEqual([])
       await context.close()
     })
@@ -81,7 +82,7 @@ describe.skipIf(noBrowser || !hasFixtures)('the mark from the photo, in Chromium
       await settle(page)
       expect((await titleOf(page))?.trim()).toBe(title)
       expect(logoKind(await logoOf(page))).toBe(kind)
-      expect(await page.locator('.picker-bar .badge').textContent()).toMatch(/identified/)
+      expect(await page.locator('.picker-bar .badge').textContent()).toMatch(/Model read from the photo/)
       // the picker shows the photo's model as chosen
       await page.locator('.picker-bar .bar').click()
       const wheel = page.getByRole('listbox', { name: 'Model' })
@@ -164,7 +165,7 @@ describe.skipIf(noBrowser || !hasFixtures)('the mark from the photo, in Chromium
       await box.getByRole('button', { name: 'Confirm' }).click()
       await settle(page)
       expect((await titleOf(page))?.trim()).toBe('Shot on Leica Q2')
-      expect(await page.locator('.picker-bar .badge').textContent()).toBe('Drag the watermark')
+      expect(await page.locator('.picker-bar .badge').textContent()).toBe('Drag the watermark to move it')
       expect(errors).toEqual([])
 
       // remembered on the device: the next visit puts the photo back with it, and a new photo without EXIF

@@ -8,7 +8,8 @@ import type { VelmoraWindow } from './harness'
 
 const SAVE_ROUTE = 'pkBird/watersave/watersave'
 const SAVE_TITLE = 'Happiness, of course, needs to be shared'
-const SAVED_LINE = 'Automatically saved pictures to your album'
+/** The save screen's line once the picture is saved, wherever it went. */
+const SAVED_LINE = /^(Saved to your album|Downloaded as Velmora_\d{8}_\d{6}\.jpg|Handed to the share sheet)/
 const IPHONE_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1'
 
@@ -84,7 +85,7 @@ describe.skipIf(noBrowser)('save screen in Chromium', () => {
 
   /** The road from the editor: pick `photo`, confirm the crop, save; resolves with the download. */
   async function saveFromEditor(page: Page, photo: string) {
-    await page.getByRole('heading', { name: 'Make photos advanced' }).waitFor()
+    await page.getByRole('heading', { name: 'Add a camera mark' }).waitFor()
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('#water-img').tap()])
     await chooser.setFiles(photo)
     await page.getByRole('button', { name: /confirm/i }).tap()
@@ -124,7 +125,7 @@ describe.skipIf(noBrowser)('save screen in Chromium', () => {
       await saveFromEditor(page, fixture('gps/DSCN0010.jpg'))
       const editor = page.locator('[data-route="pages/index/index"]')
       await control(page).tap()
-      await page.getByRole('heading', { name: 'Make photos advanced' }).waitFor()
+      await page.getByRole('heading', { name: 'Add a camera mark' }).waitFor()
       expect(await saveScreen(page).count()).toBe(0)
       expect(new URL(page.url()).hash).toBe('#/pages/index/index')
       // past the check on return: the cleared key re-lays the preview over the same photo
@@ -153,7 +154,7 @@ describe.skipIf(noBrowser)('save screen in Chromium', () => {
     await page.waitForTimeout(300)
     expect(await saveScreen(page).count()).toBe(1)
     await page.getByRole('button', { name: 'back' }).tap()
-    await page.getByRole('heading', { name: 'Make photos advanced' }).waitFor()
+    await page.getByRole('heading', { name: 'Add a camera mark' }).waitFor()
     expect(new URL(page.url()).hash).toBe('#/pages/index/index')
     expect(await page.locator('[data-route]').count()).toBe(1)
     expect(errors).toEqual([])
@@ -239,7 +240,7 @@ describe.skipIf(noBrowser)('save screen in Chromium', () => {
     ],
   ])('the share button on %s goes to Web Share once', async (_name, userAgent, check) => {
     const { context, page, errors } = await open(SAVE_ROUTE, { share: true, context: userAgent ? { userAgent } : {} })
-    await page.getByRole('button', { name: 'Share watermark' }).tap()
+    await page.getByRole('button', { name: 'Recommend Velmora' }).tap()
     await expect.poll(() => page.evaluate(() => (window as unknown as StubWindow).__shares.length)).toBe(1)
     await page.waitForTimeout(200)
     const calls = await page.evaluate(() => (window as unknown as StubWindow).__shares)
@@ -253,7 +254,7 @@ describe.skipIf(noBrowser)('save screen in Chromium', () => {
   it('without Web Share our own sheet shows the text, copies it and closes', async () => {
     const { context, page, errors } = await open(SAVE_ROUTE)
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(appUrl()).origin })
-    await page.getByRole('button', { name: 'Share watermark' }).tap()
+    await page.getByRole('button', { name: 'Recommend Velmora' }).tap()
     const sheet = page.getByRole('dialog', { name: 'Share' })
     await sheet.waitFor()
     const text = await sheet.locator('.sheet-text').innerText()
@@ -293,7 +294,7 @@ describe.skipIf(noBrowser)('save screen in Chromium', () => {
     // the back button closed the viewer only; the next one closes the screen
     expect(await saveScreen(page).count()).toBe(1)
     await page.goBack()
-    await page.getByRole('heading', { name: 'Make photos advanced' }).waitFor()
+    await page.getByRole('heading', { name: 'Add a camera mark' }).waitFor()
     expect(errors).toEqual([])
     await context.close()
   })

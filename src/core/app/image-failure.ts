@@ -1,13 +1,24 @@
 import type { ImageFailureKind } from '../platform'
 import { getText } from '../i18n/strings'
+import type { StringKey } from '../i18n/tables'
 
-/** Why `getImageInfo` failed: "unsupported" only when the host says so, else "unreadable". */
+const KINDS: readonly ImageFailureKind[] = ['unsupported', 'damaged', 'not-picture', 'too-large', 'unreadable']
+
+/** Why `getImageInfo` failed, as the host says; a failure that says nothing known is "unreadable". */
 export function imageFailureKind(failure: unknown): ImageFailureKind {
   const kind = (failure as { kind?: unknown } | null)?.kind
-  return kind === 'unsupported' ? 'unsupported' : 'unreadable'
+  return KINDS.includes(kind as ImageFailureKind) ? (kind as ImageFailureKind) : 'unreadable'
 }
 
-/** The toast text for a picture that could not be opened. */
+const TEXTS: Record<ImageFailureKind, StringKey> = {
+  unsupported: 'watermark.imgUnsupported',
+  damaged: 'watermark.imgDamaged',
+  'not-picture': 'watermark.imgNotPicture',
+  'too-large': 'watermark.imgTooLarge',
+  unreadable: 'watermark.imgUnusable',
+}
+
+/** The toast text for a picture that could not be opened: which of the reasons it was. */
 export function imageFailureText(failure: unknown): string {
-  return getText(imageFailureKind(failure) === 'unsupported' ? 'watermark.imgUnsupported' : 'watermark.imgUnusable')
+  return getText(TEXTS[imageFailureKind(failure)])
 }

@@ -1,3 +1,4 @@
+import type { CropView } from './crop-view'
 import { shallowReactive } from '@vue/reactivity'
 import type { AppContext } from '../app/context'
 import type { DeviceMetrics } from '../app/store'
@@ -11,6 +12,8 @@ export interface CropResult {
   url: string
   width: number
   height: number
+  /** The crop as it lay on screen, for "Crop again". */
+  view?: CropView | null
 }
 
 /** Events the cropper raises to its host. */

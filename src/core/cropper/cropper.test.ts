@@ -89,11 +89,11 @@ describe('sizing for a 390 x 844 window', () => {
     expect(d().scale).toBeCloseTo(1.778, 3)
   })
 
-  it('a photo no wider than the window is shown at the window height, the "auto" box as large', async () => {
+  it('a small wide photo is shown whole, as wide as the window, the "auto" box as large', async () => {
     const { open, box, d } = setup()
     await open('file:///fake/user/small.png')
-    expect([d().imgWidth, d().imgHeight]).toEqual([2532, 844])
-    expect(box()).toMatchObject({ width: 2532, height: 844 })
+    expect([d().imgWidth, d().imgHeight]).toEqual([390, 130])
+    expect(box()).toMatchObject({ width: 390, height: 130 })
   })
 
   it('a ratio chosen before the information arrives only records the rate', () => {
@@ -376,7 +376,12 @@ describe('export surface and export', () => {
       quality: 1,
     })
     expect(events.filter((e) => e.name === 'cropperOK').map((e) => e.payload)).toEqual([
-      { url: 'file:///fake/user/tmp/image-cropper-1.png', width: 780, height: 585 },
+      {
+        url: 'file:///fake/user/tmp/image-cropper-1.png',
+        width: 780,
+        height: 585,
+        view: expect.objectContaining({ src: 'file:///fake/user/half.png', width: 390, scale: 2 }),
+      },
     ])
     expect(platform.toastOnScreen).toBeNull()
   })
@@ -439,7 +444,7 @@ describe('photo intake', () => {
     expect(d().imgSrc).toBe('')
     expect(platform.toastOnScreen).toEqual({
       icon: 'warn',
-      title: 'This picture cannot be read, please choose another one',
+      title: 'This picture cannot be read: choose another one',
       duration: 3000,
       image: '/static/common/cancel.png',
     })
@@ -551,18 +556,15 @@ describe('ways out', () => {
 
   const failed = (kind?: string) => Object.assign(new Error('cannot open'), kind ? { kind } : {})
   it.each([
-    ['a damaged file', failed('unreadable'), 'unreadable', 'This picture cannot be read, please choose another one'],
-    [
-      'a failure that gives no reason',
-      failed(),
-      'unreadable',
-      'This picture cannot be read, please choose another one',
-    ],
+    ['a damaged file', failed('damaged'), 'damaged', "This photo's data is damaged: choose another one"],
+    ['no picture at all', failed('not-picture'), 'not-picture', 'This file is not a picture: choose another one'],
+    ['a picture too large', failed('too-large'), 'too-large', 'This photo is too large to open: choose another one'],
+    ['a failure that gives no reason', failed(), 'unreadable', 'This picture cannot be read: choose another one'],
     [
       'a kind of picture the host cannot decode',
       failed('unsupported'),
       'unsupported',
-      'This picture format is not supported, please choose another one',
+      'This browser cannot open this kind of picture: choose another one',
     ],
   ])(
     'the photo handed in is %s: the toast says why and the cropper gives up at once',
@@ -591,6 +593,44 @@ describe('ways out', () => {
     expect(d().imgSrc).toBe(PORTRAIT)
     expect(d().imgHeight).toBe(520)
     expect(events.filter((e) => e.name === 'cropperCancel')).toEqual([])
-    expect(platform.toastOnScreen?.title).toBe('This picture format is not supported, please choose another one')
+    expect(platform.toastOnScreen?.title).toBe('This browser cannot open this kind of picture: choose another one')
+  })
+})
+
+describe('crop again', () => {
+  it('a crop handed back comes up as it was left; for another photo or another window the cropper starts afresh', async () => {
+    const first = setup()
+    await first.open(PORTRAIT)
+    first.cropper.chooseRate({ rate: 1 })
+    await vi.runAllTimersAsync()
+    first.cropper.updateSettings({ scale: 1.6, angle: 90 })
+    await vi.runAllTimersAsync()
+    first.cropper.exportImg()
+    await vi.runAllTimersAsync()
+    const ok = first.events.find((e) => e.name === 'cropperOK')?.payload as { view: Record<string, unknown> }
+    const view = ok.view
+    expect(view).toMatchObject({ src: PORTRAIT, ww: 390, wh: 844, rate: 1, scale: 1.6, angle: 90 })
+    const left = { box: first.box(), at: [first.cropper.state.d_img_left, first.cropper.state.d_img_top] }
+
+    // the editor opens it again, in a new cropper, with that view
+    const again = setup()
+    again.cropper.updateSettings({ show: true, mode: 'fit', imgSrc: PORTRAIT, restore: view as never })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(again.box()).toEqual(left.box)
+    expect(again.d()).toMatchObject({ rate: 1, scale: 1.6, angle: 90, restore: null })
+    expect([again.cropper.state.d_img_left, again.cropper.state.d_img_top]).toEqual(left.at)
+
+    // another photo, or the same one in a window of another size: a fresh start
+    for (const [src, win] of [
+      [LANDSCAPE, undefined],
+      [PORTRAIT, { windowWidth: 844, windowHeight: 390 }],
+    ] as const) {
+      const other = setup({ show: true, mode: 'fit' }, (p) => {
+        if (win) p.script.systemInfo = { ...p.script.systemInfo, ...win }
+      })
+      other.cropper.updateSettings({ show: true, mode: 'fit', imgSrc: src, restore: view as never })
+      await vi.advanceTimersByTimeAsync(0)
+      expect(other.d()).toMatchObject({ rate: 'auto', scale: 1, angle: 0 })
+    }
   })
 })

@@ -9,6 +9,8 @@ import { getText } from '../i18n/strings'
 import { toast } from '../app/toast'
 import { imageFailureKind, imageFailureText } from '../app/image-failure'
 import { createCore, createState } from './cropper-core'
+import type { CropResult } from './cropper-core'
+import { cropViewOf, cropViewPatch } from './crop-view'
 import type { CropperEmit, CropperState, WatchRules } from './cropper-core'
 import type { ImageFailureKind } from '../platform'
 import { createDrawOps, EXPORT_TOAST_TIME } from './cropper-draw'
@@ -135,7 +137,12 @@ export function createImageCropper(app: AppContext, emit: CropperEmit, pData?: P
       if (on) core.restart('animation', GLIDE_TIME, () => (state.cut_animation = false))
     },
   }
-  const core = createCore(app, emit, state, () => rules)
+  // A crop carries how it lay on screen, so the host can open it again as it was.
+  const emitWithView: CropperEmit = (name, payload) =>
+    name === 'cropperOK'
+      ? emit(name, { ...(payload as CropResult), view: cropViewOf(state, core.win()) } as typeof payload)
+      : emit(name, payload)
+  const core = createCore(app, emitWithView, state, () => rules)
 
   const metrics = (): DeviceMetrics => {
     const info = app.store.state.systemInfo
@@ -181,6 +188,13 @@ export function createImageCropper(app: AppContext, emit: CropperEmit, pData?: P
           api._setCutCenter()
           api.setCutCenter()
           api._imgMarginDetectionScale()
+          // "Crop again": the last crop of this photo comes back as it was left
+          const again = cropViewPatch(state.myData.restore, src, core.win())
+          if (again) {
+            core.set({ ...again.settings, restore: null })
+            state.d_img_left = again.imgLeft
+            state.d_img_top = again.imgTop
+          }
           api._draw()
           if (exportWhenSized) {
             exportWhenSized = false

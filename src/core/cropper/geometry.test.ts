@@ -21,7 +21,15 @@ describe('sizing', () => {
     ['portrait, auto', { width: 3024, height: 4032 }, 'auto', [390, 520], [390, 520], false],
     ['portrait, 1:1', { width: 3024, height: 4032 }, 1, [390, 520], [390, 390], true],
     ['landscape, 3:4', { width: 4032, height: 3024 }, 3 / 4, [390, 292.5], [390, 520], true],
-    ['no wider than the window: window height', { width: 300, height: 100 }, 'auto', [2532, 844], [2532, 844], false],
+    ['a small wide photo fits the window width', { width: 300, height: 100 }, 'auto', [390, 130], [390, 130], false],
+    [
+      'a tall narrow photo fits the window height',
+      { width: 1000, height: 4000 },
+      'auto',
+      [211, 844],
+      [211, 844],
+      false,
+    ],
   ] as const)('fit mode, %s', (_name, img, rate, shown, box, limitMove) => {
     const r = imgComputeSize(img, { width: 300, height: 300, mode: 'fit', rate }, win)
     expect(r).toEqual({ imgWidth: shown[0], imgHeight: shown[1], width: box[0], height: box[1], limitMove })

@@ -153,15 +153,11 @@ export function imgComputeSize(
     imgHeight = s.initHeight
   }
   if (s.mode !== 'fit') return { imgWidth, imgHeight }
-  let w: number
-  let h: number
-  if (iw > win.ww) {
-    w = win.ww
-    h = (win.ww * ih) / iw
-  } else {
-    h = win.wh
-    w = (win.wh * iw) / ih
-  }
+  // The whole photo in view: it fits the window both ways (a portrait photo on a wide screen is as high
+  // as the window, not as wide).
+  const byWidth = iw * win.wh >= ih * win.ww
+  const w = byWidth ? win.ww : (win.wh * iw) / ih
+  const h = byWidth ? (win.ww * ih) / iw : win.wh
   const fixed = s.rate !== 'auto'
   return {
     imgWidth: w,

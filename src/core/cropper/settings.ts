@@ -1,3 +1,4 @@
+import type { CropView } from './crop-view'
 import { getText } from '../i18n/strings'
 
 /** A crop-box aspect ratio, width / height, or "auto" for a box that follows the photo. */
@@ -72,6 +73,8 @@ export interface CropperSettings {
   disableRotate: boolean
   /** The photo must cover the crop box; set by the ratio choice. @default false */
   limitMove: boolean
+  /** The crop to show again once the photo is sized ("Crop again"); see `crop-view.ts`. */
+  restore?: CropView | null
 }
 
 /** The id of the export surface. */

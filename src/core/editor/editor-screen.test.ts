@@ -103,7 +103,7 @@ describe('start-up', () => {
     expect(screen.pickerData[0][length - 1].name).toBe('Other…')
     expect(screen.pickerVals).toEqual([index, 2, 0])
     expect(screen.pickerData[0][index].name).toBe(name)
-    expect(screen.pickerData[1].map((e) => e.name)).toEqual(['Simplified Chinese', 'Chinese traditional', 'English'])
+    expect(screen.pickerData[1].map((e) => e.name)).toEqual(['Simplified Chinese', 'Traditional Chinese', 'English'])
     expect(screen.pickerData[2].map((e) => e.name)).toEqual(['Dark', 'Light'])
     expect(mark(screen).title).toBe('Shot on ' + model)
   })
@@ -206,14 +206,14 @@ describe('photo intake', () => {
     expect(platform.callsOf('measureElement')).toContainEqual(['.water-probe'])
   })
 
-  const READ = 'This picture cannot be read, please choose another one'
+  const READ = 'This picture cannot be read: choose another one'
   it.each([
     ['unreadable', new Error('decode'), READ],
     ['0 x 0', { width: 0, height: 0, path: 'x' }, READ],
     [
       'unsupported',
       Object.assign(new Error('heic'), { kind: 'unsupported' }),
-      'This picture format is not supported, please choose another one',
+      'This browser cannot open this kind of picture: choose another one',
     ],
   ])('an %s picture keeps the previous photo and warns', async (_name, info, title) => {
     const o = await open()
@@ -593,7 +593,10 @@ describe('composition and export', () => {
     expect(o.platform.storage.has('waterfile')).toBe(false)
     expect(o.screen.waterMarkData.act).toBe('save')
     expect(o.screen.lucanvasData.show).toBe(false)
-    expect(o.platform.toastOnScreen).toMatchObject({ icon: 'warn', title: 'Preview failed change picture' })
+    expect(o.platform.toastOnScreen).toMatchObject({
+      icon: 'warn',
+      title: 'The preview could not be made: try another photo',
+    })
     expect(o.platform.callsOf('navigateTo')).toHaveLength(0)
   })
 

@@ -20,6 +20,8 @@ import { batch } from '../batch/batch-set'
 import type { EditorNeeds } from '../batch/editor-needs'
 import { exportChoice } from './export-choice'
 import { photoMark } from './photo-mark'
+import { history } from './history'
+import { previewBox } from './preview-box'
 
 /** The editor's behaviour sets, in the order their lifecycle handlers run. */
 export const editorSets = [
@@ -41,6 +43,8 @@ export const editorSets = [
   batch,
   exportChoice,
   photoMark,
+  history,
+  previewBox,
 ] as const
 
 /** The editor screen object: the state and operations of all its sets. */

@@ -2,6 +2,7 @@
  * The editor screen's records and the state and operations of each of its behaviour sets. Types only:
  * every set imports what it needs of the others from here, never from the other sets' modules.
  */
+import type { CropView } from '../cropper/crop-view'
 import type { ToastRequest } from '../app/toast'
 import type { ExportResult } from '../compose/composer'
 import type { MarkLayoutInput } from '../compose/build-elements'
@@ -190,6 +191,8 @@ export interface CropperData {
   imgSrc: string
   /** The largest crop that keeps the photo's own detail (the "Full size" limits). */
   detailLimits?: { maxWidth: number; maxHeight: number; maxPixels?: number }
+  /** The crop to show again ("Crop again"). */
+  restore?: CropView | null
 }
 
 /** The cropper's result record. */
@@ -198,6 +201,8 @@ export interface CropperResult {
   url?: string
   width?: number
   height?: number
+  /** How the crop lay on screen. */
+  view?: CropView | null
 }
 
 // ---- Page helpers (the shared set every screen has) ----
@@ -365,7 +370,8 @@ export interface PhotoMarkMethods {
   chooseDesc(kind: number): void
   setOwnDesc(text: string): void
   /** The badge of the picker bar: "identified" only when the device or the photo named the model. */
-  badgeText(): string
+  /** The badge's words now, for a touch screen or a mouse; empty text: no badge (see `badge.ts`). */
+  badgeText(input?: 'touch' | 'mouse'): string
 }
 
 // ---- Check on return ----

@@ -6,8 +6,11 @@ import type { PhotoFacts } from '../photo/facts'
 import { previewSizing } from './sizing'
 import { MAX_BATCH } from '../batch/names'
 import { ACCEPT_DELAY } from '../batch/editor-needs'
+import { IconMap } from './icons'
+import type { PreviewBoxState } from './preview-box'
 import type {
   BatchMethods,
+  BatchSetState,
   CompositionMethods,
   CompositionState,
   PhotoIntakeMethods,
@@ -23,7 +26,9 @@ type Needs = ToastMethods &
   Pick<StartUpState, 'waterMarkData' | 'popupData'> &
   Pick<StyleOptionsState, 'cropperData'> &
   Pick<CompositionState, 'lucanvasData'> &
-  Pick<CompositionMethods, 'makeWaterMark'>
+  Pick<CompositionMethods, 'makeWaterMark'> &
+  Pick<BatchSetState, 'batch'> &
+  Pick<PreviewBoxState, 'previewNotice'>
 
 interface Own {
   /** Number of the latest photo intake; an older one that completes later is dropped. */
@@ -98,10 +103,18 @@ export const photoIntake: BehaviourSet<object, PhotoIntakeMethods, Needs, Own> =
       const W = Number(info?.width) || 0
       const H = Number(info?.height) || 0
       if (!(W > 0 && H > 0 && Number.isFinite(W) && Number.isFinite(H))) {
+        if (this.batch.open) {
+          // A batch photo shows itself or its notice: never the last photo under this one's facts.
+          this.toast(true)
+          this.waterMarkData = { ...this.waterMarkData, originImg: '', img: IconMap.csImg }
+          this.previewNotice = imageFailureText(failure)
+          return
+        }
         // Nothing usable: the previous photo and its settings stay.
         this.toast({ close: true, type: 'warn', desc: imageFailureText(failure) })
         return
       }
+      this.previewNotice = ''
       const w = this.waterMarkData
       w.img = address
       w.originImg = address

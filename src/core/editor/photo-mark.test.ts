@@ -71,7 +71,8 @@ describe('the model from the photo', () => {
     expect(mark(o.screen)).toMatchObject({ title: 'Shot on iPhone 13 Pro Max', icon: '/static/apple.png' })
     expect(selected(o.screen)).toBe('iPhone 13 Pro Max')
     expect(o.screen.pickerVals[0]).toBe(MODEL_LIST.indexOf('iPhone 13 Pro Max'))
-    expect(o.screen.badgeText()).toBe('The model identified,drag the watermark')
+    expect(o.screen.badgeText()).toBe('Model read from the photo · Tap to change')
+    expect(o.screen.badgeText('mouse')).toBe('Model read from the photo · Click to change')
 
     o.screen.pickerChange({ detail: { value: [17, 2, 0] } })
     expect(mark(o.screen).title).toBe('Shot on iPhone X')
@@ -79,7 +80,7 @@ describe('the model from the photo', () => {
     o.screen.sizeChange({ detail: { value: 80 } })
     await vi.runAllTimersAsync()
     expect(mark(o.screen).title).toBe('Shot on iPhone X')
-    expect(o.screen.badgeText()).toBe('Drag the watermark')
+    expect(o.screen.badgeText()).toBe('Drag the watermark to move it')
 
     await accept(o, OLYMPUS)
     expect(mark(o.screen)).toMatchObject({ title: 'Shot on Olympus E-P3', icon: '/static/camera.png' })
@@ -106,8 +107,10 @@ describe('the model from the photo', () => {
 describe('never an empty model', () => {
   it('a photo without a model on a device without one opens the picker with its hint; save waits for a model', async () => {
     const o = await open('')
-    expect(o.screen.badgeText()).toBe('Tap to choose the model, drag the watermark')
+    // no photo: nothing to say yet
+    expect(o.screen.badgeText()).toBe('')
     await accept(o)
+    expect(o.screen.badgeText()).toBe('Tap here to choose the model')
     expect(o.screen.pickerShow).toBe(true)
     expect(o.screen.pickerHint).toMatch(/choose or type your model/)
     o.screen.closePicker()

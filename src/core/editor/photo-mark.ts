@@ -8,6 +8,7 @@ import type { DescKind } from '../mark/texts'
 import { CacheKey } from '../storage/editor-cache'
 import type { EditorCacheMethods } from '../storage/editor-cache'
 import { OWN_MODEL_FIELD } from './pickers'
+import { badgeLine } from './badge'
 import type {
   CompositionMethods,
   CompositionState,
@@ -146,10 +147,8 @@ export const photoMark: BehaviourSet<PhotoMarkState, PhotoMarkMethods, Needs> = 
       this.setMark(w.model, w.logoKind)
     },
 
-    badgeText() {
-      const from = this.waterMarkData.modelFrom
-      if (from === 'device' || from === 'photo') return String(this.zidshibie)
-      return getText(from === 'hand' ? 'watermark.dragMark' : 'watermark.pickModel')
+    badgeText(input = 'touch') {
+      return badgeLine(this.waterMarkData.modelFrom, this.waterMarkData.originImg !== '', input)
     },
   },
 }

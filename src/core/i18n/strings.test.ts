@@ -18,7 +18,7 @@ describe('interface language', () => {
 describe('getString', () => {
   it('answers in English with the Chinese fallback only where the group has an English table', () => {
     initStrings('en-US')
-    expect(getString('watermark.title')).toBe('Make photos advanced')
+    expect(getString('watermark.title')).toBe('Add a camera mark')
     expect(getString('yue')).toBe('月')
     expect(getString('common.ri')).toBe('日')
     expect(getString('some2say')).toBe('')
@@ -39,7 +39,7 @@ describe('getString', () => {
 
   it.each([
     ['zh-CN', ['中文简体', '中文繁体', '英文']],
-    ['en', ['Simplified Chinese', 'Chinese traditional', 'English']],
+    ['en', ['Simplified Chinese', 'Traditional Chinese', 'English']],
   ])('langs in %s', (tag, list) => {
     initStrings(tag)
     expect(getString('watermark.langs')).toEqual(list)
@@ -60,9 +60,9 @@ describe('mapStringLang', () => {
     expect(mapStringLang(['watermark.saveDesc', 'watermark.saveTitle', 'watermark.hassave'])).toEqual({
       saveDesc: 'long press the figure below to share the highlights immediately',
       saveTitle: 'Happiness, of course, needs to be shared',
-      hassave: 'Automatically saved pictures to your album',
+      hassave: 'Saved to your album',
     })
-    expect(mapStringLang(['queren', 'watermark.title.queren' as any])).toEqual({ queren: 'Make photos advanced' })
+    expect(mapStringLang(['queren', 'watermark.title.queren' as any])).toEqual({ queren: 'Add a camera mark' })
     expect(mapStringLang()).toEqual({})
   })
 })

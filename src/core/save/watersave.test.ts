@@ -32,6 +32,22 @@ describe('save screen', () => {
     expect(platform.toastOnScreen).toBeNull()
   })
 
+  it.each([
+    ['the album itself (a host that says nothing)', undefined, 'Saved to your album'],
+    ['the album', { how: 'album' as const }, 'Saved to your album'],
+    [
+      'the share sheet',
+      { how: 'shared' as const, name: 'Velmora_1.jpg' },
+      'Handed to the share sheet: “Save Image” there puts it in Photos',
+    ],
+    ['the downloads', { how: 'downloaded' as const, name: 'Velmora_1.jpg' }, 'Downloaded as Velmora_1.jpg'],
+  ])('says where the picture went: %s', async (_n, result, line) => {
+    const { screen } = open({ file: 'waterfile' }, { saveImage: () => Promise.resolve(result) })
+    await vi.runAllTimersAsync()
+    expect(screen.saveOK).toBe(true)
+    expect(screen.hassave).toBe(line)
+  })
+
   it('a failed album save keeps the key, shows no confirmation and still closes the toast', async () => {
     const { platform, ctx, screen } = open({ file: 'waterfile' }, { saveImage: new Error('denied') })
     await vi.runAllTimersAsync()
@@ -67,7 +83,7 @@ describe('save screen', () => {
     expect(screen.saveTitle).toBe('Happiness, of course, needs to be shared')
     // the picture first, the promotion card second
     expect(screen.btnData.btns[0]).toMatchObject({ key: 'sharePic', label: 'Share picture' })
-    expect(screen.btnData.btns[1]).toMatchObject({ key: 'share', 'open-type': 'share', label: 'Share watermark' })
+    expect(screen.btnData.btns[1]).toMatchObject({ key: 'share', 'open-type': 'share', label: 'Recommend Velmora' })
     expect(screen.againBtnData.btns[0]).toMatchObject({ key: 'back', label: 'Make another one' })
   })
 

@@ -1,4 +1,5 @@
 import type { AppContext } from '../app/context'
+import type { AlbumSaveResult } from '../platform'
 import { defineScreen } from '../screen'
 import type { BehaviourSet } from '../screen'
 import { pageHelpers } from '../app/page-helpers'
@@ -8,6 +9,8 @@ import { forgetPhotoInProgress } from '../storage/editor-cache'
 /** Storage key and life of the last picture saved to the album: the screen shows it again when reopened. */
 export const SAVED_KEY = 'savedfile'
 export const SAVED_LIFE = '1d'
+/** Where that picture went, in words, kept as long: a reopened screen says what happened, not more. */
+export const SAVED_LINE_KEY = 'savedline'
 
 /** Style length of `n` responsive units (750 span the screen width). */
 export function px2Unit(n = 0): string {
@@ -131,6 +134,7 @@ export const watersave: BehaviourSet<WatersaveState, WatersaveMethods, Needs> = 
         const saved = readText(this, SAVED_KEY)
         if (saved) {
           this.imgFile = saved
+          this.hassave = readText(this, SAVED_LINE_KEY) || this.hassave
           this.saveOK = true
         }
         // Expired or never written: there is nothing to show or save ("file:///" alone would be a broken
@@ -144,7 +148,7 @@ export const watersave: BehaviourSet<WatersaveState, WatersaveMethods, Needs> = 
       this.saveFailed = false
       this.toast({ type: 'loading' })
       try {
-        await service.saveImageToPhotosAlbum(this.imgFile)
+        this.hassave = savedLine(await service.saveImageToPhotosAlbum(this.imgFile))
       } catch {
         // Failed or cancelled: no confirmation; the path stays for the editor and the save is offered again.
         this.saveFailed = true
@@ -157,6 +161,7 @@ export const watersave: BehaviourSet<WatersaveState, WatersaveMethods, Needs> = 
       try {
         service.setStorageSync({ key, data: '' })
         service.setStorageSync({ key: SAVED_KEY, data: this.imgFile, meta: SAVED_LIFE })
+        service.setStorageSync({ key: SAVED_LINE_KEY, data: this.hassave, meta: SAVED_LIFE })
       } catch {
         // a full storage: the picture is saved all the same
       }
@@ -213,6 +218,13 @@ export const watersave: BehaviourSet<WatersaveState, WatersaveMethods, Needs> = 
       this.$res(watersave).nextTurn(() => void this.saveImgFile())
     },
   },
+}
+
+/** What the screen says once the picture is saved: where it went. */
+export function savedLine(result: AlbumSaveResult | void | undefined): string {
+  if (result?.how === 'downloaded') return getText('watermark.savedDownload').replace('{name}', result.name ?? '')
+  if (result?.how === 'shared') return getText('watermark.savedShare')
+  return getText('watermark.hassave')
 }
 
 /** A stored text value, or empty text when there is none (a failing storage reads as empty). */

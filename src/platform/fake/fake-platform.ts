@@ -1,4 +1,5 @@
 import type {
+  AlbumSaveResult,
   CanvasExportOptions,
   ChooseImageOptions,
   CreateContextOptions,
@@ -50,7 +51,7 @@ export interface FakeScript {
   request?: Answer<HttpResponse>
   callFunction?: Answer<{ result: unknown }>
   appProperties?: Answer<{ version: string }>
-  saveImage?: Answer<void>
+  saveImage?: Answer<AlbumSaveResult | void>
   export?: Answer<{ tempFilePath: string }>
   rsaEncrypt?: Answer<string>
   settings: Record<string, string>

@@ -1,3 +1,5 @@
+import type { AlbumSaveResult } from '../../core/platform'
+
 /** A picture's file name for the user's downloads: `Velmora_YYYYMMDD_HHMMSS.jpg`, local time. */
 export function albumFileName(date: Date, ext = 'jpg'): string {
   const p = (n: number) => String(n).padStart(2, '0')
@@ -24,14 +26,14 @@ function canShareFile(file: File): boolean {
  * The web has no photo album: the picture goes where the user finds it. A download named after the moment,
  * or the share sheet with the file on phones. Resolves only when the browser took the file.
  */
-export async function saveToAlbum(blob: Blob, now = new Date()): Promise<void> {
+export async function saveToAlbum(blob: Blob, now = new Date()): Promise<AlbumSaveResult> {
   if (!blob.size) throw new Error('empty picture')
   const ext = blob.type === 'image/png' ? 'png' : 'jpg'
   const file = new File([blob], albumFileName(now, ext), { type: blob.type || 'image/jpeg' })
   if (canShareFile(file)) {
     try {
       await navigator.share({ files: [file] })
-      return
+      return { how: 'shared', name: file.name }
     } catch (e) {
       // The sheet needs a recent tap; after a long composition the browser refuses it. A download needs
       // none, so the picture is not lost. A dismissed sheet (AbortError) stays a failed save.
@@ -39,6 +41,7 @@ export async function saveToAlbum(blob: Blob, now = new Date()): Promise<void> {
     }
   }
   downloadFile(file)
+  return { how: 'downloaded', name: file.name }
 }
 
 /** Hands a file (or any blob, under `name`) to the browser's downloads (no user gesture needed). */

@@ -53,9 +53,26 @@ export async function readModelHint(): Promise<string> {
  */
 export const WIDE_MIN_WIDTH = 900
 
+/** A phone on its side is at most this high: its screens lay themselves out across it, as on a desktop. */
+export const LANDSCAPE_MAX_HEIGHT = 560
+
+/** The window is wide (a desktop) or a phone on its side: the screens take the whole window. */
+export function wideWindow(width = window.innerWidth, height = window.innerHeight): boolean {
+  return width >= WIDE_MIN_WIDTH || (width > height && height <= LANDSCAPE_MAX_HEIGHT)
+}
+
+/**
+ * The app's responsive unit, px: 1/750 of the phone column. A phone on its side keeps the column of its
+ * upright width (its window height), so the tools beside the photo fit its height.
+ */
+export function responsiveUnit(width = window.innerWidth, height = window.innerHeight): number {
+  const phoneOnSide = width < WIDE_MIN_WIDTH && width > height && height <= LANDSCAPE_MAX_HEIGHT
+  return Math.min(phoneOnSide ? height : width, COLUMN_MAX_WIDTH) / 750
+}
+
 /** The width the app's screens have: the window when it is wide, else the phone column. */
 function columnWidth(): number {
-  return window.innerWidth >= WIDE_MIN_WIDTH ? window.innerWidth : Math.min(window.innerWidth, COLUMN_MAX_WIDTH)
+  return wideWindow() ? window.innerWidth : Math.min(window.innerWidth, COLUMN_MAX_WIDTH)
 }
 
 export function createWebDevice(modelHint: string): DevicePlatform {

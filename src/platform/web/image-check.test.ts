@@ -15,6 +15,15 @@ function jpeg(): Buffer {
   return c.encodeSync('jpeg', 90)
 }
 
+/** The head of a PNG that declares 20000 x 20000 px. */
+const HUGE_PNG_HEAD = (() => {
+  const b = Buffer.alloc(33)
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]).copy(b)
+  b.write('IHDR', 12)
+  b.writeUInt32BE(20000, 16)
+  b.writeUInt32BE(20000, 20)
+  return b
+})()
 const HEIC_HEAD = Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypheic'), Buffer.alloc(20)])
 
 /** The file area with the browser's image information: answers for every picture, as Chromium decodes damaged JPEGs. */
@@ -54,7 +63,7 @@ describe('image information in the browser', () => {
     const t = setup()
     const whole = jpeg()
     const src = await t.put('picked', whole.subarray(0, whole.length >> 1), 'half.jpg', 'image/jpeg')
-    expect(await kindOf(t.getImageInfo(src))).toBe('unreadable')
+    expect(await kindOf(t.getImageInfo(src))).toBe('damaged')
     await vi.waitFor(() => expect(t.released).toEqual([src]))
   })
 
@@ -62,7 +71,7 @@ describe('image information in the browser', () => {
     const t = setup()
     const bytes = fs.readFileSync(path.join(FIXTURES, 'bad/corrupted.jpg'))
     const src = await t.put('picked', bytes, 'corrupted.jpg', 'image/jpeg')
-    await expect(t.getImageInfo(src)).rejects.toMatchObject({ kind: 'unreadable', message: /corrupt|truncated/ })
+    await expect(t.getImageInfo(src)).rejects.toMatchObject({ kind: 'damaged', message: /corrupt|truncated/ })
   })
 
   it('exports of the app are not walked', async () => {
@@ -76,8 +85,8 @@ describe('image information in the browser', () => {
     ['a HEIC photo (no type from its name)', HEIC_HEAD, 'IMG_1.HEIC', '', 'unsupported'],
     ['a HEIC photo named as such', HEIC_HEAD, 'IMG_1.heic', 'image/heic', 'unsupported'],
     ['a TIFF by its name', Buffer.from('II*\0 rest of a tiff'), 'scan.tif', 'image/tiff', 'unsupported'],
-    ['a text file named .jpg', Buffer.from('not a picture'), 'notes.jpg', 'image/jpeg', 'unreadable'],
-    ['an empty file', Buffer.alloc(0), 'empty.png', 'image/png', 'unreadable'],
+    ['a text file named .jpg', Buffer.from('not a picture'), 'notes.jpg', 'image/jpeg', 'not-picture'],
+    ['an empty file', Buffer.alloc(0), 'empty.png', 'image/png', 'not-picture'],
   ])('a failed decode of %s: %s', async (_n, bytes, name, type, kind) => {
     const t = setup(false)
     const src = await t.put('picked', bytes, name, type)
@@ -94,10 +103,11 @@ describe('image information in the browser', () => {
 
   it.each([
     [HEIC_HEAD, '', 'unsupported'],
-    [Buffer.from([0xff, 0xd8, 0xff, 0xe0]), 'image/jpeg', 'unreadable'],
-    [Buffer.from('GIF89a'), 'image/gif', 'unreadable'],
+    [Buffer.from([0xff, 0xd8, 0xff, 0xe0]), 'image/jpeg', 'damaged'],
+    [Buffer.from('GIF89a'), 'image/gif', 'damaged'],
+    [HUGE_PNG_HEAD, 'image/png', 'too-large'],
     [Buffer.from('????'), 'image/x-canon-cr2', 'unsupported'],
-    [Buffer.from('????'), '', 'unreadable'],
+    [Buffer.from('????'), '', 'not-picture'],
   ])('failure kind of %s typed "%s": %s', (head, type, kind) => {
     expect(failureKind(new Uint8Array(head), type)).toBe(kind)
   })

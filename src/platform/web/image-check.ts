@@ -1,5 +1,5 @@
 import type { ImageFailureKind, ImageInfo, ImageReadFailure } from '../../core/platform'
-import { checkJpeg, sniffFormat } from '../drawing/image-sniff'
+import { MAX_DECODE_PIXELS, checkJpeg, headerSize, sniffFormat } from '../drawing/image-sniff'
 import { areaKey } from './file-area'
 import type { FileArea } from './file-area'
 
@@ -13,16 +13,27 @@ export function readFailure(message: string, kind: ImageFailureKind): ImageReadF
   return Object.assign(new Error(message), { kind })
 }
 
+/** Bytes read from a file's start to tell why it failed: a JPEG's size sits after its metadata. */
+const HEAD_BYTES = 256 * 1024
+
 /**
  * What a failed decode means, from the file's first bytes and its type: a HEIC or AVIF file, or a picture
- * type (by its name) that is none of the browsers' own, is a kind this browser does not show; anything
- * else (a damaged file, a text file named ".jpg") cannot be read.
+ * type (by its name) that is none of the browsers' own, is a kind this browser does not show; bytes of no
+ * picture type are no picture; a picture that declares more pixels than we open is too large; any other
+ * picture the browser could not decode is damaged.
  */
 export function failureKind(head: Uint8Array, type: string): ImageFailureKind {
   const format = sniffFormat(head)
   if (format === 'heic' || format === 'avif') return 'unsupported'
-  if (format === 'unknown' && /^image\//i.test(type) && !BROWSER_TYPES.test(type)) return 'unsupported'
-  return 'unreadable'
+  if (format === 'unknown') return /^image\//i.test(type) && !BROWSER_TYPES.test(type) ? 'unsupported' : 'not-picture'
+  let size: { width: number; height: number } | null = null
+  try {
+    size = format === 'jpeg' ? checkJpeg(head, true) : headerSize(format, head)
+  } catch {
+    size = null
+  }
+  if (size && size.width * size.height > MAX_DECODE_PIXELS) return 'too-large'
+  return 'damaged'
 }
 
 /**
@@ -47,7 +58,7 @@ export function checkedImageInfo(
         try {
           checkJpeg(bytes)
         } catch (err) {
-          throw readFailure(err instanceof Error ? err.message : String(err), 'unreadable')
+          throw readFailure(err instanceof Error ? err.message : String(err), 'damaged')
         }
       })
       if (verdicts.size >= KEPT_VERDICTS) verdicts.delete(verdicts.keys().next().value as string)
@@ -65,7 +76,7 @@ export function checkedImageInfo(
     const message = err instanceof Error ? err.message : String(err)
     try {
       const blob = await area.read(src)
-      const head = new Uint8Array(await blob.slice(0, 32).arrayBuffer())
+      const head = new Uint8Array(await blob.slice(0, HEAD_BYTES).arrayBuffer())
       return readFailure(message, failureKind(head, blob.type))
     } catch {
       return readFailure(message, 'unreadable')

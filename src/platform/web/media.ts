@@ -1,6 +1,7 @@
 import type { Platform } from '../../core/platform'
 import { closeHostOverlay, onHostOverlay, openViewer, shareWeb } from './overlays'
 import { listenForGivenImages } from './given-images'
+import { listenForReceivedFiles } from './received-files'
 import { createWebNetwork } from './network'
 import { areaKey, areaPath, openFileArea } from './file-area'
 import type { FileArea } from './file-area'
@@ -77,7 +78,7 @@ export async function createWebMedia(
     addPickedFiles: (list) =>
       addPicked(list.filter((f) => f.type.startsWith('image/') || /\.(heic|heif)$/i.test(f.name))),
     async saveImageToPhotosAlbum(filePath) {
-      await saveToAlbum(area.contains(filePath) ? await area.read(filePath) : await (await fetch(filePath)).blob())
+      return saveToAlbum(area.contains(filePath) ? await area.read(filePath) : await (await fetch(filePath)).blob())
     },
     previewImage: ({ urls, current }) => openViewer(urls, current),
     async readPhotoExif(src) {
@@ -95,12 +96,16 @@ export async function createWebMedia(
     loadModelTable,
     onHostOverlay,
     closeHostOverlay,
-    onImagesGiven: (handler) =>
-      listenForGivenImages(async (files) => {
+    onImagesGiven: (handler) => {
+      const take = async (files: File[]) => {
         const paths: string[] = []
         for (const file of files) paths.push(await area.add('picked', file, file.name || 'photo'))
         if (paths.length) handler(paths)
-      }),
+      }
+      // dropped or pasted, shared from the gallery, or opened with the installed app
+      const stops = [listenForGivenImages(take), listenForReceivedFiles(take)]
+      return () => stops.forEach((stop) => stop())
+    },
     displayUrl: async (p: string) =>
       area.contains(p) ? area.displayUrl(p, (blob) => displayableBlob(blob, areaPath(areaKey(p)!))) : p,
     share: (options) => shareWeb(options, (path) => area.read(path)),
