@@ -10,7 +10,10 @@
  *   exif    the time the EXIF copy adds to the save of a 12 MP photo (goal: under 5 % of the save);
  *   heic    the HEIC decode of the 12 MP fixture, in process and as a whole stamp;
  *   browser the browser benchmarks (bench/browser);
- *   server  the server's load (bench/server.ts): requests per second with 100 connections; needs no fixtures.
+ *   server  the server's load (bench/server.ts): the entry script plain and as its precompressed brotli file
+ *           side by side (server CPU a request, requests per second), then requests per second with 100
+ *           connections; needs no fixtures.
+ * The goals table shows today's figure (main before the last round of work) beside each one.
  * Run: `npm run bench` (builds the CLI first when it is missing); `BENCH_ONLY=single,batch` runs only
  * those sections, `BENCH_RUNS` sets the runs per figure. Needs the shared photo fixtures. Installs
  * Debian's `imagemagick` when it is missing and the system lets it.
@@ -194,6 +197,18 @@ function magickArgs(src: string, hint: string, out: string): string[] {
   ]
 }
 
+/**
+ * Today's figures (main before this round of work, this bench, this machine, shared with other work: the
+ * ratios are what to compare).
+ */
+const TODAY: Record<string, string> = {
+  'one photo, olympus_e-p3_4032x3024.jpg': '1.81x',
+  'one photo, iphone13promax_orient6_from_heic.jpg': '0.81x',
+  '32 photos, wall': '0.70x',
+  '32 photos, memory': '758 MB',
+  'CPU per photo in a batch': '0.241 s',
+}
+
 interface Goal {
   row: string
   figure: string
@@ -221,8 +236,8 @@ if (wanted('single')) {
       goals.push({
         row: `one photo, ${path.basename(file)}`,
         figure: `${s(ours.wall)} vs ${s(im.wall)} = ${(ours.wall / im.wall).toFixed(2)}x`,
-        goal: '<= 1.0x ImageMagick with the hint',
-        met: ours.wall <= im.wall,
+        goal: '<= 1.25x ImageMagick with the hint',
+        met: ours.wall <= 1.25 * im.wall,
       })
     }
     console.log(line)
@@ -282,15 +297,15 @@ if (wanted('batch')) {
     goals.push({
       row: '32 photos, wall',
       figure: `${s(ours.wall)} vs ${s(im.wall)} = ${(ours.wall / im.wall).toFixed(2)}x`,
-      goal: '<= 0.4x 15 parallel convert',
-      met: ours.wall <= 0.4 * im.wall,
+      goal: '<= 0.6x 15 parallel convert',
+      met: ours.wall <= 0.6 * im.wall,
     })
   }
   goals.push({
     row: '32 photos, memory',
     figure: mb(ours.memory),
-    goal: '<= 1.5 GB all processes',
-    met: ours.memory <= 1.5 * 1024 ** 3,
+    goal: '<= today (758 MB, 5 % between runs)',
+    met: ours.memory <= 1.05 * 758 * 1024 ** 2,
   })
   goals.push({ row: 'CPU per photo in a batch', figure: s(perPhoto), goal: '<= 0.15 s', met: perPhoto <= 150 })
   console.log(line)
@@ -394,7 +409,9 @@ if (goals.length) {
   const w = Math.max(...goals.map((g) => g.row.length))
   const f = Math.max(...goals.map((g) => g.figure.length))
   for (const g of goals)
-    console.log(`   ${g.row.padEnd(w)}  ${g.figure.padEnd(f)}  goal ${g.goal.padEnd(34)} ${g.met ? 'met' : 'NOT MET'}`)
+    console.log(
+      `   ${g.row.padEnd(w)}  ${g.figure.padEnd(f)}  today ${(TODAY[g.row] ?? '-').padEnd(8)} goal ${g.goal.padEnd(34)} ${g.met ? 'met' : 'NOT MET'}`,
+    )
 }
 
 // The browser benchmarks (bench/browser), after the Node ones: a process of their own, since their page

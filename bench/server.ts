@@ -14,7 +14,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 /** What the server on `node:http` that this one replaced answered on the same load. */
 const GOALS = { page: 8_900, appinfo: 9_800 }
 
-async function startServer(): Promise<{ url: string; stop: () => void }> {
+async function startServer(): Promise<{ url: string; pid: number; stop: () => void }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server/main.ts'], {
     cwd: root,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VELMORA_DIST: 'dist', VELMORA_APPINFO: 'server/appinfo.json' },
@@ -29,16 +29,76 @@ async function startServer(): Promise<{ url: string; stop: () => void }> {
     })
     child.once('exit', (code) => reject(new Error(`the server exited (${code}): ${out}`)))
   })
-  return { url, stop: () => child.kill('SIGTERM') }
+  return { url, pid: child.pid as number, stop: () => child.kill('SIGTERM') }
 }
 
-async function load(name: string, goal: number, opts: autocannon.Options): Promise<void> {
+async function load(name: string, goal: number, opts: autocannon.Options): Promise<number> {
   const r = await autocannon({ connections: 100, duration: 10, ...opts })
   const rps = r.requests.average
   const failed = r.errors + r.timeouts + r.non2xx
   console.log(
     `   ${name.padEnd(22)} ${rps.toFixed(0).padStart(7)} requests/s   errors ${failed}   ` +
       `(goal ${goal.toLocaleString('en')}/s, 0 errors: ${rps >= goal && failed === 0 ? 'goal met' : 'MISSED'})`,
+  )
+  return failed ? 0 : rps
+}
+
+/** CPU time (user + system) a process has used so far, ms. */
+function cpuMs(pid: number): number {
+  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100
+}
+
+/**
+ * Today's figures (main before the hashed files were served from memory, this bench, this machine): server
+ * CPU a request, µs, and requests per second, plain and brotli.
+ */
+const TODAY = { plainCpu: 1670, brCpu: 840, plainRate: 840, brRate: 1315 }
+
+/**
+ * The build's entry script (hashed), asked for plain and as its precompressed brotli file, side by side:
+ * 5 s each, alternated three times, medians. autocannon's own parser is the bottleneck for the brotli
+ * bodies (its process runs at a full core while the server idles), so the figure that says how fast the
+ * server serves each is its CPU time per request; the request rate is printed beside it.
+ */
+async function compressedAgainstPlain(url: string, pid: number): Promise<void> {
+  const manifest = JSON.parse(fs.readFileSync(path.join(root, 'dist/.vite/manifest.json'), 'utf8')) as Record<
+    string,
+    { file?: string }
+  >
+  // the app's entry script, the first one every visit loads
+  const script = manifest['index.html']?.file
+  if (!script || !fs.existsSync(path.join(root, 'dist', script + '.br')))
+    return console.log('   no precompressed entry script in the build; skipped')
+  const size = fs.statSync(path.join(root, 'dist', script)).size
+  const measure = async (encoding: string) => {
+    const before = cpuMs(pid)
+    const r = await autocannon({
+      url: `${url}/${script}`,
+      connections: 50,
+      duration: 5,
+      workers: 2,
+      headers: { 'accept-encoding': encoding },
+    })
+    const cpu = cpuMs(pid) - before
+    const failed = r.errors + r.timeouts + r.non2xx
+    return { rate: failed ? 0 : r.requests.average, cpu: cpu / Math.max(1, r.requests.total) }
+  }
+  const plain: { rate: number; cpu: number }[] = []
+  const br: { rate: number; cpu: number }[] = []
+  for (let i = 0; i < 3; i++) {
+    plain.push(await measure('identity'))
+    br.push(await measure('br'))
+  }
+  const mid = (v: number[]) => [...v].sort((a, b) => a - b)[1]
+  const cpuRatio = mid(br.map((r) => r.cpu)) / mid(plain.map((r) => r.cpu))
+  const rateRatio = mid(br.map((r) => r.rate)) / mid(plain.map((r) => r.rate))
+  console.log(
+    `   ${script} (${(size / 1024).toFixed(0)} KB), server CPU a request: plain ${(1000 * mid(plain.map((r) => r.cpu))).toFixed(0)} µs, ` +
+      `brotli ${(1000 * mid(br.map((r) => r.cpu))).toFixed(0)} µs = ${cpuRatio.toFixed(2)}x (today ${TODAY.plainCpu} and ${TODAY.brCpu} µs; ` +
+      `goal <= 1.0x: ${cpuRatio <= 1 ? 'goal met' : 'MISSED'})\n` +
+      `     requests/s: plain ${mid(plain.map((r) => r.rate)).toFixed(0)}, brotli ${mid(br.map((r) => r.rate)).toFixed(0)} = ` +
+      `${rateRatio.toFixed(2)}x (today ${TODAY.plainRate} and ${TODAY.brRate}; the client's parser bounds the brotli rate)`,
   )
 }
 
@@ -50,6 +110,7 @@ export async function runServerBenchmark(): Promise<void> {
   }
   const server = await startServer()
   try {
+    await compressedAgainstPlain(server.url, server.pid)
     await load('GET /', GOALS.page, { url: server.url + '/' })
     await load('POST /cloud/appinfo', GOALS.appinfo, {
       url: server.url + '/cloud/appinfo',

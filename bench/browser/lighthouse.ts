@@ -28,7 +28,7 @@ interface Run {
   failing: string[]
 }
 
-async function serveBuild(): Promise<{ url: string; close(): Promise<void> }> {
+export async function serveBuild(): Promise<{ url: string; close(): Promise<void> }> {
   const dist = path.join(root, 'dist')
   // Always the current sources: the figures describe what the tree builds.
   // (The benchmark process has NODE_ENV=development by now, which would give Vue's development build.)

@@ -10,6 +10,10 @@
  *      photos per second, the longest main-thread task, peak memory.
  *   5. keeping the photo: HEIC decode of the 12 MP fixture, the time the EXIF copy adds to a save, and a
  *      "Full size" save against the floor of decode + draw + encode at the photo's size.
+ *   7. where a phone user waits (waits.ts): the built app, CPU 4x slower, DPR 2 and 3, the 12 MP Olympus JPEG:
+ *      file input change -> cropper and confirm -> marked preview against createImageBitmap of the same file
+ *      in the same page, a HEIC pick, the first save against the next ones, the renderer's memory after
+ *      twenty picks and the DOM nodes they leave detached; each beside today's value.
  *   6. Lighthouse on the built app's editor (mobile preset), served on loopback by the app's server:
  *      performance, largest paint, accessibility, best practices and the bytes of the first load.
  * Figures are printed with "goal met" or "MISSED"; the exit code does not depend on them.
@@ -22,6 +26,7 @@ import { benchCropper } from './cropper'
 import { benchLighthouse } from './lighthouse'
 import { benchBatch } from './batch'
 import { benchKeepsPhoto } from './keeps-photo'
+import { benchWaits } from './waits'
 import { findChromium, hasFixtures, launch, phoneContext, startDevServer } from './browser'
 
 export async function runBrowserBenchmarks(): Promise<void> {
@@ -35,6 +40,15 @@ export async function runBrowserBenchmarks(): Promise<void> {
   const only = process.env.BENCH_ONLY
   if (!hasFixtures) console.log('   the photo fixtures (../shared/fixtures) are absent; sections 1 to 3 skipped')
   else await runPhotoSections(chromiumPath, only)
+  if (hasFixtures && (!only || 'waits'.includes(only))) {
+    console.log('\n7. where a phone user waits: built app, CPU 4x slower, the 12 MP Olympus JPEG')
+    try {
+      await benchWaits(chromiumPath)
+    } catch (err) {
+      console.log(`   failed: ${err instanceof Error ? err.message : String(err)}`)
+      process.exitCode = 1
+    }
+  }
   if (!only || 'lighthouse'.includes(only)) {
     console.log('\n6. Lighthouse, editor of the built app (mobile preset)')
     try {

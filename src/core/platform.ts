@@ -369,6 +369,22 @@ export interface CanvasExportOptions {
   quality?: number
   /** JPEG only: the photo's EXIF is carried into the file; a failure to carry it never costs the picture. */
   metadata?: MetadataCarry
+  /**
+   * The picture is taken up again at once (a crop handed to the editor): the host may keep it decoded under
+   * the path it answers and finish writing the file meanwhile (a read of the file waits for it).
+   */
+  handOver?: boolean
+}
+
+/** A rectangle of a photo, upright pixels, and the file it becomes. */
+export interface ImageCropOptions {
+  src: string
+  x: number
+  y: number
+  width: number
+  height: number
+  fileType: 'jpg' | 'png'
+  quality: number
 }
 
 export interface DrawingPlatform {
@@ -378,6 +394,12 @@ export interface DrawingPlatform {
   disposeCanvas(id: string): void
   /** Writes the surface (or a region) to a file of the app's file area. */
   canvasToTempFilePath(options: CanvasExportOptions): Promise<{ tempFilePath: string }>
+  /**
+   * A rectangle of a photo's upright pixels as a picture of its own in the file area, cut from the decoded
+   * photo without drawing it and kept decoded under its path (the file is written meanwhile). Hosts without
+   * it leave crops to a surface.
+   */
+  cropImage?(options: ImageCropOptions): Promise<{ tempFilePath: string }>
   /**
    * Loads font families before text is drawn with them ("Light", "Bold"). With `text`, only the faces
    * that its characters need (a surface may keep some faces, such as the Chinese ones, until a text asks).

@@ -404,6 +404,27 @@ describe('the app server over HTTP', () => {
       expect(decode(res.body).toString()).toBe(BIG_TEXT)
     })
 
+    it.each([
+      ['gzip;q=0, br;q=0', undefined],
+      ['br;q=0, *', 'gzip'],
+      ['identity;q=1, *;q=0', undefined],
+    ])('Accept-Encoding %s gets %s', async (accept, encoding) => {
+      const res = await getRaw(base + '/' + HASHED, accept)
+      expect(res.headers['content-encoding']).toBe(encoding)
+      expect((encoding === 'gzip' ? gunzipSync(res.body) : res.body).toString()).toBe(BIG_TEXT)
+    })
+
+    it('a hashed file answers its validator with 304 and HEAD with its headers only', async () => {
+      const first = await fetch(base + '/' + HASHED)
+      const etag = first.headers.get('etag')
+      expect(etag).toBeTruthy()
+      expect((await fetch(base + '/' + HASHED, { headers: { 'if-none-match': etag! } })).status).toBe(304)
+      const head = await fetch(base + '/' + HASHED, { method: 'HEAD' })
+      expect(head.status).toBe(200)
+      expect(head.headers.get('content-type')).toMatch(/javascript/)
+      expect(await head.text()).toBe('')
+    })
+
     it('a text file the build did not compress is compressed on the way', async () => {
       const res = await getRaw(base + '/big.txt', 'gzip')
       expect(res.headers['content-encoding']).toBe('gzip')

@@ -12,6 +12,7 @@ import fastifyCompress from '@fastify/compress'
 import { createHash } from 'node:crypto'
 import { appInfoLoader, appInfoResult } from './appinfo'
 import { freshFile } from './fresh-file'
+import { loadMemoryFiles, pickEncoding } from './memory-files'
 
 /** Bounds on what one client may hold: body size, time to send a request, idle sockets. */
 export interface ServerLimits {
@@ -343,6 +344,24 @@ export function createAppServer(options: ServerOptions): FastifyInstance {
     }
     scope.get('/', sendIndex)
     scope.get('/index.html', sendIndex)
+
+    // The content-hashed files come from memory, each variant as the build compressed it: no file system
+    // call and no compression per request (the static files below would stat and stream each one).
+    for (const [url, file] of loadMemoryFiles(root, hashed)) {
+      scope.get(url, { compress: false }, (req, reply) => {
+        const encoding = pickEncoding(file, req.headers['accept-encoding'])
+        reply
+          .header('cache-control', IMMUTABLE)
+          .header('vary', 'accept-encoding')
+          .header('etag', file.etag)
+          .type(file.type)
+        const match = req.headers['if-none-match']
+        if (match && match.split(',').some((t) => t.trim().replace(/^W\//, '') === file.etag))
+          return reply.code(304).send()
+        if (encoding) reply.header('content-encoding', encoding)
+        return reply.send(encoding === 'br' ? file.br : encoding === 'gzip' ? file.gzip : file.plain)
+      })
+    }
 
     await scope.register(fastifyStatic, {
       root,

@@ -9,10 +9,11 @@ import type { ExportChoice } from '../compose/export-options'
 import type { WaterBodyRecord } from '../mark/placement'
 
 /**
- * Delay from the editor's acceptance of a photo to its first preview layout, ms; the editor's loading
- * notice closes then, so a notice of the batch shown after it stays on screen.
+ * Delay from the editor's acceptance of a photo to its first preview layout, ms: none, the mark is laid out in
+ * the next turn (the re-layout waits its own preview delay), so the marked photo shows as soon as it can. The
+ * editor's loading notice closes then, so a notice of the batch shown after it stays on screen.
  */
-export const ACCEPT_DELAY = 300
+export const ACCEPT_DELAY = 0
 
 /** A choice list of the editor's style tabs: the chosen index. */
 interface Chosen {

@@ -70,7 +70,7 @@ export interface CropperState {
 }
 
 /** Settle and glide timers. */
-export type TimerName = 'cutCenter' | 'bg' | 'animation'
+export type TimerName = 'cutCenter' | 'bg' | 'animation' | 'draw'
 
 /** The shared insides of one cropper, handed to each group of its operations. */
 export interface CropperCore {

@@ -1,6 +1,6 @@
 import type { CropperCore, CropperState } from './cropper-core'
 import { sizeValue } from './geometry'
-import { drawPlan, exportOptions } from './export-plan'
+import { cropRect, drawPlan, exportOptions } from './export-plan'
 import type { DrawInput, DrawPlan } from './export-plan'
 import { CROPPER_CANVAS_ID } from './settings'
 
@@ -98,6 +98,30 @@ export function createDrawOps(core: CropperCore): DrawOps {
         } finally {
           app.service.hideToast()
         }
+      }
+      const done = (res: { tempFilePath: string }) => {
+        const m = state.myData
+        try {
+          core.emit('cropperOK', {
+            url: res.tempFilePath,
+            width: m.width * m.exportScale,
+            height: m.height * m.exportScale,
+          })
+        } finally {
+          app.service.hideToast()
+        }
+      }
+      // A crop that is a rectangle of the photo's own pixels is cut from the decoded photo, not drawn.
+      const cut = app.service.cropImage
+      const input = drawInput(state)
+      const plan = drawPlan(input)
+      const rect = cut && d.exportScale === 1 ? cropRect(input, plan) : null
+      if (cut && rect) {
+        const file = exportOptions(plan, { width: d.width, height: d.height }, 1, d.quality)
+        Promise.resolve()
+          .then(() => cut({ src: d.imgSrc, ...rect, fileType: file.fileType ?? 'png', quality: file.quality ?? 1 }))
+          .then(done, fail)
+        return
       }
       ops._draw((plan) => {
         const m = state.myData

@@ -356,6 +356,41 @@ describe('export surface and export', () => {
     expect(platform.callsOf('canvasToTempFilePath')[0][0]).toMatchObject({ width: 1750, height: 1750, fileType: 'png' })
   })
 
+  it('a crop of the photo unturned at its own detail is cut from the photo where the host can; a turned one is drawn', async () => {
+    const cuts: unknown[] = []
+    const { cropper, open, surface, platform, events } = setup(
+      { show: true, mode: 'fit', detailLimits: { maxWidth: 10000, maxHeight: 10000 } },
+      (p) => {
+        Object.assign(p, {
+          cropImage: async (o: unknown) => {
+            cuts.push(o)
+            return { tempFilePath: 'file:///fake/user/tmp/cut.jpg' }
+          },
+        })
+      },
+    )
+    await open(LANDSCAPE)
+    await vi.advanceTimersByTimeAsync(1500)
+    const drawn = surface().commits.length
+    cropper.exportImg()
+    await vi.advanceTimersByTimeAsync(10)
+    expect(cuts).toEqual([{ src: LANDSCAPE, x: 0, y: 0, width: 4032, height: 3024, fileType: 'jpg', quality: 0.95 }])
+    expect(surface().commits.length).toBe(drawn)
+    expect(platform.callsOf('canvasToTempFilePath')).toEqual([])
+    expect(events.filter((e) => e.name === 'cropperOK').map((e) => e.payload)).toMatchObject([
+      { url: 'file:///fake/user/tmp/cut.jpg', width: 390, height: 292.5 },
+    ])
+    expect(platform.toastOnScreen).toBeNull()
+
+    cropper._start(pair(195, 422, 50))
+    cropper._move(pair(195, 422, 50, 30))
+    cropper._end()
+    cropper.exportImg()
+    await vi.advanceTimersByTimeAsync(10)
+    expect(cuts).toHaveLength(1)
+    expect(platform.callsOf('canvasToTempFilePath')).toHaveLength(1)
+  })
+
   it('reports the box size times the export scale; the region is the rounded box at one pixel per point', async () => {
     const { cropper, open, platform, events } = setup({ mode: 'fit', exportScale: 2, scale: 1 })
     await open('file:///fake/user/half.png')
@@ -374,6 +409,7 @@ describe('export surface and export', () => {
       destHeight: 586,
       fileType: 'png',
       quality: 1,
+      handOver: true,
     })
     expect(events.filter((e) => e.name === 'cropperOK').map((e) => e.payload)).toEqual([
       {

@@ -81,6 +81,12 @@ export interface PhotoTap {
   onPhoto: boolean
 }
 
+/**
+ * Time from a photo's first paint to the export surface's first draw of it, ms: that draw reads the whole
+ * decoded photo, so it waits until the photo is on screen rather than holding up its first frame.
+ */
+export const SHOWN_DRAW_DELAY = 400
+
 /** Longest time between the two taps of a double tap, ms. */
 export const DOUBLE_TAP_TIME = 300
 /** Farthest the second tap of a double tap may land from the first, window points. */
@@ -195,7 +201,7 @@ export function createImageCropper(app: AppContext, emit: CropperEmit, pData?: P
             state.d_img_left = again.imgLeft
             state.d_img_top = again.imgTop
           }
-          api._draw()
+          // (the export surface is drawn once the photo shows: see SHOWN_DRAW_DELAY)
           if (exportWhenSized) {
             exportWhenSized = false
             draw.exportImg()
@@ -271,7 +277,7 @@ export function createImageCropper(app: AppContext, emit: CropperEmit, pData?: P
 
     dispose() {
       stopMetrics()
-      for (const name of ['cutCenter', 'bg', 'animation'] as const) core.cancel(name)
+      for (const name of ['cutCenter', 'bg', 'animation', 'draw'] as const) core.cancel(name)
     },
 
     initImageSize() {
@@ -443,7 +449,7 @@ export function createImageCropper(app: AppContext, emit: CropperEmit, pData?: P
         // The element of a photo that was dropped meanwhile may still finish loading: the warning that
         // says why it was dropped stays.
         if (!state.myData.imgSrc) return
-        api._draw()
+        core.restart('draw', SHOWN_DRAW_DELAY, () => api.liveRedraw())
         core.emit('imageLoad', { ...(event ?? {}), src: state.myData.imgSrc })
         app.service.hideToast()
       })

@@ -83,6 +83,26 @@ export function drawPlan(d: DrawInput): DrawPlan {
 }
 
 /**
+ * The crop as a rectangle of the photo's own pixels, where the drawing would be no more than that: the
+ * photo unturned (or turned a whole turn), one photo pixel to one surface pixel, the box inside the photo.
+ * Null otherwise (the crop is then drawn on the surface). The photo's place is rounded to whole pixels.
+ */
+export function cropRect(
+  d: DrawInput,
+  plan: DrawPlan = drawPlan(d),
+): { x: number; y: number; width: number; height: number } | null {
+  const n = d.natural
+  if (!n || !(n.width > 0 && n.height > 0)) return null
+  if (((d.angle % 360) + 360) % 360 !== 0) return null
+  const [ix, iy, iw, ih] = plan.image
+  if (Math.abs(iw - n.width) > 0.5 || Math.abs(ih - n.height) > 0.5) return null
+  const x = Math.round(-(plan.translate[0] + ix)) + 0
+  const y = Math.round(-(plan.translate[1] + iy)) + 0
+  if (x < 0 || y < 0 || x + plan.width > n.width || y + plan.height > n.height) return null
+  return { x, y, width: plan.width, height: plan.height }
+}
+
+/**
  * The file write of a drawn surface: its whole area; a destination size only when `exportScale` is not 1.
  * PNG, or a JPEG for a crop larger than `LOSSLESS_CROP_PIXELS`.
  */
@@ -101,6 +121,7 @@ export function exportOptions(
     height: plan.height,
     fileType: large ? 'jpg' : 'png',
     quality: large ? Math.min(quality, LARGE_CROP_QUALITY) : quality,
+    handOver: true,
   }
   if (exportScale !== 1) {
     options.destWidth = box.width * exportScale

@@ -12,6 +12,8 @@ import {
   snapAngle,
 } from './geometry'
 import { pinchScale, turnOf, unwrapDegrees } from './pinch'
+import { cropRect } from './export-plan'
+import type { DrawInput } from './export-plan'
 
 const win = { ww: 390, wh: 844 }
 
@@ -259,5 +261,39 @@ describe('corners', () => {
     const cur = { width: 300, height: 400, cutLeft: 45, cutTop: 272 }
     const s = { ...start(4, 345, 672), height: 400 }
     expect(cornerDrag(s, x, 612, cur, { ...limits, disableRatio: true, ...extra })).toEqual(want)
+  })
+})
+
+describe('a crop cut from the photo', () => {
+  // 4032 x 3024 shown 390 x 292.5 in a 390 x 292.5 box: one photo pixel to one surface pixel
+  const base: DrawInput = {
+    imgWidth: 390,
+    imgHeight: 292.5,
+    scale: 1,
+    angle: 0,
+    cx: 195,
+    cy: 422,
+    width: 390,
+    height: 292.5,
+    cutTop: 275.75,
+    cutLeft: 0,
+    natural: { width: 4032, height: 3024 },
+    limits: { maxWidth: 10000, maxHeight: 10000, maxPixels: 50_000_000 },
+  }
+  it.each<[string, Partial<DrawInput>, ReturnType<typeof cropRect>]>([
+    ['the whole photo', {}, { x: 0, y: 0, width: 4032, height: 3024 }],
+    ['a whole turn', { angle: 360 }, { x: 0, y: 0, width: 4032, height: 3024 }],
+    [
+      'zoomed in twice, the centre at the left edge',
+      { scale: 2, cx: 0 },
+      { x: 2016, y: 756, width: 2016, height: 1512 },
+    ],
+    ['turned', { angle: 90 }, null],
+    ['slightly turned', { angle: 3 }, null],
+    ['lowered by the limits', { limits: { maxWidth: 1750, maxHeight: 4200 } }, null],
+    ['the box past the photo', { cx: 300 }, null],
+    ['no natural size', { natural: null }, null],
+  ])('%s', (_, change, want) => {
+    expect(cropRect({ ...base, ...change })).toEqual(want)
   })
 })

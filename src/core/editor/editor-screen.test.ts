@@ -197,9 +197,8 @@ describe('photo intake', () => {
       // 24 per 750 layer units of width
       size: 56,
     })
-    await vi.advanceTimersByTimeAsync(299)
-    expect(platform.toastOnScreen).not.toBeNull()
-    await vi.advanceTimersByTimeAsync(1)
+    // the mark is laid out at once, without the old 300 ms wait
+    await vi.advanceTimersByTimeAsync(0)
     expect(platform.toastOnScreen).toBeNull()
     expect(platform.callsOf('measureElement')).not.toContainEqual(['.water-probe'])
     await vi.advanceTimersByTimeAsync(50)
@@ -251,6 +250,24 @@ describe('photo intake', () => {
     expect(o.screen.cropperData.show).toBe(false)
     expect(o.screen.waterMarkData.originImg).toBe(CROPPED)
     expect(o.screen.lucanvasData).toMatchObject({ width: 800, height: 800 })
+  })
+
+  it('an accepted crop releases the picked photo and what the previous photo left decoded, never the shown one', async () => {
+    const o = await open()
+    const NEXT = 'file:///fake/user/next.jpg'
+    const NEXT_CROP = 'file:///fake/user/tmp/next-crop.png'
+    o.platform.script.imageInfo[PHOTO] = { width: 1200, height: 900, path: PHOTO }
+    o.platform.script.imageInfo[CROPPED] = { width: 800, height: 800, path: CROPPED }
+    o.platform.script.imageInfo[NEXT] = { width: 1200, height: 900, path: NEXT }
+    o.platform.script.imageInfo[NEXT_CROP] = { width: 600, height: 600, path: NEXT_CROP }
+    o.screen.chooseImgFn(PHOTO)
+    await o.screen.cropperOK({ url: CROPPED, width: 800, height: 800 })
+    expect(o.platform.callsOf('releasePhoto')).toEqual([[PHOTO]])
+    o.screen.chooseImgFn(NEXT)
+    await o.screen.cropperOK({ url: NEXT_CROP, width: 600, height: 600 })
+    const released = new Set(o.platform.callsOf('releasePhoto').map(([p]) => p))
+    expect([...released].sort()).toEqual([NEXT, PHOTO, CROPPED].sort())
+    expect(o.screen.waterMarkData.originImg).toBe(NEXT_CROP)
   })
 
   it('a slower earlier intake does not overwrite a later one', async () => {

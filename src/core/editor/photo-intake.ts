@@ -76,6 +76,8 @@ export const photoIntake: BehaviourSet<object, PhotoIntakeMethods, Needs, Own> =
 
     chooseImgFn(address) {
       this.cropperData = { ...this.cropperData, show: true, imgSrc: address }
+      // the photo rules are wanted once the crop is confirmed: fetched while the user crops
+      void import('../photo/facts').catch(() => {})
     },
 
     async chooseImgOK(address, source = address) {
@@ -116,6 +118,12 @@ export const photoIntake: BehaviourSet<object, PhotoIntakeMethods, Needs, Own> =
       }
       this.previewNotice = ''
       const w = this.waterMarkData
+      // What the previous photo left decoded, and the picked photo once its crop is taken: only the photo in
+      // the preview stays decoded (a later use reads the file again).
+      const release = (this.$ctx.service as { releasePhoto?: (path: string) => void }).releasePhoto
+      for (const old of new Set([w.originImg, this.lucanvasData.source, source !== address ? source : ''])) {
+        if (old && old !== address && typeof release === 'function') release(old)
+      }
       w.img = address
       w.originImg = address
       const { width, height } = limitCompositionSize(W, H)

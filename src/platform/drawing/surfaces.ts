@@ -4,6 +4,7 @@ import type {
   CreateContextOptions,
   DrawingContext,
   DrawingPlatform,
+  ImageCropOptions,
   ImageInfo,
   ImagePixels,
   ImageRegion,
@@ -47,6 +48,26 @@ export interface SurfaceBackend<TCanvas, TImage, TBytes> {
     dh: number,
   ): Uint8ClampedArray | null
   releaseCanvas?(canvas: TCanvas): void
+  /**
+   * For an export handed over (`handOver`): the canvas's picture as a decoded image (the canvas may be left
+   * blank); null where the host cannot, and the export is encoded and stored first.
+   */
+  snapshot?(canvas: TCanvas): TImage | null
+  /** A rectangle of a decoded image as an image of its own, sharing its pixels where the host can. */
+  cropPicture?(image: TImage, x: number, y: number, width: number, height: number): Promise<TImage>
+  /**
+   * Stores a decoded picture under a path answered at once, the file written meanwhile (a read of it
+   * waits); the caller keeps the picture.
+   */
+  storeLater?(
+    image: TImage,
+    fileType: 'jpg' | 'png',
+    quality: number,
+    baseName: string,
+    colorSpace?: ColorSpace,
+    /** The picture is this rectangle of a photo (upright pixels): the host may write it from the photo. */
+    source?: { src: string; x: number; y: number; width: number; height: number },
+  ): string
   encode(canvas: TCanvas, fileType: 'jpg' | 'png', quality: number): Promise<TBytes>
   /**
    * The bytes of an address (a photo whose metadata an export carries), of an encoded picture, and a
@@ -151,6 +172,46 @@ export function createSurfaces<TCanvas, TImage, TBytes>(
     return entry.promise
   }
 
+  /** Puts a picture decoded elsewhere into the cache, as a decode of `key` would. */
+  const adopt = (key: string, picture: DecodedImage<TImage>) => {
+    evict(key)
+    const entry = { promise: Promise.resolve(picture), bytes: picture.width * picture.height * 4 }
+    cache.set(key, entry)
+    cachedBytes += entry.bytes
+    for (const k of [...cache.keys()]) {
+      if (cachedBytes <= lim.cacheBytes || k === key) break
+      evict(k)
+    }
+  }
+
+  /** Stores a decoded picture for later and keeps it decoded under its path: the first read decodes nothing. */
+  const keep = (
+    baseName: string,
+    image: TImage,
+    width: number,
+    height: number,
+    fileType: 'jpg' | 'png',
+    quality: number,
+    colorSpace?: ColorSpace,
+    source?: { src: string; x: number; y: number; width: number; height: number },
+  ): string => {
+    exports += 1
+    const name = `${baseName}-${Date.now().toString(36)}-${exports}`
+    const path = (backend.storeLater as NonNullable<typeof backend.storeLater>)(
+      image,
+      fileType,
+      quality,
+      name,
+      colorSpace,
+      source,
+    )
+    const type = fileType === 'png' ? 'image/png' : 'image/jpeg'
+    const picture: DecodedImage<TImage> = { image, width, height, type }
+    if (colorSpace) picture.colorSpace = colorSpace
+    adopt(backend.canonical(path), picture)
+    return path
+  }
+
   /** The picture with the photo's EXIF carried over (the module is loaded on first use); as it was on any failure. */
   const withMetadata = async (encoded: TBytes, carry: NonNullable<CanvasExportOptions['metadata']>) => {
     const { readBytes, bytesOf, fromBytes } = backend
@@ -226,6 +287,8 @@ export function createSurfaces<TCanvas, TImage, TBytes>(
         o.quality === undefined ? DEFAULT_EXPORT.quality : Math.min(1, Math.max(0, Number(o.quality) || 0))
       let out = s.canvas
       const whole = x === 0 && y === 0 && w === s.width && h === s.height && dw === s.width && dh === s.height
+      const image = whole && o.handOver && !o.metadata && backend.storeLater ? backend.snapshot?.(s.canvas) : null
+      if (image) return { tempFilePath: keep(o.canvasId, image, s.width, s.height, fileType, quality, s.colorSpace) }
       if (!whole) {
         out = backend.createCanvas(dw, dh, s.colorSpace)
         const octx = backend.context(out)
@@ -247,6 +310,23 @@ export function createSurfaces<TCanvas, TImage, TBytes>(
     loadFonts(families: string[], text?: string): Promise<void> {
       return backend.loadFonts(families, text)
     },
+
+    ...(backend.cropPicture && backend.storeLater
+      ? {
+          async cropImage(o: ImageCropOptions): Promise<{ tempFilePath: string }> {
+            const d = await decoded(o.src)
+            const [x, y, w, h] = [o.x, o.y, o.width, o.height].map((v) => Math.round(Number(v)))
+            if (!(x >= 0 && y >= 0 && w >= 1 && h >= 1 && x + w <= d.width && y + h <= d.height)) {
+              throw new Error(`cropImage:fail ${w} x ${h} at ${x}, ${y} lies outside the photo`)
+            }
+            checkSize(w, h, lim, 'picture')
+            const image = await (backend.cropPicture as NonNullable<typeof backend.cropPicture>)(d.image, x, y, w, h)
+            const fileType = o.fileType === 'png' ? 'png' : 'jpg'
+            const source = { src: backend.canonical(o.src), x, y, width: w, height: h }
+            return { tempFilePath: keep('image-crop', image, w, h, fileType, o.quality, d.colorSpace, source) }
+          },
+        }
+      : {}),
 
     async getImageInfo(src: string): Promise<ImageInfo> {
       if (!src) throw new Error('getImageInfo:fail no address')

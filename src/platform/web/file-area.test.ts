@@ -78,4 +78,23 @@ describe('web files', () => {
     await expect(files.writeFileBase64('file:///velmora/../x.txt', btoa('x'))).rejects.toThrow(/outside the file area/)
     await expect(files.writeFileBase64('/tmp/x.txt', btoa('x'))).rejects.toThrow(/outside the file area/)
   })
+
+  it('a file still being made: reads wait for it, a display shows its stand-in, a failed one leaves no file', async () => {
+    const { area, made } = setup()
+    let finish: (b: Blob) => void = () => {}
+    const blob = new Promise<Blob>((resolve) => (finish = resolve))
+    const small = new Blob(['small'], { type: 'image/jpeg' })
+    const path = area.addLater('tmp', blob, 'crop.jpg', 'image/jpeg', Promise.resolve(small))
+    expect(path).toMatch(/^file:\/\/\/velmora\/tmp\/.+crop\.jpg$/)
+    const read = area.read(path)
+    // shown before the file exists, from the stand-in
+    expect(await area.displayUrl(path)).toBe(made[0])
+    finish(new Blob(['whole'], { type: 'image/jpeg' }))
+    expect(await (await read).text()).toBe('whole')
+    expect(await (await area.read(path)).text()).toBe('whole')
+
+    const failed = area.addLater('tmp', Promise.reject(new Error('no encoder')), 'bad.jpg', 'image/jpeg')
+    await expect(area.read(failed)).rejects.toThrow(/no encoder/)
+    await expect(area.read(failed)).rejects.toThrow(/no such file/)
+  })
 })

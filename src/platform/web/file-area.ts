@@ -74,8 +74,16 @@ export interface FileAreaOptions {
 }
 
 /** The file area over a record store. */
+/** Files written last, kept at hand so that reading one back right away (a picked photo) skips the store. */
+const RECENT_FILES = 4
+
 export class FileArea {
   private urls = new Map<string, string>()
+  private recent = new Map<string, Blob>()
+  /** Files still being made (an encode under way), by key: reads wait for them. */
+  private pending = new Map<string, Promise<Blob>>()
+  /** Pictures shown for a file in its place (a small copy of a large picture), by key. */
+  private stand = new Map<string, Promise<Blob | null>>()
   private count = 0
   private readonly now: () => number
   private readonly createUrl: (blob: Blob) => string
@@ -97,26 +105,69 @@ export class FileArea {
 
   /** Stores a blob under a new unique name in `dir`; resolves with its address. */
   async add(dir: AreaDir, blob: Blob, baseName = 'file'): Promise<string> {
+    const address = this.newAddress(dir, baseName, blob.type)
+    await this.write(address, blob)
+    return address
+  }
+
+  private newAddress(dir: AreaDir, baseName: string, type: string): string {
     this.count += 1
     const safe = baseName.replace(/[^\w.-]+/g, '_').slice(0, 80) || 'file'
     const hasExt = /\.[a-z0-9]{2,5}$/i.test(safe)
-    const ext = hasExt ? '' : '.' + (EXT[blob.type] ?? 'bin')
-    const key = `velmora/${dir}/${this.now().toString(36)}-${this.count}-${safe}${ext}`
-    await this.write(areaPath(key), blob)
-    return areaPath(key)
+    const ext = hasExt ? '' : '.' + (EXT[type] ?? 'bin')
+    return areaPath(`velmora/${dir}/${this.now().toString(36)}-${this.count}-${safe}${ext}`)
+  }
+
+  /**
+   * An address for a file still being made: it is stored once `blob` resolves, and a read meanwhile waits
+   * for it (a failed one fails the reads and leaves no file). `shown`, when it comes, is what a display of
+   * the file shows, so that a large picture is not decoded whole to be shown small.
+   */
+  addLater(dir: AreaDir, blob: Promise<Blob>, baseName: string, type: string, shown?: Promise<Blob | null>): string {
+    const address = this.newAddress(dir, baseName, type)
+    const key = areaKey(address) as string
+    const stored = blob.then(async (b) => {
+      // (no display of it can show older bytes: its address is new)
+      await this.store.put({ key, blob: b, type: b.type, size: b.size, at: this.now() })
+      this.keepRecent(key, b)
+      return b
+    })
+    this.pending.set(key, stored)
+    const done = () => {
+      if (this.pending.get(key) === stored) this.pending.delete(key)
+    }
+    stored.then(done, done)
+    if (shown)
+      this.stand.set(
+        key,
+        shown.catch(() => null),
+      )
+    return address
   }
 
   /** Writes (or replaces) the file at an address inside the area. */
   async write(address: string, blob: Blob): Promise<void> {
     const key = areaKey(address)
     if (!key) throw new Error(`${address} lies outside the file area`)
+    this.recent.delete(key)
     await this.store.put({ key, blob, type: blob.type, size: blob.size, at: this.now() })
     this.release(address) // an old URL would show the old bytes
+    this.stand.delete(key)
+    this.keepRecent(key, blob)
+  }
+
+  private keepRecent(key: string, blob: Blob): void {
+    this.recent.set(key, blob)
+    while (this.recent.size > RECENT_FILES) this.recent.delete(this.recent.keys().next().value as string)
   }
 
   /** The file's blob; rejects when there is none. */
   async read(address: string): Promise<Blob> {
     const key = areaKey(address)
+    const kept = key ? this.recent.get(key) : undefined
+    if (kept) return kept
+    const making = key ? this.pending.get(key) : undefined
+    if (making) return making
     const record = key ? await this.store.get(key) : undefined
     if (!record) throw new Error(`no such file: ${address}`)
     return record.blob
@@ -125,7 +176,10 @@ export class FileArea {
   async remove(address: string): Promise<void> {
     const key = areaKey(address)
     if (!key) return
+    await this.pending.get(key)?.catch(() => {})
     this.release(address)
+    this.recent.delete(key)
+    this.stand.delete(key)
     await this.store.delete(key)
   }
 
@@ -138,8 +192,9 @@ export class FileArea {
     if (!key) return address
     const known = this.urls.get(key)
     if (known) return known
-    const stored = await this.read(address)
-    const url = this.createUrl(shown ? await shown(stored) : stored)
+    const standIn = await this.stand.get(key)
+    const stored = standIn ?? (await this.read(address))
+    const url = this.createUrl(standIn ?? (shown ? await shown(stored) : stored))
     // A concurrent call may have made one meanwhile: keep the first, drop ours.
     const raced = this.urls.get(key)
     if (raced) {

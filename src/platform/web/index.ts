@@ -15,6 +15,8 @@ export interface WebPlatform extends Platform, BatchPlatform {
   readonly navigation: WebNavigation
   /** An address an <img> can show: file-area paths become object URLs. */
   displayUrl(path: string): Promise<string>
+  /** A picked photo at the screen's size, for its display (the caller closes it); null: show `displayUrl`. */
+  screenPicture(path: string): Promise<ImageBitmap | null>
   readonly fileArea: FileArea
   /** Stores dropped or pasted image files as picked photos; resolves with their addresses. */
   addPickedFiles(files: File[]): Promise<string[]>

@@ -13,9 +13,13 @@ import type { BatchPlatform } from '../../core/batch/contract'
 import { saveToAlbum } from './album'
 import { checkedImageInfo } from './image-check'
 import { loadModelTable } from './model-table'
+import { warmPictureWorker } from './picture'
 
 type MediaAndFiles = Pick<
-  Platform & { displayUrl(path: string): Promise<string> },
+  Platform & {
+    displayUrl(path: string): Promise<string>
+    screenPicture(path: string): Promise<ImageBitmap | null>
+  },
   | 'userDataPath'
   | 'writeFileBase64'
   | 'readFileBase64'
@@ -36,10 +40,14 @@ type MediaAndFiles = Pick<
   | 'closeHostOverlay'
   | 'onImagesGiven'
   | 'displayUrl'
+  | 'screenPicture'
   | 'request'
   | 'callFunction'
   | 'rsaEncrypt'
 >
+
+/** Time from a photo's pick to the read of its EXIF, ms: after the cropper's first paint of it. */
+const EXIF_AFTER = 700
 
 /**
  * The groups built on the app's file area: files, drawing surfaces, the picker, the album, the viewer,
@@ -49,10 +57,32 @@ export async function createWebMedia(
   getSetting: (name: string) => string,
   debug: (...values: unknown[]) => void,
 ): Promise<MediaAndFiles & BatchPlatform & { fileArea: FileArea; addPickedFiles(files: File[]): Promise<string[]> }> {
+  // (the area prunes its old exports itself when it opens)
   const area = await openFileArea()
-  void area.prune().catch(() => {})
   const drawing = createWebDrawing(area, { debug })
   const files = createWebFiles(area)
+  // The EXIF of the photos read last, by key: a picked photo's is read while the cropper is open.
+  const exifRead = new Map<string, ReturnType<MediaAndFiles['readPhotoExif']>>()
+  const readPhotoExif: MediaAndFiles['readPhotoExif'] = (src) => {
+    // photos the user picked live in the file area; nothing else is read
+    const key = areaKey(src)
+    if (!key) return Promise.resolve(null)
+    const known = exifRead.get(key)
+    if (known) return known
+    const read = (async () => {
+      try {
+        // the reader and its fields load with the first photo
+        const { readExif } = await import('./exif')
+        return await readExif(await area.read(areaPath(key)))
+      } catch {
+        exifRead.delete(key)
+        return null
+      }
+    })()
+    exifRead.set(key, read)
+    while (exifRead.size > 4) exifRead.delete(exifRead.keys().next().value as string)
+    return read
+  }
   // The names the picked files had, by their address in the file area.
   const pickedNames = new Map<string, string>()
   const addPicked = (list: readonly File[]) =>
@@ -73,7 +103,15 @@ export async function createWebMedia(
       (src) => drawing.releaseImage(src),
     ),
     async chooseImage(options) {
-      return { tempFilePaths: await addPicked(await pickImageFiles(options)) }
+      warmPictureWorker()
+      const paths = await addPicked(await pickImageFiles(options))
+      // One photo goes to the cropper: its decode starts now, while the cropper is being built.
+      if (paths.length === 1) {
+        void drawing.getImageInfo(paths[0]).catch(() => {})
+        // its EXIF once the cropper shows it (read on the page's thread, it would hold up the first paint)
+        setTimeout(() => void readPhotoExif(paths[0]), EXIF_AFTER)
+      }
+      return { tempFilePaths: paths }
     },
     addPickedFiles: (list) =>
       addPicked(list.filter((f) => f.type.startsWith('image/') || /\.(heic|heif)$/i.test(f.name))),
@@ -81,18 +119,7 @@ export async function createWebMedia(
       return saveToAlbum(area.contains(filePath) ? await area.read(filePath) : await (await fetch(filePath)).blob())
     },
     previewImage: ({ urls, current }) => openViewer(urls, current),
-    async readPhotoExif(src) {
-      // photos the user picked live in the file area; nothing else is read
-      const key = areaKey(src)
-      if (!key) return null
-      try {
-        // the reader and its fields load with the first photo
-        const { readExif } = await import('./exif')
-        return await readExif(await area.read(areaPath(key)))
-      } catch {
-        return null
-      }
-    },
+    readPhotoExif,
     loadModelTable,
     onHostOverlay,
     closeHostOverlay,
@@ -108,10 +135,15 @@ export async function createWebMedia(
     },
     displayUrl: async (p: string) =>
       area.contains(p) ? area.displayUrl(p, (blob) => displayableBlob(blob, areaPath(areaKey(p)!))) : p,
+    screenPicture: (p: string) => drawing.screenPicture(p),
     share: (options) => shareWeb(options, (path) => area.read(path)),
     ...createWebBatch({
       area,
-      releaseImage: (path) => drawing.releaseImage(path),
+      releaseImage: (path) => {
+        drawing.releaseImage(path)
+        // its object URL too: a photo shown no more is not kept for a display
+        area.release(path)
+      },
       pickedName: (path) => pickedNames.get(areaKey(path) ?? path),
     }),
     ...createWebNetwork(getSetting),

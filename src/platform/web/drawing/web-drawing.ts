@@ -8,6 +8,8 @@ import type { SurfaceLimits, Surfaces } from '../../drawing/surfaces'
 import { createSurfaces } from '../../drawing/surfaces'
 import { createFontLoader } from './web-fonts'
 import type * as HeicModule from '../heic'
+import { decodePictureOffPage, encodePictureOffPage, previewSide, screenSide } from '../picture'
+import { screenSize } from '../workers/picture-decode'
 
 type AnyCanvas = OffscreenCanvas | HTMLCanvasElement
 
@@ -80,6 +82,21 @@ export async function displayableBlob(blob: Blob, key: string): Promise<Blob> {
 }
 
 /**
+ * A photo decoded on the page (HEIC) at the screen's size, halved on a canvas; undefined when it is no
+ * larger than the screen.
+ */
+function screenCopyOf(image: ImageBitmap, colorSpace: ColorSpace): ImageBitmap | undefined {
+  const size = screenSize(image.width, image.height, screenSide())
+  if (size.width === image.width && size.height === image.height) return undefined
+  const canvas = new OffscreenCanvas(size.width, size.height)
+  const g = canvas.getContext('2d', { colorSpace }) as OffscreenCanvasRenderingContext2D
+  g.imageSmoothingEnabled = true
+  g.imageSmoothingQuality = 'low'
+  g.drawImage(image, 0, 0, size.width, size.height)
+  return canvas.transferToImageBitmap()
+}
+
+/**
  * One rendered frame, or 50 ms when none comes (a hidden page renders none). Headless Chromium makes every
  * encode after a download take about a second until a frame has been rendered.
  */
@@ -105,13 +122,32 @@ async function encodeCanvas(canvas: AnyCanvas, fileType: 'jpg' | 'png', quality:
   return blob
 }
 
+/** The web drawing: the surfaces, and the screen copies of picked photos. */
+export interface WebDrawing extends Surfaces {
+  /**
+   * The picked photo at `src` at the size the screen shows (made with its decode, else on its own), for
+   * its display; the caller owns it and closes it. Null when the photo is no larger than the screen (the
+   * photo itself shows as it is) or is not a picked photo this browser decodes.
+   */
+  screenPicture(src: string): Promise<ImageBitmap | null>
+}
+
+/**
+ * Decoded pictures the page keeps, bytes: a phone gives a tab little, and the editor shows one photo (the
+ * photo in the preview, a picked photo and its crop: two 12 MP photos fit).
+ */
+export const WEB_CACHE_BYTES = 128 * 1024 * 1024
+
+/** Screen copies not yet taken, at most: a photo picked and not shown gives its copy up. */
+const SCREEN_COPIES = 2
+
 /**
  * Drawing surfaces in the browser: off-page canvases (OffscreenCanvas where there is one), images decoded
  * once with `createImageBitmap` (upright by their EXIF orientation), exports into the file area.
  * Addresses: "/static/…" and "assets/…" from the app, "file:///velmora/…" from the file area, and
  * `data:`, `blob:` and `http(s)://` fetched.
  */
-export function createWebDrawing(area: FileArea, options: WebDrawingOptions = {}): Surfaces {
+export function createWebDrawing(area: FileArea, options: WebDrawingOptions = {}): WebDrawing {
   const fonts = createFontLoader()
   const debug = options.debug ?? ((...v: unknown[]) => console.debug(...v))
   const base = () => options.base ?? document.baseURI
@@ -131,29 +167,74 @@ export function createWebDrawing(area: FileArea, options: WebDrawingOptions = {}
     return res.blob()
   }
 
+  // A picked photo is decoded in a worker, with a copy at the screen's size beside it: by address, until
+  // the display takes it or the photo is released.
+  const screens = new Map<string, Promise<ImageBitmap | undefined>>()
+  const isPicked = (key: string) => areaKey(key)?.startsWith('velmora/picked/') ?? false
+  const dropScreen = (key: string) => {
+    const copy = screens.get(key)
+    screens.delete(key)
+    void copy?.then((b) => b?.close()).catch(() => {})
+  }
+
+  const decodeBlob = async (key: string, blob: Blob, settle: (copy?: ImageBitmap) => void): Promise<ImageBitmap> => {
+    if (!isPicked(key)) return createImageBitmap(blob, { imageOrientation: 'from-image' })
+    try {
+      const out = await decodePictureOffPage({ blob, screenSide: screenSide() })
+      settle(out.screen)
+      return out.full as ImageBitmap
+    } catch (err) {
+      // (a HEIC photo's copy comes with its own decode)
+      if (!isHeif(new Uint8Array(await blob.slice(0, 64).arrayBuffer()))) settle()
+      throw err
+    }
+  }
+
   const surfaces = createSurfaces<AnyCanvas, ImageBitmap, Blob>(
     {
       createCanvas: newCanvas,
       context: context2d,
       canonical,
       async decode(src) {
-        const blob = await readBlob(src)
-        if (blob.size === 0) throw new Error('the file is empty (0 bytes)')
+        const key = canonical(src)
+        // The screen copy is promised at once, so that a display asking meanwhile waits for this decode.
+        let settle: (copy?: ImageBitmap) => void = () => {}
+        if (isPicked(key)) {
+          dropScreen(key)
+          screens.set(key, new Promise<ImageBitmap | undefined>((resolve) => (settle = resolve)))
+          while (screens.size > SCREEN_COPIES) dropScreen(screens.keys().next().value as string)
+        }
+        let blob: Blob
+        try {
+          blob = await readBlob(src)
+        } catch (err) {
+          settle()
+          throw err
+        }
+        if (blob.size === 0) {
+          settle()
+          throw new Error('the file is empty (0 bytes)')
+        }
+        // The decode starts first; the header is read meanwhile.
+        const decoding = decodeBlob(key, blob, settle)
+        decoding.catch(() => {})
         const head = new Uint8Array(await blob.slice(0, HEAD_BYTES).arrayBuffer())
         const colorSpace = photoColorSpace(head)
         const heif = isHeif(head)
         let image: ImageBitmap
         try {
           // A browser that shows HEIC itself (Safari) decodes it here like any other photo.
-          image = await createImageBitmap(blob, { imageOrientation: 'from-image' })
+          image = await decoding
         } catch {
           if (!heif) throw new Error('not an image this browser can read, or a damaged one')
           try {
             image = await decodeHeif(canonical(src), blob, colorSpace, true)
           } catch (err) {
+            settle()
             debug('heic>>', err)
             throw new Error('this HEIC photo could not be read, or is a damaged one')
           }
+          settle(screenCopyOf(image, colorSpace))
         }
         const type = blob.type || (heif ? 'image/heic' : undefined)
         return { image, width: image.width, height: image.height, type, colorSpace }
@@ -167,6 +248,32 @@ export function createWebDrawing(area: FileArea, options: WebDrawingOptions = {}
         c.width = 0
         c.height = 0
       },
+      // The canvas's pixels become the picture without a copy.
+      snapshot: (canvas) => ('transferToImageBitmap' in canvas ? canvas.transferToImageBitmap() : null),
+      cropPicture: (image, x, y, width, height) => createImageBitmap(image, x, y, width, height),
+      storeLater(image, fileType, quality, baseName, colorSpace, source) {
+        const type = fileType === 'png' ? 'image/png' : 'image/jpeg'
+        const base = { type, quality, colorSpace, screenSide: previewSide() } as const
+        let file: Promise<Blob>
+        let shown: Promise<Blob | null>
+        if (source) {
+          // A rectangle of a photo: the worker decodes the photo itself (the small picture first).
+          const crop = readBlob(source.src).then((blob) => ({ ...source, blob, key: source.src }))
+          shown = crop
+            .then((c) => encodePictureOffPage({ ...base, source: c, part: 'shown' }))
+            .then((o) => o.shown ?? null)
+          file = crop
+            .then((c) => encodePictureOffPage({ ...base, source: c, part: 'file' }))
+            .then((o) => o.blob as Blob)
+        } else {
+          // A copy sharing the picture's pixels is moved to the worker.
+          const made = encodePictureOffPage({ ...base, image, part: 'both' })
+          shown = made.then((o) => o.shown ?? null)
+          file = made.then((o) => o.blob as Blob)
+        }
+        file.catch((err) => debug('export>>', 'the file was not written', err))
+        return area.addLater('tmp', file, `${baseName}.${fileType}`, type, shown)
+      },
       encode: encodeCanvas,
       readBytes: async (src) => new Uint8Array(await (await readBlob(src)).arrayBuffer()),
       bytesOf: async (blob) => new Uint8Array(await blob.arrayBuffer()),
@@ -176,11 +283,30 @@ export function createWebDrawing(area: FileArea, options: WebDrawingOptions = {}
       loadFonts: (families, text) => fonts.load(families, text),
       debug,
     },
-    options.limits,
+    { cacheBytes: WEB_CACHE_BYTES, ...options.limits },
   )
   return {
     ...surfaces,
+    async screenPicture(src) {
+      const key = canonical(src)
+      if (!isPicked(key)) return null
+      if (!screens.has(key)) {
+        // Joins the decode under way, or starts one; a photo decoded before has given its copy already.
+        const before = surfaces.getImageInfo(src)
+        if (!screens.has(key)) {
+          const info = await before
+          if (Math.max(info.width, info.height) <= screenSide()) return null
+          const blob = await readBlob(src)
+          const out = await decodePictureOffPage({ blob, screenSide: screenSide(), screenOnly: true })
+          return out.screen ?? null
+        }
+      }
+      const copy = screens.get(key)
+      screens.delete(key)
+      return (await copy) ?? null
+    },
     releaseImage(src) {
+      dropScreen(canonical(src))
       surfaces.releaseImage(src)
       // a HEIC photo decoded for its display only
       heic?.releaseHeic(canonical(src))

@@ -6,4 +6,7 @@ import { decodeHeic } from './heic-decode'
 import type { HeicDecodeInput } from './heic-decode'
 import { hostJobs } from './job-host'
 
-hostJobs(self, { decodeHeic: (input) => decodeHeic(input as HeicDecodeInput) })
+// the decoded bitmap is moved to the page, not copied
+hostJobs(self, { decodeHeic: (input) => decodeHeic(input as HeicDecodeInput) }, (value) =>
+  value instanceof ImageBitmap ? [value] : [],
+)

@@ -20,7 +20,7 @@ export type Job = (input: unknown) => unknown
 /** The end of a channel a worker listens on: its global scope, or a `MessagePort`. */
 export interface JobEndpoint {
   addEventListener(type: 'message', listener: (event: MessageEvent) => void): void
-  postMessage(message: JobAnswer): void
+  postMessage(message: JobAnswer, options?: { transfer?: Transferable[] }): void
   /** A `MessagePort` delivers nothing to listeners until started; a worker's scope has no such step. */
   start?(): void
 }
@@ -37,10 +37,15 @@ function reason(err: unknown): string {
 
 /**
  * Answers the requests that reach `endpoint` with the named job's outcome. A job that throws or rejects
- * answers `ok: false` and leaves the worker serving; a request for a job the worker does not have is
+ * answers `ok: false` and leaves the worker serving (`transfer` names what an answer moves rather than copies); a request for a job the worker does not have is
  * answered the same way; a message that is not a request is ignored.
  */
-export function hostJobs(endpoint: JobEndpoint, jobs: Readonly<Record<string, Job>>): void {
+export function hostJobs(
+  endpoint: JobEndpoint,
+  jobs: Readonly<Record<string, Job>>,
+  /** What of a value is moved to the page rather than copied (bitmaps, buffers). */
+  transfer: (value: unknown) => Transferable[] = () => [],
+): void {
   endpoint.addEventListener('message', (event) => {
     const request: unknown = event.data
     if (!isRequest(request)) return
@@ -53,7 +58,9 @@ export function hostJobs(endpoint: JobEndpoint, jobs: Readonly<Record<string, Jo
     // A job's own error and a value the channel cannot copy both end as a failed answer.
     const answer = (a: JobAnswer) => {
       try {
-        endpoint.postMessage(a)
+        const moved = a.ok ? transfer(a.value) : []
+        if (moved.length) endpoint.postMessage(a, { transfer: moved })
+        else endpoint.postMessage(a)
       } catch (err) {
         endpoint.postMessage({ id, ok: false, error: reason(err) })
       }

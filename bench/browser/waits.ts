@@ -1,0 +1,382 @@
+// Where a phone user waits, in the built app served by the app's server, on a phone viewport with the CPU
+// slowed 4x (CDP Emulation.setCPUThrottlingRate), at device pixel ratio 2 and 3, with the 12 MP Olympus
+// JPEG, each figure against the browser's floor in the same page (`createImageBitmap` of the same file):
+//   - the file input's `change` to the photo shown in the cropper;
+//   - the tap on confirm to the marked preview;
+//   - a 12 MP HEIC: `change` to the photo shown in the cropper;
+//   - the first save against the next ones;
+//   - memory: the renderer's resident memory after twenty photos picked one after another, against the
+//     empty app, and DOM nodes left detached by the picks.
+// Measured on this machine (shared, noisy; medians of 3, DPR 2 / 3), today -> now: change -> cropper 6.3x /
+// 6.6x -> 3.2-3.7x / 3.2-3.8x the floor (280-360 ms); confirm -> preview 11.8x / 13.0x -> 2.3x / 1.8x (220 and
+// 175 ms); HEIC change -> cropper 4.6 s
+// -> 2.4 s; first save 0.65 s against 0.68 and 0.56 s (today 0.77 against 0.81 and 0.69: no stall seen here);
+// renderer memory after twenty picks +1063 MB -> +209 MB; detached DOM nodes 120 -> 120.
+// "Shown" is what a person sees: the biggest picture (img or canvas) in the cropper or the preview, at least
+// a fifth of the screen, loaded and decoded, in the first animation frame where that holds.
+import fs from 'node:fs'
+import path from 'node:path'
+import { execFileSync } from 'node:child_process'
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
+import { chromium } from 'playwright-core'
+import { fixturesDir, fmt, median, RUNS } from './browser'
+import { serveBuild } from './lighthouse'
+
+const OLYMPUS = 'camera/olympus_e-p3_4032x3024.jpg'
+const HEIC = 'heic/iphone_13_pro_max.HEIC'
+const THROTTLE = 4
+/** Expired exports left in the file area by earlier days, for the first save of a later visit. */
+const EXPIRED = 150
+/**
+ * Today's figures: main before this work, this bench, this machine (shared with other work, so noisy; the
+ * ratios are what to compare), shown beside the new ones. The first save took 0.77 s against 0.81 and
+ * 0.69 s for the next two (the 7.3 s once seen elsewhere did not come back here).
+ */
+const TODAY = {
+  pick: { 2: 6.3, 3: 6.6 },
+  confirm: { 2: 11.8, 3: 13.0 },
+  heic: 4.6,
+  firstSave: 0.77,
+  memory: 1063,
+  detached: 120,
+}
+
+/** Page script: the time of every file input `change`, and a frame loop that finds a shown picture. */
+const PROBE = `
+window.__name = window.__name || ((f) => f)
+window.__waits = { changes: [] }
+document.addEventListener('change', (e) => {
+  if (e.target && e.target.type === 'file') window.__waits.changes.push(performance.now())
+}, true)
+window.__waitsShown = (scope, notSrc) => new Promise((resolve) => {
+  const min = (innerWidth * innerHeight) / 5
+  const seen = async () => {
+    const root = document.querySelector(scope)
+    if (!root) return null
+    let best = null
+    for (const el of root.querySelectorAll('img, canvas')) {
+      const r = el.getBoundingClientRect()
+      const vis = Math.max(0, Math.min(r.right, innerWidth) - Math.max(r.left, 0)) *
+        Math.max(0, Math.min(r.bottom, innerHeight) - Math.max(r.top, 0))
+      if (vis < min) continue
+      if (el.tagName === 'IMG') {
+        if (!el.complete || !el.naturalWidth || (notSrc && el.currentSrc === notSrc)) continue
+      } else if (!el.width) continue
+      if (!best || vis > best.vis) best = { el, vis }
+    }
+    return best && best.el
+  }
+  const loop = async () => {
+    const el = await seen()
+    if (el) {
+      if (el.tagName === 'IMG') await el.decode().catch(() => {})
+      requestAnimationFrame(() => resolve({ at: performance.now(), src: el.currentSrc || '' }))
+    } else requestAnimationFrame(loop)
+  }
+  requestAnimationFrame(loop)
+})
+`
+
+interface Tagged {
+  browser: Browser
+  rendererRss(): number
+}
+
+/** Chromium tagged with an unknown switch, so its renderer processes can be found and measured. */
+async function launchTagged(executablePath: string): Promise<Tagged> {
+  const tag = `--velmora-measure-${process.pid}-${Date.now()}`
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', tag],
+  })
+  const rendererRss = () => {
+    const rows = execFileSync('ps', ['-eo', 'pid=,ppid=,rss=,args='], { encoding: 'utf8' })
+      .split('\n')
+      .map((l) => /^\s*(\d+)\s+(\d+)\s+(\d+)\s+(.*)$/.exec(l))
+      .filter((m): m is RegExpExecArray => !!m)
+      .map((m) => ({ pid: +m[1], ppid: +m[2], rss: +m[3] * 1024, args: m[4] }))
+    const roots = rows.filter((r) => r.args.includes(tag) && !r.args.includes('--type=')).map((r) => r.pid)
+    const family = new Set(roots)
+    for (let grew = true; grew;) {
+      grew = false
+      for (const r of rows)
+        if (family.has(r.ppid) && !family.has(r.pid)) {
+          family.add(r.pid)
+          grew = true
+        }
+    }
+    return rows
+      .filter((r) => family.has(r.pid) && r.args.includes('--type=renderer'))
+      .reduce((sum, r) => sum + r.rss, 0)
+  }
+  return { browser, rendererRss }
+}
+
+async function phone(
+  browser: Browser,
+  dpr: number,
+  serviceWorkers: 'block' | 'allow' = 'block',
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: dpr,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    serviceWorkers,
+  })
+  await context.addInitScript(PROBE)
+  await context.route('**/fixture/**', async (route) => {
+    const name = decodeURIComponent(new URL(route.request().url()).pathname.replace(/^.*\/fixture\//, ''))
+    const file = path.resolve(fixturesDir, name)
+    if (!file.startsWith(fixturesDir + path.sep) || !fs.existsSync(file)) return route.fulfill({ status: 404 })
+    await route.fulfill({ path: file, contentType: 'application/octet-stream' })
+  })
+  return context
+}
+
+/** Lighthouse's slow 4G: 150 ms, 1.6 Mbit/s down, 750 kbit/s up. */
+const SLOW_4G = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 7.5e5 / 8 }
+
+async function openApp(
+  context: BrowserContext,
+  url: string,
+  network = false,
+): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await context.newPage()
+  page.on('pageerror', (e) => console.log(`   page error: ${String(e)}`))
+  if (network) {
+    const early = await context.newCDPSession(page)
+    await early.send('Network.enable')
+    await early.send('Network.emulateNetworkConditions', SLOW_4G)
+  }
+  await page.goto(url + '#/pages/index/index')
+  await page.waitForSelector('#water-img')
+  await page.waitForTimeout(500)
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+  return { page, cdp }
+}
+
+/** The browser's floor: `createImageBitmap` of the fixture's bytes (fetched first), median of a few, ms. */
+function floor(page: Page, fixture: string, runs = 3): Promise<number> {
+  return page.evaluate(
+    async ([f, n]) => {
+      const blob = await (await fetch('/fixture/' + f)).blob()
+      const times: number[] = []
+      for (let i = 0; i < n; i++) {
+        const t0 = performance.now()
+        const bmp = await createImageBitmap(blob)
+        times.push(performance.now() - t0)
+        bmp.close()
+      }
+      times.sort((a, b) => a - b)
+      return times[times.length >> 1]
+    },
+    [fixture, runs] as const,
+  )
+}
+
+/** Picks a fixture through the app's own file input: opens it from `opener`, resolves with `change` → shown, ms. */
+async function pick(page: Page, opener: string, fixture: string): Promise<number> {
+  const before = await page.evaluate(() => (window as any).__waits.changes.length as number)
+  const chooser = page.waitForEvent('filechooser')
+  await page.locator(opener).first().click()
+  await (await chooser).setFiles(path.join(fixturesDir, fixture))
+  await page.waitForFunction((n) => (window as any).__waits.changes.length > n, before)
+  const shown = await page.evaluate(() => (window as any).__waitsShown('[data-part=cropper]'))
+  return page.evaluate(([at, n]) => at - ((window as any).__waits.changes[n] as number), [shown.at, before] as const)
+}
+
+/** Taps confirm; resolves with tap → the marked preview shown (the picture and a mark body), ms. */
+async function confirm(page: Page): Promise<number> {
+  const old = await page.evaluate(
+    () => (document.querySelector('#water-img img.photo') as HTMLImageElement | null)?.currentSrc ?? '',
+  )
+  const start = page.evaluate(
+    () =>
+      new Promise<number>((resolve) =>
+        document.addEventListener('click', () => resolve(performance.now()), { capture: true, once: true }),
+      ),
+  )
+  await page.locator('[data-part=confirm]').click()
+  const t0 = await start
+  const shown = await page.evaluate(async (notSrc) => {
+    const w = window as any
+    for (;;) {
+      const r = await w.__waitsShown('#water-img', notSrc)
+      if (document.querySelector('.water-body') && !document.querySelector('[data-part=cropper]')) return r
+      await new Promise((f) => setTimeout(f, 5))
+    }
+  }, old)
+  return shown.at - t0
+}
+
+/** Taps save; resolves with tap → the save screen shown, ms. */
+async function save(page: Page): Promise<number> {
+  const t0 = await page.evaluate(() => performance.now())
+  await page.locator('button[data-save]').click()
+  await page.waitForFunction(() => location.hash.includes('watersave'), undefined, { timeout: 60000 })
+  const t1 = await page.evaluate(() => performance.now())
+  await page.goBack()
+  await page.waitForSelector('#water-img')
+  return t1 - t0
+}
+
+/** `BENCH_WAITS=pick,heic,save,memory` runs only those parts. */
+const part = (name: string) => !process.env.BENCH_WAITS || process.env.BENCH_WAITS.split(',').includes(name)
+const ratio = (v: number, f: number) => (v / f).toFixed(2) + 'x'
+const verdict = (ok: boolean) => (ok ? 'goal met' : 'MISSED')
+
+export async function benchWaits(chromiumPath: string): Promise<void> {
+  const server = await serveBuild()
+  const tagged = await launchTagged(chromiumPath)
+  const runs = Math.max(3, Math.min(RUNS, 5))
+  try {
+    for (const dpr of part('pick') ? ([2, 3] as const) : []) {
+      const picks: number[] = []
+      const confirms: number[] = []
+      const floors: number[] = []
+      for (let i = 0; i < runs; i++) {
+        const context = await phone(tagged.browser, dpr)
+        try {
+          const { page } = await openApp(context, server.url)
+          floors.push(await floor(page, OLYMPUS))
+          picks.push(await pick(page, '#water-img', OLYMPUS))
+          await page.waitForTimeout(300)
+          confirms.push(await confirm(page))
+        } finally {
+          await context.close()
+        }
+      }
+      const f = median(floors)
+      const p = median(picks)
+      const c = median(confirms)
+      console.log(
+        `   DPR ${dpr}, CPU ${THROTTLE}x slower, ${runs} runs: createImageBitmap floor ${fmt(f)}\n` +
+          `     change -> cropper  ${fmt(p)} = ${ratio(p, f)} floor (today ${TODAY.pick[dpr]}x; goal <= 2x: ${verdict(p <= 2 * f)})\n` +
+          `     confirm -> preview ${fmt(c)} = ${ratio(c, f)} floor (today ${TODAY.confirm[dpr]}x; goal <= 2x: ${verdict(c <= 2 * f)})`,
+      )
+    }
+
+    // HEIC: change → cropper (DPR 3).
+    if (part('heic')) {
+      const heic: number[] = []
+      for (let i = 0; i < Math.min(runs, 3); i++) {
+        const context = await phone(tagged.browser, 3)
+        try {
+          const { page } = await openApp(context, server.url)
+          heic.push(await pick(page, '#water-img', HEIC))
+        } finally {
+          await context.close()
+        }
+      }
+      const h = median(heic)
+      console.log(
+        `   HEIC 12 MP change -> cropper ${fmt(h)} (today ${TODAY.heic} s; goal <= 2 s: ${verdict(h <= 2000)})`,
+      )
+    }
+    // A first visit, as a user makes it on a phone's network: the service worker installs (and fetches its
+    // precache) meanwhile.
+    if (part('save')) {
+      const context = await phone(tagged.browser, 3, 'allow')
+      try {
+        // on a phone's network, from the first load on
+        const { page } = await openApp(context, server.url, true)
+        await pick(page, '#water-img', OLYMPUS)
+        await page.waitForTimeout(300)
+        await confirm(page)
+        await page.waitForTimeout(500)
+        const saves: number[] = []
+        for (let i = 0; i < 3; i++) saves.push(await save(page))
+        // A later visit: the exports of earlier days (three days old, 1 MB each) wait to be removed.
+        await page.evaluate(async (n) => {
+          const db = await new Promise<IDBDatabase>((ok, no) => {
+            const r = indexedDB.open('velmora-files', 1)
+            r.onsuccess = () => ok(r.result)
+            r.onerror = () => no(r.error)
+          })
+          const tx = db.transaction('files', 'readwrite')
+          const old = Date.now() - 4 * 24 * 3600 * 1000
+          for (let i = 0; i < n; i++) {
+            const blob = new Blob([new Uint8Array(1 << 20)], { type: 'image/jpeg' })
+            tx.objectStore('files').put({
+              key: `velmora/tmp/old-${i}.jpg`,
+              blob,
+              type: blob.type,
+              size: blob.size,
+              at: old,
+            })
+          }
+          await new Promise((ok) => (tx.oncomplete = ok))
+          db.close()
+        }, EXPIRED)
+        await page.reload()
+        await page.waitForSelector('#water-img')
+        await pick(page, '#water-img', OLYMPUS)
+        await page.waitForTimeout(300)
+        await confirm(page)
+        const later = await save(page)
+        console.log(
+          `   save -> save screen: first ${fmt(saves[0])}, then ${saves.slice(1).map(fmt).join(', ')}; ` +
+            `the first save of a later visit with ${EXPIRED} expired exports to remove ${fmt(later)} ` +
+            `(today: first ${TODAY.firstSave} s; goal: first <= 2x the next: ${verdict(saves[0] <= 2 * Math.max(...saves.slice(1)))})`,
+        )
+      } finally {
+        await context.close()
+      }
+    }
+
+    // Memory: twenty photos picked one after another (pick, cropper, confirm, preview).
+    if (part('memory')) {
+      const context = await phone(tagged.browser, 3)
+      try {
+        const { page, cdp } = await openApp(context, server.url)
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+        const settle = async () => {
+          await page.waitForTimeout(1500)
+          await cdp.send('HeapProfiler.collectGarbage')
+          await page.waitForTimeout(1500)
+        }
+        const detached = async () => {
+          try {
+            const r = (await cdp.send('DOM.getDetachedDomNodes' as any)) as { detachedNodes: unknown[] }
+            return r.detachedNodes.length
+          } catch {
+            return NaN
+          }
+        }
+        await cdp.send('DOM.enable')
+        await settle()
+        const empty = tagged.rendererRss()
+        const detachedBefore = await detached()
+        let afterOne = 0
+        for (let i = 0; i < 20; i++) {
+          await pick(page, i === 0 ? '#water-img' : 'button.switch', OLYMPUS)
+          await page.waitForTimeout(200)
+          await confirm(page)
+          if (i === 0) {
+            await settle()
+            afterOne = tagged.rendererRss()
+          }
+        }
+        await settle()
+        const after = tagged.rendererRss()
+        const left = (await detached()) - detachedBefore
+        const mb = (b: number) => `${(b / 1024 / 1024).toFixed(0)} MB`
+        console.log(
+          `   memory: renderer ${mb(empty)} empty, +${mb(afterOne - empty)} after one photo, +${mb(after - empty)} after twenty ` +
+            `(today +${TODAY.memory} MB; goal <= +250 MB: ${verdict(after - empty <= 250 * 1024 * 1024)}); ` +
+            `DOM nodes left detached by 20 picks: ${Number.isNaN(left) ? 'not measurable here' : left} ` +
+            `(today ${TODAY.detached}; goal 0: ${verdict(left <= 0)})`,
+        )
+      } finally {
+        await context.close()
+      }
+    }
+  } finally {
+    await tagged.browser.close()
+    await server.close()
+  }
+}

@@ -1,0 +1,101 @@
+/**
+ * Picked photos decoded in a worker (`workers/picture-worker.ts`, started with the first photo): the whole
+ * picture for the crop and the save, and a copy at the size the screen shows for the cropper's first paint,
+ * so the page's thread neither decodes nor scales a 12 MP photo. Where no worker can start, the same decode
+ * runs on the page.
+ */
+import type { JobAnswer } from './workers/job-host'
+import { decodePicture, encodePicture } from './workers/picture-decode'
+import type { EncodeInput, EncodeOutput, PictureInput, PictureOutput } from './workers/picture-decode'
+
+type Answer = PictureOutput | EncodeOutput
+
+let worker: Worker | null = null
+let broken = false
+let nextId = 1
+const pending = new Map<number, { ok(v: Answer): void; fail(e: Error): void }>()
+
+function start(): Worker {
+  const w = new Worker(new URL('./workers/picture-worker.ts', import.meta.url), { type: 'module', name: 'picture' })
+  w.addEventListener('message', (event: MessageEvent<JobAnswer>) => {
+    const a = event.data
+    const p = pending.get(a.id)
+    if (!p) return
+    pending.delete(a.id)
+    if (a.ok) p.ok(a.value as Answer)
+    else p.fail(new Error(a.error))
+  })
+  w.addEventListener('error', (event) => {
+    // The worker could not load: what waits fails, and later photos are decoded on the page.
+    event.preventDefault()
+    broken = true
+    for (const p of pending.values()) p.fail(new Error('the picture worker could not be loaded'))
+    pending.clear()
+    w.terminate()
+    if (worker === w) worker = null
+  })
+  return w
+}
+
+/** Starts the worker ahead of its first photo (while the user is choosing one): its start is paid then. */
+export function warmPictureWorker(): void {
+  if (broken || worker || typeof Worker !== 'function') return
+  try {
+    worker = start()
+  } catch {
+    broken = true
+  }
+}
+
+/** The longest side of the screen copy: the window's longest side in device pixels. */
+export function screenSide(): number {
+  const dpr = Math.max(1, Number(globalThis.devicePixelRatio) || 1)
+  return Math.ceil(Math.max(globalThis.innerWidth || 0, globalThis.innerHeight || 0) * dpr)
+}
+
+/**
+ * The longest side of the picture shown in a crop's place (the editor's preview, which lies within the
+ * window's width): the window's shorter side in device pixels.
+ */
+export function previewSide(): number {
+  const dpr = Math.max(1, Number(globalThis.devicePixelRatio) || 1)
+  return Math.ceil(Math.min(globalThis.innerWidth || 0, globalThis.innerHeight || 0) * dpr)
+}
+
+function run<T extends Answer>(
+  job: string,
+  input: object,
+  here: () => Promise<T>,
+  transfer: Transferable[] = [],
+): Promise<T> {
+  if (broken || typeof Worker !== 'function') return here()
+  return new Promise<T>((ok, fail) => {
+    try {
+      worker ??= start()
+    } catch {
+      broken = true
+      here().then(ok, fail)
+      return
+    }
+    const id = nextId++
+    pending.set(id, { ok: ok as (v: Answer) => void, fail })
+    worker.postMessage({ id, job, input }, transfer)
+  })
+}
+
+/** Decodes a photo upright (rejects as `createImageBitmap` does for a picture it cannot read). */
+export function decodePictureOffPage(input: PictureInput): Promise<PictureOutput> {
+  return run('decodePicture', input, () => decodePicture(input))
+}
+
+/**
+ * Writes a picture as a file and (or) the small picture shown in its place. A bitmap is moved to the worker
+ * (as a copy sharing its pixels, which costs the page a copy of them: about 0.25 s for 12 MP on a slow
+ * phone); a rectangle of a photo file costs the page nothing, the worker decodes the photo itself.
+ */
+export async function encodePictureOffPage(input: EncodeInput): Promise<EncodeOutput> {
+  if (!input.image) return run('encodePicture', input, () => encodePicture(input))
+  const own = await createImageBitmap(input.image)
+  const given = { ...input, image: own }
+  return run('encodePicture', given, () => encodePicture(given), [own])
+}
