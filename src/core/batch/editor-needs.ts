@@ -6,7 +6,9 @@
  */
 import type { ToastRequest } from '../app/toast'
 import type { ExportChoice } from '../compose/export-options'
+import type { LogoKind } from '../mark/logos'
 import type { WaterBodyRecord } from '../mark/placement'
+import type { DescKind } from '../mark/texts'
 
 /**
  * Delay from the editor's acceptance of a photo to its first preview layout, ms: none, the mark is laid out in
@@ -31,8 +33,9 @@ export interface EditorNeeds {
     size: number
     min: number
     max: number
-    /** Phone model written into the mark. */
+    /** Phone model written into the mark, and its logo. */
     model: string
+    logoKind: LogoKind
     /** Address of the accepted photo; empty before one is accepted. */
     originImg: string
     /** The layer's size. */
@@ -48,6 +51,10 @@ export interface EditorNeeds {
   cropperData: { show: boolean; imgSrc: string }
   /** The wheel picker's chosen rows; `[1]` is the mark's language. */
   pickerVals: number[]
+  /** The description's kind and the user's own text. */
+  descData: { current: DescKind; own: string }
+  /** The model the user typed last; empty when none. */
+  ownModel: string
   /** The save's export choice. */
   exportPrefs: { choice: ExportChoice; keepGps: boolean }
   /** Hands a photo to the cropper. */
