@@ -9,7 +9,6 @@
  * Everything read back is restored field by field: a field that is missing, of the wrong type or out of
  * range is left out, and the editor keeps its own start value for it.
  */
-import type { AppContext } from '../app/context'
 import { isObject } from '../kit/types'
 import { ANCHORS } from '../mark/placement'
 import type { AnchorCode } from '../mark/placement'
@@ -157,16 +156,4 @@ export function clampSize(size: number, min: number, max: number): number {
   return Math.min(Math.max(size, lo), max)
 }
 
-/**
- * Forgets the photo in progress (the picture was saved): the next visit opens on the placeholder with the
- * remembered style. The other sections stay. A failing storage is reported to the debug console only.
- */
-export function forgetPhotoInProgress(ctx: Pick<AppContext, 'service' | 'platform'>): void {
-  try {
-    const now = ctx.service.getStorageSync({ key: REMEMBERED_KEY })
-    if (!isObject(now) || now.photo == null) return
-    ctx.service.setStorageSync({ key: REMEMBERED_KEY, data: { ...now, photo: null }, meta: REMEMBERED_LIFE })
-  } catch (err) {
-    ctx.platform.debug('err>>>', 'photo not forgotten', err)
-  }
-}
+export { forgetPhotoInProgress } from '../storage/editor-cache'
