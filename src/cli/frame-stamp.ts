@@ -1,8 +1,8 @@
 /** A frame as the command line asks for it, and the size its photo is decoded at. */
 
 import { FULL_SIZE_LIMITS } from '../core/compose/export-options'
-import { framedSize, placedGeometry } from '../core/frame/elements'
-import type { FrameSpec } from '../core/frame/elements'
+import { framedSize, placedGeometry } from '../core/compose/frame-elements'
+import type { FrameSpec } from '../core/compose/frame-elements'
 import { DEFAULT_FIELDS } from '../core/frame/fields'
 import type { FrameChoice } from '../core/frame/spec'
 import { MARK_COLORS } from '../core/mark/colors'

@@ -4,18 +4,9 @@ import { getText } from '../i18n/strings'
 import { FULL_SIZE_LIMITS, exportOptions } from '../compose/export-options'
 import { readPhotoFacts } from '../photo/facts'
 import { cutModel } from '../mark/texts'
-import { fileAddress } from '../editor/editor-shared'
-import { ACCEPT_DELAY } from '../editor/photo-intake'
-import type {
-  ExportChoiceState,
-  PhotoIntakeMethods,
-  PhotoMarkState,
-  PickersState,
-  SettingsListMethods,
-  StartUpState,
-  StyleOptionsState,
-  ToastMethods,
-} from '../editor/editor-state'
+import { fileAddress } from '../platform'
+import { ACCEPT_DELAY } from './editor-needs'
+import type { EditorNeeds } from './editor-needs'
 import { hasBatch } from './contract'
 import type { BatchFile, BatchJob, BatchPlatform, BatchRun } from './contract'
 import type { BatchMethods, BatchPhoto, BatchSetState, BatchState } from './batch-state'
@@ -24,17 +15,8 @@ import { jobWords } from './compose'
 import { batchStyle, titleSizeOn } from './layout'
 import type { BatchStyle } from './layout'
 import { MAX_BATCH, archiveName, pictureName, shareParts } from './names'
-import type { FrameOptionsMethods } from '../editor/frame-options'
 
-type Needs = ToastMethods &
-  Pick<StartUpState, 'waterMarkData'> &
-  Pick<StyleOptionsState, 'tplData' | 'colorData' | 'fontData' | 'fontStyles' | 'cropperData' | 'aidData'> &
-  Pick<PickersState, 'pickerVals'> &
-  Pick<PhotoMarkState, 'descData' | 'ownModel'> &
-  Pick<PhotoIntakeMethods, 'chooseImgOK' | 'chooseImgFn'> &
-  Pick<SettingsListMethods, 'setDataByKey'> &
-  Pick<ExportChoiceState, 'exportPrefs'> &
-  Pick<FrameOptionsMethods, 'frameChoiceNow'>
+type Needs = EditorNeeds
 
 interface Own {
   run?: BatchRun

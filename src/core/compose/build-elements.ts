@@ -1,25 +1,17 @@
 import type { DrawingElement, ImgElement, RectElement } from './elements'
 import { AID_SHAPE } from '../frame/contrast'
-import type { MarkTemplateInput } from './templates'
+import type { MarkLayoutInput as MarkSettingsInput } from '../mark/composition-input'
 import { getListByTpl, getListTplZY } from './templates'
 import { markColor } from '../mark/colors'
 import { markFontFamily, markFontStyle } from '../mark/fonts'
-import { frameElements } from '../frame/elements'
-import type { FrameSpec } from '../frame/elements'
+import { frameElements } from './frame-elements'
+import type { FrameSpec } from './frame-elements'
 
 /**
- * Everything the full-size composition is built from: the photo, the composition size and the watermark
- * settings. Field names are the editor's own (`waterMarkData`, `lucanvasData`, the style choices); the
- * editor and the command-line tool both build it with `markLayoutInput` (core/mark).
+ * What the composer builds a composition from: the mark's settings (`mark/composition-input.ts`, built by
+ * `markLayoutInput`), and what the stamp use case adds to them: a frame, or the overlay mark's aid.
  */
-export interface MarkLayoutInput extends MarkTemplateInput {
-  /** Address of the photo (`originImg`); drawn as it is, without asking for image information. */
-  readonly originImg: string
-  /** The photo's natural size, px: the source rectangle of the background. */
-  readonly originW: number
-  readonly originH: number
-  /** Template choice: 1 stacked, 2 and above none, anything else side by side. */
-  readonly tplData: { readonly current: number }
+export interface MarkLayoutInput extends MarkSettingsInput {
   /**
    * A frame around the photo instead of a mark over it: the composition (W × H) is then the whole picture
    * and the photo is placed inside (see `core/frame`). The mark's colour is the frame's.

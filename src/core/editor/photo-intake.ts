@@ -5,6 +5,7 @@ import { limitCompositionSize } from '../compose/export-options'
 import type { PhotoFacts } from '../photo/facts'
 import { previewSizing } from './sizing'
 import { MAX_BATCH } from '../batch/names'
+import { ACCEPT_DELAY } from '../batch/editor-needs'
 import { IconMap } from './icons'
 import type { PreviewBoxState } from './preview-box'
 import type {
@@ -35,12 +36,6 @@ interface Own {
   /** The editor is the screen in front (photos dropped or pasted elsewhere are not its). */
   shown: boolean
 }
-
-/**
- * Delay from the acceptance of a photo to its first preview layout, ms: none, the mark is laid out in the
- * next turn (the re-layout waits its own preview delay), so the marked photo shows as soon as it can.
- */
-export const ACCEPT_DELAY = 0
 
 /** The choice of a photo (permissions, picker, cropper), its acceptance and sizing, and the content check. */
 export const photoIntake: BehaviourSet<object, PhotoIntakeMethods, Needs, Own> = {

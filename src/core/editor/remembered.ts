@@ -11,7 +11,6 @@
  */
 import { LEGIBILITY_CHOICES } from '../frame/contrast'
 import type { LegibilityChoice } from '../frame/contrast'
-import type { AppContext } from '../app/context'
 import { isObject } from '../kit/types'
 import { ANCHORS } from '../mark/placement'
 import type { AnchorCode } from '../mark/placement'
@@ -163,16 +162,4 @@ export function clampSize(size: number, min: number, max: number): number {
   return Math.min(Math.max(size, lo), max)
 }
 
-/**
- * Forgets the photo in progress (the picture was saved): the next visit opens on the placeholder with the
- * remembered style. The other sections stay. A failing storage is reported to the debug console only.
- */
-export function forgetPhotoInProgress(ctx: Pick<AppContext, 'service' | 'platform'>): void {
-  try {
-    const now = ctx.service.getStorageSync({ key: REMEMBERED_KEY })
-    if (!isObject(now) || now.photo == null) return
-    ctx.service.setStorageSync({ key: REMEMBERED_KEY, data: { ...now, photo: null }, meta: REMEMBERED_LIFE })
-  } catch (err) {
-    ctx.platform.debug('err>>>', 'photo not forgotten', err)
-  }
-}
+export { forgetPhotoInProgress } from '../storage/editor-cache'

@@ -7,9 +7,9 @@ import { corrected, dateText, fieldValues, focal35, frameLines, parseFields } fr
 import type { FrameExif, FrameField } from './fields'
 import { autoLegibility, contrastRatio, LEGIBLE_CONTRAST } from './contrast'
 import type { Rgb } from './contrast'
-import { framedSize, placedGeometry } from './elements'
+import { framedSize, placedGeometry } from '../compose/frame-elements'
 import { frameExif } from '../photo/facts'
-import type { FrameSpec } from './elements'
+import type { FrameSpec } from '../compose/frame-elements'
 
 const ALL = { title: true, maker: true, exposure: true, sub: true }
 

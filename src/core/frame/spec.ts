@@ -2,9 +2,19 @@
 
 import type { FieldCorrections, FrameExif, FrameField } from './fields'
 import { DEFAULT_FIELDS, corrected, fieldValues, frameLines } from './fields'
-import type { FrameSpec } from './elements'
+import type { FrameLines } from './fields'
 import type { FrameKind } from './layout'
 import type { FrameRatio } from './ratio'
+
+/** What a composition's layout input carries for a frame. */
+export interface FrameSpec {
+  readonly kind: FrameKind
+  readonly ratio: FrameRatio
+  /** What fills the picture beyond the frame: the frame's colour, the photo blurred, or a colour "#RRGGBB". */
+  readonly fill: 'frame' | 'blur' | string
+  /** The lines, from the fields (see `frameLines`). */
+  readonly lines: FrameLines
+}
 
 /** The user's frame: remembered for all photos. */
 export interface FrameChoice {

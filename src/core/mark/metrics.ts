@@ -1,9 +1,8 @@
 /** The mark's sizes: everything follows from the title size (the size slider's value). */
 
 import type { DrawingContext } from '../platform'
-import { fontText } from '../compose/elements'
 import type { ChoiceData } from './colors'
-import { markFontFamily, markFontStyle } from './fonts'
+import { fontText, markFontFamily, markFontStyle } from './fonts'
 import type { MarkFont } from './fonts'
 
 /** The title size the metrics are drawn for, and the size a mark starts at: title 24, description 16, logo 32. */

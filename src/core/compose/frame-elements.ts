@@ -1,25 +1,16 @@
 /** A frame as drawing elements: the fill, the band or margin, the photo placed inside, the text. */
 
-import type { DrawingElement, ImgElement, OffsetTerm, TextElement } from '../compose/elements'
+import type { DrawingElement, ImgElement, OffsetTerm, TextElement } from './elements'
 import { FONT_FAMILIES } from '../mark/fonts'
-import { contrastRatio, hexRgb } from './contrast'
-import type { FrameLines } from './fields'
-import { SUB_SEPARATOR } from './fields'
-import type { FrameKind, FrameGeometry, LineSlot } from './layout'
-import { frameGeometry, scaleGeometry } from './layout'
-import type { FrameRatio } from './ratio'
-import { limitCompositionSize } from '../compose/export-options'
-import type { ExportOptions } from '../compose/export-options'
+import { contrastRatio, hexRgb } from '../frame/contrast'
+import { SUB_SEPARATOR } from '../frame/fields'
+import type { FrameGeometry, LineSlot } from '../frame/layout'
+import { frameGeometry, scaleGeometry } from '../frame/layout'
+import type { FrameSpec } from '../frame/spec'
+import { limitCompositionSize } from './export-options'
+import type { ExportOptions } from './export-options'
 
-/** What a composition's layout input carries for a frame. */
-export interface FrameSpec {
-  readonly kind: FrameKind
-  readonly ratio: FrameRatio
-  /** What fills the picture beyond the frame: the frame's colour, the photo blurred, or a colour "#RRGGBB". */
-  readonly fill: 'frame' | 'blur' | string
-  /** The lines, from the fields (see `frameLines`). */
-  readonly lines: FrameLines
-}
+export type { FrameSpec } from '../frame/spec'
 
 /** The frame's look: its colour (band, margin) and the text's, the text's family and style. */
 export interface FrameLook {
