@@ -3,7 +3,7 @@ import { MAX_OWN_MODEL } from '../mark/texts'
 import type { PhotoFacts } from '../photo/facts'
 import { LAYER_MARGINS, anchorPosition } from '../mark/placement'
 import { fitSize, insidePicture, placeBox } from './fit'
-import { boxOnOutput, markLayout } from './stamp'
+import { boxOnOutput, markLayout, stampedMark } from './stamp'
 import type { MarkStyle } from './stamp'
 
 // The recording surface measures a text as half its font size per character: widths grow with the size.
@@ -241,5 +241,8 @@ describe('the legibility aid, decided once per picture over the ground under the
     const layout = at({ ...WHITE, align: 'xx' }, ground([255, 255, 255], [255, 255, 255]))
     expect(layout.legibility.aid).toBe('backdrop')
     expect(layout.input.aid?.aid).toBe('shadow')
+    // the record says what the picture has
+    const size = { width: 1600, height: 1200 }
+    expect(stampedMark(layout, size, size).aid).toEqual({ kind: 'shadow', alpha: 0 })
   })
 })

@@ -304,8 +304,14 @@ export function stampedMark(
     logo: layout.kind,
     theme: layout.theme,
     box: boxOnOutput(layout.box, composition, out),
-    aid: { kind: layout.legibility.aid, alpha: layout.legibility.alpha },
+    aid: drawnAid(layout),
   }
+}
+
+/** The aid the picture has (a tiled mark draws the shadow where Auto asked for a backdrop). */
+function drawnAid(layout: MarkLayout): StampedMark['aid'] {
+  const kind = layout.input.aid?.aid ?? 'none'
+  return { kind, alpha: kind === 'backdrop' ? layout.legibility.alpha : 0 }
 }
 
 /** A box of the composition in the pixels of a picture written at `out` (a full-size picture is larger). */
