@@ -4,6 +4,7 @@
  *   single  one mark at br on the 12 MP landscape and the iPhone portrait (orientation 6), against
  *           ImageMagick with its shrink-on-load hint, the same fonts, a logo and quality 80;
  *   tiled   the tiled mode against one mark on the same photo;
+ *   frames  a framed photo (band, border, blur) against the same photo with an overlay mark (goal: 1.2x);
  *   batch   a folder of 32 photos against 15 parallel `convert` processes with the hint: wall time, the
  *           sum of every process's peak memory, CPU per photo;
  *   memory  peak memory for one 12 MP photo and for a 69-byte PNG declaring 15000 x 15000;
@@ -259,6 +260,28 @@ if (wanted('tiled')) {
     goal: '<= 1.1x',
     met: r <= 1.1,
   })
+}
+
+if (wanted('frames')) {
+  console.log('\nframes: a framed photo against an overlay mark on the same photo')
+  for (const { file } of PHOTOS) {
+    const src = path.join(fixtures, file)
+    const overlay = velmora([src, '-o', 'overlay.jpg', '--anchor', 'br'])
+    const framed = (['band', 'border', 'blur'] as const).map((f) =>
+      velmora([src, '-o', `frame-${f}.jpg`, '--frame', f, '--ratio', f === 'band' ? 'original' : '4:5']),
+    )
+    const [mark, ...frames] = await compare([overlay, ...framed])
+    const ratios = frames.map((f) => f.wall / mark.wall)
+    console.log(
+      `   ${path.basename(file).padEnd(40)} overlay ${s(mark.wall)}   band ${s(frames[0].wall)}   border 4:5 ${s(frames[1].wall)}   blur 4:5 ${s(frames[2].wall)}   worst ${Math.max(...ratios).toFixed(2)}x`,
+    )
+    goals.push({
+      row: `framed photo, ${path.basename(file)}`,
+      figure: `${Math.max(...ratios).toFixed(2)}x an overlay mark (worst of band, border, blur)`,
+      goal: '<= 1.2x',
+      met: Math.max(...ratios) <= 1.2,
+    })
+  }
 }
 
 if (wanted('batch')) {

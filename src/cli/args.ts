@@ -2,6 +2,21 @@ import { ANCHORS } from '../core/mark/placement'
 import { hasEmoji } from '../core/mark/emoji'
 import { MARK_COLORS } from '../core/mark/colors'
 import { MAX_OWN_DESC, MAX_OWN_MODEL, ownText } from '../core/mark/texts'
+import { FRAME_KINDS, isFrameKind } from '../core/frame/layout'
+import type { FrameKind } from '../core/frame/layout'
+import { FRAME_RATIOS, isFrameRatio } from '../core/frame/ratio'
+import type { FrameRatio } from '../core/frame/ratio'
+import { FRAME_FIELDS, MAX_FIELD_TEXT, parseFields } from '../core/frame/fields'
+import type { FrameField } from '../core/frame/fields'
+import type { LegibilityChoice } from '../core/frame/contrast'
+
+/** The words of `--shadow` and the aid each one names. */
+const SHADOW_WORDS: Readonly<Record<string, LegibilityChoice>> = Object.freeze({
+  auto: 'auto',
+  soft: 'shadow',
+  backdrop: 'backdrop',
+  none: 'none',
+})
 
 /** What one `velmora stamp` run asks for. */
 export interface StampOptions {
@@ -40,6 +55,18 @@ export interface StampOptions {
   full?: boolean
   /** JPEG quality, 0..1 (given as 1..100). @default 0.8 */
   quality?: number
+  /** A frame around the photo instead of the mark over it. */
+  frame?: FrameKind
+  /** The whole picture's ratio; the photo is never cut. @default "original" */
+  ratio?: FrameRatio
+  /** What fills the picture beyond the frame: a palette index, or the photo blurred. @default the frame's colour */
+  fill?: number | 'blur'
+  /** The frame's fields, in order. @default model, maker, lens, focal, aperture, shutter, iso */
+  fields?: FrameField[]
+  /** The frame's own text (the `text` field). */
+  text?: string
+  /** What keeps an overlay mark legible: auto (default), soft (a soft shadow), backdrop, none. */
+  shadow?: LegibilityChoice
 }
 
 export interface CliArgs {
@@ -107,6 +134,21 @@ Options:
   --full               full size: the photo's own pixels, up to 16.7 million in all
                        (a larger photo is scaled down to that area)
   --quality N          JPEG quality 1..100 (default 80; the app's "High quality" is 92)
+  --frame KIND         put the photo in a frame instead of a mark over it: band (a strip
+                       under the photo), border (an even margin, deeper at the bottom) or
+                       blur (the photo blurred behind a smaller copy); --color is the
+                       frame's colour (default white)
+  --ratio R            the whole picture's ratio: original (default), ${FRAME_RATIOS.slice(1).join(', ')};
+                       the photo is never cropped, the frame fills the rest
+  --fill C|blur        what fills the picture around the frame: a palette colour or
+                       blur (default: the frame's colour)
+  --fields LIST        the frame's fields, in order (default model,maker,lens,focal,
+                       aperture,shutter,iso): ${FRAME_FIELDS.join(', ')}
+  --text TEXT          the frame's own text (the text field)
+  --shadow S           what keeps the mark legible on the photo: auto (default: the
+                       lightest of none, soft and backdrop giving the text a contrast of
+                       4.5:1 on the photo under it), soft (a soft shadow), backdrop (a
+                       translucent backdrop) or none
   --no-clobber         keep a file already at an output's name; write to a free
                        name beside it instead (IMG_0001-velmora-2.jpg)
   -r, --recursive      also the photos in a folder's subfolders (written to the same
@@ -130,6 +172,16 @@ exposure, dates, software, copyright, artist) with Orientation 1 and its own siz
 not the thumbnail, the maker notes, nor the location unless --keep-gps. The exit code is 1 when any photo failed,
 2 for a mistake in the command line.
 `
+
+/** The palette index of a `--fill` colour, or the blur. */
+function fillOf(text: string): number | 'blur' {
+  if (text.trim().toLowerCase() === 'blur') return 'blur'
+  try {
+    return colorIndex(text)
+  } catch {
+    throw new UsageError(`--fill takes blur or a palette colour (0..15 or #RRGGBB), not "${text}"`)
+  }
+}
 
 const LANGS: Record<string, 0 | 1 | 2> = { en: 2, 'zh-hans': 0, 'zh-hant': 1, zh: 0 }
 const FONTS: Record<string, StampOptions['font']> = { default: '', light: 'Light', bold: 'Bold' }
@@ -289,10 +341,49 @@ export function parseArgs(argv: readonly string[]): CliArgs {
         o.at = { x: Number(m[1]), y: Number(m[2]) }
         break
       }
+      case '--frame': {
+        const v = value().toLowerCase()
+        if (!isFrameKind(v)) throw new UsageError(`--frame takes ${FRAME_KINDS.join(', ')}, not "${v}"`)
+        o.frame = v
+        break
+      }
+      case '--ratio': {
+        const v = value().toLowerCase()
+        if (!isFrameRatio(v)) throw new UsageError(`--ratio takes ${FRAME_RATIOS.join(', ')}, not "${v}"`)
+        o.ratio = v
+        break
+      }
+      case '--fill':
+        o.fill = fillOf(value())
+        break
+      case '--fields': {
+        const v = value()
+        const { fields, unknown } = parseFields(v)
+        if (unknown.length)
+          throw new UsageError(`--fields knows ${FRAME_FIELDS.join(', ')}, not "${unknown.join(', ')}"`)
+        o.fields = fields
+        break
+      }
+      case '--text': {
+        const t = ownText(value(), MAX_FIELD_TEXT)
+        if (!t) throw new UsageError('--text takes a text')
+        o.text = t
+        break
+      }
+      case '--shadow': {
+        const v = value().toLowerCase()
+        const choice = Object.hasOwn(SHADOW_WORDS, v) ? SHADOW_WORDS[v] : undefined
+        if (!choice) throw new UsageError(`--shadow takes ${Object.keys(SHADOW_WORDS).join(', ')}, not "${v}"`)
+        o.shadow = choice
+        break
+      }
       default:
         throw new UsageError(`unknown option ${flag} (see --help)`)
     }
   }
+  if (!o.frame && (o.ratio || o.fill !== undefined || o.fields || o.text))
+    throw new UsageError('--ratio, --fill, --fields and --text need --frame')
+  if (o.frame && o.shadow !== undefined) throw new UsageError('--shadow is for a mark over the photo, not --frame')
   if (o.keepGps && o.strip) throw new UsageError('--keep-gps and --strip contradict each other')
   if (result.inputs.length === 0) throw new UsageError('no photo given (velmora stamp PHOTO...)')
   return result

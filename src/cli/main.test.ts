@@ -224,6 +224,7 @@ describe('velmora stamp --json', () => {
         'logo',
         'theme',
         'box',
+        'aid',
       ])
       // no model anywhere: no maker is claimed
       expect(r).toMatchObject({ width: W, height: H, model: '', title: 'Shot on ', logo: 'camera', theme })

@@ -11,6 +11,7 @@ import type { MarkStyle, StampedMark } from '../core/stamp/stamp'
 import type { NodePlatform } from '../platform/node/index'
 import { ImageReadError } from '../platform/drawing/image-sniff'
 import type { StampOptions } from './args'
+import { cliFrameChoice, frameColorIndex, framedDecodeSize } from './frame-stamp'
 
 /** What one stamped photo came to. */
 export interface StampResult {
@@ -42,7 +43,7 @@ async function colorSpaceOf(file: string) {
 
 /** The style the command line asks for, in the dark or light theme (a colour may decide it). */
 function markStyle(o: StampOptions, dark: boolean): MarkStyle {
-  const { isDark, color } = markTheme(dark, o.color)
+  const { isDark, color } = o.frame ? { isDark: dark, color: frameColorIndex(o) } : markTheme(dark, o.color)
   return {
     template: templateOf(o.template),
     align: o.anchor,
@@ -55,6 +56,8 @@ function markStyle(o: StampOptions, dark: boolean): MarkStyle {
     lang: o.lang,
     desc: o.desc === undefined ? { kind: 0 } : o.desc === 'exif' ? { kind: 1 } : { kind: 2, own: o.desc },
     model: o.model ?? null,
+    frame: o.frame ? cliFrameChoice(o) : null,
+    legibility: o.shadow ?? 'auto',
   }
 }
 
@@ -120,6 +123,8 @@ export async function stampPhoto(
   // The decode runs on its own thread, straight to the picture's size; the model and the fonts are made
   // ready meanwhile.
   platform.preparePhoto(file, (width, height) => {
+    // a framed photo is decoded at the size it is drawn in its picture
+    if (o.frame) return framedDecodeSize(cliFrameChoice(o), { width, height }, !!o.full)
     const size = limitCompositionSize(width, height)
     const options = written({ width, height })
     return { width: options.destWidth ?? size.width, height: options.destHeight ?? size.height }
@@ -128,15 +133,18 @@ export async function stampPhoto(
   decoded.catch(() => {}) // awaited below
   try {
     await platform.decodeStarted(file)
-    // The EXIF is read unless the command line names both the model and a description of its own.
-    const needFacts = o.model === undefined || o.desc === 'exif'
+    // The EXIF is read unless the command line names both the model and a description of its own (a
+    // frame's fields read it too).
+    const needFacts = !!o.frame || o.model === undefined || o.desc === 'exif'
     const factsRead = needFacts ? readPhotoFacts(platform, file) : Promise.resolve(NO_FACTS)
     await platform.loadFonts([...FONT_FAMILIES])
     const read = await factsRead
     // A model given on the command line (even an empty one) is the mark's, whatever the photo says.
     const facts: PhotoFacts = o.model !== undefined ? { ...read, camera: null } : read
     // Without --theme or --color the theme stands out on the ground under the mark, which needs the pixels.
-    const byGround = o.theme === undefined && o.color === undefined
+    const byGround = !o.frame && o.theme === undefined && o.color === undefined
+    // Auto's aid is judged on the ground under the mark too.
+    const needGround = !o.frame && (byGround || (o.shadow ?? 'auto') === 'auto')
     // A JPEG's header tells its upright size before the decode ends: the mark is laid out and recorded
     // meanwhile, and only the final paint waits for the pixels. The decoded size is what counts: should it
     // differ, the picture is composed again from it; should the decode fail, nothing is written.
@@ -144,10 +152,14 @@ export async function stampPhoto(
     const compose = async (photo: { width: number; height: number }) => {
       const size = limitCompositionSize(photo.width, photo.height)
       checkAt(o, size)
-      const picture = { photo: { address: file, width: photo.width, height: photo.height }, composition: size }
+      const ground = needGround ? await readGround(platform, file, photo) : null
+      const picture = {
+        photo: { address: file, width: photo.width, height: photo.height },
+        composition: size,
+        ground,
+      }
       let style = markStyle(o, o.theme !== 'light')
       if (byGround) {
-        const ground = await readGround(platform, file, photo)
         const box = measureLayout(platform, facts, style, picture).box
         const dark = ground
           ? themeOverBox(ground, { left: box.x, top: box.y, width: box.width, height: box.height }, size)
@@ -161,10 +173,9 @@ export async function stampPhoto(
         })
       }
       const options = written(photo)
-      const { layout, run } = stampWith(platform, picture, facts, style, options)
+      const { layout, run, composition, out } = stampWith(platform, picture, facts, style, options)
       const temp = (await run.done).tempFilePath
-      const out = { width: options.destWidth ?? size.width, height: options.destHeight ?? size.height }
-      return { temp, size: out, composition: size, layout }
+      return { temp, size: out, composition, layout }
     }
     let made = early ? await compose(early) : null
     const info = await decoded

@@ -327,6 +327,11 @@ export interface DrawingContext {
   rotate(radians: number): void
   save(): void
   restore(): void
+  /**
+   * A soft shadow under later drawing until the next `restore`: a CSS colour and a blur in the units of
+   * the current transform (a composition drawn larger blurs as much larger); blur 0 or "" draws none.
+   */
+  setShadow(color: string, blur: number): void
   /** Clips later commands to a rounded rectangle (radius 0: a plain rectangle). */
   clipRoundRect(x: number, y: number, width: number, height: number, radius: number): void
   /** Draws the recorded commands; `keep` false clears the surface first. */

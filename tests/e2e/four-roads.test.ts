@@ -21,7 +21,7 @@ const PHOTOS = [
 ] as const
 
 /** What each photo's mark must say on every road (the style: English, black, bottom right, the exposure). */
-const WANT: Record<(typeof PHOTOS)[number], Omit<StampedMark, 'box' | 'model'>> = {
+const WANT: Record<(typeof PHOTOS)[number], Omit<StampedMark, 'box' | 'model' | 'aid'>> = {
   'camera/olympus_e-p3_4032x3024.jpg': {
     title: 'Shot on Olympus E-P3',
     description: expect.stringMatching(/^\d+mm {2}f\/[\d.]+ {2}1\/\d+s {2}ISO \d+$/) as unknown as string,
@@ -108,7 +108,8 @@ async function save(page: Page, name: string): Promise<Road> {
   await (await download).saveAs(file)
   const mark = await page.evaluate(() => {
     const l = window.__benchFind('.editor', 's').lucanvasData.layout
-    return { model: l.model, title: l.title, description: l.description, logo: l.kind, theme: l.theme, box: l.box }
+    const aid = { kind: l.legibility.aid, alpha: l.legibility.alpha }
+    return { model: l.model, title: l.title, description: l.description, logo: l.kind, theme: l.theme, box: l.box, aid }
   })
   return { mark, file }
 }

@@ -63,6 +63,28 @@ const CASES: [string, Case][] = [
   ['a body dragged half off the photo', { photo: PORTRAIT, align: 'cc', drag: [160, -40] }],
 ]
 
+interface FrameCase {
+  photo: readonly [number, number]
+  frame: 'band' | 'border' | 'blur'
+  ratio: 'original' | '4:5' | '9:16' | '1:1'
+  /** The photo names a lens (else the field is missing). */
+  lens?: boolean
+}
+
+const FRAME_CASES: [string, FrameCase][] = (['band', 'border', 'blur'] as const).flatMap((frame) =>
+  (
+    [
+      ['portrait', [900, 1200]],
+      ['landscape', [1500, 1000]],
+    ] as const
+  ).flatMap(([shape, photo]) =>
+    (['original', '4:5'] as const).map((ratio, i): [string, FrameCase] => [
+      `${frame}, ${shape}, ${ratio}${i === 1 ? ', no lens' : ''}`,
+      { photo, frame, ratio, lens: i === 0 },
+    ]),
+  ),
+)
+
 /** A decoded picture with its dark pixels, at `width` × `height`. */
 interface Ink {
   width: number
@@ -70,7 +92,8 @@ interface Ink {
   dark: Uint8Array
 }
 
-async function inkOf(png: Buffer, width?: number, height?: number): Promise<Ink> {
+/** `below`: a pixel is dark when its channels sum to less (384: darker than mid grey). */
+async function inkOf(png: Buffer, width?: number, height?: number, below = 384): Promise<Ink> {
   const img = await loadImage(png)
   const w = width ?? img.width
   const h = height ?? img.height
@@ -80,7 +103,7 @@ async function inkOf(png: Buffer, width?: number, height?: number): Promise<Ink>
   g.drawImage(img, 0, 0, w, h)
   const data = g.getImageData(0, 0, w, h).data
   const dark = new Uint8Array(w * h)
-  for (let i = 0; i < w * h; i++) dark[i] = data[i * 4] + data[i * 4 + 1] + data[i * 4 + 2] < 384 ? 1 : 0
+  for (let i = 0; i < w * h; i++) dark[i] = data[i * 4] + data[i * 4 + 1] + data[i * 4 + 2] < below ? 1 : 0
   return { width: w, height: h, dark }
 }
 
@@ -299,6 +322,146 @@ describe.skipIf(noBrowser)('the preview is the saved picture (Chromium)', () => 
     })
     return Buffer.from(b64, 'base64')
   }
+
+  /**
+   * Frames: the preview is the framed picture itself, shown fitted into the box; its text stands where the
+   * saved picture has it. A white frame on a white photo: the ink is the frame's text alone.
+   */
+  it.each(FRAME_CASES)('frame: %s', async (_name, c) => {
+    await usePhoto(c.photo[0], c.photo[1])
+    await page.evaluate((k) => {
+      const s = (window as any).__benchFind('.editor', 's')
+      s.chooseColor(1)
+      // the photo's facts as its EXIF would give them (the white test photo has none)
+      const exif: Record<string, unknown> = { FNumber: 2.8, ExposureTime: 1 / 250, ISO: 400, FocalLength: 50 }
+      if (k.lens) exif.LensModel = 'Velmora 50mm F1.8'
+      s.lucanvasData = { ...s.lucanvasData, facts: { camera: null, exposure: '', exif } }
+      s.chooseFrame(k.frame)
+      s.chooseFrameRatio(k.ratio)
+    }, c)
+    // the preview of this very setting: composed after the change, shown, and no longer busy
+    await page.waitForFunction(
+      () => {
+        const s = (window as any).__benchFind('.editor', 's')
+        const img = document.querySelector('[data-part=framed-preview]') as HTMLImageElement | null
+        return !s.frameData.busy && !!s.frameData.preview && !!img && img.complete && img.naturalWidth > 0
+      },
+      undefined,
+      { timeout: 20000 },
+    )
+    await page.waitForTimeout(250)
+    const at = await page.evaluate(() => {
+      const img = document.querySelector('[data-part=framed-preview]') as HTMLImageElement
+      const r = img.getBoundingClientRect()
+      const k = Math.min(r.width / img.naturalWidth, r.height / img.naturalHeight)
+      const w = img.naturalWidth * k
+      const h = img.naturalHeight * k
+      return {
+        x: r.left + (r.width - w) / 2,
+        y: r.top + (r.height - h) / 2,
+        width: w,
+        height: h,
+        nw: img.naturalWidth,
+        nh: img.naturalHeight,
+      }
+    })
+    const shot = await page.screenshot({
+      clip: { x: at.x, y: at.y, width: at.width, height: at.height },
+      scale: 'device',
+      style: '.badge { visibility: hidden }',
+    })
+    const view = await inkOf(shot)
+    const bytes = await saved()
+    const whole = await loadImage(bytes)
+    // the saved picture is the whole framed picture: its ratio, the photo whole inside
+    expect([whole.width, whole.height]).toEqual([at.nw, at.nh])
+    if (c.ratio !== 'original') {
+      const [rw, rh] = c.ratio.split(':').map(Number)
+      expect(whole.width / whole.height).toBeCloseTo(rw / rh, 2)
+    }
+    const picture = await inkOf(bytes, view.width, view.height)
+    const k = whole.width / view.width
+    const all = { x0: 0, y0: 0, x1: view.width, y1: view.height }
+    const a = inkBox(view, all)
+    const b = inkBox(picture, all)
+    expect(a && b).toBeTruthy()
+    for (const side of ['x0', 'y0', 'x1', 'y1'] as const) {
+      expect(Math.abs(a![side] - b![side]) * k).toBeLessThanOrEqual(TOLERANCE * 2 + k)
+    }
+    // the text itself agrees, glyph by glyph
+    const r = Math.ceil(2 / Math.min(1, 1 / k)) + 1
+    expect(Math.min(inkAgreement(view, picture, r), inkAgreement(picture, view, r))).toBeGreaterThan(0.9)
+    // a field the photo lacks leaves no separator behind: the lens line is there only with a lens
+    const line = await page.evaluate(() => {
+      const s = (window as any).__benchFind('.editor', 's')
+      return s.lucanvasData.lists.filter((e: any) => e.type === 'text').map((e: any) => e.text)
+    })
+    const texts = line.join('|')
+    expect(texts.includes('Velmora 50mm')).toBe(!!c.lens)
+    expect(texts).not.toMatch(/(^|\|)\s*\u00b7|\u00b7\s*($|\|)|\u00b7\s*\u00b7/)
+    // back to the overlay mark in black, without the facts given above, for the cases that follow
+    await page.evaluate(() => {
+      const s = (window as any).__benchFind('.editor', 's')
+      s.chooseFrame('')
+      s.chooseColor(0)
+      s.lucanvasData = { ...s.lucanvasData, facts: undefined }
+    })
+    await settle()
+  })
+
+  /**
+   * Legibility aids: white lines on a white photo, which Auto lifts with a black backdrop (its opacity risen
+   * until the lines reach 4.5:1), and a chosen soft shadow. The aid's ink (the backdrop, the shadow's dark
+   * halo) stands where the saved picture has it.
+   */
+  it.each([
+    ['Auto, white on white: a backdrop', 'auto', 'br', 0],
+    ['Auto, white on white, stacked, centre: a backdrop', 'auto', 'cc', 1],
+    ['a soft shadow, white on white', 'shadow', 'bl', 0],
+    ['a backdrop chosen, top left', 'backdrop', 'lt', 0],
+  ] as const)('aid: %s', async (_name, aid, align, tpl) => {
+    await usePhoto(PORTRAIT[0], PORTRAIT[1])
+    await apply({ photo: PORTRAIT, align, tpl })
+    await page.evaluate((a) => {
+      const s = (window as any).__benchFind('.editor', 's')
+      s.chooseColor(1)
+      s.chooseAid(a)
+    }, aid)
+    await settle()
+    const { at, shot } = await preview()
+    // a chosen aid is lighter than Auto's here: any grey off the white photo is its ink
+    const below = aid === 'auto' ? 384 : 690
+    const view = await inkOf(shot, undefined, undefined, below)
+    const picture = await inkOf(await saved(), view.width, view.height, below)
+    const plan = await page.evaluate(() => (window as any).__benchFind('.editor', 's').lucanvasData.layout.legibility)
+    const drawn = await page.evaluate(() => (window as any).__benchFind('.editor', 's').aidData.look?.aid ?? 'none')
+    const want = aid === 'shadow' ? 'shadow' : 'backdrop'
+    expect(plan.aid).toBe(want)
+    expect(drawn).toBe(want)
+    if (aid === 'auto') {
+      // the lightest backdrop that lifts white lines on white to 4.5:1: about 0.55 black
+      expect(plan.alpha).toBeGreaterThanOrEqual(0.5)
+      expect(plan.contrast).toBeGreaterThanOrEqual(4.5)
+    }
+    const k = PORTRAIT[0] / view.width
+    const whole = { x0: 0, y0: 0, x1: view.width, y1: view.height }
+    const a = inkBox(view, whole)
+    const b = inkBox(picture, whole)
+    expect(a && b, 'the aid shows in both').toBeTruthy()
+    // the shadow's halo fades out: its edge is judged a little more loosely than a backdrop's
+    const tolerance = aid === 'shadow' ? TOLERANCE * 2 : TOLERANCE
+    const off = (['x0', 'y0', 'x1', 'y1'] as const).filter((side) => Math.abs(a![side] - b![side]) * k > tolerance)
+    expect(off, JSON.stringify({ preview: a, saved: b, k })).toEqual([])
+    expect(inkAgreement(picture, view, Math.ceil(tolerance / k))).toBeGreaterThan(0.95)
+    void at
+    // back to black lines and Auto for the cases that follow
+    await page.evaluate(() => {
+      const s = (window as any).__benchFind('.editor', 's')
+      s.chooseColor(0)
+      s.chooseAid('auto')
+    })
+    await settle()
+  })
 
   it.each(CASES)('%s', async (_name, c) => {
     await usePhoto(c.photo[0], c.photo[1])

@@ -68,6 +68,9 @@ function currentStyle(s: Screen): BatchStyle {
       // a typed model keeps the logo it was given (a camera maker's model, the camera)
       modelKind: b.model && b.model === w.model ? w.logoKind : undefined,
       fallbackModel: fallbackModel(s),
+      // one frame for all the photos
+      frame: s.frameChoiceNow(),
+      legibility: s.aidData.current,
     },
   )
 }

@@ -1,5 +1,8 @@
 /** One photo of a batch, composed on any host that composes (a web worker, the fake platform in tests). */
 
+import { readGround } from '../photo/facts'
+import { legibilityChoice } from '../stamp/legibility'
+import type { MediaPlatform } from '../platform'
 import type { ComposerPlatform } from '../compose/composer'
 import { choiceExport, limitCompositionSize } from '../compose/export-options'
 import { ComposeFailure } from '../compose/pipeline'
@@ -62,15 +65,17 @@ export async function composeBatchPhoto(
   await platform.loadFonts([...FONT_FAMILIES])
   const written = { ...job.export, ...choiceExport(job.choice, { width: W, height: H }) }
   if (colorSpace === 'display-p3') written.colorSpace = 'display-p3'
-  const picture = { photo: { address: job.src, width: W, height: H }, composition }
-  const { layout, run } = stampPhoto(
-    platform,
-    picture,
-    job.facts,
-    photoStyle(job.style, composition.width, composition.height),
-    written,
-  )
+  // Auto's legibility aid is judged on each photo's own ground, where the host can read its pixels
+  const auto = !job.style.frame && legibilityChoice(job.style.legibility) === 'auto'
+  const readable = auto && 'readImagePixels' in platform
+  const ground = readable ? await readGround(platform as Pick<MediaPlatform, 'readImagePixels'>, job.src, info) : null
+  const picture = { photo: { address: job.src, width: W, height: H }, composition, ground }
+  const {
+    layout,
+    run,
+    composition: drawn,
+    out,
+  } = stampPhoto(platform, picture, job.facts, photoStyle(job.style, composition.width, composition.height), written)
   const result = await run.done
-  const out = { width: written.destWidth ?? composition.width, height: written.destHeight ?? composition.height }
-  return { path: result.tempFilePath, ...out, mark: stampedMark(layout, composition, out) }
+  return { path: result.tempFilePath, ...out, mark: stampedMark(layout, drawn, out) }
 }

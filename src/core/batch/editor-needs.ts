@@ -9,6 +9,8 @@ import type { ExportChoice } from '../compose/export-options'
 import type { LogoKind } from '../mark/logos'
 import type { WaterBodyRecord } from '../mark/placement'
 import type { DescKind } from '../mark/texts'
+import type { LegibilityChoice } from '../frame/contrast'
+import type { FrameChoice } from '../frame/spec'
 
 /**
  * Delay from the editor's acceptance of a photo to its first preview layout, ms: none, the mark is laid out in
@@ -47,6 +49,10 @@ export interface EditorNeeds {
   colorData: Chosen
   fontData: Chosen
   fontStyles: Chosen
+  /** What keeps the mark legible (the photos' own grounds decide Auto). */
+  aidData: { current: LegibilityChoice }
+  /** The one frame for all the photos; null: the mark over each. */
+  frameChoiceNow(): FrameChoice | null
   /** The cropper overlay's settings. */
   cropperData: { show: boolean; imgSrc: string }
   /** The wheel picker's chosen rows; `[1]` is the mark's language. */

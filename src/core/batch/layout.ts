@@ -4,11 +4,13 @@
  * again on each photo of the batch.
  */
 
+import type { LegibilityChoice } from '../frame/contrast'
 import type { LogoKind } from '../mark/logos'
 import type { WaterBody } from '../mark/placement'
 import type { DescKind } from '../mark/texts'
 import { templateOf } from '../stamp/stamp'
 import type { MarkStyle } from '../stamp/stamp'
+import type { FrameChoice } from '../frame/spec'
 
 /** The style of a batch, the same for every photo. */
 export interface BatchStyle {
@@ -34,6 +36,10 @@ export interface BatchStyle {
   modelKind?: LogoKind
   /** The model of a photo that names none: the device's, or the one the user typed last; empty: none. */
   fallbackModel: string
+  /** One frame for all the photos, each with its own facts; absent: the mark over each photo. */
+  frame?: FrameChoice | null
+  /** What keeps the mark legible, decided on each photo's own ground; absent: Auto. */
+  legibility?: LegibilityChoice
 }
 
 /** What the editor has of the styled photo: sizes and positions in layer units on a layer of its own. */
@@ -88,5 +94,7 @@ export function photoStyle(style: BatchStyle, W: number, H: number): MarkStyle {
     model: style.model,
     modelKind: style.modelKind,
     fallbackModel: style.fallbackModel,
+    frame: style.frame ?? null,
+    legibility: style.legibility,
   }
 }

@@ -13,7 +13,7 @@ import { applyPaddings, paintImg, paintRect, paintText } from './draw'
 import { applyLinear, bodyBox, linearMap, linesLeftOut, movedPiece, planTileRun } from './tile-stamps'
 import type { TileRun } from './tile-stamps'
 import { surfaceAddress } from '../platform'
-import { createLayoutMap, getLayout } from './layout'
+import { createLayoutMap, getLayout, offsetXValue } from './layout'
 import type { LayoutEnv } from './layout'
 import { canvasExport, exportOptions } from './export-options'
 import type { ExportOptions } from './export-options'
@@ -38,6 +38,9 @@ export const CANVAS_ID = 'lucanvas'
  * the tiles of bodies with a line left out follow as "lucanvas-tile-1", "-2" …
  */
 export const TILE_CANVAS_ID = 'lucanvas-tile'
+
+/** The id of the small surface a blurred image is reduced on (see `blur` of an image element). */
+export const BLUR_CANVAS_ID = 'lucanvas-blur'
 
 /** Most tiles of one tiled mark (bodies whose lines are left out in other ways are drawn as pieces). */
 const MAX_TILES = 4
@@ -172,6 +175,7 @@ export class LuCanvas {
   private disposed = false
   private surfaceMade = false
   private readonly tileSurfaces: string[] = []
+  private readonly blurSurfaces: string[] = []
   /** The surface made for this run: its size, scale over the composition (see `surfaceSize`) and colour space. */
   private made: { width: number; height: number; kx: number; ky: number; colorSpace?: ColorSpace } = {
     width: 0,
@@ -214,7 +218,7 @@ export class LuCanvas {
     if (this.disposed) return
     this.disposed = true
     if (this.surfaceMade) this.platform.disposeCanvas(CANVAS_ID)
-    for (const id of this.tileSurfaces) this.platform.disposeCanvas(id)
+    for (const id of [...this.tileSurfaces, ...this.blurSurfaces]) this.platform.disposeCanvas(id)
   }
 
   private emit<K extends LuCanvasEvent>(event: K, payload: LuCanvasEvents[K]): void {
@@ -512,6 +516,7 @@ export class LuCanvas {
 
   /** Draws a rectangle (zero width or height: nothing) and goes on. */
   drawRect(el: Mutable<RectElement>): void {
+    if (el.offsetX !== undefined) el.x = num(el.x) + offsetXValue(el, num(el.w), this.env)
     this.paint((ctx) => paintRect(ctx, el))
     this.makeImg()
   }
@@ -523,8 +528,59 @@ export class LuCanvas {
       this.sendFail(el)
       return
     }
-    this.paint((ctx) => paintImg(ctx, el))
+    if (num(el.blur) > 1 && this.ctx) this.drawBlurred(el)
+    else this.paint((ctx) => paintImg(ctx, el))
     this.makeImg()
+  }
+
+  /**
+   * Draws an image soft (see `blur`): reduced onto a small surface of its own ("lucanvas-blur"), which is
+   * then stretched over the destination; the stretch's smoothing is the blur. Cheap at any size.
+   */
+  private drawBlurred(el: Mutable<ImgElement>): void {
+    const { kx, ky, colorSpace } = this.made
+    const dw = num(el.dw) * kx
+    const dh = num(el.dh) * ky
+    const k = num(el.blur)
+    const width = Math.max(2, Math.round(dw / k))
+    const height = Math.max(2, Math.round(dh / k))
+    const id = this.blurSurfaces.length === 0 ? BLUR_CANVAS_ID : `${BLUR_CANVAS_ID}-${this.blurSurfaces.length}`
+    let small: DrawingContext | null = null
+    try {
+      const size = colorSpace && colorSpace !== 'srgb' ? { width, height, colorSpace } : { width, height }
+      small = this.platform.createCanvasContext(id, size) ?? null
+    } catch (err) {
+      this.platform.debug('LuCanvas>>', 'no blur surface', err)
+    }
+    if (!small) {
+      this.paint((ctx) => paintImg(ctx, el))
+      return
+    }
+    this.blurSurfaces.push(id)
+    small.drawImage(el.src ?? '', num(el.x), num(el.y), num(el.w), num(el.h), 0, 0, width, height)
+    // the veil and the shadow on the small surface, in its px
+    const sx = width / num(el.dw)
+    const sy = height / num(el.dh)
+    if (el.blurVeil && num(el.blurVeil.opacity) > 0) {
+      small.globalAlpha = Math.min(1, num(el.blurVeil.opacity))
+      small.fillStyle = el.blurVeil.color || '#000000'
+      small.fillRect(0, 0, width, height)
+    }
+    const shade = el.blurShadow
+    if (shade && num(shade.opacity) > 0) {
+      small.globalAlpha = Math.min(1, num(shade.opacity))
+      small.fillStyle = '#000000'
+      small.fillRect(
+        (num(shade.x) - num(el.dx)) * sx,
+        (num(shade.y) - num(el.dy)) * sy,
+        num(shade.w) * sx,
+        num(shade.h) * sy,
+      )
+    }
+    small.globalAlpha = 1
+    small.draw(false)
+    const src = surfaceAddress(id)
+    this.paint((ctx) => paintImg(ctx, { ...el, src, x: 0, y: 0, w: width, h: height, blur: 0 }))
   }
 
   /** Lays out and draws a text line (empty or rotated off the composition: left out) and goes on. */

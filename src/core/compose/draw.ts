@@ -137,8 +137,14 @@ export function paintText(ctx: DrawingContext, el: Mutable<TextElement>, W: numb
   const width = num(el.msWidth)
   drawBorders(ctx, el, { x, y: num(el.y), w: width, h: num(el.h) || size })
   const maxW = num(el.maxW)
+  const shadow = num(el.shadowBlur) > 0 && !!el.shadowColor
+  if (shadow) {
+    ctx.save()
+    ctx.setShadow(el.shadowColor ?? '', num(el.shadowBlur))
+  }
   if (maxW > 0) ctx.fillText(text, x, b, maxW)
   else ctx.fillText(text, x, b)
+  if (shadow) ctx.restore()
   leave()
   ctx.fillStyle = beforeFill
   ctx.font = beforeFont

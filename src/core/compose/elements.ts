@@ -65,6 +65,8 @@ export interface RectElement extends ElementBase {
   readonly radius?: number
   /** Kept for hosts that set it; the corners are always rounded alike. */
   readonly radiusStyle?: string
+  /** Added to `x`, as a text's: an amount or a sum of offset terms (measured widths of keyed texts). @default 0 */
+  readonly offsetX?: OffsetX
 }
 
 export interface ImgElement extends ElementBase {
@@ -89,6 +91,23 @@ export interface ImgElement extends ElementBase {
   readonly translateY?: number
   /** Above 0: clipped to a rounded rectangle over the drawn rectangle, composition px. */
   readonly radius?: number
+  /**
+   * Above 1: drawn soft, as a blur: the image is reduced to 1/`blur` of the destination on a surface of its
+   * own, then stretched back over the destination.
+   */
+  readonly blur?: number
+  /**
+   * With `blur`: a veil laid over the reduced image (its colour and opacity), and a dark patch under a
+   * rectangle (composition px) with its opacity: both are softened by the stretch, a shadow for nothing.
+   */
+  readonly blurVeil?: { readonly color: string; readonly opacity: number }
+  readonly blurShadow?: {
+    readonly x: number
+    readonly y: number
+    readonly w: number
+    readonly h: number
+    readonly opacity: number
+  }
 }
 
 export interface TextElement extends ElementBase {
@@ -108,6 +127,9 @@ export interface TextElement extends ElementBase {
   readonly align?: Align | string
   readonly offsetX?: OffsetX
   readonly offsetY?: number
+  /** A soft shadow under the glyphs: its CSS colour and blur (composition px, as a canvas's `shadowBlur`). */
+  readonly shadowColor?: string
+  readonly shadowBlur?: number
 }
 
 /** What the composer draws: a discriminated union on `type`. */

@@ -156,3 +156,11 @@ export function getLayout(el: Placed, env: LayoutEnv): void {
   }
   if (el.key) env.map[el.key] = { ...el, realW: s } as LayoutEntry
 }
+
+/** The sum of an `offsetX` (an amount or offset terms) for an element of its own width `s`, composition px. */
+export function offsetXValue(el: WorkingElement, s: number, env: LayoutEnv): number {
+  const o = (el as { offsetX?: unknown }).offsetX
+  if (isArray(o))
+    return (o as readonly OffsetTerm[]).reduce((sum: number, t) => sum + offsetTermValue(t, el, s, env), 0)
+  return num(o)
+}

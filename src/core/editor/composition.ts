@@ -17,9 +17,11 @@ import type {
   PlacementMethods,
   SettingsListMethods,
   StartUpState,
+  StyleOptionsMethods,
   StyleOptionsState,
   ToastMethods,
 } from './editor-state'
+import type { FrameOptionsMethods } from './frame-options'
 
 type Needs = ToastMethods &
   Pick<ExportChoiceState, 'exportPrefs'> &
@@ -27,8 +29,10 @@ type Needs = ToastMethods &
   Pick<SettingsListMethods, 'getDataByKey'> &
   Pick<PickersState, 'pickerVals'> &
   Pick<PhotoMarkState, 'descData'> &
-  Pick<StyleOptionsState, 'tplData' | 'colorData' | 'fontData' | 'fontStyles'> &
-  Pick<PlacementMethods, 'updateWaterBody'>
+  Pick<StyleOptionsState, 'tplData' | 'colorData' | 'fontData' | 'fontStyles' | 'aidData'> &
+  Pick<StyleOptionsMethods, 'decideAid'> &
+  Pick<PlacementMethods, 'updateWaterBody'> &
+  Pick<FrameOptionsMethods, 'frameChoiceNow' | 'frameCorrectionsNow' | 'refreshFramePreview' | 'stopFramePreview'>
 
 /** The save and share screen, opened with the storage key of the picture. */
 export const SAVE_URL = '/pkBird/watersave/watersave?file=' + WATERFILE_KEY
@@ -63,9 +67,11 @@ export const composition: BehaviourSet<CompositionState, CompositionMethods, Nee
     makeWaterMark() {
       const w = this.waterMarkData
       if (!w.originImg) return
+      // a framed photo's preview is its picture, composed as the save composes it
+      this.refreshFramePreview()
       // The layer keeps its turn: the bodies are measured on their unturned copy.
       this.$res(composition).setTimeout(
-        () => this.updateWaterBody(),
+        () => this.updateWaterBody().then(() => this.decideAid()),
         w.align === 'xx' ? PREVIEW_DELAY_TILED : PREVIEW_DELAY,
       )
     },
@@ -99,6 +105,8 @@ export const composition: BehaviourSet<CompositionState, CompositionMethods, Nee
         model: w.model || null,
         modelKind: w.model ? w.logoKind : undefined,
         modelFrom: w.modelFrom === 'photo' ? 'photo' : w.modelFrom === 'device' ? 'fallback' : undefined,
+        frame: this.frameChoiceNow(),
+        legibility: this.aidData.current,
       } satisfies MarkStyle
     },
 
@@ -108,6 +116,9 @@ export const composition: BehaviourSet<CompositionState, CompositionMethods, Nee
       return {
         photo: { address: w.originImg, width: Number(c.originW) || 0, height: Number(c.originH) || 0 },
         composition: { width: c.width, height: c.height },
+        corrections: this.frameCorrectionsNow(),
+        // the sample of this very photo (a newer photo's may not be read yet)
+        ground: c.ground && c.ground.address === w.originImg ? c.ground.sample : null,
       } satisfies StampPicture
     },
 
@@ -127,6 +138,8 @@ export const composition: BehaviourSet<CompositionState, CompositionMethods, Nee
 
     makeImg() {
       this.toast({ type: 'loading' })
+      // (the framed preview draws on the same surface)
+      this.stopFramePreview()
       const { layout, run } = stampPhoto(
         this.$ctx.service as ComposerPlatform,
         this.stampPicture(),
@@ -155,6 +168,7 @@ export const composition: BehaviourSet<CompositionState, CompositionMethods, Nee
       w.img = path
       stopComposer(this.$res(composition).own)
       this.lucanvasData = { ...this.lucanvasData, show: false }
+      this.refreshFramePreview()
       this.toast(true)
       const { service } = this.$ctx
       let stored = true
@@ -181,6 +195,7 @@ export const composition: BehaviourSet<CompositionState, CompositionMethods, Nee
     drawNO() {
       stopComposer(this.$res(composition).own)
       this.lucanvasData = { ...this.lucanvasData, show: false }
+      this.refreshFramePreview()
       this.toast({ type: 'warn', desc: getText('watermark.previewNO') })
     },
   },

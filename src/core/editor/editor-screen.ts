@@ -22,6 +22,7 @@ import { exportChoice } from './export-choice'
 import { photoMark } from './photo-mark'
 import { history } from './history'
 import { previewBox } from './preview-box'
+import { frameOptions } from './frame-options'
 
 /** The editor's behaviour sets, in the order their lifecycle handlers run. */
 export const editorSets = [
@@ -45,6 +46,7 @@ export const editorSets = [
   photoMark,
   history,
   previewBox,
+  frameOptions,
 ] as const
 
 /** The editor screen object: the state and operations of all its sets. */

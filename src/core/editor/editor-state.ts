@@ -2,6 +2,9 @@
  * The editor screen's records and the state and operations of each of its behaviour sets. Types only:
  * every set imports what it needs of the others from here, never from the other sets' modules.
  */
+import type { LegibilityChoice } from '../frame/contrast'
+import type { MarkAid } from '../compose/build-elements'
+import type { GroundSample } from '../photo/facts'
 import type { CropView } from '../cropper/crop-view'
 import type { ToastRequest } from '../app/toast'
 import type { ExportResult } from '../compose/composer'
@@ -136,6 +139,8 @@ export interface LucanvasData {
   colorSpace?: ColorSpace
   /** What the photo told the mark (its camera, its exposure); kept with the photo in progress. */
   facts?: PhotoFacts
+  /** A low-resolution sample of the photo named by `address`, which the legibility aid is judged on. */
+  ground?: { address: string; sample: GroundSample } | null
   /** The layout of the last composition: the mark's words, theme and box on the picture. */
   layout?: MarkLayout
   /** True while a composition runs. */
@@ -452,6 +457,11 @@ export interface StyleOptionsState {
   fontFamily: string
   /** "font-style:<name>;" while a style is chosen, else empty. */
   fontStyle: string
+  /**
+   * What keeps the overlay mark legible (`LEGIBILITY_CHOICES`; Auto the default), and what the stamp use
+   * case decided for the photo in the preview (null: nothing drawn).
+   */
+  aidData: { current: LegibilityChoice; look: MarkAid | null }
 }
 
 export interface StyleOptionsMethods {
@@ -464,6 +474,10 @@ export interface StyleOptionsMethods {
   updateWaterIcon(): void
   chooseFamily(index: number): void
   chooseStyle(index: number): void
+  /** Chooses what keeps the mark legible; remembered like the other style choices. */
+  chooseAid(choice: LegibilityChoice): void
+  /** The aid the stamp use case decides for the picture as it stands, shown by the preview. */
+  decideAid(): void
   toolChange(index: number): void
 }
 

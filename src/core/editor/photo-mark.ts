@@ -1,3 +1,4 @@
+import { markRaw } from '@vue/reactivity'
 import type { BehaviourSet } from '../screen'
 import { getText } from '../i18n/strings'
 import { isObject } from '../kit/types'
@@ -18,6 +19,7 @@ import type {
   PickersState,
   SettingsListMethods,
   StartUpState,
+  StyleOptionsMethods,
 } from './editor-state'
 
 type Needs = Pick<StartUpState, 'waterMarkData' | 'zidshibie'> &
@@ -26,6 +28,7 @@ type Needs = Pick<StartUpState, 'waterMarkData' | 'zidshibie'> &
   Pick<PickersMethods, 'pickerChange' | 'fillModelColumn' | 'openPicker' | 'markTypedModel'> &
   Pick<CompositionState, 'lucanvasData'> &
   Pick<CompositionMethods, 'layoutInput'> &
+  Pick<StyleOptionsMethods, 'decideAid'> &
   Pick<EditorCacheMethods, 'setCache'>
 
 /** Fields of the editor cache that remember the description choice and the user's own text. */
@@ -98,17 +101,26 @@ export const photoMark: BehaviourSet<PhotoMarkState, PhotoMarkMethods, Needs> = 
 
     async themeByGround() {
       const w = this.waterMarkData
-      if (w.themeByHand || !w.originImg) return
+      if (!w.originImg) return
       const c = this.lucanvasData
       const address = w.originImg
       const { service } = this.$ctx
       const { readGround, themeOverBox } = await import('../photo/facts')
-      const ground = await readGround(service, address, {
-        width: Number(c.originW) || 0,
-        height: Number(c.originH) || 0,
-      })
+      const known = c.ground?.address === address ? c.ground.sample : null
+      const ground =
+        known ??
+        (await readGround(service, address, {
+          width: Number(c.originW) || 0,
+          height: Number(c.originH) || 0,
+        }))
+      if (!ground || w.originImg !== address) return
+      // the sample is kept for the legibility aid, which is judged on it whatever the theme
+      if (!known) {
+        this.lucanvasData = { ...this.lucanvasData, ground: markRaw({ address, sample: ground }) }
+        this.decideAid()
+      }
       // A newer photo, or a choice of the user meanwhile, wins.
-      if (!ground || w.themeByHand || w.originImg !== address) return
+      if (w.themeByHand) return
       // the body as the preview will lay it out, measured off screen
       let body
       try {

@@ -25,8 +25,8 @@ import type {
 
 type Needs = EditorCacheMethods &
   Pick<StartUpState, 'waterMarkData'> &
-  Pick<StyleOptionsState, 'tplData' | 'colorData' | 'fontData' | 'fontStyles'> &
-  Pick<StyleOptionsMethods, 'chooseTpl' | 'chooseColor' | 'chooseFamily' | 'chooseStyle'> &
+  Pick<StyleOptionsState, 'tplData' | 'colorData' | 'fontData' | 'fontStyles' | 'aidData'> &
+  Pick<StyleOptionsMethods, 'chooseTpl' | 'chooseColor' | 'chooseFamily' | 'chooseStyle' | 'chooseAid'> &
   Pick<PickersState, 'pickerVals' | 'pickerData' | 'langs'> &
   Pick<PickersMethods, 'pickerChange' | 'fillModelColumn'> &
   Pick<CompositionState, 'lucanvasData'> &
@@ -107,6 +107,7 @@ export const rememberWork: BehaviourSet<object, RememberWorkMethods, Needs, Own>
       if (style.font !== undefined && style.font !== this.fontData.current) this.chooseFamily(style.font)
       if (style.italic !== undefined && style.italic !== this.fontStyles.current >= 0) this.chooseStyle(0)
       if (style.anchor !== undefined) this.waterMarkData.align = style.anchor
+      if (style.aid !== undefined && style.aid !== this.aidData.current) this.chooseAid(style.aid)
 
       res.own.restoring = false
       this.rememberStyle()
@@ -180,6 +181,7 @@ export const rememberWork: BehaviourSet<object, RememberWorkMethods, Needs, Own>
         markLang: vals[1],
         theme: vals[2],
         model: this.pickerData[0]?.[vals[0]]?.name ?? '',
+        aid: this.aidData.current,
       }
     },
 

@@ -9,6 +9,8 @@
  * Everything read back is restored field by field: a field that is missing, of the wrong type or out of
  * range is left out, and the editor keeps its own start value for it.
  */
+import { LEGIBILITY_CHOICES } from '../frame/contrast'
+import type { LegibilityChoice } from '../frame/contrast'
 import { isObject } from '../kit/types'
 import { ANCHORS } from '../mark/placement'
 import type { AnchorCode } from '../mark/placement'
@@ -24,7 +26,7 @@ export const REMEMBERED_LIFE = '100y'
 /**
  * The last style, as the `style` section stores it. Indices are those of the editor's lists.
  *
- * `{ template, anchor, size, colour, font, italic, markLang, theme, model }`
+ * `{ template, anchor, size, colour, font, italic, markLang, theme, model, aid }`
  */
 export interface RememberedStyle {
   /** 0 side by side, 1 stacked. */
@@ -43,6 +45,8 @@ export interface RememberedStyle {
   theme: number
   /** The model picked from the list (the model column's name). */
   model: string
+  /** What keeps the mark legible: auto, none, shadow, backdrop. */
+  aid: LegibilityChoice
 }
 
 /**
@@ -105,6 +109,8 @@ export function restoreStyle(raw: unknown, bounds: StyleBounds): Partial<Remembe
   if (isIndex(raw.markLang, bounds.markLangs)) out.markLang = raw.markLang
   if (isIndex(raw.theme, bounds.themes)) out.theme = raw.theme
   if (typeof raw.model === 'string' && raw.model.length > 0 && raw.model.length <= 200) out.model = raw.model
+  if (typeof raw.aid === 'string' && (LEGIBILITY_CHOICES as readonly string[]).includes(raw.aid))
+    out.aid = raw.aid as LegibilityChoice
   return out
 }
 

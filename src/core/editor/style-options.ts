@@ -5,10 +5,12 @@ import { MARK_COLORS, themeOfColor } from '../mark/colors'
 import { FONT_LIST, FONT_STYLES } from '../mark/fonts'
 import { colorLogos } from '../mark/logos'
 import { fileAddress } from './editor-shared'
+import { DEFAULT_LEGIBILITY, legibilityChoice } from '../stamp/legibility'
 import type {
   BatchMethods,
   BatchSetState,
   CompositionMethods,
+  CompositionState,
   FontEntry,
   IconTab,
   PhotoIntakeMethods,
@@ -27,7 +29,8 @@ type Needs = Pick<StartUpState, 'waterMarkData'> &
   Pick<SettingsListMethods, 'setDataByKey'> &
   Pick<PickersState, 'pickerVals'> &
   Pick<PickersMethods, 'pickerChange'> &
-  Pick<CompositionMethods, 'makeWaterMark'> &
+  Pick<CompositionMethods, 'makeWaterMark' | 'layoutInput'> &
+  Pick<CompositionState, 'lucanvasData'> &
   Pick<BatchSetState, 'batch'> &
   Pick<BatchMethods, 'batchCropped' | 'batchMarkChanged'>
 
@@ -71,6 +74,7 @@ export const styleOptions: BehaviourSet<StyleOptionsState, StyleOptionsMethods, 
     cropperData: { show: false, mode: 'fit', imgSrc: '', detailLimits: { ...FULL_SIZE_LIMITS } },
     fontFamily: '',
     fontStyle: '',
+    aidData: { current: DEFAULT_LEGIBILITY, look: null },
   }),
   methods: {
     async cropperOK(result) {
@@ -140,6 +144,30 @@ export const styleOptions: BehaviourSet<StyleOptionsState, StyleOptionsMethods, 
       this.fontStyles.current = this.fontStyles.current !== index ? index : -1
       this.fontStyle = fontStyleText(this.fontStyles.list[this.fontStyles.current])
       this.makeWaterMark()
+    },
+
+    chooseAid(choice) {
+      const current = legibilityChoice(choice)
+      this.aidData = { ...this.aidData, current }
+      this.decideAid()
+      if (this.batch.open) this.batchMarkChanged(null)
+    },
+
+    decideAid() {
+      const w = this.waterMarkData
+      let look = null
+      // (Auto judges the photo's sample: until it is read, nothing is drawn, in the preview as on save)
+      const judged = this.aidData.current !== 'auto' || !!this.lucanvasData.ground
+      if (w.originImg && judged) {
+        try {
+          look = this.layoutInput().aid ?? null
+        } catch {
+          // nothing to lay out yet: nothing drawn
+        }
+      }
+      const before = this.aidData.look
+      if (before?.aid === look?.aid && before?.color === look?.color) return
+      this.aidData = { ...this.aidData, look: look ? { aid: look.aid, color: look.color, box: look.box } : null }
     },
 
     toolChange(index) {

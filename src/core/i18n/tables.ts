@@ -1,3 +1,6 @@
+import { frameEn, frameZh } from './frame-strings'
+import type { FrameKey } from './frame-strings'
+
 /** The string tables. `watermark` and `common` speak Chinese and English; `icard` and `index` Chinese only. */
 
 const albumLine1Zh = '您可以编辑相册中的照片，也可以将编辑后的照片保存到本地。作为您的新照片发布个人动态或给朋友分享。'
@@ -395,8 +398,14 @@ export const tables: Record<string, StringGroup> = {
   watermark: { zh: watermarkZh, en: watermarkEn },
   icard: { zh: icardZh },
   index: { zh: indexZh },
+  frame: { zh: frameZh, en: frameEn },
 }
 
 /** Every key the tables hold: a misspelt key fails the type check. */
 export type StringKey =
-  CommonKey | `common.${CommonKey}` | `watermark.${WatermarkKey}` | `icard.${IcardKey}` | `index.${IndexKey}`
+  | CommonKey
+  | `common.${CommonKey}`
+  | `watermark.${WatermarkKey}`
+  | `icard.${IcardKey}`
+  | `index.${IndexKey}`
+  | `frame.${FrameKey}`

@@ -54,6 +54,12 @@ export interface PhotoExif {
   profile?: string
   /** The photo's EXIF (TIFF) block as found, all of it: what the EXIF carrier takes as its source. */
   exifBlock?: Uint8Array
+  /** The sensor's resolution and the image's size: a frame's 35 mm equivalent where the photo gives none. */
+  FocalPlaneXResolution?: unknown
+  FocalPlaneYResolution?: unknown
+  FocalPlaneResolutionUnit?: unknown
+  ExifImageWidth?: unknown
+  ExifImageHeight?: unknown
 }
 
 /** A name from the Android model table: the brand and the name people know. */

@@ -230,6 +230,8 @@ describe('when the model table is asked', () => {
     expect(await readPhotoFacts(fake, 'nokia')).toEqual({
       camera: { model: 'Nokia 8.3 5G', kind: 'phone' },
       exposure: 'f/2.2  1/1848s  ISO 100',
+      // the fields as read, for a frame's lines
+      exif: { Make: 'HMD Global', Model: 'Nokia 8.3 5G', FNumber: 2.2, ExposureTime: 0.000541, ISO: 100 },
     })
     expect(fake.callsOf('loadModelTable')).toHaveLength(0)
     expect((await readPhotoFacts(fake, 'samsung')).camera).toEqual({ model: 'Galaxy S23 Ultra', kind: 'phone' })

@@ -3,7 +3,7 @@ import { MAX_OWN_MODEL } from '../mark/texts'
 import type { PhotoFacts } from '../photo/facts'
 import { LAYER_MARGINS, anchorPosition } from '../mark/placement'
 import { fitSize, insidePicture, placeBox } from './fit'
-import { boxOnOutput, markLayout } from './stamp'
+import { boxOnOutput, markLayout, stampedMark } from './stamp'
 import type { MarkStyle } from './stamp'
 
 // The recording surface measures a text as half its font size per character: widths grow with the size.
@@ -174,5 +174,75 @@ describe('facts and style give the layout', () => {
       width: 200,
       height: 80,
     })
+  })
+})
+
+describe('the legibility aid, decided once per picture over the ground under the mark', () => {
+  /** A ground sample of 16 × 16 px over the whole photo: `under` inside the box's quarter (bottom right), `rest` elsewhere. */
+  const ground = (under: [number, number, number], rest: [number, number, number] = [0, 0, 0]) => {
+    const data = new Uint8ClampedArray(16 * 16 * 4)
+    for (let y = 0; y < 16; y++)
+      for (let x = 0; x < 16; x++) data.set([...(x >= 8 && y >= 8 ? under : rest), 255], (y * 16 + x) * 4)
+    return { photo: { width: 1600, height: 1200 }, pixels: { width: 16, height: 16, data } }
+  }
+  const WHITE = { ...style, isDark: false, color: 1, align: 'br' }
+  const BLACK = { ...style, isDark: true, color: 0, align: 'br' }
+  const at = (st: MarkStyle, g: ReturnType<typeof ground> | null, template: 'side' | 'stacked' = 'side') =>
+    markLayout(null, { ...st, template }, { ...picture(1600, 1200), ground: g }, measure())
+  it.each([
+    // the ground under the box decides, not the rest of the photo
+    ['white lines on black: none', WHITE, ground([0, 0, 0], [255, 255, 255]), 'none', 0],
+    ['black lines on white: none', BLACK, ground([255, 255, 255], [0, 0, 0]), 'none', 0],
+    ['white lines on a light grey: a soft shadow', WHITE, ground([150, 150, 150]), 'shadow', 0],
+    ['white lines on white: the backdrop risen to 0.55', WHITE, ground([255, 255, 255]), 'backdrop', 0.55],
+    ['black lines on black: a white backdrop', BLACK, ground([0, 0, 0], [255, 255, 255]), 'backdrop', 0.5],
+    ['no sample of the photo: Auto draws nothing', WHITE, null, 'none', 0],
+  ] as const)('%s', (_name, st, g, aid, alpha) => {
+    for (const template of ['side', 'stacked'] as const) {
+      const layout = at(st, g, template)
+      expect(layout.legibility.aid).toBe(aid)
+      expect(layout.legibility.alpha).toBeCloseTo(alpha, 2)
+      if (aid !== 'none') expect(layout.legibility.contrast).toBeGreaterThanOrEqual(4.5)
+      expect(layout.input.aid?.aid ?? 'none').toBe(aid)
+    }
+  })
+
+  it.each([
+    ['none', 'none'],
+    ['shadow', 'shadow'],
+    ['backdrop', 'backdrop'],
+  ] as const)('a chosen %s is drawn whatever the ground', (choice, aid) => {
+    const layout = at({ ...BLACK, legibility: choice }, ground([255, 255, 255]))
+    expect(layout.legibility.aid).toBe(aid)
+    expect(layout.input.aid?.aid ?? 'none').toBe(aid)
+  })
+
+  it('the composer draws a backdrop around the box under the mark, and a shadow on every line', async () => {
+    const { buildElements } = await import('../compose/build-elements')
+    const backdrop = at(WHITE, ground([255, 255, 255]))
+    const list = buildElements(backdrop.input)
+    const rect = list[1]
+    expect(rect.type).toBe('rect')
+    const { box, size } = backdrop
+    // around the box by a share of the title size, in black at the decided opacity
+    expect(rect).toMatchObject({ backColor: 'rgba(0, 0, 0, 0.55)' })
+    expect(rect.x! + rect.w! / 2).toBeCloseTo(box.x + box.width / 2, 5)
+    expect(rect.y! + rect.h! / 2).toBeCloseTo(box.y + box.height / 2, 5)
+    expect(rect.w! - box.width).toBeCloseTo(0.9 * size, 5)
+    const shadow = buildElements(at({ ...WHITE, legibility: 'shadow' }, ground([255, 255, 255])).input)
+    const texts = shadow.filter((e) => e.type === 'text')
+    expect(texts.length).toBeGreaterThan(0)
+    for (const t of texts)
+      expect(t).toMatchObject({ shadowColor: 'rgba(0, 0, 0, 0.8)', shadowBlur: expect.any(Number) })
+    expect(shadow.some((e) => e.type === 'rect')).toBe(false)
+  })
+
+  it('the tiled mode is judged over the whole picture and takes the shadow, never a backdrop over the tiles', () => {
+    const layout = at({ ...WHITE, align: 'xx' }, ground([255, 255, 255], [255, 255, 255]))
+    expect(layout.legibility.aid).toBe('backdrop')
+    expect(layout.input.aid?.aid).toBe('shadow')
+    // the record says what the picture has
+    const size = { width: 1600, height: 1200 }
+    expect(stampedMark(layout, size, size).aid).toEqual({ kind: 'shadow', alpha: 0 })
   })
 })

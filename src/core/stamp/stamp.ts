@@ -29,6 +29,13 @@ import { kindOfModel } from '../photo/camera'
 import type { PhotoFacts } from '../photo/facts'
 import { fitSize, placeBox } from './fit'
 import type { MarkBox } from './fit'
+import type { FrameChoice } from '../frame/spec'
+import type { FieldCorrections } from '../frame/fields'
+import { framedComposition, framedExport, photoFrame } from './frame'
+import type { LegibilityChoice, LegibilityPlan } from '../frame/contrast'
+import type { GroundSample } from '../photo/facts'
+import { legibilityChoice, markAid } from './legibility'
+import { markColor } from '../mark/colors'
 
 /** The mark's templates; frames and further templates join this list. */
 export const MARK_TEMPLATES = ['side', 'stacked'] as const
@@ -76,6 +83,13 @@ export interface MarkStyle {
   modelFrom?: 'user' | 'photo' | 'fallback'
   /** The model for a photo that names none: the device's, or the one the user typed last; empty: none. */
   fallbackModel?: string
+  /**
+   * A frame around the photo instead of the mark over it (see `core/frame`): the picture is then the whole
+   * framed picture, and the colour the frame's.
+   */
+  frame?: FrameChoice | null
+  /** What keeps an overlay mark legible: Auto (the default), none, a soft shadow, a backdrop. */
+  legibility?: LegibilityChoice
 }
 
 /** What the mark says of one photo. */
@@ -142,6 +156,10 @@ export interface StampPicture {
   photo: MarkSettings['photo']
   /** Composition size, composition px (see `limitCompositionSize`). */
   composition: MarkSettings['composition']
+  /** A framed photo's fields as the user corrected them for this photo. */
+  corrections?: FieldCorrections | null
+  /** A low-resolution sample of the photo, which Auto judges the ground under the mark on; absent: none. */
+  ground?: GroundSample | null
 }
 
 /** Where and how the mark stands on one picture. */
@@ -153,6 +171,8 @@ export interface MarkLayout extends MarkWords {
   box: MarkBox
   /** What the composer draws. */
   input: MarkLayoutInput
+  /** The legibility aid decided for this picture (a framed picture's text is on the frame: none). */
+  legibility: LegibilityPlan
 }
 
 /**
@@ -183,17 +203,27 @@ export function markLayout(
   const bodyAtSize = (size: number) => bodySize(markLayoutInput(settings(size, [{ waterLoc: '' }])), measure)
   const wanted = style.size ?? legibleSize(W)
   const common = { ...words, theme: style.isDark ? ('dark' as const) : ('light' as const) }
+  const choice = legibilityChoice(style.legibility)
+  /** The aid over the box, decided once for this picture; a tiled mark is judged over the whole picture. */
+  const aided = (input: MarkLayoutInput, box: MarkBox, tiled: boolean) => {
+    const { plan, aid } = markAid(choice, markColor(input), picture.ground, box, { width: W, height: H }, tiled)
+    return { input: { ...input, aid }, legibility: plan }
+  }
+  if (style.frame) {
+    // The frame's picture holds the photo whole: its size follows from the photo and the frame's lines.
+    const frame = photoFrame(style.frame, facts, words.model, style.lang, picture.corrections)
+    const size = framedComposition(frame, picture.photo)
+    const input = { ...markLayoutInput(settings(wanted, [])), width: size.width, height: size.height, frame }
+    const legibility = { aid: 'none' as const, alpha: 0, contrast: 0 }
+    return { ...common, size: wanted, box: { x: 0, y: 0, width: size.width, height: size.height }, input, legibility }
+  }
   if (style.align === 'xx') {
     // Tiles are cut by the picture's edge by design; only the bodies that can show are laid out.
     const body = bodyAtSize(wanted)
     const grid = style.tiles ? [...style.tiles] : tiledGrid(W, H, body.width, body.height)
     const bodies = style.tiles ? grid : tilesOnPicture(grid, W, H, body.width, body.height)
-    return {
-      ...common,
-      size: wanted,
-      box: { x: 0, y: 0, width: W, height: H },
-      input: markLayoutInput(settings(wanted, bodies)),
-    }
+    const box = { x: 0, y: 0, width: W, height: H }
+    return { ...common, size: wanted, box, ...aided(markLayoutInput(settings(wanted, bodies)), box, true) }
   }
   const size = fitSize(wanted, W, H, bodyAtSize)
   const body = bodyAtSize(size)
@@ -201,7 +231,7 @@ export function markLayout(
   // An anchored mark that fits stays anchored (the templates place it); one brought inside is placed there.
   const bodies = style.at || placed.moved ? [bodyAt(placed.x, placed.y)] : [{ waterLoc: '' }]
   const { moved: _moved, ...box } = placed
-  return { ...common, size, box, input: markLayoutInput(settings(size, bodies)) }
+  return { ...common, size, box, ...aided(markLayoutInput(settings(size, bodies)), box, false) }
 }
 
 /** Surface id the use case measures the mark on. */
@@ -226,6 +256,9 @@ export function measureLayout(
 export interface Stamping {
   layout: MarkLayout
   run: PictureRun
+  /** The composition drawn (a framed picture's own) and the written picture's size, px. */
+  composition: { width: number; height: number }
+  out: { width: number; height: number }
 }
 
 /**
@@ -240,7 +273,10 @@ export function stampPhoto(
   exportOptions?: Partial<ExportOptions> | null,
 ): Stamping {
   const layout = measureLayout(platform, facts, style, picture)
-  return { layout, run: composePicture(platform, layout.input, exportOptions) }
+  const written = framedExport(layout.input, exportOptions)
+  const composition = { width: layout.input.width, height: layout.input.height }
+  const out = { width: written.destWidth ?? composition.width, height: written.destHeight ?? composition.height }
+  return { layout, run: composePicture(platform, layout.input, written), composition, out }
 }
 
 /** What a written picture's mark says and where it stands, in the written picture's pixels. */
@@ -251,6 +287,8 @@ export interface StampedMark {
   logo: LogoKind
   theme: 'dark' | 'light'
   box: MarkBox
+  /** What keeps the mark legible on this picture, and a backdrop's opacity. */
+  aid: { kind: LegibilityPlan['aid']; alpha: number }
 }
 
 /** The record of a mark laid out on `composition` and written at `out` px. */
@@ -266,7 +304,14 @@ export function stampedMark(
     logo: layout.kind,
     theme: layout.theme,
     box: boxOnOutput(layout.box, composition, out),
+    aid: drawnAid(layout),
   }
+}
+
+/** The aid the picture has (a tiled mark draws the shadow where Auto asked for a backdrop). */
+function drawnAid(layout: MarkLayout): StampedMark['aid'] {
+  const kind = layout.input.aid?.aid ?? 'none'
+  return { kind, alpha: kind === 'backdrop' ? layout.legibility.alpha : 0 }
 }
 
 /** A box of the composition in the pixels of a picture written at `out` (a full-size picture is larger). */

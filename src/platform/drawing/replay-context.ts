@@ -26,6 +26,9 @@ export interface Canvas2D {
   closePath(): void
   rect(x: number, y: number, w: number, h: number): void
   clip(): void
+  shadowColor: string
+  shadowBlur: number
+  getTransform?(): { a: number; b: number; c: number; d: number; e: number; f: number }
 }
 
 type Command =
@@ -39,6 +42,7 @@ type Command =
   | { op: 'save' }
   | { op: 'restore' }
   | { op: 'clipRoundRect'; x: number; y: number; w: number; h: number; r: number }
+  | { op: 'shadow'; color: string; blur: number }
 
 export interface ReplayContextOptions<TImage> {
   /** Surface size, px. */
@@ -197,6 +201,10 @@ export class ReplayContext<TImage> implements DrawingContext {
     if (before) this.state = before
     this.commands.push({ op: 'restore' })
   }
+  setShadow(color: string, blur: number): void {
+    const b = Number(blur)
+    this.commands.push({ op: 'shadow', color: String(color ?? ''), blur: Number.isFinite(b) && b > 0 ? b : 0 })
+  }
   clipRoundRect(x: number, y: number, width: number, height: number, radius: number): void {
     this.commands.push({ op: 'clipRoundRect', x, y, w: width, h: height, r: radius })
   }
@@ -314,6 +322,14 @@ export class ReplayContext<TImage> implements DrawingContext {
             want.globalAlpha = have.globalAlpha ?? 1
           }
           break
+        case 'shadow': {
+          // a canvas blurs shadows in device pixels, whatever the transform: scale the blur with it
+          const t = ctx.getTransform?.()
+          const k = t ? Math.hypot(t.a, t.b) || 1 : 1
+          ctx.shadowColor = c.blur > 0 && c.color ? c.color : 'rgba(0, 0, 0, 0)'
+          ctx.shadowBlur = c.blur * k
+          break
+        }
         case 'clipRoundRect':
           roundRectPath(ctx, c.x, c.y, c.w, c.h, c.r)
           ctx.clip()

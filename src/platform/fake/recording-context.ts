@@ -66,6 +66,9 @@ export class RecordingContext implements DrawingContext {
   restore() {
     this.push('restore', [])
   }
+  setShadow(color: string, blur: number) {
+    this.push('setShadow', [color, blur])
+  }
   clipRoundRect(x: number, y: number, w: number, h: number, r: number) {
     this.push('clipRoundRect', [x, y, w, h, r])
   }

@@ -82,11 +82,10 @@ class ReducedPhoto {
     if (colorSpace !== 'srgb') spaces.set(canvas, colorSpace)
     const ctx = contextIn(canvas, colorSpace)
     const img = ctx.createImageData(width, height)
-    for (let i = 0, j = 0; i < data.length; i += 3, j += 4) {
-      img.data[j] = data[i]
-      img.data[j + 1] = data[i + 1]
-      img.data[j + 2] = data[i + 2]
-      img.data[j + 3] = 255
+    // four bytes at a time (RGBA, little-endian: alpha in the top byte)
+    const out = new Uint32Array(img.data.buffer, img.data.byteOffset, width * height)
+    for (let i = 0, j = 0; j < out.length; i += 3, j++) {
+      out[j] = (0xff000000 | (data[i + 2] << 16) | (data[i + 1] << 8) | data[i]) >>> 0
     }
     ctx.putImageData(img, 0, 0)
     this.canvas = canvas
@@ -185,6 +184,13 @@ interface Stamp {
  */
 interface SurfaceState {
   underlay: ReducedPhoto | null
+  /**
+   * A photo drawn at its own decoded size on whole pixels inside the surface (a framed photo), laid
+   * aside: the encode puts its pixels in place and reads back only the canvas around it. Painted onto the
+   * canvas first should anything later be drawn over it.
+   */
+  placed: { photo: ReducedPhoto; left: number; top: number } | null
+  paintPlaced(): void
   drawn: boolean
   bounds: Box | null
   clipped: boolean[]
@@ -261,6 +267,8 @@ const stateOf = (canvas: object): SurfaceState => {
       canvas,
       (s = {
         underlay: null,
+        placed: null,
+        paintPlaced: () => {},
         drawn: false,
         bounds: [Infinity, Infinity, -Infinity, -Infinity],
         clipped: [false],
@@ -285,6 +293,7 @@ function drawnBox(state: SurfaceState, canvas: Canvas): Box | null {
 /** Paints a surface's underlay under what is drawn on it, so that the canvas alone holds the picture. */
 function materialize(canvas: Canvas): void {
   const state = states.get(canvas)
+  state?.paintPlaced()
   const photo = state?.underlay
   if (!state || !photo) return
   state.paintStamps()
@@ -333,6 +342,45 @@ function withReducedPhotos(ctx: Canvas2D, canvas: Canvas): Canvas2D {
       drawImage(s.source, s.left, s.top, s.source.width, s.source.height)
     }
     restore()
+  }
+  state.paintPlaced = () => {
+    const p = state.placed
+    if (!p) return
+    state.placed = null
+    save()
+    raw.setTransform(1, 0, 0, 1, 0, 0)
+    raw.globalAlpha = 1
+    raw.globalCompositeOperation = 'source-over'
+    drawImage(p.photo.drawable(), p.left, p.top)
+    restore()
+  }
+  /** Paints the photo laid aside first when a draw's box (user space, `pad` px around) meets it. */
+  const overPlaced = (x: number, y: number, w: number, h: number, pad: number) => {
+    const p = state.placed
+    if (!p) return
+    if (![x, y, w, h].every(Number.isFinite)) {
+      state.paintPlaced()
+      return
+    }
+    const t = raw.getTransform()
+    const xs: number[] = []
+    const ys: number[] = []
+    for (const [u, v] of [
+      [x, y],
+      [x + w, y],
+      [x, y + h],
+      [x + w, y + h],
+    ]) {
+      xs.push(t.a * u + t.c * v + t.e)
+      ys.push(t.b * u + t.d * v + t.f)
+    }
+    const { width, height } = p.photo.pixels
+    const apart =
+      Math.max(...xs) + pad <= p.left ||
+      Math.min(...xs) - pad >= p.left + width ||
+      Math.max(...ys) + pad <= p.top ||
+      Math.min(...ys) - pad >= p.top + height
+    if (!apart) state.paintPlaced()
   }
   /** Whether a draw copies a plain canvas at its own size onto whole pixels over the photo. */
   const isStamp = (image: unknown, c: number[]): image is Canvas => {
@@ -411,6 +459,31 @@ function withReducedPhotos(ctx: Canvas2D, canvas: Canvas): Canvas2D {
         state.drawn = true
         return
       }
+      // A photo at its own decoded size on whole pixels, all of it inside the surface: laid aside.
+      if (
+        !state.underlay &&
+        !state.placed &&
+        p.colorSpace === (spaces.get(canvas) ?? 'srgb') &&
+        c.length === 8 &&
+        c[0] === 0 &&
+        c[1] === 0 &&
+        c[2] === image.width &&
+        c[3] === image.height &&
+        Number.isInteger(c[4]) &&
+        Number.isInteger(c[5]) &&
+        c[6] === p.width &&
+        c[7] === p.height &&
+        c[4] >= 0 &&
+        c[5] >= 0 &&
+        c[4] + c[6] <= canvas.width &&
+        c[5] + c[7] <= canvas.height &&
+        plain()
+      ) {
+        state.placed = { photo: image, left: c[4], top: c[5] }
+        state.drawn = true
+        state.bounds = null
+        return
+      }
       const kx = p.width / image.width
       const ky = p.height / image.height
       state.drawn = true
@@ -421,9 +494,13 @@ function withReducedPhotos(ctx: Canvas2D, canvas: Canvas): Canvas2D {
       else drawImage(src, 0, 0, p.width, p.height, c[0], c[1], image.width, image.height)
       return
     }
-    if (image && typeof image === 'object' && states.get(image)?.underlay) materialize(image as Canvas)
+    if (image && typeof image === 'object' && (states.get(image)?.underlay || states.get(image)?.placed))
+      materialize(image as Canvas)
     state.drawn = true
     const size = image as { width: number; height: number }
+    if (c.length === 8) overPlaced(c[4], c[5], c[6], c[7], 2)
+    else if (c.length === 4) overPlaced(c[0], c[1], c[2], c[3], 2)
+    else overPlaced(c[0], c[1], size.width, size.height, 2)
     if (c.length === 8) cover(c[4], c[5], c[6], c[7], 2)
     else if (c.length === 4) cover(c[0], c[1], c[2], c[3], 2)
     else cover(c[0], c[1], size.width, size.height, 2)
@@ -438,6 +515,7 @@ function withReducedPhotos(ctx: Canvas2D, canvas: Canvas): Canvas2D {
     // A width limit only narrows the text.
     const w = m.actualBoundingBoxLeft + m.actualBoundingBoxRight
     cover(x - m.actualBoundingBoxLeft, y - m.actualBoundingBoxAscent, w, h, 2 + 0.1 * h)
+    overPlaced(x - m.actualBoundingBoxLeft, y - m.actualBoundingBoxAscent, w, h, 2 + 0.1 * h)
     if (maxWidth === undefined) fillText(text, x, y)
     else fillText(text, x, y, maxWidth)
   }
@@ -445,6 +523,7 @@ function withReducedPhotos(ctx: Canvas2D, canvas: Canvas): Canvas2D {
     state.paintStamps()
     state.drawn = true
     cover(x, y, w, h, 1)
+    overPlaced(x, y, w, h, 1)
     fillRect(x, y, w, h)
   }
   ctx.clearRect = (x, y, w, h) => {
@@ -461,6 +540,7 @@ function withReducedPhotos(ctx: Canvas2D, canvas: Canvas): Canvas2D {
   }
   ctx.clip = () => {
     state.paintStamps()
+    state.paintPlaced()
     state.clipped[state.clipped.length - 1] = true
     clip()
   }
@@ -638,6 +718,32 @@ export function createNodeDrawing(options: NodeDrawingOptions): NodeSurfaces {
           }
           const pixels = state.underlay.pixels
           return encodeWithLayers(pixels, layers, quality, profileSegment(pixels.colorSpace))
+        }
+        if (state?.placed && fileType !== 'png') {
+          // The photo's own pixels in place, and the canvas read back only around them.
+          const { photo, left, top } = state.placed
+          const { width: W, height: H } = canvas
+          const { width: pw, height: ph, colorSpace } = photo.pixels
+          const data = Buffer.alloc(W * H * 3)
+          for (let y = 0; y < ph; y++)
+            photo.pixels.data.copy(data, ((top + y) * W + left) * 3, y * pw * 3, (y + 1) * pw * 3)
+          const ctx = canvas.getContext('2d')
+          const layers: DrawnLayer[] = []
+          for (const [x, y, w, h] of [
+            [0, 0, W, top],
+            [0, top + ph, W, H - top - ph],
+            [0, top, left, ph],
+            [left + pw, top, W - left - pw, ph],
+          ]) {
+            if (w > 0 && h > 0)
+              layers.push({ data: ctx.getImageData(x, y, w, h).data, width: w, height: h, left: x, top: y })
+          }
+          return encodeWithLayers(
+            { data, width: W, height: H, colorSpace },
+            layers,
+            quality,
+            profileSegment(colorSpace),
+          )
         }
         materialize(canvas)
         return fileType === 'png' ? canvas.encode('png') : canvas.encode('jpeg', Math.round(quality * 100))

@@ -41,8 +41,8 @@ function register(pairs: [string, string][]): void {
   }
 }
 
-/** Texts that Inter alone draws: printable ASCII. */
-const LATIN_ONLY = /^[\x20-\x7e]*$/
+/** Texts that Inter alone draws: printable ASCII and Latin-1, the common dashes, quotes and dots, the minus. */
+const LATIN_ONLY = /^[\x20-\x7e\u00a0-\u00ff\u2010-\u2027\u2212]*$/
 
 /** Registers the fonts as texts come to need them (see `fontLoader`). */
 export interface FontLoader {

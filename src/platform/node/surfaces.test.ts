@@ -300,3 +300,40 @@ describe('a mark drawn over a photo decoded at its composition size', () => {
     expect(meanDiff(stamped, canvas)).toBeLessThan(2)
   })
 })
+
+describe('a photo placed inside a larger surface (a framed photo)', () => {
+  // The reduced decode lays a photo drawn at its own size on whole pixels aside and puts its pixels in
+  // place at the encode; the full decode draws it. Whatever is drawn before, beside and over it must come
+  // out the same either way.
+  const full = createNodePlatform({ dir: path.join(tmp, 'placed-full'), env: {}, fullDecode: true })
+  const photo = path.join(tmp, 'placed.png')
+  fs.writeFileSync(photo, solidPng(300, 200, '#d02020'))
+  it.each([
+    ['text beside it only', false],
+    ['a rectangle drawn over it afterwards', true],
+  ])('%s', async (_name, over) => {
+    const outs: string[] = []
+    for (const p of [platform, full]) {
+      p.preparePhoto(photo, () => ({ width: 300, height: 200 }))
+      const ctx = p.createCanvasContext('frame', { width: 340, height: 280 })
+      ctx.fillStyle = '#ffffff'
+      ctx.fillRect(0, 0, 340, 280)
+      ctx.drawImage(photo, 0, 0, 300, 200, 20, 20, 300, 200)
+      ctx.fillStyle = '#000000'
+      ctx.font = '700 24px Bold'
+      ctx.fillText('E-P3  f/3.6', 30, 260)
+      if (over) ctx.fillRect(100, 100, 40, 40)
+      await new Promise<void>((done) => ctx.draw(false, done))
+      outs.push((await p.canvasToTempFilePath({ canvasId: 'frame', fileType: 'jpg', quality: 1 })).tempFilePath)
+      p.disposeCanvas('frame')
+      p.releaseImage(photo)
+    }
+    const [placed, drawn] = await Promise.all(outs.map((f) => readPixels(f)))
+    expect(meanDiff(placed, drawn)).toBeLessThan(1.5)
+    const at = (x: number, y: number) => Array.from(placed.data.subarray((y * 340 + x) * 4, (y * 340 + x) * 4 + 3))
+    const near = (a: number[], b: number[]) => a.every((v, i) => Math.abs(v - b[i]) < 16)
+    expect(near(at(10, 10), [255, 255, 255])).toBe(true)
+    expect(near(at(60, 60), [0xd0, 0x20, 0x20])).toBe(true)
+    expect(near(at(120, 120), over ? [0, 0, 0] : [0xd0, 0x20, 0x20])).toBe(true)
+  })
+})

@@ -59,6 +59,7 @@ class CanvasContext implements DrawingContext {
     this.queue.push((c) => c.restore())
   }
   clipRoundRect() {}
+  setShadow() {}
   draw(keep: boolean, done?: () => void) {
     const queue = this.queue.splice(0)
     const sources = [...this.sources]

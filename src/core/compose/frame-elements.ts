@@ -1,0 +1,215 @@
+/** A frame as drawing elements: the fill, the band or margin, the photo placed inside, the text. */
+
+import type { DrawingElement, ImgElement, OffsetTerm, TextElement } from './elements'
+import { FONT_FAMILIES } from '../mark/fonts'
+import { contrastRatio, hexRgb } from '../frame/contrast'
+import { SUB_SEPARATOR } from '../frame/fields'
+import type { FrameGeometry, LineSlot } from '../frame/layout'
+import { frameGeometry, scaleGeometry } from '../frame/layout'
+import type { FrameSpec } from '../frame/spec'
+import { limitCompositionSize } from './export-options'
+import type { ExportOptions } from './export-options'
+
+export type { FrameSpec } from '../frame/spec'
+
+/** The frame's look: its colour (band, margin) and the text's, the text's family and style. */
+export interface FrameLook {
+  /** The frame's colour, "#RRGGBB": white or black or a palette colour. */
+  readonly color: string
+  readonly fontFamily: string
+  readonly fontStyle: string
+}
+
+/** Which lines a spec sets: in a border or a blur, the second line joins the exposure and the lens or date. */
+function present(spec: FrameSpec) {
+  const { title, maker, exposure, sub } = spec.lines
+  const centred = spec.kind !== 'band'
+  return {
+    title: !!title,
+    maker: !!maker,
+    exposure: centred ? !!(exposure || sub) : !!exposure,
+    sub: centred ? false : !!sub,
+  }
+}
+
+/** The photo's frame at the photo's own size (its natural px). */
+export function naturalGeometry(spec: FrameSpec, photo: { width: number; height: number }): FrameGeometry {
+  return frameGeometry(spec.kind, photo, spec.ratio, present(spec))
+}
+
+/**
+ * The composition size of a framed photo of `photo` px: the whole picture within the limits (standard by
+ * default), its ratio kept.
+ */
+export function framedSize(
+  spec: FrameSpec,
+  photo: { width: number; height: number },
+  limits?: Pick<ExportOptions, 'maxWidth' | 'maxHeight' | 'maxPixels'>,
+): { width: number; height: number } {
+  const g = naturalGeometry(spec, photo)
+  return limitCompositionSize(Math.round(g.width), Math.round(g.height), limits)
+}
+
+/** The geometry of a framed photo of `photo` px on a composition of `size`. */
+export function placedGeometry(
+  spec: FrameSpec,
+  photo: { width: number; height: number },
+  size: { width: number; height: number },
+): FrameGeometry {
+  const g = naturalGeometry(spec, photo)
+  return scaleGeometry(g, g.width > 0 ? size.width / Math.round(g.width) : 1)
+}
+
+/** Black or white, whichever stands out more on `color`. */
+export function textColorOn(color: string): string {
+  const c = hexRgb(color)
+  return contrastRatio(c, [0, 0, 0]) >= contrastRatio(c, [255, 255, 255]) ? '#000000' : '#FFFFFF'
+}
+
+/** `key`'s width, at most `max`. */
+function widthOf(key: string, max: number, val: number): OffsetTerm {
+  return { key: [key, max], mathFn: 'min', val }
+}
+
+function text(key: string, t: string, slot: LineSlot, color: string, family: string, style: string): TextElement {
+  const offsetX: OffsetTerm[] =
+    slot.anchor === 'end'
+      ? [widthOf(key, slot.maxW, -1)]
+      : slot.anchor === 'centre'
+        ? [widthOf(key, slot.maxW, -0.5)]
+        : []
+  return {
+    type: 'text',
+    key,
+    text: t,
+    x: slot.x,
+    y: slot.y,
+    h: slot.size,
+    fontSize: slot.size,
+    fontFamily: family,
+    fontStyle: style,
+    color,
+    maxW: slot.maxW,
+    offsetX,
+  }
+}
+
+/** The blur of the fill: how much the photo is reduced before it is stretched over the picture. */
+export const BLUR_REDUCTION = 40
+
+/**
+ * The element list of a framed photo on a composition of `size`: the fill (a colour, or the photo
+ * blurred and dimmed), the band, the photo's shadow (blur), the photo, and the lines.
+ */
+export function frameElements(
+  spec: FrameSpec,
+  look: FrameLook,
+  photo: { src: string; width: number; height: number },
+  size: { width: number; height: number },
+): DrawingElement[] {
+  const g = placedGeometry(spec, photo, size)
+  const W = size.width
+  const H = size.height
+  const out: DrawingElement[] = []
+  const frameColor = look.color
+  const blurred = spec.kind === 'blur' || spec.fill === 'blur'
+  const fillColor = spec.fill !== 'frame' && spec.fill !== 'blur' ? spec.fill : frameColor
+  if (blurred) {
+    // the photo reduced and stretched over the whole picture, covering it, then dimmed in the frame's colour
+    const k = Math.max(W / photo.width, H / photo.height)
+    const dw = photo.width * k
+    const dh = photo.height * k
+    out.push({
+      type: 'img',
+      noinfo: true,
+      src: photo.src,
+      x: 0,
+      y: 0,
+      w: photo.width,
+      h: photo.height,
+      dx: (W - dw) / 2,
+      dy: (H - dh) / 2,
+      dw,
+      dh,
+      blur: BLUR_REDUCTION,
+      // dimmed in the frame's colour on the small surface
+      blurVeil: { color: frameColor, opacity: textColorOn(frameColor) === '#FFFFFF' ? 0.35 : 0.5 },
+      // the photo's shadow: a dark patch a little below it, softened by the stretch
+      ...(g.shadow > 0
+        ? {
+            blurShadow: {
+              x: g.photo.x - g.shadow * 0.4,
+              y: g.photo.y + g.shadow * 0.2,
+              w: g.photo.w + g.shadow * 0.8,
+              h: g.photo.h + g.shadow * 0.6,
+              opacity: 0.6,
+            },
+          }
+        : {}),
+    })
+  } else {
+    out.push({ type: 'rect', x: 0, y: 0, w: W, h: H, backColor: fillColor })
+  }
+  // the frame itself, where the fill beyond it is another colour or the blur
+  if (spec.kind !== 'blur' && (blurred || fillColor !== frameColor))
+    out.push({ type: 'rect', ...g.block, backColor: frameColor })
+  if (g.band) out.push({ type: 'rect', ...g.band, backColor: frameColor })
+  const photoEl: ImgElement = {
+    type: 'img',
+    noinfo: true,
+    src: photo.src,
+    x: 0,
+    y: 0,
+    w: photo.width,
+    h: photo.height,
+    // on whole pixels: the photo is drawn as decoded, and the host may lay it in place unscaled
+    dx: Math.round(g.photo.x),
+    dy: Math.round(g.photo.y),
+    dw: Math.round(g.photo.w),
+    dh: Math.round(g.photo.h),
+    ...(g.radius > 0 ? { radius: g.radius } : {}),
+  }
+  out.push(photoEl)
+  // the text stands on the band or margin; on the blur, on the dimmed photo
+  const ink = textColorOn(frameColor)
+  const bold = FONT_FAMILIES.includes('Bold') ? 'Bold' : look.fontFamily
+  const family = look.fontFamily || 'Light'
+  const style = look.fontStyle
+  const lines = spec.lines
+  if (spec.kind === 'band') {
+    if (g.title) out.push(text('frame-title', lines.title, g.title, ink, bold, style))
+    if (g.sub) out.push(text('frame-sub', lines.sub, g.sub, ink, family, style))
+    if (g.exposure) out.push(text('frame-exposure', lines.exposure, g.exposure, ink, family, style))
+    if (g.maker) {
+      const m = text('frame-maker', lines.maker, g.maker, ink, bold, style)
+      if (g.divider && g.exposure) {
+        const d = g.divider
+        // the divider and the wordmark stand left of the exposure line, whatever its width
+        const past = [widthOf('frame-exposure', g.exposure.maxW, -1), { val: -d.gap - d.w }]
+        out.push({ type: 'rect', x: d.x, y: d.y, w: d.w, h: d.h, backColor: ink, opacity: 0.5, offsetX: past })
+        out.push({ ...m, offsetX: [...past, { val: -d.gap }, widthOf('frame-maker', g.maker.maxW, -1)] })
+      } else out.push(m)
+    }
+    return out
+  }
+  // border and blur: line 1 is the wordmark and the model side by side, centred; line 2 the rest
+  if (g.maker && g.title) {
+    const half = g.pairGap / 2
+    const mk = widthOf('frame-maker', g.maker.maxW, 0.5)
+    const tt = widthOf('frame-title', g.title.maxW, 0.5)
+    out.push({
+      ...text('frame-maker', lines.maker, g.maker, ink, bold, style),
+      offsetX: [{ ...mk, val: -0.5 }, { ...tt, val: -0.5 }, { val: -half }],
+    })
+    out.push({
+      ...text('frame-title', lines.title, g.title, ink, bold, style),
+      offsetX: [mk, { ...tt, val: -0.5 }, { val: half }],
+    })
+  } else if (g.maker) out.push(text('frame-maker', lines.maker, g.maker, ink, bold, style))
+  else if (g.title) out.push(text('frame-title', lines.title, g.title, ink, bold, style))
+  if (g.exposure) {
+    const line2 = [lines.exposure, lines.sub].filter(Boolean).join(SUB_SEPARATOR)
+    out.push(text('frame-line2', line2, g.exposure, ink, family, style))
+  }
+  return out
+}
