@@ -41,9 +41,28 @@ const TODAY = {
   detached: 120,
 }
 
-/** Page script: the time of every file input `change`, and a frame loop that finds a shown picture. */
+/**
+ * Page script: the time of every file input `change`, a frame loop that finds a shown picture, and a way to
+ * hand a fixture to the app's own file input inside the page (`window.__nextFile`): DevTools' file chooser
+ * makes the inspector's DOM agent keep the nodes it has seen (the input and the layers around it), which the
+ * count of detached nodes would report as the app's.
+ */
 const PROBE = `
 window.__name = window.__name || ((f) => f)
+;(() => {
+  const click = HTMLInputElement.prototype.click
+  HTMLInputElement.prototype.click = function () {
+    const url = window.__nextFile
+    if (this.type !== 'file' || !url) return click.call(this)
+    window.__nextFile = null
+    fetch(url).then((r) => r.blob()).then((blob) => {
+      const files = new DataTransfer()
+      files.items.add(new File([blob], url.split('/').pop(), { type: 'image/jpeg' }))
+      this.files = files.files
+      this.dispatchEvent(new Event('change', { bubbles: true }))
+    })
+  }
+})()
 window.__waits = { changes: [] }
 document.addEventListener('change', (e) => {
   if (e.target && e.target.type === 'file') window.__waits.changes.push(performance.now())
@@ -178,12 +197,20 @@ function floor(page: Page, fixture: string, runs = 3): Promise<number> {
   )
 }
 
-/** Picks a fixture through the app's own file input: opens it from `opener`, resolves with `change` → shown, ms. */
-async function pick(page: Page, opener: string, fixture: string): Promise<number> {
+/**
+ * Picks a fixture through the app's own file input: opens it from `opener`, resolves with `change` → shown,
+ * ms. `inPage` hands the file over inside the page rather than through DevTools' file chooser.
+ */
+async function pick(page: Page, opener: string, fixture: string, inPage = false): Promise<number> {
   const before = await page.evaluate(() => (window as any).__waits.changes.length as number)
-  const chooser = page.waitForEvent('filechooser')
-  await page.locator(opener).first().click()
-  await (await chooser).setFiles(path.join(fixturesDir, fixture))
+  if (inPage) {
+    await page.evaluate((f) => ((window as any).__nextFile = '/fixture/' + f), fixture)
+    await page.locator(opener).first().click()
+  } else {
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator(opener).first().click()
+    await (await chooser).setFiles(path.join(fixturesDir, fixture))
+  }
   await page.waitForFunction((n) => (window as any).__waits.changes.length > n, before)
   const shown = await page.evaluate(() => (window as any).__waitsShown('[data-part=cropper]'))
   return page.evaluate(([at, n]) => at - ((window as any).__waits.changes[n] as number), [shown.at, before] as const)
@@ -353,7 +380,7 @@ export async function benchWaits(chromiumPath: string): Promise<void> {
         const detachedBefore = await detached()
         let afterOne = 0
         for (let i = 0; i < 20; i++) {
-          await pick(page, i === 0 ? '#water-img' : 'button.switch', OLYMPUS)
+          await pick(page, i === 0 ? '#water-img' : 'button.switch', OLYMPUS, true)
           await page.waitForTimeout(200)
           await confirm(page)
           if (i === 0) {
