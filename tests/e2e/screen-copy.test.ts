@@ -15,12 +15,17 @@ describe.skipIf(noBrowser || !hasFixtures)('the cropper shows a large photo at t
   it.each([
     ['camera/iphone13promax_orient6_from_heic.jpg', 3, 3024 / 4032],
     ['camera/olympus_e-p3_4032x3024.jpg', 2, 4032 / 3024],
+    // decoded by libheif; its crop is written from the decoded pixels, as the worker cannot read the file
+    ['heic/iphone_13_pro_max.HEIC', 3, 3024 / 4032],
   ] as const)('%s at device pixel ratio %d: upright, screen-sized, released on confirm', async (photo, dpr, ratio) => {
     const { context, page, errors } = await openApp(
       browser,
       'pages/index/index',
       phone('en-US', { deviceScaleFactor: dpr }),
     )
+    // the debug build reports a crop that could not be written
+    const unwritten: string[] = []
+    page.on('console', (m) => void (/not written|not kept/.test(m.text()) && unwritten.push(m.text())))
     await page.locator('#water-img').waitFor()
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('#water-img').tap()])
     await chooser.setFiles(fixture(photo))
@@ -39,6 +44,8 @@ describe.skipIf(noBrowser || !hasFixtures)('the cropper shows a large photo at t
     await page.locator('#water-img img.photo').waitFor({ timeout: 30000 })
     await expect.poll(() => page.locator('[data-part=cropper]').count()).toBe(0)
     expect(await page.locator('canvas[data-part=photo]').count()).toBe(0)
+    await page.waitForTimeout(1500)
+    expect(unwritten).toEqual([])
     expect(errors).toEqual([])
     await context.close()
   })

@@ -10,6 +10,7 @@ import { createFontLoader } from './web-fonts'
 import type * as HeicModule from '../heic'
 import { decodePictureOffPage, encodePictureOffPage, previewSide, screenSide } from '../picture'
 import { screenSize } from '../workers/picture-decode'
+import type { EncodeOutput } from '../workers/picture-decode'
 
 type AnyCanvas = OffscreenCanvas | HTMLCanvasElement
 
@@ -257,13 +258,18 @@ export function createWebDrawing(area: FileArea, options: WebDrawingOptions = {}
         let file: Promise<Blob>
         let shown: Promise<Blob | null>
         if (source) {
-          // A rectangle of a photo: the worker decodes the photo itself (the small picture first).
-          const crop = readBlob(source.src).then((blob) => ({ ...source, blob, key: source.src }))
+          // A rectangle of a photo: the worker decodes the photo itself (the small picture first). A HEIC
+          // photo it cannot decode (only libheif can): the crop's own pixels are written instead.
+          const crop = readBlob(source.src).then(async (blob) =>
+            isHeif(new Uint8Array(await blob.slice(0, 16).arrayBuffer())) ? null : { ...source, blob, key: source.src },
+          )
+          let own: Promise<EncodeOutput> | null = null
+          const fromImage = () => (own ??= encodePictureOffPage({ ...base, image, part: 'both' }))
           shown = crop
-            .then((c) => encodePictureOffPage({ ...base, source: c, part: 'shown' }))
+            .then((c) => (c ? encodePictureOffPage({ ...base, source: c, part: 'shown' }) : fromImage()))
             .then((o) => o.shown ?? null)
           file = crop
-            .then((c) => encodePictureOffPage({ ...base, source: c, part: 'file' }))
+            .then((c) => (c ? encodePictureOffPage({ ...base, source: c, part: 'file' }) : fromImage()))
             .then((o) => o.blob as Blob)
         } else {
           // A copy sharing the picture's pixels is moved to the worker.
