@@ -102,7 +102,7 @@ interface Tagged {
 }
 
 /** Chromium tagged with an unknown switch, so its renderer processes can be found and measured. */
-async function launchTagged(executablePath: string): Promise<Tagged> {
+export async function launchTagged(executablePath: string): Promise<Tagged> {
   const tag = `--velmora-measure-${process.pid}-${Date.now()}`
   const browser = await chromium.launch({
     executablePath,
@@ -132,7 +132,7 @@ async function launchTagged(executablePath: string): Promise<Tagged> {
   return { browser, rendererRss }
 }
 
-async function phone(
+export async function phone(
   browser: Browser,
   dpr: number,
   serviceWorkers: 'block' | 'allow' = 'block',
@@ -158,7 +158,7 @@ async function phone(
 /** Lighthouse's slow 4G: 150 ms, 1.6 Mbit/s down, 750 kbit/s up. */
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 7.5e5 / 8 }
 
-async function openApp(
+export async function openApp(
   context: BrowserContext,
   url: string,
   network = false,
@@ -179,7 +179,7 @@ async function openApp(
 }
 
 /** The browser's floor: `createImageBitmap` of the fixture's bytes (fetched first), median of a few, ms. */
-function floor(page: Page, fixture: string, runs = 3): Promise<number> {
+export function floor(page: Page, fixture: string, runs = 3): Promise<number> {
   return page.evaluate(
     async ([f, n]) => {
       const blob = await (await fetch('/fixture/' + f)).blob()
@@ -201,7 +201,7 @@ function floor(page: Page, fixture: string, runs = 3): Promise<number> {
  * Picks a fixture through the app's own file input: opens it from `opener`, resolves with `change` → shown,
  * ms. `inPage` hands the file over inside the page rather than through DevTools' file chooser.
  */
-async function pick(page: Page, opener: string, fixture: string, inPage = false): Promise<number> {
+export async function pick(page: Page, opener: string, fixture: string, inPage = false): Promise<number> {
   const before = await page.evaluate(() => (window as any).__waits.changes.length as number)
   if (inPage) {
     await page.evaluate((f) => ((window as any).__nextFile = '/fixture/' + f), fixture)
@@ -217,7 +217,7 @@ async function pick(page: Page, opener: string, fixture: string, inPage = false)
 }
 
 /** Taps confirm; resolves with tap → the marked preview shown (the picture and a mark body), ms. */
-async function confirm(page: Page): Promise<number> {
+export async function confirm(page: Page): Promise<number> {
   const old = await page.evaluate(
     () => (document.querySelector('#water-img img.photo') as HTMLImageElement | null)?.currentSrc ?? '',
   )
