@@ -1,10 +1,62 @@
 // The layers of the code, as rules that `npm run lint` checks (dependency-cruiser):
 //   ui → platform → core;  cli and server → platform and core;  core imports nothing outer;
 //   nothing imports ui but ui itself (its entry, `src/ui/main.ts`, is the app's entry);
-//   the fake platform serves tests only;  no import circles in src/.
+//   the fake platform serves tests only;  no import circles in src/;
+//   inside core, the rooms in the order of CORE_ORDER: a room imports only rooms of earlier rows.
 // Test code (`*.test.ts`, tests/, bench/) may reach any layer, to drive it.
 
 const TEST_CODE = ['\\.test\\.ts$', '^tests/', '^bench/']
+
+// The rooms of src/core, the most basic first. A room is a folder (two are files at core's root). A room
+// imports only rooms of earlier rows (none of its own row, none of a later one), so no two import each other.
+const CORE_ORDER = [
+  // plain helpers (type predicates, lists, numbers), the string tables, generated pictures
+  ['kit', 'i18n', 'art'],
+  // the Platform contract: what a host offers; it names some rooms' records (see `contract-names-types-only`)
+  ['platform.ts'],
+  // rules over plain values, each with what it reads through the contract: a photo's facts, stored records
+  ['photo', 'storage'],
+  // a file's metadata on bytes, the request helper and content check, the mark's rules
+  ['metadata', 'net', 'mark'],
+  // frame geometry beside the mark; the running app: context, service wrapper, store, overlays, screens
+  ['frame', 'app'],
+  // the composer: element lists, templates, the composition run
+  ['compose'],
+  // stamping one photo; the components' logic; the cropper
+  ['stamp', 'components', 'cropper'],
+  // several photos at once (a set the editor mixes in); the save screen
+  ['batch', 'save'],
+  // the editor screen
+  ['editor'],
+]
+
+/** The path of a room: a folder of core, or one of its root files; `screen.ts` is the app's. */
+function roomPath(room) {
+  if (room === 'app') return '^src/core/(app/|screen\\.ts$)'
+  if (room.endsWith('.ts')) return `^src/core/${room.replace('.', '\\.')}$`
+  return `^src/core/${room}/`
+}
+
+const coreOrderRules = CORE_ORDER.flatMap((row, at) =>
+  row.flatMap((room) => {
+    const ownRowOrLater = CORE_ORDER.slice(at)
+      .flat()
+      .filter((other) => other !== room)
+    // the contract's own rule is `contract-names-types-only`; the last row has nothing below it
+    if (room === 'platform.ts' || ownRowOrLater.length === 0) return []
+    return [
+      {
+        name: `core-order-${room.replace('.ts', '')}`,
+        comment:
+          `${room} imports only the rooms of the rows before its own in CORE_ORDER ` +
+          `(${CORE_ORDER.slice(0, at).flat().join(', ') || 'none'}): move what a lower room needs down to it`,
+        severity: 'error',
+        from: { path: roomPath(room), pathNot: TEST_CODE },
+        to: { path: ownRowOrLater.map(roomPath) },
+      },
+    ]
+  }),
+)
 
 export default {
   forbidden: [
@@ -70,6 +122,28 @@ export default {
       severity: 'error',
       from: { pathNot: ['^src/platform/fake/', ...TEST_CODE] },
       to: { path: '^src/platform/fake/' },
+    },
+    ...coreOrderRules,
+    {
+      name: 'contract-names-types-only',
+      comment: "the Platform contract imports types only (the records it passes, such as a photo's EXIF fields)",
+      severity: 'error',
+      from: { path: '^src/core/platform\\.ts$' },
+      to: { path: '^src/core/', dependencyTypesNot: ['type-only'] },
+    },
+    {
+      name: 'core-rooms-in-order',
+      comment: 'every module of core belongs to a room of CORE_ORDER: add a new folder to it, in its place',
+      severity: 'error',
+      from: { path: '^src/core/', pathNot: [...CORE_ORDER.flat().map(roomPath), ...TEST_CODE] },
+      to: {},
+    },
+    {
+      name: 'core-imports-rooms-in-order',
+      comment: 'every module of core belongs to a room of CORE_ORDER: add a new folder to it, in its place',
+      severity: 'error',
+      from: { path: '^src/core/', pathNot: TEST_CODE },
+      to: { path: '^src/core/', pathNot: [...CORE_ORDER.flat().map(roomPath), ...TEST_CODE] },
     },
     {
       name: 'no-circular',

@@ -51,6 +51,8 @@ export interface CliArgs {
   jobs: number
   /** Take the photos of a folder's subfolders too. */
   recursive: boolean
+  /** One JSON record a line per photo on stdout, and nothing else there. */
+  json?: boolean
   /** Keep a file already at an output's name and write to a free name beside it ("-2", "-3" …). */
   noClobber: boolean
   options: StampOptions
@@ -81,7 +83,7 @@ Options:
   -o, --out PATH       output file (one photo) or folder (several photos)
   --model TEXT         model in the mark, at most 40 characters (default: the camera
                        the photo's EXIF names; a photo that names none is stamped with
-                       a warning)
+                       the camera logo, no maker, and a warning)
   --desc exif|TEXT     the description line: exif for the photo's exposure
                        ("26mm  f/1.5  1/60s  ISO 250"), or your own text (at most
                        60 characters); default: "<brand> dark system camera"
@@ -94,11 +96,12 @@ Options:
   --anchor CODE        cc (default, centre), lt, tc, tr, cl, cr, bl, bc, br, or xx (tiled)
   --template T         side (default: logo beside the text) or stacked (logo above)
   --size N             title size in output pixels (default: 24 per 750 pixels of
-                       the output's width, at least 24)
+                       the output's width); a mark that would cross the picture's
+                       edge is made smaller to fit inside its margins
   --font F             default, Light or Bold
   --italic             slanted text
   --at X,Y             put the mark's top-left corner at X,Y (output pixels, inside
-                       the picture)
+                       the picture; moved in where the mark would cross its edge)
   --keep-gps           keep the photo's location (GPS) in the output's EXIF
   --strip              write no metadata (no EXIF at all) into the output
   --full               full size: the photo's own pixels, up to 16.7 million in all
@@ -111,6 +114,12 @@ Options:
   -j, --jobs N         parallel workers for several photos (default: one per four
                        cores, each with four photos in hand; fewer when the memory
                        is short)
+  --json               one JSON object a line per photo on stdout: input, output,
+                       width, height (output pixels), model, title, description,
+                       logo (apple, phone or camera), theme (dark or light), box
+                       ({x, y, width, height} of the mark in output pixels); or
+                       input and error for a photo that failed. Everything else
+                       goes to stderr.
   -h, --help           this text
   -v, --version        the version
 
@@ -256,6 +265,9 @@ export function parseArgs(argv: readonly string[]): CliArgs {
         break
       case '--strip':
         o.strip = true
+        break
+      case '--json':
+        result.json = true
         break
       case '--no-clobber':
         result.noClobber = true

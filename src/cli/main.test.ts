@@ -190,6 +190,61 @@ describe('velmora stamp, several photos', () => {
   })
 })
 
+describe('velmora stamp --json', () => {
+  it('prints one record a line per photo and nothing else on stdout; a failed photo has its error', async () => {
+    const dir = path.join(tmp, 'json')
+    fs.mkdirSync(dir)
+    fs.writeFileSync(path.join(dir, 'a.png'), solidPng(300, 200, '#303030'))
+    fs.writeFileSync(path.join(dir, 'b.png'), solidPng(640, 480, '#e0e0e0'))
+    fs.writeFileSync(path.join(dir, 'bad.jpg'), '')
+    fs.writeFileSync(path.join(dir, 'notes.txt'), 'not a photo')
+    const run = io()
+    const code = await runCli(['stamp', 'json', '-o', 'json-out', '--json', '--anchor', 'br', '-j', '1'], run)
+    expect(code).toBe(1)
+    const records = run.out.map((l) => JSON.parse(l) as Record<string, unknown>)
+    expect(records).toHaveLength(3)
+    const byName = Object.fromEntries(records.map((r) => [path.basename(String(r.input)), r]))
+    expect(byName['bad.jpg']).toEqual({
+      input: expect.stringMatching(/bad\.jpg$/),
+      error: expect.stringMatching(/empty/),
+    })
+    for (const [name, W, H, theme] of [
+      ['a.png', 300, 200, 'light'],
+      ['b.png', 640, 480, 'dark'],
+    ] as const) {
+      const r = byName[name]
+      expect(Object.keys(r)).toEqual([
+        'input',
+        'output',
+        'width',
+        'height',
+        'model',
+        'title',
+        'description',
+        'logo',
+        'theme',
+        'box',
+      ])
+      // no model anywhere: no maker is claimed
+      expect(r).toMatchObject({ width: W, height: H, model: '', title: 'Shot on ', logo: 'camera', theme })
+      expect(r.description).toBe(`${theme} system camera`)
+      const box = r.box as { x: number; y: number; width: number; height: number }
+      expect(box.x).toBeGreaterThanOrEqual(0)
+      expect(box.y).toBeGreaterThanOrEqual(0)
+      expect(box.x + box.width).toBeLessThanOrEqual(W)
+      expect(box.y + box.height).toBeLessThanOrEqual(H)
+      // the default size follows the small picture: the mark is a signature, not most of it
+      expect(box.width).toBeLessThan(W / 2)
+      const pixels = await readPixels(path.resolve(tmp, String(r.output)))
+      expect([pixels.width, pixels.height]).toEqual([W, H])
+    }
+    // warnings, the skipped file and the summary go to stderr
+    expect(run.err.some((l) => /warning: .*a\.png/.test(l))).toBe(true)
+    expect(run.err.some((l) => /skipped 1 file/.test(l))).toBe(true)
+    expect(run.err.at(-1)).toBe('3 photos: 2 done, 1 failed')
+  })
+})
+
 describe('velmora stamp, hardening', () => {
   const sh = (name: string) => path.join(tmp, name)
   /** A PNG whose compressed data is real (noise), so that a cut or a flipped byte lands in it. */

@@ -22,6 +22,17 @@ export interface CliIo {
 
 type Outcome = PoolOutcome<StampResult>
 
+/** The `--json` record of a stamped photo. */
+function jsonRecord(input: string, r: StampResult) {
+  return {
+    input,
+    output: r.out,
+    width: r.width,
+    height: r.height,
+    ...r.stamped,
+  }
+}
+
 const defaultIo = (): CliIo => ({
   stdout: (l) => process.stdout.write(l + '\n'),
   stderr: (l) => process.stderr.write(l + '\n'),
@@ -177,7 +188,7 @@ export async function runCli(argv: readonly string[], io: CliIo = defaultIo()): 
         ? `${skipped.folders} ${skipped.folders === 1 ? 'subfolder' : 'subfolders'} (--recursive takes them)`
         : '',
     ]
-    say(`velmora: skipped ${parts.filter(Boolean).join(' and ')}`)
+    ;(args.json ? tell : say)(`velmora: skipped ${parts.filter(Boolean).join(' and ')}`)
   }
   if (photos.length === 0) {
     tell('velmora: no photos found in ' + args.inputs.join(', '))
@@ -206,6 +217,12 @@ export async function runCli(argv: readonly string[], io: CliIo = defaultIo()): 
     finished += 1
     const job = jobs[index]
     const tag = batch ? `[${finished}/${jobs.length}] ` : ''
+    if (args.json) {
+      io.stdout(JSON.stringify(o.ok ? jsonRecord(job.photo, o.result) : { input: job.photo, error: o.error }))
+      if (o.ok && o.result.warning) tell(`velmora: warning: ${shown(job.photo)}: ${o.result.warning}`)
+      if (!o.ok) failed += 1
+      return
+    }
     if (o.ok) {
       const marks = o.result.bodies > 1 ? `, ${o.result.bodies} marks` : ''
       say(`${tag}${shown(job.photo)} -> ${shown(o.result.out)} (${o.result.width} x ${o.result.height}${marks})`)
@@ -280,6 +297,7 @@ export async function runCli(argv: readonly string[], io: CliIo = defaultIo()): 
     cleanup()
   }
   // (an interrupted run ends as the signal ends it, without a summary)
-  if (batch && !interrupted) say(`${jobs.length} photos: ${jobs.length - failed} done, ${failed} failed`)
+  if (batch && !interrupted)
+    (args.json ? tell : say)(`${jobs.length} photos: ${jobs.length - failed} done, ${failed} failed`)
   return failed > 0 ? 1 : 0
 }

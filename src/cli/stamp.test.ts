@@ -42,9 +42,10 @@ async function stamp(name: string, o: Partial<StampOptions>) {
 }
 
 describe('the default size and the theme by the ground', () => {
-  // 24 per 750 px of the output's width, never below 24
+  // 24 per 750 px of the output's width, also below 750 px: a small photo keeps the mark's proportion
   it.each([
-    [700, 500, 24],
+    [300, 200, 9],
+    [700, 500, 22],
     [1200, 900, 38],
     [4032, 3024, 56],
     [3024, 4032, 56],
@@ -184,8 +185,10 @@ describe.skipIf(!hasFixtures)('stampPhoto on real photos', () => {
     const bare = await stampPhoto(platform, photo, path.join(tmp, 'bare.jpg'), { ...fromPhoto, desc: 'exif' })
     expect(bare.mark.title).toBe('Shot on ')
     expect(bare.warning).toMatch(/names no camera model.*--model/)
-    // no exposure in the photo: the system-camera line
-    expect(bare.mark.desc).toMatch(/^Android (dark|light) system camera$/)
+    // no exposure in the photo: the system-camera line; no model: no maker claimed, the camera logo
+    expect(bare.mark.desc).toMatch(/^(dark|light) system camera$/)
+    expect(bare.stamped.logo).toBe('camera')
+    expect(bare.mark.icon).toMatch(/^\/static\/camera/)
     const named = await stampPhoto(platform, photo, path.join(tmp, 'named.jpg'), {
       ...fromPhoto,
       model: 'Fujifilm X-T5',
@@ -200,5 +203,52 @@ describe.skipIf(!hasFixtures)('stampPhoto on real photos', () => {
     const { model: _none, ...noModel } = base
     const r = await stampPhoto(platform, path.join(FIXTURES, 'camera/olympus_e-p3_4032x3024.jpg'), out, noModel)
     expect([r.width, r.height, r.model]).toEqual([1750, 1312, 'Olympus E-P3'])
+  })
+})
+
+describe.skipIf(!hasFixtures)('the mark always fits, measured with the real fonts', () => {
+  const small = path.join(tmp, 'small-300.png')
+  fs.writeFileSync(small, solidPng(300, 200, '#c8c8c8'))
+  it.each([
+    [
+      'zh-Hans bottom right on the Canon at a large size',
+      path.join(FIXTURES, 'camera/canon_sx60hs_orient6.jpg'),
+      {
+        lang: 0 as const,
+        anchor: 'br',
+        size: 160,
+        model: undefined,
+      },
+    ],
+    [
+      'a 40-character model at the largest size on 640 px',
+      path.join(FIXTURES, 'gps/DSCN0010.jpg'),
+      {
+        model: 'M'.repeat(40),
+        size: 480 / 15,
+      },
+    ],
+    ['a 300 px photo, centred, at 40 px', small, { size: 40 }],
+    [
+      'a 300 px photo, stacked, top left, at the default size',
+      small,
+      { template: 1 as const, anchor: 'lt', size: undefined },
+    ],
+  ])('%s: inside the picture, within its margins', async (_name, file, o) => {
+    const out = path.join(tmp, `fit-${path.basename(file)}-${o.size ?? 'default'}.jpg`)
+    const r = await stampPhoto(platform, file, out, { ...base, ...o })
+    const { box } = r.stamped
+    expect(box.x).toBeGreaterThanOrEqual(10)
+    expect(box.y).toBeGreaterThanOrEqual(0)
+    expect(box.x + box.width).toBeLessThanOrEqual(r.width - 10)
+    expect(box.y + box.height).toBeLessThanOrEqual(r.height)
+    if (o.size) expect(r.mark.size).toBeLessThanOrEqual(o.size)
+    // on the plain photo the mark is the only ink: it lies in the box, nothing cut by the picture's edge
+    if (file === small) {
+      const ink = inkBox(await readPixels(out))!
+      // (a glyph's ink may stand a few px past its advance width)
+      expect(ink.left).toBeGreaterThanOrEqual(Math.max(1, box.x - 4))
+      expect(ink.right).toBeLessThanOrEqual(Math.min(r.width - 2, box.x + box.width + 4))
+    }
   })
 })

@@ -2,19 +2,12 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import { choiceExport, exportOptions, limitCompositionSize } from '../core/compose/export-options'
 import { photoColorSpace } from '../core/metadata/color-profile'
-import { composePicture } from '../core/compose/pipeline'
-import { tilesOnPicture } from '../core/compose/templates'
 import { markTheme } from '../core/mark/colors'
 import { FONT_FAMILIES, fontIndex } from '../core/mark/fonts'
-import { markLayoutInput } from '../core/mark/layout-input'
-import type { MarkSettings } from '../core/mark/layout-input'
-import { bodySize, legibleSize } from '../core/mark/metrics'
-import { bodyAt, markBox, tiledGrid } from '../core/mark/placement'
-import { buildMark, cutModel } from '../core/mark/texts'
-import type { LogoKind } from '../core/mark/logos'
-import { kindOfModel } from '../core/photo/camera'
 import { NO_FACTS, readGround, readPhotoFacts, themeOverBox } from '../core/photo/facts'
 import type { PhotoFacts } from '../core/photo/facts'
+import { markWords, measureLayout, stampPhoto as stampWith, stampedMark, templateOf } from '../core/stamp/stamp'
+import type { MarkStyle, StampedMark } from '../core/stamp/stamp'
 import type { NodePlatform } from '../platform/node/index'
 import { ImageReadError } from '../platform/drawing/image-sniff'
 import type { StampOptions } from './args'
@@ -30,17 +23,10 @@ export interface StampResult {
   model: string
   /** What the mark drew: its two lines, its logo picture and its title size (output px). */
   mark: { title: string; desc: string; icon: string; size: number; isDark: boolean }
+  /** What the mark says and where it stands, in the output's pixels (the box is the whole picture when tiled). */
+  stamped: StampedMark
   /** What the user should know of this photo (it names no model), or none; the caller names the file. */
   warning?: string
-}
-
-/** What the mark names: the model and its logo, from the command line or else from the photo. */
-function markCamera(o: StampOptions, facts: PhotoFacts): { model: string; kind?: LogoKind } {
-  if (o.model !== undefined) {
-    const model = cutModel(o.model).trim()
-    return { model, kind: model ? kindOfModel(model) : undefined }
-  }
-  return facts.camera ? { model: facts.camera.model, kind: facts.camera.kind } : { model: '' }
 }
 
 /** The colour space of the photo's pixels by its profile, from the file's first bytes. */
@@ -54,35 +40,21 @@ async function colorSpaceOf(file: string) {
   }
 }
 
-/** The mark settings of one photo: the theme, colour, texts and logo for the model by the editor's rules. */
-function markSettings(
-  photo: { address: string; width: number; height: number },
-  composition: { width: number; height: number },
-  camera: { model: string; kind?: LogoKind },
-  facts: PhotoFacts,
-  o: StampOptions,
-  dark: boolean,
-): MarkSettings {
+/** The style the command line asks for, in the dark or light theme (a colour may decide it). */
+function markStyle(o: StampOptions, dark: boolean): MarkStyle {
   const { isDark, color } = markTheme(dark, o.color)
-  const desc =
-    o.desc === undefined
-      ? { kind: 0 }
-      : o.desc === 'exif'
-        ? { kind: 1, sources: { exposure: facts.exposure } }
-        : { kind: 2, sources: { own: o.desc } }
-  const mark = buildMark(camera.model, o.lang, isDark, color, camera.kind, desc)
   return {
-    photo,
-    composition,
-    size: o.size ?? legibleSize(composition.width),
+    template: templateOf(o.template),
     align: o.anchor,
+    size: o.size ?? null,
+    at: o.at ?? null,
     isDark,
-    bodies: o.at ? [bodyAt(o.at.x, o.at.y)] : [{ waterLoc: '' }],
-    mark: { title: mark.title, desc: mark.desc, icon: mark.icon },
     color,
     font: fontIndex(o.font),
-    style: o.italic ? 0 : -1,
-    template: o.template,
+    fontStyle: o.italic ? 0 : -1,
+    lang: o.lang,
+    desc: o.desc === undefined ? { kind: 0 } : o.desc === 'exif' ? { kind: 1 } : { kind: 2, own: o.desc },
+    model: o.model ?? null,
   }
 }
 
@@ -160,9 +132,9 @@ export async function stampPhoto(
     const needFacts = o.model === undefined || o.desc === 'exif'
     const factsRead = needFacts ? readPhotoFacts(platform, file) : Promise.resolve(NO_FACTS)
     await platform.loadFonts([...FONT_FAMILIES])
-    const facts = await factsRead
-    const camera = markCamera(o, facts)
-    const model = camera.model
+    const read = await factsRead
+    // A model given on the command line (even an empty one) is the mark's, whatever the photo says.
+    const facts: PhotoFacts = o.model !== undefined ? { ...read, camera: null } : read
     // Without --theme or --color the theme stands out on the ground under the mark, which needs the pixels.
     const byGround = o.theme === undefined && o.color === undefined
     // A JPEG's header tells its upright size before the decode ends: the mark is laid out and recorded
@@ -172,68 +144,55 @@ export async function stampPhoto(
     const compose = async (photo: { width: number; height: number }) => {
       const size = limitCompositionSize(photo.width, photo.height)
       checkAt(o, size)
-      const where = { address: file, width: photo.width, height: photo.height }
-      let settings = markSettings(where, size, camera, facts, o, o.theme !== 'light')
-      let input = markLayoutInput(settings)
-      const measured = () => {
-        const measure = platform.createCanvasContext('velmora-measure', { width: 1, height: 1 })
-        const body = bodySize(input, measure)
-        platform.disposeCanvas('velmora-measure')
-        return body
-      }
+      const picture = { photo: { address: file, width: photo.width, height: photo.height }, composition: size }
+      let style = markStyle(o, o.theme !== 'light')
       if (byGround) {
         const ground = await readGround(platform, file, photo)
-        const body = measured()
-        const box = markBox(o.anchor, size.width, size.height, body.width, body.height)
-        const dark = ground ? themeOverBox(ground, box, size) : true
-        if (!dark) {
-          settings = markSettings(where, size, camera, facts, o, false)
-          input = markLayoutInput(settings)
-        }
+        const box = measureLayout(platform, facts, style, picture).box
+        const dark = ground
+          ? themeOverBox(ground, { left: box.x, top: box.y, width: box.width, height: box.height }, size)
+          : true
+        if (!dark) style = markStyle(o, false)
       }
-      if (o.anchor === 'xx') {
-        // The tiled grid over the composition (one layer unit per composition px), from the measured body.
-        const body = measured()
-        // Only the bodies that can show on the picture: the others would draw nothing.
-        const grid = tiledGrid(size.width, size.height, body.width, body.height)
-        const bodies = tilesOnPicture(grid, size.width, size.height, body.width, body.height)
-        input = markLayoutInput({ ...settings, bodies })
-      }
-      if (input.mark.icon) {
-        await platform.getImageInfo(input.mark.icon).catch(() => {
-          platform.debug('velmora>>', 'logo not found, drawn without it:', input.mark.icon)
+      const { logo } = markWords(facts, style)
+      if (logo) {
+        await platform.getImageInfo(logo).catch(() => {
+          platform.debug('velmora>>', 'logo not found, drawn without it:', logo)
         })
       }
       const options = written(photo)
-      const temp = (await composePicture(platform, input, options).done).tempFilePath
-      const picture = { width: options.destWidth ?? size.width, height: options.destHeight ?? size.height }
-      return { temp, size: picture, input }
+      const { layout, run } = stampWith(platform, picture, facts, style, options)
+      const temp = (await run.done).tempFilePath
+      const out = { width: options.destWidth ?? size.width, height: options.destHeight ?? size.height }
+      return { temp, size: out, composition: size, layout }
     }
     let made = early ? await compose(early) : null
     const info = await decoded
     if (!made || info.width !== early?.width || info.height !== early.height) {
       made = await compose(info)
     }
-    const { temp, size, input } = made
+    const { temp, size, composition, layout } = made
     // Checked again at the last moment: a link made meanwhile must not turn the write onto the photo.
     if (await sameFile(file, out)) throw overwrite
     await moveInto(temp, out)
-    const warning = model
+    const warning = layout.model
       ? undefined
       : 'the photo names no camera model, so the mark reads "Shot on" alone; give one with --model "..."'
+    const { input } = layout
     return {
       out,
       width: size.width,
       height: size.height,
       bodies: o.anchor === 'xx' ? input.waterArr.length : 1,
-      model,
+      model: layout.model,
       mark: {
-        title: input.mark.title ?? '',
-        desc: input.mark.desc ?? '',
-        icon: input.mark.icon ?? '',
-        size: input.size,
-        isDark: input.isDark,
+        title: layout.title,
+        desc: layout.description,
+        icon: layout.logo,
+        size: layout.size,
+        isDark: layout.theme === 'dark',
       },
+      stamped: stampedMark(layout, composition, size),
       warning,
     }
   } finally {

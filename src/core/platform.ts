@@ -293,6 +293,11 @@ export function surfaceAddress(id: string): string {
   return SURFACE_ADDRESS + id
 }
 
+/** The address of a local file: "file:///" and the absolute path (as `getLocalPath` gives it). */
+export function fileAddress(path: string): string {
+  return 'file:///' + path.replace(/^\/+/, '')
+}
+
 /**
  * A drawing context that records commands and draws them on `draw`. Measuring is synchronous and uses the
  * font currently set. `drawImage` takes an image's address, or another surface's (`surfaceAddress`).

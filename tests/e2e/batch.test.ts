@@ -236,6 +236,12 @@ describe.skipIf(noBrowser || !hasFixtures)('many photos at once in Chromium', ()
     // The HEIC's picture is upright (portrait) and keeps the photo's EXIF; the JPEGs keep theirs.
     const heic = await exifr.parse(entries.get('iphone_13_pro_max-velmora.jpg')!, ['Make', 'Model', 'Orientation'])
     expect(heic).toMatchObject({ Make: 'Apple', Model: 'iPhone 13 Pro Max' })
+    // The Display P3 HEIC stays Display P3, as its single save keeps it (the profile's name, UTF-16 or not);
+    // the sRGB photos stay sRGB.
+    const profile = async (name: string) =>
+      ((await sharp(entries.get(name)!).metadata()).icc ?? Buffer.alloc(0)).toString('latin1')
+    expect(await profile('iphone_13_pro_max-velmora.jpg')).toMatch(/D\0?i\0?s\0?p\0?l\0?a\0?y\0? \0?P\0?3/)
+    expect(await profile('olympus_e-p3_4032x3024-velmora.jpg')).not.toMatch(/P\0?3/)
     const olympus = await exifr.parse(entries.get('olympus_e-p3_4032x3024-velmora.jpg')!, ['Make', 'Model'])
     expect(olympus).toMatchObject({ Make: 'OLYMPUS IMAGING CORP.', Model: 'E-P3' })
     const canon = await exifr.parse(entries.get('canon_sx60hs_orient6-velmora.jpg')!, {

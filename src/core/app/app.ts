@@ -1,7 +1,7 @@
 import type { Platform } from '../platform'
 import { defineScreen } from '../screen'
 import type { ScreenOf } from '../screen'
-import { pageHelpers } from '../kit/page-helpers'
+import { pageHelpers } from './page-helpers'
 import { deviceMetrics } from './device-metrics'
 import { createStore } from './store'
 import { createService } from './service'

@@ -1,37 +1,22 @@
+import { toRaw } from '@vue/reactivity'
 import type { BehaviourSet } from '../screen'
 import { getText } from '../i18n/strings'
 import { FULL_SIZE_LIMITS, exportOptions } from '../compose/export-options'
-import { modelLookup } from '../photo/model-table'
-import type { ModelLookup } from '../photo/camera'
-import { loadCameraLookup, needsCameraNames } from '../photo/camera'
-import { fileAddress } from '../editor/editor-shared'
-import { ACCEPT_DELAY } from '../editor/photo-intake'
-import type {
-  ExportChoiceState,
-  PhotoIntakeMethods,
-  PickersState,
-  SettingsListMethods,
-  StartUpState,
-  StyleOptionsState,
-  ToastMethods,
-} from '../editor/editor-state'
+import { readPhotoFacts } from '../photo/facts'
+import { cutModel } from '../mark/texts'
+import { fileAddress } from '../platform'
+import { ACCEPT_DELAY } from './editor-needs'
+import type { EditorNeeds } from './editor-needs'
 import { hasBatch } from './contract'
 import type { BatchFile, BatchJob, BatchPlatform, BatchRun } from './contract'
 import type { BatchMethods, BatchPhoto, BatchSetState, BatchState } from './batch-state'
 import { emptyBatch, emptyDelivery, fill } from './batch-state'
-import { needsModelTable, photoFacts, photoMark } from './facts'
-import type { MarkChoice } from './facts'
+import { jobWords } from './compose'
 import { batchStyle, titleSizeOn } from './layout'
 import type { BatchStyle } from './layout'
 import { MAX_BATCH, archiveName, pictureName, shareParts } from './names'
 
-type Needs = ToastMethods &
-  Pick<StartUpState, 'waterMarkData'> &
-  Pick<StyleOptionsState, 'tplData' | 'colorData' | 'fontData' | 'fontStyles' | 'cropperData'> &
-  Pick<PickersState, 'pickerVals'> &
-  Pick<PhotoIntakeMethods, 'chooseImgOK' | 'chooseImgFn'> &
-  Pick<SettingsListMethods, 'setDataByKey'> &
-  Pick<ExportChoiceState, 'exportPrefs'>
+type Needs = EditorNeeds
 
 interface Own {
   run?: BatchRun
@@ -40,9 +25,6 @@ interface Own {
   nextId: number
   /** Id of the photo the cropper is open on. */
   cropping?: number
-  /** The editor's model when the batch opened: what a photo without a model says. */
-  fallbackModel: string
-  lookup?: Promise<ModelLookup | undefined>
 }
 
 /** Longer side of a thumbnail, px (the strip shows them at up to 64 CSS px on 2× screens and more). */
@@ -50,25 +32,27 @@ export const THUMB_SIDE = 160
 /** Thumbnails made at once. */
 const THUMBS_AT_ONCE = 2
 
-type Screen = BatchSetState & BatchMethods & Needs & { $ctx: { platform: object } }
+type Screen = BatchSetState &
+  BatchMethods &
+  Needs & { $ctx: { platform: object; store: { state: { systemInfo?: { model?: unknown } } } } }
 
 function host(screen: { $ctx: { platform: object } }): BatchPlatform | null {
   return hasBatch(screen.$ctx.platform) ? screen.$ctx.platform : null
 }
 
-function markChoice(s: Screen, own: Own): MarkChoice {
-  return {
-    model: s.batch.model,
-    fallbackModel: own.fallbackModel,
-    lang: s.pickerVals[1] ?? 2,
-    isDark: s.waterMarkData.isDark,
-    color: s.colorData.current,
-  }
+/**
+ * The model of a photo that names none, by the editor's rule: the device's model, else the one the user
+ * typed last; never another photo's.
+ */
+function fallbackModel(s: Screen): string {
+  const device = cutModel(s.$ctx.store.state.systemInfo?.model).trim()
+  return device || s.ownModel || ''
 }
 
-/** The style of the photo in the preview, as shares that carry to every other photo. */
+/** The style of the photo in the preview, as shares that carry to every other photo, with the mark's choices. */
 function currentStyle(s: Screen): BatchStyle {
   const w = s.waterMarkData
+  const b = s.batch
   return batchStyle(
     { align: w.align, size: w.size, layer: { width: w.maxWidth, height: w.maxHeight }, bodies: w.waterArr },
     {
@@ -78,6 +62,12 @@ function currentStyle(s: Screen): BatchStyle {
       style: s.fontStyles.current,
       template: s.tplData.current,
       lang: s.pickerVals[1] ?? 2,
+      descKind: s.descData.current,
+      ownDesc: s.descData.own,
+      model: b.model,
+      // a typed model keeps the logo it was given (a camera maker's model, the camera)
+      modelKind: b.model && b.model === w.model ? w.logoKind : undefined,
+      fallbackModel: fallbackModel(s),
     },
   )
 }
@@ -86,17 +76,11 @@ async function readFacts(s: Screen, own: Own, p: BatchHost, generation: number):
   for (const photo of [...s.batch.photos]) {
     if (own.generation !== generation) return
     if (!photo.path) continue
-    const exif = await p.readPhotoExif(photo.path).catch(() => null)
-    let lookup: ModelLookup | undefined
-    if (needsModelTable(exif)) {
-      own.lookup ??= p.loadModelTable().then(modelLookup, () => undefined)
-      lookup = await own.lookup
-    }
+    const facts = await readPhotoFacts(p, photo.path)
     if (own.generation !== generation) return
     const live = s.batch.photos.find((q) => q.id === photo.id)
     if (!live) continue
-    const cameras = needsCameraNames(exif) ? await loadCameraLookup().catch(() => undefined) : undefined
-    live.facts = photoFacts(exif, lookup, cameras)
+    live.facts = facts
     if (s.batch.photos[s.batch.current]?.id === live.id) s.batchMarkChanged(null)
   }
 }
@@ -135,7 +119,7 @@ function savedFiles(batch: BatchState): BatchFile[] {
 export const batch: BehaviourSet<BatchSetState, BatchMethods, Needs, Own> = {
   name: 'batch',
   state: () => ({ batch: emptyBatch(), batchCarryAt: null }),
-  own: () => ({ generation: 0, nextId: 1, fallbackModel: '' }),
+  own: () => ({ generation: 0, nextId: 1 }),
   methods: {
     async intakePhotos(paths) {
       const list = paths.filter((p) => typeof p === 'string' && p)
@@ -159,7 +143,6 @@ export const batch: BehaviourSet<BatchSetState, BatchMethods, Needs, Own> = {
       const res = this.$res(batch)
       const own = res.own
       const generation = own.generation
-      own.fallbackModel = this.waterMarkData.model
       const taken = list.slice(0, MAX_BATCH)
       const names = new Set<string>()
       const photos: BatchPhoto[] = []
@@ -183,6 +166,7 @@ export const batch: BehaviourSet<BatchSetState, BatchMethods, Needs, Own> = {
           failure: path ? null : 'unreadable',
           reason: path ? '' : 'the file could not be opened',
           output: '',
+          stamped: null,
         })
       }
       if (own.generation !== generation) return
@@ -279,10 +263,13 @@ export const batch: BehaviourSet<BatchSetState, BatchMethods, Needs, Own> = {
       if (pickedModel) b.model = pickedModel
       const photo = b.photos[b.current]
       if (!photo) return
-      const m = photoMark(photo.facts, markChoice(this, this.$res(batch).own))
-      this.waterMarkData.isIos = m.isIos
+      const m = jobWords({ facts: photo.facts, style: currentStyle(this) })
+      const w = this.waterMarkData
+      w.isIos = m.isIos
+      w.model = m.model
+      w.logoKind = m.kind
       this.setDataByKey('brand', { title: m.model }, false)
-      this.setDataByKey('mark', { title: m.title, desc: m.desc, icon: m.icon, icon_app: m.icon_app })
+      this.setDataByKey('mark', { title: m.title, desc: m.description, icon: m.logo, icon_app: m.logoApp })
     },
 
     async saveAll() {
@@ -291,7 +278,6 @@ export const batch: BehaviourSet<BatchSetState, BatchMethods, Needs, Own> = {
       if (!p || !b.open || b.run.phase === 'running') return
       const own = this.$res(batch).own
       const style = currentStyle(this)
-      const choice = markChoice(this, own)
       // the save options beside the button hold for every photo; for "Full size" the host decodes each
       // photo within the full-size limits (not the standard ones), so that its own pixels reach the picture
       const prefs = this.exportPrefs
@@ -299,18 +285,19 @@ export const batch: BehaviourSet<BatchSetState, BatchMethods, Needs, Own> = {
       const jobs: BatchJob[] = []
       for (const photo of b.photos) {
         photo.output = ''
+        photo.stamped = null
         if (!photo.path) continue
         photo.status = 'waiting'
         photo.failure = null
         photo.reason = ''
-        const m = photoMark(photo.facts, choice)
         jobs.push({
           id: photo.id,
           src: photo.crop || photo.path,
           original: photo.path,
           name: photo.outName,
           style,
-          mark: { title: m.title, desc: m.desc, icon: m.icon },
+          // the photo's own record, not the view's proxy of it: the job crosses to a worker as it is
+          facts: photo.facts ? toRaw(photo.facts) : null,
           export: written,
           choice: prefs.choice,
           metadata: { keepGps: prefs.keepGps },
@@ -326,6 +313,7 @@ export const batch: BehaviourSet<BatchSetState, BatchMethods, Needs, Own> = {
         if (outcome.ok) {
           photo.status = 'saved'
           photo.output = outcome.path
+          photo.stamped = outcome.mark ?? null
           b.run.saved += 1
         } else {
           photo.status = 'failed'

@@ -1,6 +1,7 @@
 /** The state of a batch of photos in the editor: what the strip, the progress bar and the lists show. */
 
-import type { PhotoFacts } from './facts'
+import type { PhotoFacts } from '../photo/facts'
+import type { StampedMark } from '../stamp/stamp'
 
 /** How one photo of the batch stands in a run. */
 export type PhotoStatus = 'waiting' | 'saved' | 'failed' | 'cancelled'
@@ -30,6 +31,8 @@ export interface BatchPhoto {
   reason: string
   /** Address of the saved picture. */
   output: string
+  /** What the saved picture's mark says and where it stands; null until saved. */
+  stamped: StampedMark | null
 }
 
 export type RunPhase = 'idle' | 'running' | 'done' | 'cancelled'

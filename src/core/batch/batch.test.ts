@@ -6,11 +6,15 @@ import { startApp } from '../app/app'
 import { initStrings } from '../i18n/strings'
 import { createEditorScreen } from '../editor/editor-screen'
 import type { EditorScreen } from '../editor/editor-screen'
-import { bodySize } from '../mark/metrics'
+import { cameraOf } from '../photo/camera'
+import type { ModelLookup, PhotoExif } from '../photo/camera'
+import { exposureLine } from '../photo/exposure'
+import type { PhotoFacts } from '../photo/facts'
+import { markLayout, markWords } from '../stamp/stamp'
+import type { MarkStyle } from '../stamp/stamp'
+import { jobWords } from './compose'
 import type { BatchJob } from './contract'
-import { photoFacts, photoMark } from './facts'
-import type { MarkChoice } from './facts'
-import { batchStyle, photoLayoutInput, titleSizeOn } from './layout'
+import { batchStyle, photoStyle, titleSizeOn } from './layout'
 import type { BatchStyle } from './layout'
 import { MAX_BATCH, archiveName, pictureName, shareParts } from './names'
 
@@ -68,8 +72,27 @@ describe('names', () => {
   })
 })
 
+const photoFacts = (exif: PhotoExif | null, lookup?: ModelLookup): PhotoFacts => ({
+  camera: cameraOf(exif, lookup),
+  exposure: exposureLine(exif) ?? '',
+})
+
 describe('each photo its own facts', () => {
-  const choice: MarkChoice = { model: null, fallbackModel: 'iPhone 11 Pro', lang: 2, isDark: true, color: 0 }
+  const style: MarkStyle = {
+    template: 'side',
+    align: 'cc',
+    size: null,
+    at: null,
+    isDark: true,
+    color: 0,
+    font: 0,
+    fontStyle: -1,
+    lang: 2,
+    desc: { kind: 0 },
+    model: null,
+    fallbackModel: 'iPhone 11 Pro',
+  }
+  const exposure = { kind: 1 as const }
   const iphone = photoFacts({
     Make: 'Apple',
     Model: 'iPhone 13 Pro Max',
@@ -84,33 +107,57 @@ describe('each photo its own facts', () => {
 
   it.each([
     [
-      'an iPhone: its model, the Apple logo, its exposure line',
+      'an iPhone with the exposure chosen: its model, the Apple logo, its exposure line',
       iphone,
-      choice,
+      { ...style, desc: exposure },
       'Shot on iPhone 13 Pro Max',
       '/static/apple.png',
       '26mm  f/1.5  1/60s  ISO 250',
     ],
     [
+      'the same photo with the system line chosen: the system line, not the exposure',
+      iphone,
+      style,
+      'Shot on iPhone 13 Pro Max',
+      '/static/apple.png',
+      'iPhone dark system camera',
+    ],
+    [
       'an Android code named through the table, the robot',
       pixel,
-      choice,
+      style,
       'Shot on Pixel 7',
       '/static/android.png',
       'Android dark system camera',
     ],
     [
-      'no EXIF: the editor’s model',
+      'exposure chosen but the photo has none: the system line',
+      pixel,
+      { ...style, desc: exposure },
+      'Shot on Pixel 7',
+      '/static/android.png',
+      'Android dark system camera',
+    ],
+    [
+      'no EXIF: the fallback (the device’s model)',
       null,
-      choice,
+      style,
       'Shot on iPhone 11 Pro',
       '/static/apple.png',
       'iPhone dark system camera',
     ],
     [
+      'no EXIF and no fallback: no maker claimed, the camera logo',
+      null,
+      { ...style, fallbackModel: '' },
+      'Shot on ',
+      '/static/camera.png',
+      'dark system camera',
+    ],
+    [
       'a picked model wins, the exposure line stays the photo’s',
       iphone,
-      { ...choice, model: 'Pixel 9' },
+      { ...style, model: 'Pixel 9', desc: exposure },
       'Shot on Pixel 9',
       '/static/android.png',
       '26mm  f/1.5  1/60s  ISO 250',
@@ -118,15 +165,15 @@ describe('each photo its own facts', () => {
     [
       'a camera maker’s camera: the camera logo and the maker in the brand line',
       photoFacts({ Make: 'OLYMPUS IMAGING CORP.', Model: 'E-P3' }),
-      choice,
+      style,
       'Shot on Olympus E-P3',
       '/static/camera.png',
       'Olympus dark system camera',
     ],
     [
-      'a typed camera as the editor’s model of a photo without EXIF: the camera logo',
+      'a typed camera as the fallback of a photo without EXIF: the camera logo',
       null,
-      { ...choice, fallbackModel: 'Leica Q2', isDark: false },
+      { ...style, fallbackModel: 'Leica Q2', isDark: false },
       'Shot on Leica Q2',
       '/static/camera_bai.png',
       'Leica light system camera',
@@ -134,14 +181,21 @@ describe('each photo its own facts', () => {
     [
       'light theme, white logo',
       pixel,
-      { ...choice, isDark: false },
+      { ...style, isDark: false },
       'Shot on Pixel 7',
       '/static/android_bai.png',
       'Android light system camera',
     ],
-  ])('%s', (_name, facts, c, title, icon, desc) => {
-    const m = photoMark(facts, c)
-    expect(m).toMatchObject({ title, icon, desc })
+    [
+      'the user’s own text',
+      iphone,
+      { ...style, desc: { kind: 2 as const, own: 'Tokyo, at dusk' } },
+      'Shot on iPhone 13 Pro Max',
+      '/static/apple.png',
+      'Tokyo, at dusk',
+    ],
+  ])('%s', (_name, facts, st, title, logo, description) => {
+    expect(markWords(facts, st)).toMatchObject({ title, logo, description })
   })
 })
 
@@ -156,11 +210,19 @@ describe('one style over photos of different sizes', () => {
     lang: 2,
     sizeShare: 0,
     at: null,
+    descKind: 0,
+    ownDesc: '',
+    model: 'iPhone',
+    fallbackModel: '',
   }
-  const mark = { title: 'Shot on iPhone', desc: 'iPhone dark system camera', icon: '/static/apple.png' }
   const measure = () => new RecordingContext({ width: 1, height: 1 })
   const layout = (style: BatchStyle, W: number, H: number) =>
-    photoLayoutInput(style, mark, { address: 'p', width: W * 2, height: H * 2 }, { width: W, height: H }, measure())
+    markLayout(
+      null,
+      photoStyle(style, W, H),
+      { photo: { address: 'p', width: W * 2, height: H * 2 }, composition: { width: W, height: H } },
+      measure(),
+    )
 
   it('the title size is the same share of every picture’s shorter side', () => {
     // Styled on a landscape 1750 × 1312 layer at 48: a share of 48 / 1312.
@@ -188,29 +250,22 @@ describe('one style over photos of different sizes', () => {
     )
     expect(style.at).toEqual({ x: 0.25, y: 0.2 })
     const portrait = layout(style, 500, 1000)
-    expect(portrait.waterArr[0]).toMatchObject({ x: 125, y: 200 })
+    expect(portrait.input.waterArr[0]).toMatchObject({ x: 125, y: 200 })
     // Far right on the styled photo: on a narrower photo the body is kept whole inside it.
     const right = { ...style, at: { x: 0.95, y: 0.98 } }
-    const input = layout(right, 400, 800)
-    const body = bodySize(input, measure())
-    expect(input.waterArr[0].x).toBeCloseTo(400 - body.width, 6)
-    expect(input.waterArr[0].y).toBeCloseTo(800 - body.height, 6)
-    expect(input.waterArr[0].x! + body.width).toBeLessThanOrEqual(400)
+    const { box, input } = layout(right, 400, 800)
+    expect(input.waterArr[0].x).toBeCloseTo(400 - box.width, 6)
+    expect(input.waterArr[0].y).toBeCloseTo(800 - box.height, 6)
   })
 
   it('an anchored mark stays anchored, the tiled mark covers each picture', () => {
-    const anchored = layout({ ...base, align: 'br', sizeShare: 0.02 }, 1750, 2333)
+    const anchored = layout({ ...base, align: 'br', sizeShare: 0.02 }, 1750, 2333).input
     expect(anchored.align).toBe('br')
     expect(anchored.waterArr).toEqual([{ waterLoc: '' }])
-    const tall = layout({ ...base, align: 'xx', sizeShare: 0.02 }, 800, 3000)
-    const wide = layout({ ...base, align: 'xx', sizeShare: 0.02 }, 3000, 800)
+    const tall = layout({ ...base, align: 'xx', sizeShare: 0.02 }, 800, 3000).input
+    const wide = layout({ ...base, align: 'xx', sizeShare: 0.02 }, 3000, 800).input
     expect(tall.waterArr.length).toBeGreaterThan(4)
     expect(wide.waterArr.length).toBeGreaterThan(4)
-    // The grid spans the picture's diagonal from half a diagonal before its corner.
-    const d = Math.hypot(800, 3000)
-    const xs = tall.waterArr.map((b) => b.x!)
-    expect(Math.min(...xs)).toBeCloseTo(-d / 2, 6)
-    expect(Math.max(...xs)).toBeGreaterThan(d / 2 - 400)
   })
 })
 
@@ -306,11 +361,48 @@ describe('the batch state', () => {
     await vi.runAllTimersAsync()
     const jobs = jobsOf(platform)
     expect(jobs.map((j) => [j.style.template, j.style.color, j.style.isDark])).toEqual(Array(4).fill([1, 1, false]))
-    expect(jobs.map((j) => j.mark.title)).toEqual([
+    expect(jobs.map((j) => jobWords(j).title)).toEqual([
       'Shot on iPhone 13 Pro Max',
       'Shot on Nokia 8.3 5G',
       'Shot on iPhone 11 Pro',
       'Shot on iPhone 11 Pro',
+    ])
+  })
+
+  it('a photo without EXIF never takes another photo’s model, and the exposure line is written only where chosen', async () => {
+    const { screen, platform } = await openBatch(
+      { 'P1.jpg': [4032, 3024], 'P2.jpg': [1200, 900], 'P3.jpg': [300, 200] },
+      {
+        systemInfo: { model: '', platform: 'android', language: 'en-US', windowWidth: 375, windowHeight: 812 },
+        exif: {
+          [photo('P1.jpg')]: { Make: 'OLYMPUS IMAGING CORP.', Model: 'E-P3', FNumber: 4, ExposureTime: 0.01, ISO: 200 },
+          [photo('P3.jpg')]: { Make: 'Apple', Model: 'iPhone 6' },
+        },
+      },
+    )
+    // The user edited the Olympus photo first, then looks at the one without EXIF.
+    expect(mark(screen).title).toBe('Shot on Olympus E-P3')
+    await screen.showBatchPhoto(1)
+    await vi.runAllTimersAsync()
+    expect(mark(screen)).toMatchObject({ title: 'Shot on ', desc: 'dark system camera', icon: '/static/camera.png' })
+    void screen.saveAll()
+    await vi.runAllTimersAsync()
+    const words = jobsOf(platform).map(jobWords)
+    expect(words.map((w) => [w.title, w.description, w.kind])).toEqual([
+      ['Shot on Olympus E-P3', 'Olympus dark system camera', 'camera'],
+      ['Shot on ', 'dark system camera', 'camera'],
+      ['Shot on iPhone 6', 'iPhone dark system camera', 'apple'],
+    ])
+    // each job carries its own photo's facts
+    expect(jobsOf(platform).map((j) => j.facts?.camera?.model ?? null)).toEqual(['Olympus E-P3', null, 'iPhone 6'])
+    // the exposure chosen: the photos that have one write it, the others keep the system line
+    screen.chooseDesc(1)
+    void screen.saveAll()
+    await vi.runAllTimersAsync()
+    expect(jobsOf(platform).map((j) => jobWords(j).description)).toEqual([
+      'f/4  1/100s  ISO 200',
+      'dark system camera',
+      'iPhone dark system camera',
     ])
   })
 
@@ -326,11 +418,11 @@ describe('the batch state', () => {
     void screen.saveAll()
     await vi.runAllTimersAsync()
     const picked = screen.pickerData[0][3].name
-    expect(jobsOf(platform).map((j) => j.mark.title)).toEqual(Array(4).fill(`Shot on ${picked}`))
+    expect(jobsOf(platform).map((j) => jobWords(j).title)).toEqual(Array(4).fill(`Shot on ${picked}`))
     screen.useOwnModels()
     void screen.saveAll()
     await vi.runAllTimersAsync()
-    expect(jobsOf(platform)[1].mark.title).toBe('Shot on Nokia 8.3 5G')
+    expect(jobWords(jobsOf(platform)[1]).title).toBe('Shot on Nokia 8.3 5G')
   })
 
   it('a model typed under "Other…" is the batch’s model on every photo, as a picked one', async () => {
@@ -355,7 +447,7 @@ describe('the batch state', () => {
     expect(mark(screen).title).toBe('Shot on Hasselblad X2D')
     void screen.saveAll()
     await vi.runAllTimersAsync()
-    expect(jobsOf(platform).map((j) => j.mark.title)).toEqual(Array(4).fill('Shot on Hasselblad X2D'))
+    expect(jobsOf(platform).map((j) => jobWords(j).title)).toEqual(Array(4).fill('Shot on Hasselblad X2D'))
     screen.useOwnModels()
     await screen.showBatchPhoto(1)
     await vi.runAllTimersAsync()

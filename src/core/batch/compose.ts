@@ -2,11 +2,14 @@
 
 import type { ComposerPlatform } from '../compose/composer'
 import { choiceExport, limitCompositionSize } from '../compose/export-options'
-import { ComposeFailure, composePicture } from '../compose/pipeline'
+import { ComposeFailure } from '../compose/pipeline'
 import { FONT_FAMILIES } from '../mark/fonts'
+import type { ColorSpace } from '../platform'
+import { markWords, stampPhoto, stampedMark } from '../stamp/stamp'
+import type { MarkWords, StampedMark } from '../stamp/stamp'
 import type { BatchFailure } from './batch-state'
 import type { BatchJob, BatchOutcome } from './contract'
-import { photoLayoutInput } from './layout'
+import { photoStyle } from './layout'
 
 /** A photo that cannot be composed, with the kind of reason the list shows. */
 export class BatchPhotoError extends Error {
@@ -28,15 +31,23 @@ export function failedOutcome(id: number, err: unknown): BatchOutcome {
   return { id, ok: false, failure: 'failed', reason: message }
 }
 
+/** What the mark of a job's photo says (its words do not depend on the picture's size). */
+export function jobWords(job: Pick<BatchJob, 'facts' | 'style'>): MarkWords {
+  return markWords(job.facts, photoStyle(job.style, 1, 1))
+}
+
 /**
  * Composes one photo of a batch: reads its upright size (the host decodes it), sizes the composition
- * within the export limits, lays the batch's style out on it and writes the picture. Resolves with the
- * written picture's path and size; rejects with a `BatchPhotoError` for a photo that cannot be read.
+ * within the export limits, stamps it with its own facts in the batch's style and writes the picture, in
+ * the photo's colour space (`colorSpace`, which the host reads from the photo's profile). Resolves with the
+ * written picture's path, size and what its mark says and where; rejects with a `BatchPhotoError` for a photo that
+ * cannot be read.
  */
 export async function composeBatchPhoto(
   platform: ComposerPlatform,
   job: BatchJob,
-): Promise<{ path: string; width: number; height: number }> {
+  colorSpace: ColorSpace = 'srgb',
+): Promise<{ path: string; width: number; height: number; mark: StampedMark }> {
   let info
   try {
     info = await platform.getImageInfo(job.src)
@@ -49,19 +60,17 @@ export async function composeBatchPhoto(
   if (!(W > 0 && H > 0)) throw new BatchPhotoError('unreadable', 'the picture has no size')
   const composition = limitCompositionSize(W, H, job.export)
   await platform.loadFonts([...FONT_FAMILIES])
-  const measureId = 'velmora-batch-measure'
-  const measure = platform.createCanvasContext(measureId, { width: 1, height: 1 })
-  let input
-  try {
-    input = photoLayoutInput(job.style, job.mark, { address: job.src, width: W, height: H }, composition, measure)
-  } finally {
-    platform.disposeCanvas(measureId)
-  }
   const written = { ...job.export, ...choiceExport(job.choice, { width: W, height: H }) }
-  const result = await composePicture(platform, input, written).done
-  return {
-    path: result.tempFilePath,
-    width: written.destWidth ?? composition.width,
-    height: written.destHeight ?? composition.height,
-  }
+  if (colorSpace === 'display-p3') written.colorSpace = 'display-p3'
+  const picture = { photo: { address: job.src, width: W, height: H }, composition }
+  const { layout, run } = stampPhoto(
+    platform,
+    picture,
+    job.facts,
+    photoStyle(job.style, composition.width, composition.height),
+    written,
+  )
+  const result = await run.done
+  const out = { width: written.destWidth ?? composition.width, height: written.destHeight ?? composition.height }
+  return { path: result.tempFilePath, ...out, mark: stampedMark(layout, composition, out) }
 }

@@ -5,9 +5,10 @@
  */
 
 import type { ExportChoice, ExportOptions } from '../compose/export-options'
-import type { MarkEntry } from '../compose/templates'
 import type { MetadataOptions } from '../metadata/exif-carry'
 import type { PhotoExif } from '../photo/camera'
+import type { PhotoFacts } from '../photo/facts'
+import type { StampedMark } from '../stamp/stamp'
 import type { CompactModelTable } from '../photo/model-table'
 import type { BatchFailure } from './batch-state'
 import type { BatchStyle } from './layout'
@@ -23,8 +24,8 @@ export interface BatchJob {
   /** The saved picture's file name ("IMG_1234-velmora.jpg"). */
   name: string
   style: BatchStyle
-  /** This photo's mark: its own model, logo and exposure line. */
-  mark: MarkEntry
+  /** This photo's own facts (null: none were read); the style and the facts give its mark. */
+  facts: PhotoFacts | null
   export: ExportOptions
   /** The user's save option; "full" is sized by the photo itself, once it is decoded. */
   choice: ExportChoice
@@ -33,7 +34,7 @@ export interface BatchJob {
 
 /** What became of one job. */
 export type BatchOutcome =
-  | { id: number; ok: true; path: string; width: number; height: number }
+  | { id: number; ok: true; path: string; width: number; height: number; mark?: StampedMark }
   | { id: number; ok: false; failure: BatchFailure; reason: string }
 
 /** A batch under way on the host. */

@@ -4,13 +4,11 @@
  * again on each photo of the batch.
  */
 
-import type { MarkLayoutInput } from '../compose/build-elements'
-import type { DrawingContext } from '../platform'
-import { markLayoutInput } from '../mark/layout-input'
-import type { MarkSettings } from '../mark/layout-input'
-import { bodySize } from '../mark/metrics'
-import { bodyAt, tiledGrid } from '../mark/placement'
+import type { LogoKind } from '../mark/logos'
 import type { WaterBody } from '../mark/placement'
+import type { DescKind } from '../mark/texts'
+import { templateOf } from '../stamp/stamp'
+import type { MarkStyle } from '../stamp/stamp'
 
 /** The style of a batch, the same for every photo. */
 export interface BatchStyle {
@@ -28,6 +26,14 @@ export interface BatchStyle {
   sizeShare: number
   /** A dragged body's top-left corner as shares of the picture's width and height; null when anchored. */
   at: { x: number; y: number } | null
+  /** The description the user chose (0 the system line, 1 the exposure, 2 the own text) and the own text. */
+  descKind: DescKind
+  ownDesc: string
+  /** A model picked or typed for the whole batch (it wins over every photo's own), and its logo; null none. */
+  model: string | null
+  modelKind?: LogoKind
+  /** The model of a photo that names none: the device's, or the one the user typed last; empty: none. */
+  fallbackModel: string
 }
 
 /** What the editor has of the styled photo: sizes and positions in layer units on a layer of its own. */
@@ -40,11 +46,11 @@ export interface StyledPhoto {
   bodies: readonly WaterBody[]
 }
 
+/** The style choices a batch passes through to every photo (all but the size and the dragged place). */
+export type BatchChoices = Omit<BatchStyle, 'align' | 'sizeShare' | 'at'>
+
 /** The style shares of the styled photo (the choices of colour, font … are passed through). */
-export function batchStyle(
-  styled: StyledPhoto,
-  choices: Pick<BatchStyle, 'isDark' | 'color' | 'font' | 'style' | 'template' | 'lang'>,
-): BatchStyle {
+export function batchStyle(styled: StyledPhoto, choices: BatchChoices): BatchStyle {
   const { width: LW, height: LH } = styled.layer
   const shorter = Math.min(LW, LH)
   const first = styled.bodies[0]
@@ -62,41 +68,25 @@ export function titleSizeOn(style: Pick<BatchStyle, 'sizeShare'>, W: number, H: 
   return Math.max(1, Math.round(style.sizeShare * Math.min(W, H) * 100) / 100)
 }
 
-const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), Math.max(lo, hi))
-
 /**
- * The layout input of one photo of the batch: the style's shares turned into composition px on this
- * photo's composition size. A dragged position keeps its shares but moves in where the mark would leave
- * the picture (a corner near the right edge of a landscape photo would cut the mark on a portrait one);
- * the tiled grid is laid over the whole picture from the body measured on `measure`.
+ * The batch's style on one photo of W × H composition px: the shares turned into composition px. The
+ * use case keeps the mark inside the picture (a corner near the right edge of a landscape photo would cut
+ * the mark on a portrait one).
  */
-export function photoLayoutInput(
-  style: BatchStyle,
-  mark: MarkSettings['mark'],
-  photo: MarkSettings['photo'],
-  composition: MarkSettings['composition'],
-  measure: DrawingContext,
-): MarkLayoutInput {
-  const { width: W, height: H } = composition
-  const settings: MarkSettings = {
-    photo,
-    composition,
-    size: titleSizeOn(style, W, H),
+export function photoStyle(style: BatchStyle, W: number, H: number): MarkStyle {
+  return {
+    template: templateOf(style.template),
     align: style.align,
+    size: titleSizeOn(style, W, H),
+    at: style.align !== 'xx' && style.at ? { x: style.at.x * W, y: style.at.y * H } : null,
     isDark: style.isDark,
-    bodies: [{ waterLoc: '' }],
-    mark,
     color: style.color,
     font: style.font,
-    style: style.style,
-    template: style.template,
+    fontStyle: style.style,
+    lang: style.lang,
+    desc: { kind: style.descKind, own: style.ownDesc },
+    model: style.model,
+    modelKind: style.modelKind,
+    fallbackModel: style.fallbackModel,
   }
-  const input = markLayoutInput(settings)
-  if (style.align !== 'xx' && !style.at) return input
-  const body = bodySize(input, measure)
-  if (style.align === 'xx') return markLayoutInput({ ...settings, bodies: tiledGrid(W, H, body.width, body.height) })
-  const at = style.at!
-  const x = clamp(at.x * W, 0, W - body.width)
-  const y = clamp(at.y * H, 0, H - body.height)
-  return markLayoutInput({ ...settings, bodies: [bodyAt(x, y)] })
 }

@@ -1,3 +1,4 @@
+/** The anchor picker's logic (its view: `src/ui/components/Anchor.vue`): settings merge, state, events. */
 import { reactive } from '@vue/reactivity'
 import { getLang } from '../i18n/strings'
 import { isObject } from '../kit/types'

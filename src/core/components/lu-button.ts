@@ -1,3 +1,4 @@
+/** The button row's logic (its view: `src/ui/components/LuButton.vue`): settings merge, state, events. */
 import { reactive } from '@vue/reactivity'
 import type { AppContext } from '../app/context'
 import { getText } from '../i18n/strings'

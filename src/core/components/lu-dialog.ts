@@ -1,3 +1,4 @@
+/** The dialog's logic (its view: `src/ui/components/LuDialog.vue`): settings merge, state, events. */
 import { reactive } from '@vue/reactivity'
 import type { AppContext } from '../app/context'
 import { mergeSettings } from './settings'

@@ -1,3 +1,4 @@
+/** The popup's logic (its view: `src/ui/components/LuPopup.vue`): settings merge, state, events. */
 import { reactive } from '@vue/reactivity'
 import type { AppContext } from '../app/context'
 import type { TimerId } from '../platform'

@@ -1,3 +1,4 @@
+/** The header row's logic (its view: `src/ui/components/MyHeader.vue`): settings merge, state, events. */
 import { reactive, watch } from '@vue/reactivity'
 import type { AppContext } from '../app/context'
 import type { MenuButtonInfo } from '../platform'

@@ -1,3 +1,4 @@
+/** The page frame's logic (its view: `src/ui/components/MyPage.vue`): settings merge, state, events. */
 import { reactive, watch } from '@vue/reactivity'
 import type { AppContext } from '../app/context'
 import type { DeviceMetrics } from '../app/store'

@@ -1,3 +1,4 @@
+/** What the components' logic modules share: the settings merge and the event hand-over to the view. */
 import { isObject } from '../kit/types'
 
 /** Carries a component's named events to its host; the host decides how they reach the screen. */

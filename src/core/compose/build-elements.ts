@@ -1,21 +1,8 @@
 import type { DrawingElement, ImgElement } from './elements'
-import type { MarkTemplateInput } from './templates'
+import type { MarkLayoutInput } from '../mark/composition-input'
 import { getListByTpl, getListTplZY } from './templates'
 
-/**
- * Everything the full-size composition is built from: the photo, the composition size and the watermark
- * settings. Field names are the editor's own (`waterMarkData`, `lucanvasData`, the style choices); the
- * editor and the command-line tool both build it with `markLayoutInput` (core/mark).
- */
-export interface MarkLayoutInput extends MarkTemplateInput {
-  /** Address of the photo (`originImg`); drawn as it is, without asking for image information. */
-  readonly originImg: string
-  /** The photo's natural size, px: the source rectangle of the background. */
-  readonly originW: number
-  readonly originH: number
-  /** Template choice: 1 stacked, 2 and above none, anything else side by side. */
-  readonly tplData: { readonly current: number }
-}
+export type { MarkLayoutInput } from '../mark/composition-input'
 
 /** The background: the whole photo (`originW` × `originH`) scaled into the whole composition (W × H). */
 export function backgroundElement(

@@ -157,14 +157,6 @@ export function getLength(text: string): number {
   return n
 }
 
-/** A number read leniently: numeric texts count, anything else is 0. */
-export function num(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : 0
-  return Number.isFinite(n) ? n : 0
-}
-
-/** The font text of a text element: "<style> <size>px <family>", style and its blank only when set. */
-export function fontText(el: Pick<TextElement, 'fontStyle' | 'fontSize' | 'fontFamily'>): string {
-  const style = el.fontStyle ? el.fontStyle + ' ' : ''
-  return `${style}${num(el.fontSize) || 10}px ${el.fontFamily || 'sans-serif'}`
-}
+// Kept here for the composer's modules, which read both beside the element types.
+export { num } from '../kit/numbers'
+export { fontText } from '../mark/fonts'

@@ -1,42 +1,12 @@
 import type { DrawingElement, ImgElement, OffsetTerm, TextElement } from './elements'
-import type { ChoiceData } from '../mark/colors'
+import type { MarkTemplateInput } from '../mark/composition-input'
 import { markColor } from '../mark/colors'
 import { markFontFamily, markFontStyle } from '../mark/fonts'
-import type { MarkFont } from '../mark/fonts'
 import { markMetrics } from '../mark/metrics'
 import type { MarkMetrics } from '../mark/metrics'
 import { TILED_ROTATE } from '../mark/placement'
-import type { WaterBody } from '../mark/placement'
 
-/** The `mark` entry of the mark settings list: the two lines and the logo's address. */
-export interface MarkEntry {
-  readonly title?: string
-  readonly desc?: string
-  /** Logo picture (a 100 × 100 px square), such as "/static/apple.png". */
-  readonly icon?: string
-}
-
-/** What the layout templates read of the editor's watermark settings. */
-export interface MarkTemplateInput {
-  /** Composition size W × H, composition px. */
-  readonly width: number
-  readonly height: number
-  /** Title size, composition px (the size slider's value). @default 24 */
-  readonly size: number
-  /** Anchor code: lt, tc, tr, cl, cc, cr, bl, bc, br, or xx (tiled); any other code lays out like cc. */
-  readonly align: string
-  /** Dark theme: the colour fallback is black, else white. */
-  readonly isDark: boolean
-  /** The preview's bodies: the first one's `x`/`y` is a dragged position; in the tiled mode all are tiles. */
-  readonly waterArr: readonly WaterBody[]
-  readonly mark: MarkEntry
-  /** Palette of colour texts and the chosen index. */
-  readonly colorData: ChoiceData<string>
-  /** Fonts; the chosen entry's `family` ("Light", "Bold") or none for the default font. */
-  readonly fontData: ChoiceData<MarkFont>
-  /** Styles; the chosen entry's `name` ("Italic") in lower case, or none (index −1). */
-  readonly fontStyles: ChoiceData<{ readonly name?: string }>
-}
+export type { MarkEntry, MarkTemplateInput } from '../mark/composition-input'
 
 /** The larger of the two measured line widths times `val`. */
 function Mx(val: number): OffsetTerm {

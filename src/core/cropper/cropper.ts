@@ -1,3 +1,7 @@
+/**
+ * The image cropper's logic (its view: `src/ui/components/LuImageCropper.vue`): the cropper made of its state,
+ * gestures and drawing.
+ */
 import { watch } from '@vue/reactivity'
 import type { AppContext } from '../app/context'
 import type { DeviceMetrics } from '../app/store'

@@ -3,15 +3,17 @@ import { getText } from '../i18n/strings'
 import type { ComposerPlatform } from '../compose/composer'
 import { choiceExport } from '../compose/export-options'
 import type { ExportOptions } from '../compose/export-options'
-import { composePicture } from '../compose/pipeline'
 import type { ComposeFailure, PictureRun } from '../compose/pipeline'
 import { MARK_SPACING } from '../mark/metrics'
-import { markLayoutInput } from '../mark/layout-input'
+import { measureLayout, stampPhoto, templateOf } from '../stamp/stamp'
+import type { MarkStyle, StampPicture } from '../stamp/stamp'
 import { WATERFILE_KEY, WATERFILE_LIFE } from './editor-shared'
 import type {
   CompositionMethods,
   CompositionState,
   ExportChoiceState,
+  PhotoMarkState,
+  PickersState,
   PlacementMethods,
   SettingsListMethods,
   StartUpState,
@@ -23,6 +25,8 @@ type Needs = ToastMethods &
   Pick<ExportChoiceState, 'exportPrefs'> &
   Pick<StartUpState, 'waterMarkData'> &
   Pick<SettingsListMethods, 'getDataByKey'> &
+  Pick<PickersState, 'pickerVals'> &
+  Pick<PhotoMarkState, 'descData'> &
   Pick<StyleOptionsState, 'tplData' | 'colorData' | 'fontData' | 'fontStyles'> &
   Pick<PlacementMethods, 'updateWaterBody'>
 
@@ -73,22 +77,42 @@ export const composition: BehaviourSet<CompositionState, CompositionMethods, Nee
       this.makeImg()
     },
 
-    layoutInput() {
+    markStyle() {
       const w = this.waterMarkData
-      const c = this.lucanvasData
-      return markLayoutInput({
-        photo: { address: w.originImg, width: Number(c.originW) || 0, height: Number(c.originH) || 0 },
-        composition: { width: c.width, height: c.height },
-        size: w.size,
+      const d = this.descData
+      const first = w.waterArr[0]
+      const dragged = w.align !== 'xx' && typeof first?.x === 'number'
+      return {
+        template: templateOf(this.tplData.current),
         align: w.align,
+        size: w.size,
+        at: dragged ? { x: Number(first.x) || 0, y: Number(first.y) || 0 } : null,
+        // the tiled grid the preview shows is the one composed
+        tiles: w.align === 'xx' ? w.waterArr : undefined,
         isDark: w.isDark,
-        bodies: w.waterArr,
-        mark: this.getDataByKey('mark'),
         color: this.colorData.current,
         font: this.fontData.current,
-        style: this.fontStyles.current,
-        template: this.tplData.current,
-      })
+        fontStyle: this.fontStyles.current,
+        lang: this.pickerVals[1] ?? 2,
+        desc: { kind: d.current, own: d.own },
+        // the editor has settled the model (the photo's, the device's, the user's): the mark says it
+        model: w.model || null,
+        modelKind: w.model ? w.logoKind : undefined,
+        modelFrom: w.modelFrom === 'photo' ? 'photo' : w.modelFrom === 'device' ? 'fallback' : undefined,
+      } satisfies MarkStyle
+    },
+
+    stampPicture() {
+      const w = this.waterMarkData
+      const c = this.lucanvasData
+      return {
+        photo: { address: w.originImg, width: Number(c.originW) || 0, height: Number(c.originH) || 0 },
+        composition: { width: c.width, height: c.height },
+      } satisfies StampPicture
+    },
+
+    layoutInput() {
+      return measureLayout(this.$ctx.service, this.lucanvasData.facts, this.markStyle(), this.stampPicture()).input
     },
 
     exportRecord() {
@@ -103,10 +127,16 @@ export const composition: BehaviourSet<CompositionState, CompositionMethods, Nee
 
     makeImg() {
       this.toast({ type: 'loading' })
-      const run = composePicture(this.$ctx.service as ComposerPlatform, this.layoutInput(), this.exportRecord())
+      const { layout, run } = stampPhoto(
+        this.$ctx.service as ComposerPlatform,
+        this.stampPicture(),
+        this.lucanvasData.facts,
+        this.markStyle(),
+        this.exportRecord(),
+      )
       const own = this.$res(composition).own
       own.running = run
-      this.lucanvasData = { ...this.lucanvasData, lists: run.lists, show: true, startMake: true }
+      this.lucanvasData = { ...this.lucanvasData, lists: run.lists, show: true, startMake: true, layout }
       // Only the run of the newest request reports; an abandoned one is disposed and silent.
       const current = () => own.running === run
       run.done.then(

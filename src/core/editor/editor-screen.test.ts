@@ -85,7 +85,8 @@ describe('start-up', () => {
   it.each([
     ['iPad Pro<iPad8,1>', 'Shot on iPad Pro', 'iPad dark system camera', '/static/apple.png', true],
     ['iphone 8', 'Shot on iphone 8', 'Android dark system camera', '/static/android.png', false],
-    ['', 'Shot on ', 'Android dark system camera', '/static/android.png', false],
+    // no model known: no maker is claimed (the camera, no brand word) until the user picks one
+    ['', 'Shot on ', 'dark system camera', '/static/camera.png', false],
   ])('device model %j gives %j', async (model, title, desc, icon, isIos) => {
     const { screen } = await open({}, model)
     expect(mark(screen)).toMatchObject({ title, desc, icon, icon_app: icon.slice(1) })
@@ -400,6 +401,31 @@ describe('style options', () => {
 })
 
 describe('placement', () => {
+  // The preview's body grows with the title size (on screen: layer units × rate), as the page lays it out.
+  it.each([
+    ['a 40-character model at the largest size, centred', 640, 480, 'cc', 30],
+    ['a long model at the bottom right of a 300 px photo', 300, 200, 'br', 16],
+  ])('%s: the fit rule brings the preview inside, margins kept, and the save agrees', async (_n, W, H, align, k) => {
+    const o = await open()
+    o.platform.script.imageInfo[PHOTO] = { width: W, height: H, path: PHOTO }
+    await o.screen.chooseImgOK(PHOTO)
+    const w = o.screen.waterMarkData
+    Object.defineProperty(o.body, 'width', { get: () => (10 + w.size * k) * w.rate })
+    Object.defineProperty(o.body, 'height', { get: () => w.size * 2 * w.rate })
+    o.screen.anchorChange(align)
+    o.screen.sizeChange({ detail: { value: w.max } })
+    await vi.runAllTimersAsync()
+    expect(w.size).toBeLessThan(w.max)
+    expect(w.body.width).toBeLessThanOrEqual(W - 20 + 1e-6)
+    const loc = /top:(-?[\d.]+)px;left:(-?[\d.]+)px;/.exec(w.waterArr[0].waterLoc)!
+    expect(Number(loc[2])).toBeGreaterThanOrEqual(10 - 1e-6)
+    expect(Number(loc[2]) + w.body.width).toBeLessThanOrEqual(W - 10 + 1e-6)
+    o.screen.goSaveImg()
+    const { box } = o.screen.lucanvasData.layout!
+    expect(box.x).toBeGreaterThanOrEqual(10 - 1e-6)
+    expect(box.x + box.width).toBeLessThanOrEqual(W - 10 + 1e-6)
+  })
+
   it.each([
     ['cc', 1136.5, 725],
     ['lt', 20, 10],
@@ -497,7 +523,13 @@ describe('placement', () => {
     expect({ x: body.x, y: body.y }).toEqual(want)
     expect(body.waterLoc).toBe(`top:${want.y}px;left:${want.x}px;transition: all 300ms;align-items:center;`)
     screen.goSaveImg()
-    expect(screen.lucanvasData.lists[3]).toMatchObject({ type: 'img', dx: want.x })
+    // The save keeps the place, brought inside by the same rule for the body as the picture measures it.
+    const { box } = screen.lucanvasData.layout!
+    expect({ x: box.x, y: box.y }).toEqual({
+      x: Math.min(want.x, 1500 - box.width),
+      y: Math.min(want.y, 1600 - box.height),
+    })
+    expect(screen.lucanvasData.lists[3]).toMatchObject({ type: 'img', dx: box.x })
   })
 
   it('the size slider in the tiled mode keeps the grid turned while it moves, and re-lays it at the new size', async () => {
@@ -600,7 +632,13 @@ describe('composition and export', () => {
 
   it.each([
     ['the export fails', (o: Opened) => (o.platform.script.export = new Error('disk'))],
-    ['the logo has no address', (o: Opened) => o.screen.setDataByKey('mark', { icon: '' }, false)],
+    [
+      'a picture of the composition has no address',
+      (o: Opened) => {
+        const picture = o.screen.stampPicture()
+        o.screen.stampPicture = () => ({ ...picture, photo: { ...picture.photo, address: '' } })
+      },
+    ],
   ])('when %s: nothing stored, `act` kept, warning shown', async (_name, breakIt) => {
     const o = await open()
     await withPhoto(o, 1200, 900)
@@ -795,7 +833,9 @@ describe('unload', () => {
     o.screen.goSaveImg()
     for (let i = 0; i < turns; i++) await vi.advanceTimersToNextTimerAsync()
     expect(o.screen.lucanvasData.show).toBe(true)
-    expect(o.platform.callsOf('createCanvasContext')).toHaveLength(turns > 0 ? 1 : 0)
+    // (the mark is measured on a surface of its own before the composition starts)
+    const composing = o.platform.callsOf('createCanvasContext').filter((args) => args[0] === 'lucanvas')
+    expect(composing).toHaveLength(turns > 0 ? 1 : 0)
     const surface = o.platform.contexts.get('lucanvas')
     const drawn = surface?.commands.length
     await unloadAndWait(o)

@@ -1,8 +1,8 @@
 import type { AppContext } from '../app/context'
 import { defineScreen } from '../screen'
 import type { ScreenOf } from '../screen'
-import { pageHelpers } from '../kit/page-helpers'
-import { editorCache } from '../storage/editor-cache'
+import { pageHelpers } from '../app/page-helpers'
+import { editorCache } from './editor-cache'
 import { startUp } from './start-up'
 import { settingsList } from './settings-list'
 import { photoIntake } from './photo-intake'
@@ -17,6 +17,7 @@ import { stackedTemplate } from './stacked-template'
 import { editorOverlays } from './editor-overlays'
 import { rememberWork } from './remember-work'
 import { batch } from '../batch/batch-set'
+import type { EditorNeeds } from '../batch/editor-needs'
 import { exportChoice } from './export-choice'
 import { photoMark } from './photo-mark'
 import { history } from './history'
@@ -58,7 +59,8 @@ export type EditorScreen = ScreenOf<typeof editorSets>
  * the view shows no composer component of its own.
  */
 export function createEditorScreen(ctx: AppContext): EditorScreen {
-  const screen = defineScreen(ctx, editorSets)
+  // The batch set names what it uses of the editor (`EditorNeeds`); the screen must have all of it.
+  const screen = defineScreen(ctx, editorSets) satisfies EditorNeeds
   screen.followSystemInfo()
   return screen
 }

@@ -5,10 +5,7 @@ import type { MyPageData } from './editor-state'
 export const WATERFILE_KEY = 'waterfile'
 export const WATERFILE_LIFE = '1d'
 
-/** The address of a local file: "file:///" and the absolute path. */
-export function fileAddress(path: string): string {
-  return 'file:///' + path.replace(/^\/+/, '')
-}
+export { fileAddress } from '../platform'
 
 /** The page frame of the editor: no header. */
 export function editorPageData(): MyPageData {

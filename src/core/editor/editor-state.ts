@@ -19,6 +19,7 @@ export type { BatchMethods, BatchSetState }
 import type { LogoKind } from '../mark/logos'
 import type { DescKind } from '../mark/texts'
 import type { PhotoFacts } from '../photo/facts'
+import type { MarkLayout, MarkStyle, StampPicture } from '../stamp/stamp'
 
 // ---- Records ----
 
@@ -133,6 +134,10 @@ export interface LucanvasData {
   source?: string
   /** The colour space of the photo's pixels: a Display P3 photo is composed and saved in Display P3. */
   colorSpace?: ColorSpace
+  /** What the photo told the mark (its camera, its exposure); kept with the photo in progress. */
+  facts?: PhotoFacts
+  /** The layout of the last composition: the mark's words, theme and box on the picture. */
+  layout?: MarkLayout
   /** True while a composition runs. */
   show: boolean
   lists: DrawingElement[]
@@ -255,6 +260,12 @@ export interface SettingsListMethods {
 
 // ---- Photo intake ----
 
+/** What is known of a photo before it is accepted: its facts and the colour space of its pixels. */
+export interface KnownPhoto {
+  facts: PhotoFacts
+  colorSpace?: ColorSpace
+}
+
 export interface PhotoIntakeMethods {
   chooseImg(mode?: string): Promise<void>
   /**
@@ -265,9 +276,10 @@ export interface PhotoIntakeMethods {
   chooseImgFn(address: string): void
   /**
    * Accepts a photo: `address` is the picture shown and composed (the crop), `source` the file the user
-   * picked, whose EXIF tells the camera and exposure (defaults to `address`).
+   * picked, whose EXIF tells the camera and exposure (defaults to `address`). `known` gives the facts
+   * and colour space already read of it (the photo in progress put back), which are then not read again.
    */
-  chooseImgOK(address: string, source?: string): Promise<void>
+  chooseImgOK(address: string, source?: string, known?: KnownPhoto): Promise<void>
   resizeWaterImg(size: { imgW: number; imgH: number }): void
   checkImg(address: string, pass?: (address: string) => void): Promise<void>
 }
@@ -308,7 +320,11 @@ export interface CompositionMethods {
   /** The export record of the save: the user's choice, the photo's colour space and its EXIF. */
   exportRecord(): Partial<ExportOptions>
   makeImg(): void
-  /** Everything the element list is built from, taken from the editor's state. */
+  /** The user's style of the mark, from the editor's state. */
+  markStyle(): MarkStyle
+  /** The photo in progress and its composition size. */
+  stampPicture(): StampPicture
+  /** Everything the element list is built from: the mark's layout for the photo and the style. */
   layoutInput(): MarkLayoutInput
   drawOK(result: ExportResult): void
   drawNO(details?: unknown): void

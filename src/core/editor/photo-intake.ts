@@ -5,6 +5,7 @@ import { limitCompositionSize } from '../compose/export-options'
 import type { PhotoFacts } from '../photo/facts'
 import { previewSizing } from './sizing'
 import { MAX_BATCH } from '../batch/names'
+import { ACCEPT_DELAY } from '../batch/editor-needs'
 import { IconMap } from './icons'
 import type { PreviewBoxState } from './preview-box'
 import type {
@@ -35,12 +36,6 @@ interface Own {
   /** The editor is the screen in front (photos dropped or pasted elsewhere are not its). */
   shown: boolean
 }
-
-/**
- * Delay from the acceptance of a photo to its first preview layout, ms: none, the mark is laid out in the
- * next turn (the re-layout waits its own preview delay), so the marked photo shows as soon as it can.
- */
-export const ACCEPT_DELAY = 0
 
 /** The choice of a photo (permissions, picker, cropper), its acceptance and sizing, and the content check. */
 export const photoIntake: BehaviourSet<object, PhotoIntakeMethods, Needs, Own> = {
@@ -85,17 +80,19 @@ export const photoIntake: BehaviourSet<object, PhotoIntakeMethods, Needs, Own> =
       void import('../photo/facts').catch(() => {})
     },
 
-    async chooseImgOK(address, source = address) {
+    async chooseImgOK(address, source = address, known) {
       const res = this.$res(photoIntake)
       const intake = ++res.own.intake
       const { service } = this.$ctx
       // The EXIF is in the file the user picked (the crop is a plain PNG); read while the crop is sized.
       // The photo rules load with the first photo, not with the app.
-      const facts: Promise<PhotoFacts> = import('../photo/facts').then(
-        (m) => m.readPhotoFacts(this.$ctx.service, source),
-        // the rules' chunk could not be fetched (offline before it was cached): the photo names nothing
-        () => ({ camera: null, exposure: '' }),
-      )
+      const facts: Promise<PhotoFacts> = known
+        ? Promise.resolve(known.facts)
+        : import('../photo/facts').then(
+            (m) => m.readPhotoFacts(this.$ctx.service, source),
+            // the rules' chunk could not be fetched (offline before it was cached): the photo names nothing
+            () => ({ camera: null, exposure: '' }),
+          )
       let info
       let failure: unknown
       try {
@@ -132,11 +129,23 @@ export const photoIntake: BehaviourSet<object, PhotoIntakeMethods, Needs, Own> =
       w.img = address
       w.originImg = address
       const { width, height } = limitCompositionSize(W, H)
-      const colorSpace = picked?.colorSpace === 'display-p3' ? 'display-p3' : 'srgb'
-      this.lucanvasData = { ...this.lucanvasData, originW: W, originH: H, width, height, source, colorSpace }
+      const colorSpace = (known?.colorSpace ?? picked?.colorSpace) === 'display-p3' ? 'display-p3' : 'srgb'
+      this.lucanvasData = {
+        ...this.lucanvasData,
+        originW: W,
+        originH: H,
+        width,
+        height,
+        source,
+        colorSpace,
+        facts: undefined,
+        layout: undefined,
+      }
       this.resizeWaterImg({ imgW: width, imgH: height })
       const read = await facts
       if (intake !== res.own.intake) return
+      // the facts stay with the photo: its save, and the photo in progress put back after a reload
+      this.lucanvasData = { ...this.lucanvasData, facts: read }
       await this.applyPhotoFacts(read)
       if (intake !== res.own.intake) return
       try {

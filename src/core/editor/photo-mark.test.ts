@@ -225,6 +225,18 @@ describe('the theme by the ground under the mark', () => {
     expect(o.screen.waterMarkData.isDark).toBe(true)
   })
 
+  it('the picker that opens by itself shows the theme applied; confirming it untouched keeps it', async () => {
+    const o = await open('')
+    await accept(o, undefined, [20, 24, 30, 255])
+    expect(o.screen.pickerShow).toBe(true)
+    expect(o.screen.waterMarkData.isDark).toBe(false)
+    expect(o.screen.pickerVals[2]).toBe(1)
+    o.screen.pickerChange({ detail: { value: [...o.screen.pickerVals] } })
+    expect(o.screen.waterMarkData.isDark).toBe(false)
+    // (the untouched model column picks its first model; its logo is the light theme's white one)
+    expect(mark(o.screen).icon).toBe('/static/apple_bai.png')
+  })
+
   it('judges only the box under the anchored mark: top-centre on white, bottom-centre on black', async () => {
     const o = await open('iPhone 11 Pro')
     // a 4 × 4 sample: the top half white, the bottom half black

@@ -169,6 +169,10 @@ export const pickers: BehaviourSet<PickersState, PickersMethods, Needs> = {
     },
 
     openPicker(hint = '') {
+      // the theme column shows the theme that is applied, so that a confirm without a touch keeps it
+      const vals = [...this.pickerVals]
+      vals[2] = this.waterMarkData.isDark ? 0 : 1
+      if (vals[2] !== this.pickerVals[2]) this.pickerVals = vals
       this.pickerHint = hint
       this.pickerShow = true
     },

@@ -1,9 +1,19 @@
 import type { BehaviourSet } from '../screen'
-import { TILED_ROTATE, anchorPosition, bodyAt, tiledGrid, waterLoc } from '../mark/placement'
+import { TILED_ROTATE, bodyAt, tiledGrid, waterLoc } from '../mark/placement'
+import { MARK_SPACING } from '../mark/metrics'
+import { fitSize, fitsRoom, placeBox } from '../stamp/fit'
 import { bodyCorner, screenToLayerDelta } from './drag-geometry'
-import type { BatchSetState, BodyTouchEvent, PlacementMethods, StartUpState, StyleOptionsState } from './editor-state'
+import type {
+  BatchSetState,
+  BodyTouchEvent,
+  CompositionMethods,
+  PlacementMethods,
+  StartUpState,
+  StyleOptionsState,
+} from './editor-state'
 
 type Needs = Pick<StartUpState, 'waterMarkData'> &
+  Pick<CompositionMethods, 'makeWaterMark'> &
   Pick<StyleOptionsState, 'tplData'> &
   Pick<BatchSetState, 'batch' | 'batchCarryAt'>
 
@@ -71,19 +81,33 @@ export const placement: BehaviourSet<object, PlacementMethods, Needs, Own> = {
       const LW = w.maxWidth
       const LH = w.maxHeight
       w.body = { width: bw, height: bh, size: w.size }
+      if (w.align !== 'xx' && bw > 0 && !fitsRoom(bw, bh, LW, LH)) {
+        // Larger than the picture allows (a large size, a long model, a small photo): the fit rule the save
+        // follows too scales it down; the preview is laid out again at that size.
+        const gap = this.tplData.current === 1 ? 0 : MARK_SPACING.iconSpaceX
+        const size = w.size
+        const fitted = fitSize(size, LW, LH, (s) => ({
+          width: gap + (bw - gap) * (s / size),
+          height: bh * (s / size),
+        }))
+        if (fitted < size) {
+          w.size = fitted
+          this.makeWaterMark()
+          return
+        }
+      }
       const carried = this.batchCarryAt
       if (w.align !== 'xx' && carried) {
         // A mark dragged on another photo of the batch: the same shares of this layer, kept inside it.
-        const x = Math.min(Math.max(carried.x * LW, 0), Math.max(0, LW - bw))
-        const y = Math.min(Math.max(carried.y * LH, 0), Math.max(0, LH - bh))
+        const box = placeBox(w.align, { x: carried.x * LW, y: carried.y * LH }, bw, bh, LW, LH)
         w.rotate = 0
-        w.waterArr = [bodyAt(x, y)]
+        w.waterArr = [bodyAt(box.x, box.y)]
         return
       }
       if (w.align !== 'xx') {
-        const { top, left } = anchorPosition(w.align, LW, LH, bw, bh)
+        const box = placeBox(w.align, null, bw, bh, LW, LH)
         w.rotate = 0
-        w.waterArr = [{ waterLoc: waterLoc(top, left) }]
+        w.waterArr = [{ waterLoc: waterLoc(box.y, box.x) }]
         return
       }
       w.rotate = TILED_ROTATE

@@ -5,7 +5,7 @@ import { startApp } from '../app/app'
 import { initStrings } from '../i18n/strings'
 import { createEditorScreen } from './editor-screen'
 import type { EditorScreen } from './editor-screen'
-import { REMEMBERED_KEY, forgetPhotoInProgress, keptPhotoPath } from './remembered'
+import { REMEMBERED_KEY, forgetPhotoInProgress, keptPhotoPath, keptSourcePath, restorePhoto } from './remembered'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -245,5 +245,75 @@ describe('arrow keys', () => {
     s.nudgeMark(1, 0)
     s.nudgeMark(0, 10)
     expect(s.waterMarkData.waterArr[0]).toMatchObject({ x: Number(corner[2]) + 1, y: Number(corner[1]) + 10 })
+  })
+})
+
+describe('the photo in progress keeps its facts across a reload', () => {
+  const PICKED = 'file:///fake/user/picked/DSCF0001.JPG'
+  const SOURCE = keptSourcePath('file:///fake/user')
+
+  /** Accepts the crop of a picked camera photo whose EXIF names a model that no list has. */
+  async function acceptPicked(platform: FakePlatform, screen: EditorScreen) {
+    platform.script.imageInfo[PICKED] = { width: 6240, height: 4160, path: PICKED }
+    platform.script.imageInfo[CROPPED] = { width: 2000, height: 1500, path: CROPPED }
+    platform.script.exif[PICKED] = { Make: 'FUJIFILM', Model: 'X-T5', FNumber: 2.8, ExposureTime: 1 / 250, ISO: 125 }
+    await screen.chooseImgOK(CROPPED, PICKED)
+    await vi.runAllTimersAsync()
+  }
+
+  it('the same model, mark, facts and EXIF source after a reload (the kept crop has no EXIF)', async () => {
+    const platform = device({ systemInfo: { model: '', platform: 'android', language: 'en-US' } })
+    const first = await open(platform)
+    await acceptPicked(platform, first)
+    first.chooseDesc(1)
+    const before = { mark: { ...first.getDataByKey('mark') }, facts: first.lucanvasData.facts }
+    expect(before.mark).toMatchObject({ title: 'Shot on Fujifilm X-T5', desc: 'f/2.8  1/250s  ISO 125' })
+    // the save's layout says the same, and where its model came from
+    first.goSaveImg()
+    expect(first.lucanvasData.layout).toMatchObject({ title: before.mark.title, from: 'photo', kind: 'camera' })
+    expect(platform.callsOf('copyFile')).toEqual([
+      [CROPPED, KEPT],
+      [PICKED, SOURCE],
+    ])
+
+    const again = await open(platform)
+    expect(again.waterMarkData.originImg).toBe(KEPT)
+    expect(again.lucanvasData.facts).toEqual(before.facts)
+    expect(again.getDataByKey('mark')).toMatchObject(before.mark)
+    expect(again.waterMarkData.model).toBe('Fujifilm X-T5')
+    // the save carries the picked photo's EXIF, from its kept copy
+    expect(again.exportRecord().metadata).toEqual({ source: SOURCE, keepGps: false })
+    // the kept copies have no EXIF of their own: nothing was read again
+    expect(platform.callsOf('readPhotoExif').map((c) => c[0])).toEqual([PICKED])
+  })
+
+  it('a model the user typed for the photo comes back, not the photo’s nor "Shot on" alone', async () => {
+    const platform = device({ systemInfo: { model: '', platform: 'android', language: 'en-US' } })
+    const first = await open(platform)
+    await acceptPicked(platform, first)
+    await first.confirmOwnModel('Grandpa’s Rolleiflex')
+    await vi.runAllTimersAsync()
+    const mark = { ...first.getDataByKey('mark') }
+    const again = await open(platform)
+    expect(again.waterMarkData).toMatchObject({ model: 'Grandpa’s Rolleiflex', modelFrom: 'hand' })
+    expect(again.getDataByKey('mark')).toMatchObject({ title: mark.title, desc: mark.desc, icon: mark.icon })
+  })
+
+  it.each([
+    ['junk facts are left out', { src: KEPT, facts: { camera: { model: 7 } } }, { src: KEPT }],
+    ['a source outside the folder is refused', { src: KEPT, source: 'file:///etc/passwd' }, { src: KEPT }],
+    [
+      'facts, colour space and mark kept',
+      {
+        src: KEPT,
+        source: SOURCE,
+        facts: { camera: { model: 'iPhone 6', kind: 'apple' }, exposure: 'f/2.2' },
+        colorSpace: 'display-p3',
+        mark: { model: 'iPhone 6', from: 'photo', kind: 'apple' },
+      },
+      null,
+    ],
+  ])('the stored record: %s', (_name, raw, want) => {
+    expect(restorePhoto(raw, 'file:///fake/user')).toEqual(want ?? raw)
   })
 })

@@ -7,14 +7,17 @@ import {
   clampSize,
   forgetPhotoInProgress,
   keptPhotoPath,
+  keptSourcePath,
   restorePhoto,
   restoreStyle,
 } from './remembered'
-import type { RememberedStyle } from './remembered'
+import type { PhotoInProgress, RememberedStyle } from './remembered'
 import type {
+  CompositionState,
   PhotoIntakeMethods,
   PickersMethods,
   PickersState,
+  SettingsListMethods,
   StartUpState,
   StyleOptionsMethods,
   StyleOptionsState,
@@ -25,7 +28,9 @@ type Needs = EditorCacheMethods &
   Pick<StyleOptionsState, 'tplData' | 'colorData' | 'fontData' | 'fontStyles'> &
   Pick<StyleOptionsMethods, 'chooseTpl' | 'chooseColor' | 'chooseFamily' | 'chooseStyle'> &
   Pick<PickersState, 'pickerVals' | 'pickerData' | 'langs'> &
-  Pick<PickersMethods, 'pickerChange'> &
+  Pick<PickersMethods, 'pickerChange' | 'fillModelColumn'> &
+  Pick<CompositionState, 'lucanvasData'> &
+  Pick<SettingsListMethods, 'setMark' | 'setDataByKey'> &
   Pick<PhotoIntakeMethods, 'chooseImgOK'>
 
 interface Own {
@@ -35,6 +40,10 @@ interface Own {
   keptSrc: string
   /** Number of the latest photo to keep; an older copy that ends later is not recorded. */
   keepSeq: number
+  /** The kept copies of the photo now shown, once made: its record follows its facts and model. */
+  kept: { shown: string; src: string; source?: string } | null
+  /** The photo record last written, as text. */
+  photoWritten: string
   /** The last style written, as text. */
   written: string
 }
@@ -46,8 +55,10 @@ export interface RememberWorkMethods {
   styleNow(): RememberedStyle
   /** Writes the style section; a full or failing storage leaves the editor as it is. */
   rememberStyle(): void
-  /** Keeps a copy of a newly accepted photo and records it as the photo in progress. */
+  /** Keeps a copy of a newly accepted photo (and of the photo as picked) and records it as the photo in progress. */
   keepPhoto(address: string): Promise<void>
+  /** Writes the photo section: the kept copies, the photo's facts and the model on its mark. */
+  rememberPhoto(): void
 }
 
 /**
@@ -59,7 +70,7 @@ export interface RememberWorkMethods {
 export const rememberWork: BehaviourSet<object, RememberWorkMethods, Needs, Own> = {
   name: 'rememberWork',
   state: () => ({}),
-  own: () => ({ restoring: false, keptSrc: '', keepSeq: 0, written: '' }),
+  own: () => ({ restoring: false, keptSrc: '', keepSeq: 0, written: '', kept: null, photoWritten: '' }),
   methods: {
     restoreWork() {
       const res = this.$res(rememberWork)
@@ -110,8 +121,28 @@ export const rememberWork: BehaviourSet<object, RememberWorkMethods, Needs, Own>
         }
         if (this.waterMarkData.originImg || res.freed) return // a photo came in meanwhile: it wins
         res.own.keptSrc = photo.src
-        await this.chooseImgOK(photo.src)
+        // The facts read when it was picked come back with it (the kept crop has no EXIF), and the picked
+        // photo's copy is the save's EXIF source again.
+        const source =
+          photo.source &&
+          (await service.getImageInfo(photo.source).then(
+            () => photo.source,
+            () => '',
+          ))
+        res.own.kept = { shown: photo.src, src: photo.src, source: source || undefined }
+        await this.chooseImgOK(
+          photo.src,
+          source || photo.src,
+          photo.facts ? { facts: photo.facts, colorSpace: photo.colorSpace } : undefined,
+        )
         const w = this.waterMarkData
+        // A model the user typed or picked for this photo comes back as it was, in no list or not.
+        if (w.originImg === photo.src && photo.mark?.from === 'hand' && photo.mark.model) {
+          w.modelFrom = 'hand'
+          this.setMark(photo.mark.model, photo.mark.kind, false)
+          this.setDataByKey('brand', { title: photo.mark.model }, false)
+          this.fillModelColumn()
+        }
         // The photo in progress is not a new photo: the model and theme the user had come back over the
         // ones its EXIF and ground suggest.
         if (w.originImg === photo.src) {
@@ -173,19 +204,49 @@ export const rememberWork: BehaviourSet<object, RememberWorkMethods, Needs, Own>
       if (!address || address === res.own.keptSrc) return
       const seq = ++res.own.keepSeq
       res.own.keptSrc = ''
+      res.own.kept = null
       // Another photo was picked: the old one is no longer the work in progress, whatever happens next.
       forgetPhoto(this)
       if (typeof service.copyFile !== 'function') return
       const kept = keptPhotoPath(service.userDataPath)
+      let source: string | undefined
       try {
         await service.copyFile(address, kept)
+        // (read once the photo's acceptance has recorded it: the shown photo changes first)
+        const picked = this.waterMarkData.originImg === address ? this.lucanvasData.source : undefined
+        if (picked && picked !== address) {
+          // the picked photo holds the EXIF the saved picture carries; without its copy the save carries none
+          source = keptSourcePath(service.userDataPath)
+          await service.copyFile(picked, source).catch((err: unknown) => {
+            source = undefined
+            this.$ctx.platform.debug('err>>>', 'picked photo not kept', err)
+          })
+        }
       } catch (err) {
         this.$ctx.platform.debug('err>>>', 'photo not kept', err)
         return
       }
       if (seq !== res.own.keepSeq || res.freed) return
+      res.own.kept = { shown: address, src: kept, source }
+      this.rememberPhoto()
+    },
+
+    rememberPhoto() {
+      const own = this.$res(rememberWork).own
+      const kept = own.kept
+      const w = this.waterMarkData
+      if (!kept || w.originImg !== kept.shown) return
+      const c = this.lucanvasData
+      const photo: PhotoInProgress = { src: kept.src }
+      if (kept.source) photo.source = kept.source
+      if (c.facts) photo.facts = c.facts
+      if (c.colorSpace) photo.colorSpace = c.colorSpace
+      photo.mark = { model: w.model, from: w.modelFrom, kind: w.logoKind }
+      const text = JSON.stringify(photo)
+      if (text === own.photoWritten) return
       try {
-        this.setCache(REMEMBERED_KEY, { photo: { src: kept } }, REMEMBERED_LIFE)
+        this.setCache(REMEMBERED_KEY, { photo }, REMEMBERED_LIFE)
+        own.photoWritten = text
       } catch (err) {
         this.$ctx.platform.debug('err>>>', 'photo not kept', err)
       }
@@ -208,6 +269,15 @@ export const rememberWork: BehaviourSet<object, RememberWorkMethods, Needs, Own>
         },
       )
       res.addDisposer(() => stopPhoto())
+      // the photo's record follows its facts and the model on its mark
+      const stopFacts = watch(
+        () => {
+          const w = this.waterMarkData
+          return [this.lucanvasData.facts, w.model, w.modelFrom, w.logoKind]
+        },
+        () => this.rememberPhoto(),
+      )
+      res.addDisposer(() => stopFacts())
     },
   },
 }

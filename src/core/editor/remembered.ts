@@ -9,10 +9,12 @@
  * Everything read back is restored field by field: a field that is missing, of the wrong type or out of
  * range is left out, and the editor keeps its own start value for it.
  */
-import type { AppContext } from '../app/context'
 import { isObject } from '../kit/types'
 import { ANCHORS } from '../mark/placement'
 import type { AnchorCode } from '../mark/placement'
+import type { LogoKind } from '../mark/logos'
+import type { ColorSpace } from '../platform'
+import type { PhotoFacts } from '../photo/facts'
 
 /** The storage key of the editor cache record that holds the sections. */
 export const REMEMBERED_KEY = 'WATERMARK'
@@ -43,10 +45,38 @@ export interface RememberedStyle {
   model: string
 }
 
-/** The photo in progress, as the `photo` section stores it: `{ src }`, a file of the user data directory. */
+/**
+ * The photo in progress, as the `photo` section stores it: `{ src, source, facts, colorSpace, mark }`, the
+ * files in the user data directory. All but `src` may be missing (a record of an older version).
+ */
 export interface PhotoInProgress {
   /** Address of the kept copy of the accepted (cropped) photo, "file:///…". */
   src: string
+  /** Address of the kept copy of the photo as it was picked, whose EXIF the saved picture carries. */
+  source?: string
+  /** What the photo told the mark when it was picked. */
+  facts?: PhotoFacts
+  /** The colour space of its pixels. */
+  colorSpace?: ColorSpace
+  /** The model on the mark, where it came from and its logo (a typed model that is in no list). */
+  mark?: { model: string; from: 'device' | 'photo' | 'hand' | ''; kind: LogoKind }
+}
+
+const LOGO_KINDS: readonly string[] = ['apple', 'phone', 'camera']
+const MODEL_FROM: readonly string[] = ['', 'device', 'photo', 'hand']
+
+/** Stored facts when they are of the facts' shape; other fields of the record are kept as they are. */
+export function restoreFacts(raw: unknown): PhotoFacts | undefined {
+  if (!isObject(raw)) return undefined
+  const cam = raw.camera
+  let camera: PhotoFacts['camera'] = null
+  if (cam !== null) {
+    if (!isObject(cam) || typeof cam.model !== 'string' || !cam.model || cam.model.length > 200) return undefined
+    if (typeof cam.kind !== 'string' || !LOGO_KINDS.includes(cam.kind)) return undefined
+    camera = { ...cam, model: cam.model, kind: cam.kind as LogoKind }
+  }
+  const exposure = typeof raw.exposure === 'string' && raw.exposure.length <= 200 ? raw.exposure : ''
+  return { ...raw, camera, exposure } as PhotoFacts
 }
 
 /** How many entries each of the editor's lists has, so stored indices can be checked. */
@@ -82,15 +112,42 @@ export function restoreStyle(raw: unknown, bounds: StyleBounds): Partial<Remembe
 export function restorePhoto(raw: unknown, userDataPath: string): PhotoInProgress | null {
   if (!isObject(raw) || typeof raw.src !== 'string') return null
   const base = userDataPath.replace(/\/+$/, '') + '/'
+  // Only our own kept copies: never a path that climbs out of the folder.
+  const own = (v: unknown): v is string =>
+    typeof v === 'string' && v.startsWith(base) && !v.includes('/../') && v.length > base.length
   const src = raw.src
-  // Only our own kept copy: never a path that climbs out of the folder.
-  if (!src.startsWith(base) || src.includes('/../') || src.length <= base.length) return null
-  return { src }
+  if (!own(src)) return null
+  const out: PhotoInProgress = { src }
+  if (own(raw.source)) out.source = raw.source
+  const facts = restoreFacts(raw.facts)
+  if (facts) out.facts = facts
+  if (raw.colorSpace === 'display-p3' || raw.colorSpace === 'srgb') out.colorSpace = raw.colorSpace
+  const m = raw.mark
+  if (
+    isObject(m) &&
+    typeof m.model === 'string' &&
+    m.model.length <= 200 &&
+    typeof m.from === 'string' &&
+    MODEL_FROM.includes(m.from) &&
+    typeof m.kind === 'string' &&
+    LOGO_KINDS.includes(m.kind)
+  )
+    out.mark = {
+      model: m.model,
+      from: m.from as NonNullable<PhotoInProgress['mark']>['from'],
+      kind: m.kind as LogoKind,
+    }
+  return out
 }
 
 /** The name of the kept copy of the photo in progress, inside the user data directory. */
 export function keptPhotoPath(userDataPath: string): string {
   return userDataPath.replace(/\/+$/, '') + '/photo-in-progress'
+}
+
+/** The name of the kept copy of the photo in progress as it was picked (before the crop). */
+export function keptSourcePath(userDataPath: string): string {
+  return userDataPath.replace(/\/+$/, '') + '/photo-in-progress-source'
 }
 
 /** A stored title size brought into the slider's range of the restored photo. */
@@ -99,16 +156,4 @@ export function clampSize(size: number, min: number, max: number): number {
   return Math.min(Math.max(size, lo), max)
 }
 
-/**
- * Forgets the photo in progress (the picture was saved): the next visit opens on the placeholder with the
- * remembered style. The other sections stay. A failing storage is reported to the debug console only.
- */
-export function forgetPhotoInProgress(ctx: Pick<AppContext, 'service' | 'platform'>): void {
-  try {
-    const now = ctx.service.getStorageSync({ key: REMEMBERED_KEY })
-    if (!isObject(now) || now.photo == null) return
-    ctx.service.setStorageSync({ key: REMEMBERED_KEY, data: { ...now, photo: null }, meta: REMEMBERED_LIFE })
-  } catch (err) {
-    ctx.platform.debug('err>>>', 'photo not forgotten', err)
-  }
-}
+export { forgetPhotoInProgress } from '../storage/editor-cache'

@@ -1,7 +1,8 @@
 import type { BehaviourSet } from '../screen'
 import { getString } from '../i18n/strings'
 import type { StringValue } from '../i18n/strings'
-import { buildMark } from '../mark/texts'
+import { kindByName } from '../mark/texts'
+import { markWords } from '../stamp/stamp'
 import { IconMap, settingIcon } from './icons'
 import type {
   CompositionMethods,
@@ -44,16 +45,25 @@ export const settingsList: BehaviourSet<SettingsListState, SettingsListMethods, 
     setMark(model, kind, relayout = true) {
       const w = this.waterMarkData
       const d = this.descData
-      const mark = buildMark(model, this.pickerVals[1], w.isDark, this.colorData.current, kind, {
-        kind: d.current,
-        sources: { exposure: d.exposure, own: d.own },
-      })
+      // the words the save writes, for the model the editor settled on (a model without a known logo
+      // takes the one its first word calls for)
+      const mark = markWords(
+        { camera: null, exposure: d.exposure },
+        {
+          model,
+          modelKind: kind ?? kindByName(model),
+          lang: this.pickerVals[1],
+          isDark: w.isDark,
+          color: this.colorData.current,
+          desc: { kind: d.current === 1 || d.current === 2 ? d.current : 0, own: d.own },
+        },
+      )
       w.model = model
       w.isIos = mark.isIos
       w.logoKind = mark.kind
       this.setDataByKey(
         'mark',
-        { icon: mark.icon, icon_app: mark.icon_app, title: mark.title, desc: mark.desc },
+        { icon: mark.logo, icon_app: mark.logoApp, title: mark.title, desc: mark.description },
         relayout,
       )
     },

@@ -1,5 +1,6 @@
 /** The mark's fonts and font styles. */
 
+import { num } from '../kit/numbers'
 import type { ChoiceData } from './colors'
 
 /** A font of the mark: a family the surfaces load ("Light", "Bold"), or none for the default font. */
@@ -30,4 +31,17 @@ export function markFontFamily(input: { readonly fontData: ChoiceData<MarkFont> 
 /** The chosen style's name in lower case ("italic"), or empty when none is chosen. */
 export function markFontStyle(input: { readonly fontStyles: ChoiceData<{ readonly name?: string }> }): string {
   return (input.fontStyles?.list?.[input.fontStyles.current]?.name || '').toLowerCase()
+}
+
+/**
+ * The font text of a text element, as the composer sets it and the mark's metrics measure with it:
+ * "<style> <size>px <family>", style and its blank only when set.
+ */
+export function fontText(el: {
+  readonly fontStyle?: string
+  readonly fontSize?: number
+  readonly fontFamily?: string
+}): string {
+  const style = el.fontStyle ? el.fontStyle + ' ' : ''
+  return `${style}${num(el.fontSize) || 10}px ${el.fontFamily || 'sans-serif'}`
 }

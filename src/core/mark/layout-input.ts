@@ -1,7 +1,6 @@
 /** The one builder of a composition's layout input, for the editor and the command-line tool alike. */
 
-import type { MarkLayoutInput } from '../compose/build-elements'
-import type { MarkEntry } from '../compose/templates'
+import type { MarkEntry, MarkLayoutInput } from './composition-input'
 import { MARK_COLORS } from './colors'
 import { FONT_LIST, FONT_STYLES } from './fonts'
 import type { WaterBody } from './placement'

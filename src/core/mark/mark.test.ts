@@ -51,7 +51,8 @@ describe('mark rules', () => {
         desc: 'Android light system camera',
       },
     ],
-    ['', 2, true, { isIos: false, icon: '/static/android.png', title: 'Shot on ', desc: 'Android dark system camera' }],
+    // no model: no maker claimed (the camera logo, no brand word)
+    ['', 2, true, { isIos: false, icon: '/static/camera.png', title: 'Shot on ', desc: 'dark system camera' }],
   ])('the whole mark of %s (language %d, dark %s)', (model, lang, dark, want) =>
     expect(buildMark(model, lang, dark)).toMatchObject(want),
   )

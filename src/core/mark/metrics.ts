@@ -1,30 +1,30 @@
 /** The mark's sizes: everything follows from the title size (the size slider's value). */
 
 import type { DrawingContext } from '../platform'
-import { fontText } from '../compose/elements'
 import type { ChoiceData } from './colors'
-import { markFontFamily, markFontStyle } from './fonts'
+import { fontText, markFontFamily, markFontStyle } from './fonts'
 import type { MarkFont } from './fonts'
 
 /** The title size the metrics are drawn for, and the size a mark starts at: title 24, description 16, logo 32. */
 export const BASE_SIZE = 24
 
 /**
- * Layer width, layer units, up to which the mark keeps its start values (title 24, slider floor 20).
+ * Layer width, layer units, at which the mark has its start values (title 24, slider floor 20).
  *
  * Those values were made for photos shown at the window's width, where one layer unit is about one
  * window point. A photo with its own detail gives a layer of up to 1750 units, on which 24 units shrink
  * to a few screen pixels. The start size therefore grows with the layer's width: 24 units per
- * `LEGIBLE_WIDTH` units of it. At this width the mark of a usual model ("Shot on iPhone 13 Pro Max" in the
+ * `LEGIBLE_WIDTH` units of it; on a smaller layer it shrinks in the same proportion, so that a small photo
+ * keeps the same signature in its corner rather than a mark three quarters of its width. At this width the mark of a usual model ("Shot on iPhone 13 Pro Max" in the
  * default font) takes just under half the photo, so it stays a signature in a corner, and a 12 MP
  * landscape photo (a 1750-unit layer shown 390 px wide) gets a title of about 12.5 screen px.
  */
 export const LEGIBLE_WIDTH = 750
 
-/** How much a layer of `layerWidth` units scales the start values: 1 up to `LEGIBLE_WIDTH`, then in proportion. */
+/** How much a layer of `layerWidth` units scales the start values: in proportion to `LEGIBLE_WIDTH` (1 unmeasured). */
 export function sizeScale(layerWidth: number): number {
   const w = Number(layerWidth) || 0
-  return w > LEGIBLE_WIDTH ? w / LEGIBLE_WIDTH : 1
+  return w > 0 ? w / LEGIBLE_WIDTH : 1
 }
 
 /** The start title size on a layer of `layerWidth` units: `BASE_SIZE` scaled by `sizeScale`, whole units. */

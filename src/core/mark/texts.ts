@@ -13,7 +13,7 @@ export interface MarkTexts extends MarkLogos {
   isIos: boolean
   /** Which logo the mark shows. */
   kind: LogoKind
-  /** "iPhone", "iPad" ... for Apple models; the maker's word for a camera; "Android" for every other model. */
+  /** "iPhone", "iPad" ... for Apple models; the maker's word for a camera; "Android" for every other model; empty when no model is known. */
   brand: string
   title: string
   desc: string
@@ -65,6 +65,11 @@ export function brandOf(model: string): { brand: string; isIos: boolean } {
   return first.startsWith('iP') ? { brand: first, isIos: true } : { brand: 'Android', isIos: false }
 }
 
+/** The logo a model's name calls for by its first word alone, as for a device model: "iP…" the apple, else the robot. */
+export function kindByName(model: string): LogoKind {
+  return brandOf(model).isIos ? 'apple' : 'phone'
+}
+
 /** Title line in the watermark language; an unknown index counts as English. */
 export function markTitle(model: string, lang: number): string {
   if (lang === 0) return '由 ' + model + ' 拍摄'
@@ -72,9 +77,12 @@ export function markTitle(model: string, lang: number): string {
   return 'Shot on ' + model
 }
 
-/** Description line, English in every watermark language: "<brand> dark|light system camera". */
+/**
+ * Description line, English in every watermark language: "<brand> dark|light system camera"; without a
+ * brand (no model is known) "dark|light system camera".
+ */
 export function markDesc(brand: string, isDark: boolean): string {
-  return brand + ' ' + (isDark ? 'dark' : 'light') + ' system camera'
+  return (brand ? brand + ' ' : '') + (isDark ? 'dark' : 'light') + ' system camera'
 }
 
 /** What the description line says: 0 the system-camera line, 1 the photo's exposure, 2 the user's own text. */
@@ -103,6 +111,7 @@ export function markDescription(kind: number, brand: string, isDark: boolean, so
  * theme's own black or white). Without a `kind` the model's first word decides, as for a device model
  * ("iP…" the apple, else the robot); a photo's camera passes its own kind. A camera's brand word
  * is the first word of its model (the maker, as the photo's rules write it: "Olympus E-P3").
+ * An empty model claims no maker: the camera logo and no brand word, whatever the kind.
  */
 export function buildMark(
   model: string,
@@ -112,11 +121,10 @@ export function buildMark(
   kind?: LogoKind,
   desc: { kind: number; sources?: DescSources } = { kind: 0 },
 ): MarkTexts {
-  const byWord = brandOf(model)
-  const k: LogoKind = kind ?? (byWord.isIos ? 'apple' : 'phone')
+  const known = model.trim() !== ''
+  const k: LogoKind = !known ? 'camera' : (kind ?? kindByName(model))
   const isIos = k === 'apple'
-  const brand =
-    k === 'camera' ? model.split(' ')[0] || 'Camera' : k === 'apple' ? model.split(' ')[0] || 'iPhone' : 'Android'
+  const brand = !known ? '' : k === 'camera' || k === 'apple' ? model.trim().split(' ')[0] : 'Android'
   const logos = colorLogos(k, isDark, colorIndex)
   return {
     isIos,

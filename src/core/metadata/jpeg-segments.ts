@@ -87,13 +87,17 @@ export function isIccSegment(b: Uint8Array, s: JpegSegment): boolean {
 
 /** The frame's pixel size from its SOF segment, or null when there is none. */
 export function jpegFrameSize(b: Uint8Array, header: JpegHeader): { width: number; height: number } | null {
+  const size = jpegDeclaredSize(b, header)
+  return size && size.width > 0 && size.height > 0 ? size : null
+}
+
+/** The size the SOF segment declares, px, zeros included; null when there is no SOF segment. */
+export function jpegDeclaredSize(b: Uint8Array, header: JpegHeader): { width: number; height: number } | null {
   for (const s of header.segments) {
     const m = s.marker
     // SOF0..SOF15, less DHT (C4), JPG (C8) and DAC (CC).
     if (m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc && s.end - s.data >= 5) {
-      const height = (b[s.data + 1] << 8) | b[s.data + 2]
-      const width = (b[s.data + 3] << 8) | b[s.data + 4]
-      return width > 0 && height > 0 ? { width, height } : null
+      return { height: (b[s.data + 1] << 8) | b[s.data + 2], width: (b[s.data + 3] << 8) | b[s.data + 4] }
     }
   }
   return null

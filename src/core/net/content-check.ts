@@ -1,5 +1,5 @@
 import type { Platform } from '../platform'
-import type { Service } from '../app/service'
+import type { ExpiringStorage } from '../storage/expiring-storage'
 import { getText } from '../i18n/strings'
 import { isObject } from '../kit/types'
 import type { RequestHelper, RequestOptions } from './request'
@@ -37,7 +37,8 @@ export interface CheckFailure {
 
 export interface ContentCheckContext {
   readonly platform: Pick<Platform, 'getSetting'>
-  readonly service: Pick<Service, 'getStorageSync' | 'setStorageSync' | 'readFileBase64'>
+  /** The app's service wrapper: its expiring storage and the platform's file reading. */
+  readonly service: Pick<ExpiringStorage, 'getStorageSync' | 'setStorageSync'> & Pick<Platform, 'readFileBase64'>
   /** The request helper is looked up under `request` when a call needs it. */
   readonly extras: { readonly request?: RequestHelper }
 }

@@ -2,9 +2,9 @@ import type { AppContext } from '../app/context'
 import type { AlbumSaveResult } from '../platform'
 import { defineScreen } from '../screen'
 import type { BehaviourSet } from '../screen'
-import { pageHelpers } from '../kit/page-helpers'
+import { pageHelpers } from '../app/page-helpers'
 import { getText } from '../i18n/strings'
-import { forgetPhotoInProgress } from '../editor/remembered'
+import { forgetPhotoInProgress } from '../storage/editor-cache'
 
 /** Storage key and life of the last picture saved to the album: the screen shows it again when reopened. */
 export const SAVED_KEY = 'savedfile'

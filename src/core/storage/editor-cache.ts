@@ -1,6 +1,11 @@
-import type { LifeData } from './expiring-storage'
+/**
+ * The editor cache record: one merged record under `WATERMARK` in the expiring storage, one section per
+ * owner. Its key, its life, the operations of the editor's cache set (`editor/editor-cache.ts`), and what
+ * the save screen does to it.
+ */
 import { isObject } from '../kit/types'
-import type { BehaviourSet } from '../screen'
+import type { Platform } from '../platform'
+import type { ExpiringStorage, LifeData } from './expiring-storage'
 
 export const CacheKey = { watermark: 'WATERMARK' } as const
 export const CacheLife = { '100y': '100y' } as const
@@ -10,26 +15,19 @@ export interface EditorCacheMethods {
   setCache(key?: string, data?: Record<string, unknown>, meta?: LifeData, replace?: boolean): any
 }
 
-/** The editor's cache: one merged record under `WATERMARK`. */
-export const editorCache: BehaviourSet<object, EditorCacheMethods> = {
-  name: 'editorCache',
-  state: () => ({}),
-  methods: {
-    getCache(key?: string, field?: string) {
-      const value = this.$ctx.service.getStorageSync({ key: key || CacheKey.watermark })
-      if (field === undefined) return value
-      return isObject(value) ? value[field] : undefined
-    },
-    setCache(key?: string, data?: Record<string, unknown>, meta: LifeData = CacheLife['100y'], replace = false) {
-      const k = key || CacheKey.watermark
-      let value: Record<string, unknown>
-      if (replace) value = data ?? {}
-      else {
-        const now = this.getCache(k)
-        value = { ...(isObject(now) ? now : {}), ...(data ?? {}) }
-      }
-      this.$ctx.service.setStorageSync({ key: k, data: value, meta })
-      return value
-    },
-  },
+/**
+ * Forgets the photo in progress (the picture was saved): the next visit opens on the placeholder with the
+ * remembered style. The other sections stay. A failing storage is reported to the debug console only.
+ */
+export function forgetPhotoInProgress(ctx: {
+  readonly service: Pick<ExpiringStorage, 'getStorageSync' | 'setStorageSync'>
+  readonly platform: Pick<Platform, 'debug'>
+}): void {
+  try {
+    const now = ctx.service.getStorageSync({ key: CacheKey.watermark })
+    if (!isObject(now) || now.photo == null) return
+    ctx.service.setStorageSync({ key: CacheKey.watermark, data: { ...now, photo: null }, meta: CacheLife['100y'] })
+  } catch (err) {
+    ctx.platform.debug('err>>>', 'photo not forgotten', err)
+  }
 }

@@ -2,7 +2,14 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { createCanvas } from '@napi-rs/canvas'
 import { Image } from '@napi-rs/canvas'
-import { ImageReadError, checkImageBytes, jpegOrientation, jpegUprightSize, sniffFormat } from './image-sniff'
+import {
+  ImageReadError,
+  checkImageBytes,
+  checkJpeg,
+  jpegOrientation,
+  jpegUprightSize,
+  sniffFormat,
+} from './image-sniff'
 import { FIXTURES, hasFixtures, solidPng } from '../node/test-pixels'
 
 /** A small real JPEG whose frame header declares another size. */
@@ -70,6 +77,33 @@ describe('checkImageBytes', () => {
     it('refuses the first half of a 12 MP photo as truncated (the decoder alone would paint it grey)', () => {
       expect(() => checkImageBytes(half(read('camera/olympus_e-p3_4032x3024.jpg')))).toThrow(/truncated/)
     })
+  })
+})
+
+describe('checkJpeg', () => {
+  /** SOI, a frame header declaring 40 x 30 (unless left out), a restart interval, SOS, then the scan bytes. */
+  function jpeg(scan: number[], { frame = true, restartInterval = 1 } = {}): Uint8Array {
+    const sof = frame ? [0xff, 0xc0, 0x00, 0x0b, 0x08, 0x00, 30, 0x00, 40, 0x01, 0x01, 0x11, 0x00] : []
+    const dri = [0xff, 0xdd, 0x00, 0x04, 0x00, restartInterval]
+    const sos = [0xff, 0xda, 0x00, 0x08, 0x01, 0x01, 0x00, 0x00, 0x3f, 0x00]
+    return new Uint8Array([0xff, 0xd8, ...sof, ...dri, ...sos, ...scan])
+  }
+
+  // The walk is core's (`walkJpeg`): a file cut short is "truncated", broken bytes are "corrupt".
+  it.each([
+    ['a restart with no restart interval', jpeg([1, 0xff, 0xd0, 2, 0xff, 0xd9], { restartInterval: 0 }), /corrupt/],
+    ['a restart skipped', jpeg([1, 0xff, 0xd0, 2, 0xff, 0xd2, 3, 0xff, 0xd9]), /corrupt/],
+    ['no frame header before the scan', jpeg([1, 2, 0xff, 0xd9], { frame: false }), /corrupt/],
+    ['cut in the scan', jpeg([1, 2, 3, 0xff, 0xd0, 4]), /truncated/],
+    ['cut in the header', jpeg([]).subarray(0, 12), /truncated/],
+  ])('refuses %s', (_name, bytes, reason) => {
+    expect(() => checkJpeg(bytes)).toThrow(reason)
+  })
+
+  it('gives the declared size of a whole file, and of its header alone', () => {
+    const whole = jpeg([1, 0xff, 0xd0, 2, 0xff, 0xd1, 0xff, 0xd9])
+    expect(checkJpeg(whole)).toEqual({ width: 40, height: 30 })
+    expect(checkJpeg(whole.subarray(0, whole.length - 6), true)).toEqual({ width: 40, height: 30 })
   })
 })
 

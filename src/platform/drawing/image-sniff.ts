@@ -5,6 +5,8 @@
  * a clear error. Pure functions over bytes.
  */
 
+import { walkJpeg } from '../../core/metadata/jpeg-integrity'
+
 export type ImageFormat = 'jpeg' | 'png' | 'webp' | 'gif' | 'bmp' | 'heic' | 'avif' | 'unknown'
 
 /** A failure to read an image, with a one-line reason meant for the user. */
@@ -34,69 +36,16 @@ const u32 = (b: Uint8Array, at: number) => ((b[at] << 24) >>> 0) + ((b[at + 1] <
 const u16le = (b: Uint8Array, at: number) => b[at] | (b[at + 1] << 8)
 
 /**
- * Walks a JPEG's segments and entropy-coded scans: the frame size from its SOF segment; throws when the
- * file ends before its end marker (truncated) or the scan data holds a marker that cannot be there
- * (damaged data, restart markers out of order). With `headerOnly` it stops at the first scan: the size,
- * without the walk through the compressed data.
+ * The frame size of a JPEG after the walk of its segments and entropy-coded scans (`walkJpeg` of core's
+ * metadata); throws when the file ends before its end marker (truncated) or its bytes break the format
+ * (damaged data, restart markers out of order, no frame header). With `headerOnly` it stops at the first
+ * scan: the size, without the walk through the compressed data.
  */
 export function checkJpeg(b: Uint8Array, headerOnly = false): { width: number; height: number } {
-  let i = 2
-  let restartInterval = 0
-  let size: { width: number; height: number } | null = null
-  const truncated = () => new ImageReadError('the JPEG file is truncated (its image data ends early)')
-  const corrupt = () => new ImageReadError('the JPEG file is corrupt (its image data is damaged)')
-  while (i < b.length) {
-    if (b[i] !== 0xff) throw corrupt()
-    const m = b[i + 1]
-    if (m === undefined) throw truncated()
-    if (m === 0xff) {
-      i += 1 // fill byte
-      continue
-    }
-    if (m === 0xd9) {
-      if (!size) throw corrupt()
-      return size
-    }
-    if ((m >= 0xd0 && m <= 0xd7) || m === 0x01) {
-      i += 2
-      continue
-    }
-    if (i + 4 > b.length) throw truncated()
-    const len = u16(b, i + 2)
-    if (len < 2) throw corrupt()
-    if (i + 2 + len > b.length) throw truncated()
-    if (m === 0xdd && len >= 4) restartInterval = u16(b, i + 4)
-    const isFrame = m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc
-    if (isFrame && len >= 7) size = { height: u16(b, i + 5), width: u16(b, i + 7) }
-    i += 2 + len
-    if (m === 0xda) {
-      if (!size) throw corrupt()
-      if (headerOnly) return size
-      let expected = 0
-      for (;;) {
-        // The next 0xFF, found natively: a JS loop over the scan's bytes took about 10 ms a 12 MP photo.
-        i = b.indexOf(0xff, i)
-        if (i < 0 || i >= b.length - 1) throw truncated()
-        const n = b[i + 1]
-        if (n === 0x00) {
-          i += 2
-          continue
-        }
-        if (n === 0xff) {
-          i += 1
-          continue
-        }
-        if (n >= 0xd0 && n <= 0xd7) {
-          if (restartInterval && n - 0xd0 !== expected) throw corrupt()
-          expected = (expected + 1) & 7
-          i += 2
-          continue
-        }
-        break // a marker: the scan has ended
-      }
-    }
-  }
-  throw truncated()
+  const { frame, fault } = walkJpeg(b, headerOnly)
+  if (fault?.kind === 'cut') throw new ImageReadError('the JPEG file is truncated (its image data ends early)')
+  if (fault || !frame) throw new ImageReadError('the JPEG file is corrupt (its image data is damaged)')
+  return frame
 }
 
 /** Declared size of a PNG, WebP, GIF or BMP from its header; null when the header cannot tell. */

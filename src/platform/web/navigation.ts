@@ -115,6 +115,9 @@ export function createWebNavigation(known: readonly string[]): WebNavigation {
   window.addEventListener('popstate', (e) => {
     const entry = entryOf(e.state)
     handling = true
+    // The end of a move of our own (an overlay that closed by itself took its entry back): no back step of
+    // the user's, so it closes nothing, not even an overlay that opened while the move was under way.
+    const own = moving
     try {
       if (moving) {
         moving = false
@@ -150,7 +153,7 @@ export function createWebNavigation(known: readonly string[]): WebNavigation {
       layer = entry.velmoraLayer
       // Back over open overlays: the app closes the top ones, one per step.
       let guard = wanted
-      while (wanted > layer && guard-- > 0) for (const h of [...backHandlers]) h()
+      while (!own && wanted > layer && guard-- > 0) for (const h of [...backHandlers]) h()
     } finally {
       handling = false
     }

@@ -39,4 +39,13 @@ describe('wheel picker', () => {
     expect(w.emitted('cancel')).toHaveLength(1)
     w.unmount()
   })
+
+  it('follows a value the screen changes while it is open (the theme the photo picks), so confirm keeps it', async () => {
+    const w = await open([0, 2, 0])
+    await (w.setProps as (props: object) => Promise<void>)({ value: [0, 2, 1] })
+    await nextTick()
+    await w.find('.wp-confirm').trigger('click')
+    expect(w.emitted('confirm')).toEqual([[[0, 2, 1]]])
+    w.unmount()
+  })
 })

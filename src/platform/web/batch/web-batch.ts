@@ -106,7 +106,7 @@ export function createWebBatch(o: WebBatchOptions): Omit<BatchPlatform, 'readPho
         }
         try {
           const path = await area.add('tmp', answer.blob, job.name)
-          report({ id: job.id, ok: true, path, width: answer.width, height: answer.height })
+          report({ id: job.id, ok: true, path, width: answer.width, height: answer.height, mark: answer.mark })
         } catch {
           report({ id: job.id, ok: false, failure: 'failed', reason: 'the picture could not be stored' })
         }

@@ -5,9 +5,11 @@
  */
 
 import type { BatchJob } from '../../../core/batch/contract'
-import { BatchPhotoError, composeBatchPhoto, failedOutcome } from '../../../core/batch/compose'
+import { BatchPhotoError, composeBatchPhoto, failedOutcome, jobWords } from '../../../core/batch/compose'
 import type { BatchFailure } from '../../../core/batch/batch-state'
 import type { ComposerPlatform } from '../../../core/compose/composer'
+import type { ColorSpace } from '../../../core/platform'
+import type { StampedMark } from '../../../core/stamp/stamp'
 import { limitCompositionSize } from '../../../core/compose/export-options'
 import type { ExportOptions } from '../../../core/compose/export-options'
 import { carryMetadata, exifOrientation } from '../../../core/metadata/exif-carry'
@@ -56,7 +58,8 @@ async function decodeHeif(blob: Blob, head: Uint8Array, decoderUrl: string): Pro
 }
 
 export type ComposeAnswer =
-  { ok: true; blob: Blob; width: number; height: number } | { ok: false; failure: BatchFailure; reason: string }
+  | { ok: true; blob: Blob; width: number; height: number; mark: StampedMark }
+  | { ok: false; failure: BatchFailure; reason: string }
 
 /** Largest photo decoded, px: beyond it the decode alone would take hundreds of MB. */
 export const MAX_PHOTO_PIXELS = 100_000_000
@@ -151,9 +154,18 @@ function workerComposer(input: ComposeInput) {
   let count = 0
   const canonical = (src: string) =>
     blobs.has(src) ? src : new URL(APP_PATH.test(src) ? src.replace(/^\//, '') : src, input.base).href
+  // A Display P3 surface draws (and so writes) in Display P3.
+  const spaces = new WeakMap<OffscreenCanvas, ColorSpace>()
   const surfaces = createSurfaces<OffscreenCanvas, ImageBitmap, Blob>({
-    createCanvas: (w, h) => new OffscreenCanvas(w, h),
-    context: (c) => c.getContext('2d') as unknown as Canvas2D,
+    createCanvas: (w, h, colorSpace) => {
+      const c = new OffscreenCanvas(w, h)
+      if (colorSpace && colorSpace !== 'srgb') spaces.set(c, colorSpace)
+      return c
+    },
+    context: (c) => {
+      const colorSpace = spaces.get(c)
+      return (colorSpace ? c.getContext('2d', { colorSpace }) : c.getContext('2d')) as unknown as Canvas2D
+    },
     canonical,
     async decode(src) {
       const own = blobs.get(src)
@@ -184,7 +196,8 @@ function workerComposer(input: ComposeInput) {
     },
     async loadFonts(families) {
       const wanted = new Set<string>()
-      const cjk = hasCjk(`${input.job.mark.title ?? ''}${input.job.mark.desc ?? ''}`)
+      const words = jobWords(input.job)
+      const cjk = hasCjk(`${words.title}${words.description}`)
       for (const family of families.length ? families : ['sans-serif']) {
         if (input.fonts[family]) wanted.add(family)
         if (cjk) wanted.add(isBoldFont(`10px ${family}`) ? FONT_FAMILIES.cjkBold : FONT_FAMILIES.cjkLight)
@@ -226,7 +239,9 @@ async function metadataSource(original: Blob): Promise<Uint8Array> {
 export async function composeJob(input: ComposeInput): Promise<ComposeAnswer> {
   const { platform, outputs, close } = workerComposer(input)
   try {
-    const made = await composeBatchPhoto(platform, input.job)
+    // A Display P3 photo is composed and written in Display P3, as a single save keeps it.
+    const head = new Uint8Array(await input.original.slice(0, HEAD_BYTES).arrayBuffer())
+    const made = await composeBatchPhoto(platform, input.job, photoColorSpace(head))
     const written = outputs.get(made.path)
     if (!written) throw new Error('the picture was not written')
     let blob = written
@@ -238,7 +253,7 @@ export async function composeJob(input: ComposeInput): Promise<ComposeAnswer> {
       )
       blob = new Blob([carried.bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' })
     }
-    return { ok: true, blob, width: made.width, height: made.height }
+    return { ok: true, blob, width: made.width, height: made.height, mark: made.mark }
   } catch (err) {
     const outcome = failedOutcome(input.job.id, err)
     return outcome.ok

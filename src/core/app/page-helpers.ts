@@ -1,6 +1,6 @@
 import type { BehaviourSet } from '../screen'
-import { toast } from '../app/toast'
-import type { ToastRequest } from '../app/toast'
+import { toast } from './toast'
+import type { ToastRequest } from './toast'
 
 export interface PageHelpersState {
   /** The screen's open parameters. */

@@ -1,0 +1,70 @@
+/**
+ * What the batch set uses of the editor screen it is mixed into: the parts of the editor's records it reads
+ * (the mark's record, the style choices, the cropper's settings, the export choice) and the operations it
+ * calls. The batch sits below the editor, so it names them here; the editor checks that its screen has them
+ * (`editor/editor-screen.ts`).
+ */
+import type { ToastRequest } from '../app/toast'
+import type { ExportChoice } from '../compose/export-options'
+import type { LogoKind } from '../mark/logos'
+import type { WaterBodyRecord } from '../mark/placement'
+import type { DescKind } from '../mark/texts'
+
+/**
+ * Delay from the editor's acceptance of a photo to its first preview layout, ms: none, the mark is laid out in
+ * the next turn (the re-layout waits its own preview delay), so the marked photo shows as soon as it can. The
+ * editor's loading notice closes then, so a notice of the batch shown after it stays on screen.
+ */
+export const ACCEPT_DELAY = 0
+
+/** A choice list of the editor's style tabs: the chosen index. */
+interface Chosen {
+  current: number
+}
+
+export interface EditorNeeds {
+  toast(request?: ToastRequest): void
+  /** The mark's record on the preview. Lengths are layer units. */
+  waterMarkData: {
+    isDark: boolean
+    isIos: boolean
+    align: string
+    /** Title size, and the size slider's range. */
+    size: number
+    min: number
+    max: number
+    /** Phone model written into the mark, and its logo. */
+    model: string
+    logoKind: LogoKind
+    /** Address of the accepted photo; empty before one is accepted. */
+    originImg: string
+    /** The layer's size. */
+    maxWidth: number
+    maxHeight: number
+    waterArr: WaterBodyRecord[]
+  }
+  tplData: Chosen
+  colorData: Chosen
+  fontData: Chosen
+  fontStyles: Chosen
+  /** The cropper overlay's settings. */
+  cropperData: { show: boolean; imgSrc: string }
+  /** The wheel picker's chosen rows; `[1]` is the mark's language. */
+  pickerVals: number[]
+  /** The description's kind and the user's own text. */
+  descData: { current: DescKind; own: string }
+  /** The model the user typed last; empty when none. */
+  ownModel: string
+  /** The save's export choice. */
+  exportPrefs: { choice: ExportChoice; keepGps: boolean }
+  /** Hands a photo to the cropper. */
+  chooseImgFn(address: string): void
+  /** Accepts a photo (the crop) into the preview. */
+  chooseImgOK(address: string, source?: string): Promise<void>
+  /** Changes one entry of the mark settings list (`mark`, `brand`, …). */
+  setDataByKey(
+    key: string,
+    patch: { title?: string; desc?: string; icon?: string; icon_app?: string },
+    relayout?: boolean,
+  ): void
+}

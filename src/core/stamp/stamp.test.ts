@@ -1,0 +1,178 @@
+import { RecordingContext } from '../../platform/fake/recording-context'
+import { MAX_OWN_MODEL } from '../mark/texts'
+import type { PhotoFacts } from '../photo/facts'
+import { LAYER_MARGINS, anchorPosition } from '../mark/placement'
+import { fitSize, insidePicture, placeBox } from './fit'
+import { boxOnOutput, markLayout } from './stamp'
+import type { MarkStyle } from './stamp'
+
+// The recording surface measures a text as half its font size per character: widths grow with the size.
+const measure = () => new RecordingContext({ width: 1, height: 1 })
+
+const style: MarkStyle = {
+  template: 'side',
+  align: 'cc',
+  size: null,
+  at: null,
+  isDark: true,
+  color: 0,
+  font: 0,
+  fontStyle: -1,
+  lang: 2,
+  desc: { kind: 0 },
+  model: null,
+}
+const picture = (W: number, H: number) => ({
+  photo: { address: 'photo', width: W, height: H },
+  composition: { width: W, height: H },
+})
+const facts = (model: string | null, kind: 'apple' | 'phone' | 'camera' = 'phone', exposure = ''): PhotoFacts => ({
+  camera: model ? { model, kind } : null,
+  exposure,
+})
+const LONG = 'X'.repeat(MAX_OWN_MODEL)
+
+describe('the fit rule', () => {
+  it('scales a body down to the room less the margins, and keeps a fitting one as it is', () => {
+    const at = (s: number) => ({ width: 10 + 20 * s, height: 2 * s })
+    expect(fitSize(20, 1000, 1000, at)).toBe(20)
+    const fitted = fitSize(100, 640, 1000, at)
+    expect(at(fitted).width).toBeLessThanOrEqual(640 - LAYER_MARGINS.left - LAYER_MARGINS.right)
+    expect(at(fitted).width).toBeGreaterThan(0.95 * (640 - 20))
+    // height too: a wide short picture
+    const flat = fitSize(100, 5000, 100, at)
+    expect(at(flat).height).toBeLessThanOrEqual(100 - LAYER_MARGINS.top - LAYER_MARGINS.bottom)
+  })
+
+  it.each([
+    ['anchored inside', 'br', null, 100, 40, { x: 890, y: 740, moved: false }],
+    ['centred inside', 'cc', null, 100, 40, { x: 450, y: 380, moved: false }],
+    ['right anchor, body as wide as the room', 'cr', null, 980, 40, { x: 10, y: 380, moved: false }],
+    ['a dragged corner past the right edge', 'cc', { x: 950, y: 100 }, 100, 40, { x: 900, y: 100, moved: true }],
+    ['a dragged corner above the top', 'cc', { x: 50, y: -30 }, 100, 40, { x: 50, y: 0, moved: true }],
+    ['a dragged corner inside stays', 'cc', { x: 5, y: 5 }, 100, 40, { x: 5, y: 5, moved: false }],
+  ])('places %s', (_name, align, at, w, h, want) => {
+    expect(placeBox(align, at, w, h, 1000, 800)).toMatchObject(want)
+  })
+})
+
+describe('facts and style give the layout', () => {
+  it.each([
+    [
+      'an iPhone photo',
+      facts('iPhone 13 Pro Max', 'apple', '26mm  f/1.5  1/60s  ISO 250'),
+      style,
+      ['iPhone 13 Pro Max', 'photo', 'Shot on iPhone 13 Pro Max', 'iPhone dark system camera', 'apple', 'dark'],
+    ],
+    [
+      'the exposure chosen, light theme',
+      facts('iPhone 13 Pro Max', 'apple', '26mm  f/1.5  1/60s  ISO 250'),
+      { ...style, isDark: false, color: 1, desc: { kind: 1 as const } },
+      ['iPhone 13 Pro Max', 'photo', 'Shot on iPhone 13 Pro Max', '26mm  f/1.5  1/60s  ISO 250', 'apple', 'light'],
+    ],
+    [
+      'a camera, simplified Chinese',
+      facts('Canon PowerShot SX60 HS', 'camera'),
+      { ...style, lang: 0 },
+      [
+        'Canon PowerShot SX60 HS',
+        'photo',
+        '由 Canon PowerShot SX60 HS 拍摄',
+        'Canon dark system camera',
+        'camera',
+        'dark',
+      ],
+    ],
+    [
+      'the user’s model over the photo’s',
+      facts('iPhone 6', 'apple'),
+      { ...style, model: 'Pixel 8' },
+      ['Pixel 8', 'user', 'Shot on Pixel 8', 'Android dark system camera', 'phone', 'dark'],
+    ],
+    [
+      'a model the editor settled from the photo says so',
+      facts('iPhone 6', 'apple'),
+      { ...style, model: 'iPhone 6', modelKind: 'apple' as const, modelFrom: 'photo' as const },
+      ['iPhone 6', 'photo', 'Shot on iPhone 6', 'iPhone dark system camera', 'apple', 'dark'],
+    ],
+    [
+      'no model anywhere: no maker claimed',
+      facts(null),
+      style,
+      ['', 'none', 'Shot on ', 'dark system camera', 'camera', 'dark'],
+    ],
+    [
+      'no model in the photo: the fallback',
+      null,
+      { ...style, fallbackModel: 'MI 9' },
+      ['MI 9', 'fallback', 'Shot on MI 9', 'Android dark system camera', 'phone', 'dark'],
+    ],
+  ])('%s', (_name, f, st, [model, from, title, description, kind, theme]) => {
+    const layout = markLayout(f, st, picture(1750, 1312), measure())
+    expect(layout).toMatchObject({ model, from, title, description, kind, theme })
+    expect(layout.input.mark).toEqual({ title, desc: description, icon: layout.logo })
+  })
+
+  // The small cases that cut a mark: each layout stays inside its picture, margins kept when anchored.
+  it.each([
+    ['a 300 px photo at the default size', 300, 200, { ...style, align: 'br' }, 'iPhone 13 Pro Max'],
+    ['a 40-character model at the largest size on 640 px', 640, 480, { ...style, size: 480 / 15 }, LONG],
+    [
+      'a 40-character model, stacked, top left',
+      640,
+      480,
+      { ...style, size: 32, template: 'stacked' as const, align: 'lt' },
+      LONG,
+    ],
+    [
+      'zh-Hans bottom right on a portrait',
+      1536,
+      2048,
+      { ...style, lang: 0, align: 'br', size: 136 },
+      'Canon PowerShot SX60 HS',
+    ],
+    ['centred at a large size', 1750, 1312, { ...style, size: 116 }, 'iPhone 13 Pro Max'],
+    ['dragged past the right edge', 1000, 800, { ...style, at: { x: 990, y: 790 } }, 'iPhone 6'],
+    ['a short wide picture', 2000, 120, { ...style, size: 100, align: 'cl' }, 'iPhone 6'],
+  ])('%s: inside the picture', (_name, W, H, st, model) => {
+    const layout = markLayout(facts(model), st, picture(W, H), measure())
+    const { box } = layout
+    expect(insidePicture(box, W, H)).toBe(true)
+    if (!st.at) {
+      expect(box.x).toBeGreaterThanOrEqual(LAYER_MARGINS.left - 1e-6)
+      expect(box.x + box.width).toBeLessThanOrEqual(W - LAYER_MARGINS.right + 1e-6)
+    }
+    expect(layout.size).toBeLessThanOrEqual(st.size ?? Infinity)
+    // the picture's own elements draw the mark in that box
+    const drawn = markLayout(facts(model), { ...st, size: layout.size }, picture(W, H), measure())
+    expect(drawn.box).toEqual(box)
+  })
+
+  it('a mark that fits keeps its size and its anchor', () => {
+    const layout = markLayout(facts('iPhone 6'), { ...style, align: 'br', size: 40 }, picture(1750, 1312), measure())
+    expect(layout.size).toBe(40)
+    expect(layout.input.waterArr).toEqual([{ waterLoc: '' }])
+    const { top, left } = anchorPosition('br', 1750, 1312, layout.box.width, layout.box.height)
+    expect([layout.box.x, layout.box.y]).toEqual([left, top])
+  })
+
+  it('the default size follows a small picture: 24 per 750 px of its width', () => {
+    expect(markLayout(null, style, picture(300, 200), measure()).size).toBe(9)
+    expect(markLayout(null, style, picture(1500, 1000), measure()).size).toBe(48)
+  })
+
+  it('a box on a larger written picture scales with it', () => {
+    expect(
+      boxOnOutput(
+        { x: 10, y: 20, width: 100, height: 40 },
+        { width: 1750, height: 1312 },
+        { width: 3500, height: 2624 },
+      ),
+    ).toEqual({
+      x: 20,
+      y: 40,
+      width: 200,
+      height: 80,
+    })
+  })
+})
