@@ -10,7 +10,6 @@ import { createFontLoader } from './web-fonts'
 import type * as HeicModule from '../heic'
 import { decodePictureOffPage, encodePictureOffPage, previewSide, screenSide } from '../picture'
 import { screenSize } from '../workers/picture-decode'
-import type { EncodeOutput } from '../workers/picture-decode'
 
 type AnyCanvas = OffscreenCanvas | HTMLCanvasElement
 
@@ -25,6 +24,8 @@ const APP_PATH = /^\/?(static|assets)\//
 
 /** The bytes read of a photo to find its colour profile and kind: its header segments or boxes. */
 const HEAD_BYTES = 512 * 1024
+/** Photos only libheif could read (by address): the picture worker cannot write a crop from their files. */
+const decodedByLibheif = new Set<string>()
 
 /** Colour spaces of the canvases made, read when their 2-D context is asked for. */
 const spaces = new WeakMap<AnyCanvas, ColorSpace>()
@@ -230,6 +231,7 @@ export function createWebDrawing(area: FileArea, options: WebDrawingOptions = {}
           if (!heif) throw new Error('not an image this browser can read, or a damaged one')
           try {
             image = await decodeHeif(canonical(src), blob, colorSpace, true)
+            decodedByLibheif.add(canonical(src))
           } catch (err) {
             settle()
             debug('heic>>', err)
@@ -257,19 +259,15 @@ export function createWebDrawing(area: FileArea, options: WebDrawingOptions = {}
         const base = { type, quality, colorSpace, screenSide: previewSide() } as const
         let file: Promise<Blob>
         let shown: Promise<Blob | null>
-        if (source) {
-          // A rectangle of a photo: the worker decodes the photo itself (the small picture first). A HEIC
-          // photo it cannot decode (only libheif can): the crop's own pixels are written instead.
-          const crop = readBlob(source.src).then(async (blob) =>
-            isHeif(new Uint8Array(await blob.slice(0, 16).arrayBuffer())) ? null : { ...source, blob, key: source.src },
-          )
-          let own: Promise<EncodeOutput> | null = null
-          const fromImage = () => (own ??= encodePictureOffPage({ ...base, image, part: 'both' }))
+        if (source && !decodedByLibheif.has(canonical(source.src))) {
+          // A rectangle of a photo: the worker decodes the photo itself (the small picture first). Not a HEIC
+          // photo, which only libheif reads: its crop is written from the decoded pixels (below).
+          const crop = readBlob(source.src).then((blob) => ({ ...source, blob, key: source.src }))
           shown = crop
-            .then((c) => (c ? encodePictureOffPage({ ...base, source: c, part: 'shown' }) : fromImage()))
+            .then((c) => encodePictureOffPage({ ...base, source: c, part: 'shown' }))
             .then((o) => o.shown ?? null)
           file = crop
-            .then((c) => (c ? encodePictureOffPage({ ...base, source: c, part: 'file' }) : fromImage()))
+            .then((c) => encodePictureOffPage({ ...base, source: c, part: 'file' }))
             .then((o) => o.blob as Blob)
         } else {
           // A copy sharing the picture's pixels is moved to the worker.
