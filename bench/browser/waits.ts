@@ -10,8 +10,10 @@
 // Measured on this machine (shared, noisy; medians of 3, DPR 2 / 3), today -> now: change -> cropper 6.3x /
 // 6.6x -> 3.2-3.7x / 3.2-3.8x the floor (280-360 ms); confirm -> preview 11.8x / 13.0x -> 2.3x / 1.8x (220 and
 // 175 ms); HEIC change -> cropper 4.6 s
-// -> 2.4 s; first save 0.65 s against 0.68 and 0.56 s (today 0.77 against 0.81 and 0.69: no stall seen here);
-// renderer memory after twenty picks +1063 MB -> +209 MB; detached DOM nodes 120 -> 120.
+// -> 2.4 s -> 2.2 s with libheif loaded from the pick on (goal 2 s missed: its decode alone takes about 1.8 s);
+// first save 0.65 s against 0.68 and 0.56 s (today 0.77 against 0.81 and 0.69: no stall seen here);
+// renderer memory after twenty picks +1063 MB -> +208 MB; detached DOM nodes 120 -> 0 (the 120 were kept by
+// DevTools' DOM agent after its file chooser, not by the app: the memory part hands the photo over in the page).
 // "Shown" is what a person sees: the biggest picture (img or canvas) in the cropper or the preview, at least
 // a fifth of the screen, loaded and decoded, in the first animation frame where that holds.
 import fs from 'node:fs'

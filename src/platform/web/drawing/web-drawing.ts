@@ -52,6 +52,14 @@ function context2d(c: AnyCanvas): Canvas2D {
 /** The HEIC decoder's page side, once a HEIF photo has needed it. */
 let heic: typeof HeicModule | null = null
 
+/** A HEIF photo was just picked: its decoder starts loading now (a browser that reads HEIC itself skips it). */
+export function warmHeifDecoder(): void {
+  void import('../heic').then((m) => {
+    heic ??= m
+    m.warmHeic()
+  })
+}
+
 /**
  * Decodes a HEIF photo in the decoder's worker, loaded on first use; once per address, shared by the
  * display and the drawing (`owned`: the surfaces keep it).
