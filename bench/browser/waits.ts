@@ -10,8 +10,10 @@
 // Measured on this machine (shared, noisy; medians of 3, DPR 2 / 3), today -> now: change -> cropper 6.3x /
 // 6.6x -> 3.2-3.7x / 3.2-3.8x the floor (280-360 ms); confirm -> preview 11.8x / 13.0x -> 2.3x / 1.8x (220 and
 // 175 ms); HEIC change -> cropper 4.6 s
-// -> 2.4 s; first save 0.65 s against 0.68 and 0.56 s (today 0.77 against 0.81 and 0.69: no stall seen here);
-// renderer memory after twenty picks +1063 MB -> +209 MB; detached DOM nodes 120 -> 120.
+// -> 2.4 s -> 2.2 s with libheif loaded from the pick on (goal 2 s missed: its decode alone takes about 1.8 s);
+// first save 0.65 s against 0.68 and 0.56 s (today 0.77 against 0.81 and 0.69: no stall seen here);
+// renderer memory after twenty picks +1063 MB -> +208 MB; detached DOM nodes 120 -> 0 (the 120 were kept by
+// DevTools' DOM agent after its file chooser, not by the app: the memory part hands the photo over in the page).
 // "Shown" is what a person sees: the biggest picture (img or canvas) in the cropper or the preview, at least
 // a fifth of the screen, loaded and decoded, in the first animation frame where that holds.
 import fs from 'node:fs'
@@ -41,9 +43,28 @@ const TODAY = {
   detached: 120,
 }
 
-/** Page script: the time of every file input `change`, and a frame loop that finds a shown picture. */
+/**
+ * Page script: the time of every file input `change`, a frame loop that finds a shown picture, and a way to
+ * hand a fixture to the app's own file input inside the page (`window.__nextFile`): DevTools' file chooser
+ * makes the inspector's DOM agent keep the nodes it has seen (the input and the layers around it), which the
+ * count of detached nodes would report as the app's.
+ */
 const PROBE = `
 window.__name = window.__name || ((f) => f)
+;(() => {
+  const click = HTMLInputElement.prototype.click
+  HTMLInputElement.prototype.click = function () {
+    const url = window.__nextFile
+    if (this.type !== 'file' || !url) return click.call(this)
+    window.__nextFile = null
+    fetch(url).then((r) => r.blob()).then((blob) => {
+      const files = new DataTransfer()
+      files.items.add(new File([blob], url.split('/').pop(), { type: 'image/jpeg' }))
+      this.files = files.files
+      this.dispatchEvent(new Event('change', { bubbles: true }))
+    })
+  }
+})()
 window.__waits = { changes: [] }
 document.addEventListener('change', (e) => {
   if (e.target && e.target.type === 'file') window.__waits.changes.push(performance.now())
@@ -83,7 +104,7 @@ interface Tagged {
 }
 
 /** Chromium tagged with an unknown switch, so its renderer processes can be found and measured. */
-async function launchTagged(executablePath: string): Promise<Tagged> {
+export async function launchTagged(executablePath: string): Promise<Tagged> {
   const tag = `--velmora-measure-${process.pid}-${Date.now()}`
   const browser = await chromium.launch({
     executablePath,
@@ -113,7 +134,7 @@ async function launchTagged(executablePath: string): Promise<Tagged> {
   return { browser, rendererRss }
 }
 
-async function phone(
+export async function phone(
   browser: Browser,
   dpr: number,
   serviceWorkers: 'block' | 'allow' = 'block',
@@ -139,7 +160,7 @@ async function phone(
 /** Lighthouse's slow 4G: 150 ms, 1.6 Mbit/s down, 750 kbit/s up. */
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 7.5e5 / 8 }
 
-async function openApp(
+export async function openApp(
   context: BrowserContext,
   url: string,
   network = false,
@@ -160,7 +181,7 @@ async function openApp(
 }
 
 /** The browser's floor: `createImageBitmap` of the fixture's bytes (fetched first), median of a few, ms. */
-function floor(page: Page, fixture: string, runs = 3): Promise<number> {
+export function floor(page: Page, fixture: string, runs = 3): Promise<number> {
   return page.evaluate(
     async ([f, n]) => {
       const blob = await (await fetch('/fixture/' + f)).blob()
@@ -178,19 +199,27 @@ function floor(page: Page, fixture: string, runs = 3): Promise<number> {
   )
 }
 
-/** Picks a fixture through the app's own file input: opens it from `opener`, resolves with `change` → shown, ms. */
-async function pick(page: Page, opener: string, fixture: string): Promise<number> {
+/**
+ * Picks a fixture through the app's own file input: opens it from `opener`, resolves with `change` → shown,
+ * ms. `inPage` hands the file over inside the page rather than through DevTools' file chooser.
+ */
+export async function pick(page: Page, opener: string, fixture: string, inPage = false): Promise<number> {
   const before = await page.evaluate(() => (window as any).__waits.changes.length as number)
-  const chooser = page.waitForEvent('filechooser')
-  await page.locator(opener).first().click()
-  await (await chooser).setFiles(path.join(fixturesDir, fixture))
+  if (inPage) {
+    await page.evaluate((f) => ((window as any).__nextFile = '/fixture/' + f), fixture)
+    await page.locator(opener).first().click()
+  } else {
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator(opener).first().click()
+    await (await chooser).setFiles(path.join(fixturesDir, fixture))
+  }
   await page.waitForFunction((n) => (window as any).__waits.changes.length > n, before)
   const shown = await page.evaluate(() => (window as any).__waitsShown('[data-part=cropper]'))
   return page.evaluate(([at, n]) => at - ((window as any).__waits.changes[n] as number), [shown.at, before] as const)
 }
 
 /** Taps confirm; resolves with tap → the marked preview shown (the picture and a mark body), ms. */
-async function confirm(page: Page): Promise<number> {
+export async function confirm(page: Page): Promise<number> {
   const old = await page.evaluate(
     () => (document.querySelector('#water-img img.photo') as HTMLImageElement | null)?.currentSrc ?? '',
   )
@@ -353,7 +382,7 @@ export async function benchWaits(chromiumPath: string): Promise<void> {
         const detachedBefore = await detached()
         let afterOne = 0
         for (let i = 0; i < 20; i++) {
-          await pick(page, i === 0 ? '#water-img' : 'button.switch', OLYMPUS)
+          await pick(page, i === 0 ? '#water-img' : 'button.switch', OLYMPUS, true)
           await page.waitForTimeout(200)
           await confirm(page)
           if (i === 0) {

@@ -55,6 +55,13 @@ function decode(blob: Blob, colorSpace: ColorSpace): Promise<ImageBitmap> {
   )
 }
 
+/** Starts the worker and its decoder for a HEIF photo just picked, while its file is being stored and read. */
+export function warmHeic(): void {
+  worker ??= start()
+  // the answer is not waited for: a decode sent after it waits in the worker for the same load
+  worker.postMessage({ id: nextId++, job: 'loadHeicDecoder', input: { decoderUrl: HEIC_DECODER_URL } })
+}
+
 /**
  * The decoded photo at `key` (its address), decoded once for the display and the drawing. `owned`: the
  * drawing surfaces keep the bitmap and close it through `forgetHeic`; the display only borrows it.

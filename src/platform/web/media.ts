@@ -5,7 +5,7 @@ import { listenForReceivedFiles } from './received-files'
 import { createWebNetwork } from './network'
 import { areaKey, areaPath, openFileArea } from './file-area'
 import type { FileArea } from './file-area'
-import { createWebDrawing, displayableBlob } from './drawing/web-drawing'
+import { createWebDrawing, displayableBlob, warmHeifDecoder } from './drawing/web-drawing'
 import { createWebFiles } from './files'
 import { pickImageFiles } from './picker'
 import { createWebBatch } from './batch/web-batch'
@@ -14,6 +14,13 @@ import { saveToAlbum } from './album'
 import { checkedImageInfo } from './image-check'
 import { loadModelTable } from './model-table'
 import { warmPictureWorker } from './picture'
+
+const isHeifFile = (f: File) => /^image\/hei[cf]/i.test(f.type) || /\.(heic|heif)$/i.test(f.name)
+/**
+ * Safari reads HEIC itself; elsewhere libheif does. Only a guess from the browser's name, used for nothing
+ * but starting the decoder early: the decode itself still tries the browser first.
+ */
+const readsHeif = () => /Safari\//.test(navigator.userAgent) && !/Chrom(e|ium)|Android|Edg\//.test(navigator.userAgent)
 
 type MediaAndFiles = Pick<
   Platform & {
@@ -104,7 +111,9 @@ export async function createWebMedia(
     ),
     async chooseImage(options) {
       warmPictureWorker()
-      const paths = await addPicked(await pickImageFiles(options))
+      const picked = await pickImageFiles(options)
+      if (picked.length === 1 && isHeifFile(picked[0]) && !readsHeif()) warmHeifDecoder()
+      const paths = await addPicked(picked)
       // One photo goes to the cropper: its decode starts now, while the cropper is being built.
       if (paths.length === 1) {
         void drawing.getImageInfo(paths[0]).catch(() => {})

@@ -24,6 +24,8 @@ const APP_PATH = /^\/?(static|assets)\//
 
 /** The bytes read of a photo to find its colour profile and kind: its header segments or boxes. */
 const HEAD_BYTES = 512 * 1024
+/** Photos only libheif could read (by address): the picture worker cannot write a crop from their files. */
+const decodedByLibheif = new Set<string>()
 
 /** Colour spaces of the canvases made, read when their 2-D context is asked for. */
 const spaces = new WeakMap<AnyCanvas, ColorSpace>()
@@ -49,6 +51,14 @@ function context2d(c: AnyCanvas): Canvas2D {
 
 /** The HEIC decoder's page side, once a HEIF photo has needed it. */
 let heic: typeof HeicModule | null = null
+
+/** A HEIF photo was just picked: its decoder starts loading now (a browser that reads HEIC itself skips it). */
+export function warmHeifDecoder(): void {
+  void import('../heic').then((m) => {
+    heic ??= m
+    m.warmHeic()
+  })
+}
 
 /**
  * Decodes a HEIF photo in the decoder's worker, loaded on first use; once per address, shared by the
@@ -229,6 +239,7 @@ export function createWebDrawing(area: FileArea, options: WebDrawingOptions = {}
           if (!heif) throw new Error('not an image this browser can read, or a damaged one')
           try {
             image = await decodeHeif(canonical(src), blob, colorSpace, true)
+            decodedByLibheif.add(canonical(src))
           } catch (err) {
             settle()
             debug('heic>>', err)
@@ -256,8 +267,9 @@ export function createWebDrawing(area: FileArea, options: WebDrawingOptions = {}
         const base = { type, quality, colorSpace, screenSide: previewSide() } as const
         let file: Promise<Blob>
         let shown: Promise<Blob | null>
-        if (source) {
-          // A rectangle of a photo: the worker decodes the photo itself (the small picture first).
+        if (source && !decodedByLibheif.has(canonical(source.src))) {
+          // A rectangle of a photo: the worker decodes the photo itself (the small picture first). Not a HEIC
+          // photo, which only libheif reads: its crop is written from the decoded pixels (below).
           const crop = readBlob(source.src).then((blob) => ({ ...source, blob, key: source.src }))
           shown = crop
             .then((c) => encodePictureOffPage({ ...base, source: c, part: 'shown' }))

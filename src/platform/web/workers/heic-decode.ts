@@ -29,6 +29,12 @@ function load(url: string): Promise<ReturnType<typeof createDecoder>> {
   return decoder
 }
 
+/** Loads libheif ahead of a photo (its load is most of a first photo's wait). */
+export async function loadHeicDecoder(input: { decoderUrl: string }): Promise<null> {
+  await load(input.decoderUrl)
+  return null
+}
+
 /** Decodes the first image of a HEIF file into an upright bitmap tagged with its colour space. */
 export async function decodeHeic(input: HeicDecodeInput): Promise<ImageBitmap> {
   const { one } = await load(input.decoderUrl)
