@@ -33,6 +33,24 @@ async function pickAndConfirm(page: Page, file: string) {
   await editorPhoto(page).waitFor()
 }
 
+/**
+ * The address of the editor's photo once it is the crop's own: the placeholder shows until the crop's
+ * address resolves, and a stand-in until the crop's file is written, so an address is taken only when it
+ * is an object URL that stays the same over a few reads.
+ */
+async function settledPhoto(page: Page): Promise<string> {
+  let last = ''
+  let same = 0
+  for (let i = 0; i < 100; i++) {
+    const src = (await editorPhoto(page).getAttribute('src')) ?? ''
+    same = src.startsWith('blob:') && src === last ? same + 1 : 0
+    if (same >= 3) return src
+    last = src
+    await page.waitForTimeout(100)
+  }
+  throw new Error(`the editor's photo did not settle (last address ${last.slice(0, 40)})`)
+}
+
 describe.skipIf(noBrowser)('history, memory and given photos in Chromium', () => {
   let browser: Browser
   let dir: string
@@ -58,12 +76,12 @@ describe.skipIf(noBrowser)('history, memory and given photos in Chromium', () =>
   it('back closes the cropper and leaves the editor with its photo; forward shows no stale cropper', async () => {
     const { context, page, errors } = await openApp(browser)
     await pickAndConfirm(page, photo)
-    const shown = await editorPhoto(page).getAttribute('src')
+    const shown = await settledPhoto(page)
     await pick(page, photo)
     expect(await layerOfEntry(page)).toBe(1)
     await page.goBack()
     await cropper(page).waitFor({ state: 'detached' })
-    expect(await editorPhoto(page).getAttribute('src')).toBe(shown)
+    expect(await settledPhoto(page)).toBe(shown)
     expect(new URL(page.url()).hash).toBe('#/pages/index/index')
     await page.goForward()
     await page.waitForTimeout(400)
