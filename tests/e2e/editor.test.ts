@@ -459,6 +459,10 @@ describe.skipIf(noBrowser)('editor screen in Chromium', () => {
     beforeAll(async () => {
       ;({ context, page, errors } = await openApp(browser, EDITOR, phone('en-US')))
       await loadPhoto(page, fixture('gps/DSCN0010.jpg'))
+      // the placeholder shows until the crop's own address resolves
+      await page.waitForFunction(() =>
+        document.querySelector('#water-img .photo')?.getAttribute('src')?.startsWith('blob:'),
+      )
       photo = (await page.locator('#water-img .photo').getAttribute('src'))!
     })
     afterAll(() => context?.close())

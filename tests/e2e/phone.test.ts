@@ -240,6 +240,10 @@ describe.skipIf(noBrowser || !hasFixtures)('the phone flow in every orientation 
         await settle(page)
         const square = await rectOf(page, '#water-img .photo')
         expect(Math.abs(square.width - square.height)).toBeLessThan(2)
+        // the placeholder shows until the crop's own address resolves
+        await page.waitForFunction(() =>
+          document.querySelector('#water-img .photo')?.getAttribute('src')?.startsWith('blob:'),
+        )
         const shown = await page.locator('#water-img .photo').getAttribute('src')
 
         await page.locator('[data-crop-again]').click()
