@@ -2,9 +2,9 @@
 
 import { FULL_SIZE_LIMITS } from '../core/compose/export-options'
 import { framedSize, placedGeometry } from '../core/compose/frame-elements'
-import type { FrameSpec } from '../core/compose/frame-elements'
+import type { FrameInput } from '../core/compose/frame-elements'
 import { DEFAULT_FIELDS } from '../core/frame/fields'
-import type { FrameChoice } from '../core/frame/spec'
+import type { FrameChoice } from '../core/frame/frame-input'
 import { MARK_COLORS } from '../core/mark/colors'
 import type { StampOptions } from './args'
 
@@ -34,7 +34,7 @@ export function framedDecodeSize(
   photo: { width: number; height: number },
   full: boolean,
 ): { width: number; height: number } {
-  const spec: FrameSpec = { ...choice, fill: choice.fill, lines: { title: 'x', maker: 'x', exposure: 'x', sub: 'x' } }
+  const spec: FrameInput = { ...choice, fill: choice.fill, lines: { title: 'x', maker: 'x', exposure: 'x', sub: 'x' } }
   const composition = framedSize(spec, photo)
   const big = full ? framedSize(spec, photo, FULL_SIZE_LIMITS) : composition
   const picture = big.width > composition.width && big.height > composition.height ? big : composition

@@ -10,7 +10,7 @@ import type { LogoKind } from '../mark/logos'
 import type { WaterBodyRecord } from '../mark/placement'
 import type { DescKind } from '../mark/texts'
 import type { LegibilityChoice } from '../frame/contrast'
-import type { FrameChoice } from '../frame/spec'
+import type { FrameChoice } from '../frame/frame-input'
 
 /**
  * Delay from the editor's acceptance of a photo to its first preview layout, ms: none, the mark is laid out in

@@ -10,7 +10,7 @@ import type { WaterBody } from '../mark/placement'
 import type { DescKind } from '../mark/texts'
 import { templateOf } from '../stamp/stamp'
 import type { MarkStyle } from '../stamp/stamp'
-import type { FrameChoice } from '../frame/spec'
+import type { FrameChoice } from '../frame/frame-input'
 
 /** The style of a batch, the same for every photo. */
 export interface BatchStyle {

@@ -5,7 +5,7 @@ import { getListByTpl, getListTplZY } from './templates'
 import { markColor } from '../mark/colors'
 import { markFontFamily, markFontStyle } from '../mark/fonts'
 import { frameElements } from './frame-elements'
-import type { FrameSpec } from './frame-elements'
+import type { FrameInput } from './frame-elements'
 
 /**
  * What the composer builds a composition from: the mark's settings (`mark/composition-input.ts`, built by
@@ -16,7 +16,7 @@ export interface MarkLayoutInput extends MarkSettingsInput {
    * A frame around the photo instead of a mark over it: the composition (W × H) is then the whole picture
    * and the photo is placed inside (see `core/frame`). The mark's colour is the frame's.
    */
-  readonly frame?: FrameSpec | null
+  readonly frame?: FrameInput | null
   /** A soft shadow under the mark's lines or a translucent backdrop under its box (overlay marks only). */
   readonly aid?: MarkAid | null
 }

@@ -6,11 +6,11 @@ import { contrastRatio, hexRgb } from '../frame/contrast'
 import { SUB_SEPARATOR } from '../frame/fields'
 import type { FrameGeometry, LineSlot } from '../frame/layout'
 import { frameGeometry, scaleGeometry } from '../frame/layout'
-import type { FrameSpec } from '../frame/spec'
+import type { FrameInput } from '../frame/frame-input'
 import { limitCompositionSize } from './export-options'
 import type { ExportOptions } from './export-options'
 
-export type { FrameSpec } from '../frame/spec'
+export type { FrameInput } from '../frame/frame-input'
 
 /** The frame's look: its colour (band, margin) and the text's, the text's family and style. */
 export interface FrameLook {
@@ -21,7 +21,7 @@ export interface FrameLook {
 }
 
 /** Which lines a spec sets: in a border or a blur, the second line joins the exposure and the lens or date. */
-function present(spec: FrameSpec) {
+function present(spec: FrameInput) {
   const { title, maker, exposure, sub } = spec.lines
   const centred = spec.kind !== 'band'
   return {
@@ -33,7 +33,7 @@ function present(spec: FrameSpec) {
 }
 
 /** The photo's frame at the photo's own size (its natural px). */
-export function naturalGeometry(spec: FrameSpec, photo: { width: number; height: number }): FrameGeometry {
+export function naturalGeometry(spec: FrameInput, photo: { width: number; height: number }): FrameGeometry {
   return frameGeometry(spec.kind, photo, spec.ratio, present(spec))
 }
 
@@ -42,7 +42,7 @@ export function naturalGeometry(spec: FrameSpec, photo: { width: number; height:
  * default), its ratio kept.
  */
 export function framedSize(
-  spec: FrameSpec,
+  spec: FrameInput,
   photo: { width: number; height: number },
   limits?: Pick<ExportOptions, 'maxWidth' | 'maxHeight' | 'maxPixels'>,
 ): { width: number; height: number } {
@@ -52,7 +52,7 @@ export function framedSize(
 
 /** The geometry of a framed photo of `photo` px on a composition of `size`. */
 export function placedGeometry(
-  spec: FrameSpec,
+  spec: FrameInput,
   photo: { width: number; height: number },
   size: { width: number; height: number },
 ): FrameGeometry {
@@ -102,7 +102,7 @@ export const BLUR_REDUCTION = 40
  * blurred and dimmed), the band, the photo's shadow (blur), the photo, and the lines.
  */
 export function frameElements(
-  spec: FrameSpec,
+  spec: FrameInput,
   look: FrameLook,
   photo: { src: string; width: number; height: number },
   size: { width: number; height: number },

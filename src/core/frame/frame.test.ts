@@ -9,7 +9,7 @@ import { autoLegibility, contrastRatio, LEGIBLE_CONTRAST } from './contrast'
 import type { Rgb } from './contrast'
 import { framedSize, placedGeometry } from '../compose/frame-elements'
 import { frameExif } from '../photo/facts'
-import type { FrameSpec } from '../compose/frame-elements'
+import type { FrameInput } from '../compose/frame-elements'
 
 const ALL = { title: true, maker: true, exposure: true, sub: true }
 
@@ -84,7 +84,7 @@ describe('frame proportions', () => {
     expect(text.height - text.photo.y - 3000).toBeGreaterThan(text.photo.y)
   })
   it('a ratio keeps the photo whole inside the picture', () => {
-    const spec: FrameSpec = {
+    const spec: FrameInput = {
       kind: 'band',
       ratio: '9:16',
       fill: 'frame',

@@ -7,10 +7,10 @@ import type { MarkLayoutInput } from '../compose/build-elements'
 import type { ExportOptions } from '../compose/export-options'
 import { DEFAULT_EXPORT, FULL_SIZE_LIMITS } from '../compose/export-options'
 import { framedSize } from '../compose/frame-elements'
-import type { FrameSpec } from '../compose/frame-elements'
+import type { FrameInput } from '../compose/frame-elements'
 import type { FieldCorrections, FrameExif } from '../frame/fields'
-import { frameSpec } from '../frame/spec'
-import type { FrameChoice } from '../frame/spec'
+import { frameSpec } from '../frame/frame-input'
+import type { FrameChoice } from '../frame/frame-input'
 import type { PhotoFacts } from '../photo/facts'
 
 /** The frame of one photo: its lines from the photo's EXIF, the mark's model and the photo's corrections. */
@@ -20,7 +20,7 @@ export function photoFrame(
   model: string,
   lang: number,
   corrections?: FieldCorrections | null,
-): FrameSpec {
+): FrameInput {
   return frameSpec(choice, { exif: (facts?.exif ?? null) as FrameExif | null, model, lang, corrections })
 }
 
@@ -29,7 +29,7 @@ export function photoFrame(
  * by (the standard ones, or those of the export record), ratio kept.
  */
 export function framedComposition(
-  spec: FrameSpec,
+  spec: FrameInput,
   photo: { width: number; height: number },
   limits?: Partial<Pick<ExportOptions, 'maxWidth' | 'maxHeight' | 'maxPixels'>> | null,
 ): { width: number; height: number } {

@@ -7,7 +7,7 @@ import type { FrameKind } from './layout'
 import type { FrameRatio } from './ratio'
 
 /** What a composition's layout input carries for a frame. */
-export interface FrameSpec {
+export interface FrameInput {
   readonly kind: FrameKind
   readonly ratio: FrameRatio
   /** What fills the picture beyond the frame: the frame's colour, the photo blurred, or a colour "#RRGGBB". */
@@ -39,7 +39,7 @@ export const DEFAULT_FRAME: FrameChoice = Object.freeze({
 export function frameSpec(
   choice: FrameChoice,
   photo: { exif?: FrameExif | null; model?: string; lang: number; corrections?: FieldCorrections | null },
-): FrameSpec {
+): FrameInput {
   const values = corrected(
     fieldValues(photo.exif, { model: photo.model, lang: photo.lang, text: choice.text }),
     photo.corrections,
