@@ -11,6 +11,7 @@ import { watch } from '@vue/reactivity'
 import type { BehaviourSet } from '../screen'
 import { getText } from '../i18n/strings'
 import type { AnchorCode } from '../mark/placement'
+import type { RememberedStyle } from './remembered'
 import type { CropView } from '../cropper/crop-view'
 import { previewSizing } from './sizing'
 import type {
@@ -28,16 +29,11 @@ import type {
   ToastMethods,
 } from './editor-state'
 
-/** The style one undo step puts back. */
-export interface StyleSnapshot {
-  template: number
-  anchor: AnchorCode
-  size: number
-  colour: number
-  font: number
-  italic: boolean
-  markLang: number
-  theme: number
+/** The style one undo step puts back: the remembered style's choices, and whether the theme was the user's. */
+export type StyleSnapshot = Pick<
+  RememberedStyle,
+  'template' | 'anchor' | 'size' | 'colour' | 'font' | 'italic' | 'markLang' | 'theme'
+> & {
   /** The theme was chosen by the user (it then stays over the ground's). */
   themeByHand: boolean
 }
