@@ -1,11 +1,11 @@
 /**
- * Picked photos decoded in a worker (`workers/picture-worker.ts`, started with the first photo): the whole
- * picture for the crop and the save, and a copy at the size the screen shows for the cropper's first paint,
- * so the page's thread neither decodes nor scales a 12 MP photo. Where no worker can start, the same decode
+ * Picked photos decoded in a worker (`workers/picture-worker.ts`, started with the first photo): first a copy
+ * at the size the screen shows, for the cropper's first paint (a JPEG read at a reduced scale), then the
+ * whole picture for the crop and the save, so the page's thread neither decodes nor scales a 12 MP photo. Where no worker can start, the same decode
  * runs on the page.
  */
 import type { JobAnswer } from './workers/job-host'
-import { decodePicture, encodePicture } from './workers/picture-decode'
+import { decodePicture, decodeScreenPicture, encodePicture } from './workers/picture-decode'
 import type { EncodeInput, EncodeOutput, PictureInput, PictureOutput } from './workers/picture-decode'
 
 type Answer = PictureOutput | EncodeOutput
@@ -86,6 +86,11 @@ function run<T extends Answer>(
 /** Decodes a photo upright (rejects as `createImageBitmap` does for a picture it cannot read). */
 export function decodePictureOffPage(input: PictureInput): Promise<PictureOutput> {
   return run('decodePicture', input, () => decodePicture(input))
+}
+
+/** Only a photo's screen copy, made as fast as the browser can (see `decodeScreenPicture`). */
+export function decodeScreenOffPage(input: PictureInput): Promise<PictureOutput> {
+  return run('decodeScreenPicture', input, () => decodeScreenPicture(input))
 }
 
 /**

@@ -1,3 +1,6 @@
+import { exifOrientation } from '../../../core/metadata/exif-carry'
+import { jpegFrameSize, jpegHeader } from '../../../core/metadata/jpeg-segments'
+
 /**
  * The picked photo's decode, off the page's thread where it runs in a worker: the whole picture, upright by its EXIF orientation (for
  * the crop and the save, at full resolution), and beside it a copy at the size the screen shows (for the
@@ -17,6 +20,8 @@ export interface PictureOutput {
   screen?: ImageBitmap
   width: number
   height: number
+  /** False where no screen copy was made by a reduced decode (`decodeScreenPicture`). */
+  reduced?: false
 }
 
 /**
@@ -132,6 +137,88 @@ export async function encodePicture(input: EncodeInput): Promise<EncodeOutput> {
   } finally {
     image.close()
   }
+}
+
+/** The bytes read of a JPEG to find its frame size: its header segments (EXIF, colour profile, previews). */
+const JPEG_HEAD_BYTES = 256 * 1024
+
+/**
+ * The scale, in eighths, at which a JPEG `width` x `height` (as stored) is decoded for a screen copy whose
+ * longest side is at least three quarters of `side` (the rule of `screenSize`); 8 where only the whole
+ * picture will do. A JPEG decoder reads a picture at n/8 of its size for little more than the cost of
+ * reading its bytes: the fine detail it leaves out is most of the work of a full decode.
+ */
+export function jpegEighths(width: number, height: number, side: number): number {
+  const longest = Math.max(width, height)
+  if (!(longest > 0) || !(side > 0)) return 8
+  return Math.min(8, Math.max(1, Math.ceil((8 * side * 0.75) / longest)))
+}
+
+/**
+ * The screen copy of a JPEG decoded at a reduced scale by the browser's own decoder (`ImageDecoder` with a
+ * desired size, which its JPEG decoder meets by decoding at n/8), upright by the EXIF orientation. Null
+ * where the browser has no such decoder or the file is no JPEG; `screen` null where nothing smaller than the
+ * photo would do. `width` and `height`: the photo's upright size.
+ */
+async function reducedJpeg(
+  blob: Blob,
+  side: number,
+): Promise<{ screen: ImageBitmap | null; width: number; height: number } | null> {
+  if (typeof ImageDecoder !== 'function' || side <= 0) return null
+  const head = new Uint8Array(await blob.slice(0, JPEG_HEAD_BYTES).arrayBuffer())
+  const header = jpegHeader(head)
+  const stored = header && jpegFrameSize(head, header)
+  if (!stored) return null
+  const sideways = exifOrientation(head) >= 5
+  const width = sideways ? stored.height : stored.width
+  const height = sideways ? stored.width : stored.height
+  const n = jpegEighths(stored.width, stored.height, side)
+  if (n >= 8) return { screen: null, width, height }
+  if (!(await ImageDecoder.isTypeSupported('image/jpeg'))) return null
+  const decoder = new ImageDecoder({
+    data: blob.stream(),
+    type: 'image/jpeg',
+    desiredWidth: Math.ceil((stored.width * n) / 8),
+    desiredHeight: Math.ceil((stored.height * n) / 8),
+  })
+  try {
+    const { image: frame } = await decoder.decode()
+    try {
+      // (the frame carries the EXIF rotation and mirroring, which the bitmap applies)
+      let screen = await createImageBitmap(frame)
+      // A decoder that gave the whole picture: its copy is halved like any other.
+      const size = screenSize(screen.width, screen.height, side)
+      if (size.width < screen.width) {
+        const whole = screen
+        screen = scaled(whole, size.width, size.height)
+        whole.close()
+      }
+      return { screen, width, height }
+    } finally {
+      frame.close()
+    }
+  } finally {
+    decoder.close()
+  }
+}
+
+/**
+ * Only the screen copy of a photo, as fast as the browser can make it (a JPEG at a reduced scale), for a
+ * first paint while the whole picture is decoded; no copy (`screen` absent) where the photo is no larger
+ * than the screen, as the photo itself shows then. `reduced: false` where this browser or this file has no
+ * reduced decode: the copy comes with the whole picture's decode instead.
+ */
+export async function decodeScreenPicture(input: PictureInput): Promise<PictureOutput> {
+  try {
+    const made = await reducedJpeg(input.blob, input.screenSide)
+    if (made)
+      return made.screen
+        ? { screen: made.screen, width: made.width, height: made.height }
+        : { width: made.width, height: made.height }
+  } catch {
+    // a JPEG this decoder refuses: the whole decode decides
+  }
+  return { width: 0, height: 0, reduced: false }
 }
 
 export async function decodePicture(input: PictureInput): Promise<PictureOutput> {
