@@ -15,7 +15,8 @@
 // renderer memory after twenty picks +1063 MB -> +208 MB; detached DOM nodes 120 -> 0 (the 120 were kept by
 // DevTools' DOM agent after its file chooser, not by the app: the memory part hands the photo over in the page).
 // "Shown" is what a person sees: the biggest picture (img or canvas) in the cropper or the preview, at least
-// a fifth of the screen, loaded and decoded, in the first animation frame where that holds.
+// a fifth of the screen, loaded and decoded (a canvas a worker paints: once the worker has said it painted
+// it), in the first animation frame where that holds.
 import fs from 'node:fs'
 import path from 'node:path'
 import { execFileSync } from 'node:child_process'
@@ -82,7 +83,7 @@ window.__waitsShown = (scope, notSrc) => new Promise((resolve) => {
       if (vis < min) continue
       if (el.tagName === 'IMG') {
         if (!el.complete || !el.naturalWidth || (notSrc && el.currentSrc === notSrc)) continue
-      } else if (!el.width) continue
+      } else if (!el.width || ('offscreen' in el.dataset && !('painted' in el.dataset))) continue
       if (!best || vis > best.vis) best = { el, vis }
     }
     return best && best.el

@@ -10,7 +10,7 @@ import { createEvents, createWebTime } from './time'
 import { createWebApp, createWebLayout, createWebPermissions } from './misc'
 import { createWebMedia } from './media'
 import type { FileArea } from './file-area'
-import type { ScreenPicture } from './drawing/web-drawing'
+import type { PaintedPhoto, ScreenPicture } from './drawing/web-drawing'
 
 export interface WebPlatform extends Platform, BatchPlatform {
   readonly navigation: WebNavigation
@@ -18,6 +18,10 @@ export interface WebPlatform extends Platform, BatchPlatform {
   displayUrl(path: string): Promise<string>
   /** A picked photo at the screen's size, for its display (the caller closes it); null: show `displayUrl`. */
   screenPicture(path: string): Promise<ScreenPicture | null>
+  /** Paints a picked photo on a canvas handed over (`transferControlToOffscreen`); null: show it otherwise. */
+  paintPhoto(path: string, canvas: OffscreenCanvas): Promise<PaintedPhoto | null>
+  /** A small JPEG of the photo painted for `path`; null where none is. */
+  paintedSmall(path: string): Promise<Blob | null>
   readonly fileArea: FileArea
   /** Stores dropped or pasted image files as picked photos; resolves with their addresses. */
   addPickedFiles(files: File[]): Promise<string[]>

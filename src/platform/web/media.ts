@@ -6,7 +6,7 @@ import { createWebNetwork } from './network'
 import { areaKey, areaPath, openFileArea } from './file-area'
 import type { FileArea } from './file-area'
 import { createWebDrawing, displayableBlob, warmHeifDecoder } from './drawing/web-drawing'
-import type { ScreenPicture } from './drawing/web-drawing'
+import type { PaintedPhoto, ScreenPicture } from './drawing/web-drawing'
 import { createWebFiles } from './files'
 import { pickImageFiles } from './picker'
 import { createWebBatch } from './batch/web-batch'
@@ -14,7 +14,7 @@ import type { BatchPlatform } from '../../core/batch/contract'
 import { saveToAlbum } from './album'
 import { checkedImageInfo } from './image-check'
 import { loadModelTable } from './model-table'
-import { warmPictureWorker } from './picture'
+import { jpegDamageOffPage, warmPictureWorker } from './picture'
 
 const isHeifFile = (f: File) => /^image\/hei[cf]/i.test(f.type) || /\.(heic|heif)$/i.test(f.name)
 /**
@@ -27,6 +27,8 @@ type MediaAndFiles = Pick<
   Platform & {
     displayUrl(path: string): Promise<string>
     screenPicture(path: string): Promise<ScreenPicture | null>
+    paintPhoto(path: string, canvas: OffscreenCanvas): Promise<PaintedPhoto | null>
+    paintedSmall(path: string): Promise<Blob | null>
   },
   | 'userDataPath'
   | 'writeFileBase64'
@@ -49,6 +51,8 @@ type MediaAndFiles = Pick<
   | 'onImagesGiven'
   | 'displayUrl'
   | 'screenPicture'
+  | 'paintPhoto'
+  | 'paintedSmall'
   | 'request'
   | 'callFunction'
   | 'rsaEncrypt'
@@ -113,6 +117,7 @@ export async function createWebMedia(
       area,
       (src) => drawing.getImageInfo(src),
       (src) => drawing.releaseImage(src),
+      jpegDamageOffPage,
     ),
     async chooseImage(options) {
       warmPictureWorker()
@@ -125,7 +130,8 @@ export async function createWebMedia(
         // its EXIF once the cropper shows it (read on the page's thread, it would hold up the first paint)
         setTimeout(() => void readPhotoExif(paths[0]), EXIF_AFTER)
       }
-      await stored
+      // (the cropper does not wait for the write: the files read back from memory meanwhile)
+      stored.catch((err: unknown) => debug('picked>>', 'a picked photo was not stored', err))
       return { tempFilePaths: paths }
     },
     addPickedFiles: async (list) => {
@@ -156,6 +162,8 @@ export async function createWebMedia(
     displayUrl: async (p: string) =>
       area.contains(p) ? area.displayUrl(p, (blob) => displayableBlob(blob, areaPath(areaKey(p)!))) : p,
     screenPicture: (p: string) => drawing.screenPicture(p),
+    paintPhoto: (p: string, canvas: OffscreenCanvas) => drawing.paintPhoto(p, canvas),
+    paintedSmall: (p: string) => drawing.paintedSmall(p),
     share: (options) => shareWeb(options, (path) => area.read(path)),
     ...createWebBatch({
       area,

@@ -5,10 +5,11 @@
  * runs on the page.
  */
 import type { JobAnswer } from './workers/job-host'
+import { jpegDamageOf } from './image-check'
 import { decodePicture, decodeScreenPicture, encodePicture } from './workers/picture-decode'
-import type { EncodeInput, EncodeOutput, PictureInput, PictureOutput } from './workers/picture-decode'
+import type { EncodeInput, EncodeOutput, PaintOutput, PictureInput, PictureOutput } from './workers/picture-decode'
 
-type Answer = PictureOutput | EncodeOutput
+type Answer = PictureOutput | EncodeOutput | PaintOutput | Blob | string | null
 
 let worker: Worker | null = null
 let broken = false
@@ -53,6 +54,15 @@ export function screenSide(): number {
   return Math.ceil(Math.max(globalThis.innerWidth || 0, globalThis.innerHeight || 0) * dpr)
 }
 
+/** The window in device pixels. */
+export function viewSize(): { width: number; height: number } {
+  const dpr = Math.max(1, Number(globalThis.devicePixelRatio) || 1)
+  return {
+    width: Math.ceil((globalThis.innerWidth || 0) * dpr),
+    height: Math.ceil((globalThis.innerHeight || 0) * dpr),
+  }
+}
+
 /**
  * The longest side of the picture shown in a crop's place (the editor's preview, which lies within the
  * window's width): the window's shorter side in device pixels.
@@ -86,6 +96,42 @@ function run<T extends Answer>(
 /** Decodes a photo upright (rejects as `createImageBitmap` does for a picture it cannot read). */
 export function decodePictureOffPage(input: PictureInput): Promise<PictureOutput> {
   return run('decodePicture', input, () => decodePicture(input))
+}
+
+/** Whether a canvas of the page can be handed to the worker to paint a photo on. */
+export function canPaintOffPage(): boolean {
+  return (
+    !broken &&
+    typeof Worker === 'function' &&
+    typeof OffscreenCanvas === 'function' &&
+    typeof HTMLCanvasElement === 'function' &&
+    'transferControlToOffscreen' in HTMLCanvasElement.prototype
+  )
+}
+
+/**
+ * Paints the screen copy the worker keeps for `key` (a `decodeScreenOffPage` with that key) on a canvas of
+ * the page, handed over; null where it keeps none. The page's thread touches none of its pixels.
+ */
+export function paintOffPage(key: string, canvas: OffscreenCanvas): Promise<PaintOutput | null> {
+  if (!canPaintOffPage()) return Promise.resolve(null)
+  return run<PaintOutput | null>('paintPicture', { key, canvas }, () => Promise.resolve(null), [canvas])
+}
+
+/** A small JPEG of the photo painted for `key` (`paintOffPage`); null where none is. */
+export function paintedSmallOffPage(key: string): Promise<Blob | null> {
+  if (!canPaintOffPage() || !worker) return Promise.resolve(null)
+  return run<Blob | null>('paintedSmall', { key }, () => Promise.resolve(null))
+}
+
+/** Lets go of the screen copy the worker keeps for `key`. */
+export function forgetOffPage(key: string): void {
+  worker?.postMessage({ id: nextId++, job: 'forgetPicture', input: { key } })
+}
+
+/** What is wrong with a file's JPEG structure ('' when nothing is), read in the worker (the whole file). */
+export function jpegDamageOffPage(blob: Blob): Promise<string> {
+  return run<string>('jpegDamage', blob, () => jpegDamageOf(blob))
 }
 
 /** Only a photo's screen copy, made as fast as the browser can (see `decodeScreenPicture`). */

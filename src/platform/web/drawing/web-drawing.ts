@@ -8,9 +8,23 @@ import type { SurfaceLimits, Surfaces } from '../../drawing/surfaces'
 import { createSurfaces } from '../../drawing/surfaces'
 import { createFontLoader } from './web-fonts'
 import type * as HeicModule from '../heic'
-import { decodePictureOffPage, decodeScreenOffPage, encodePictureOffPage, previewSide, screenSide } from '../picture'
+import {
+  canPaintOffPage,
+  decodePictureOffPage,
+  decodeScreenOffPage,
+  encodePictureOffPage,
+  forgetOffPage,
+  paintOffPage,
+  paintedSmallOffPage,
+  previewSide,
+  screenSide,
+  viewSize,
+} from '../picture'
 import { screenSize } from '../workers/picture-decode'
-import type { PictureOutput } from '../workers/picture-decode'
+import type { PaintOutput, PictureOutput } from '../workers/picture-decode'
+
+/** A photo painted on a canvas: its upright size and the painted picture's size, px. */
+export type PaintedPhoto = PaintOutput
 
 type AnyCanvas = OffscreenCanvas | HTMLCanvasElement
 
@@ -153,6 +167,14 @@ export interface WebDrawing extends Surfaces {
    * than the screen (the photo itself shows as it is) or is not a picked photo this browser decodes.
    */
   screenPicture(src: string): Promise<ScreenPicture | null>
+  /**
+   * Paints the picked photo at `src`, at the size the screen shows, on a canvas of the page handed over
+   * (`transferControlToOffscreen`), from its first decode; the page's thread touches none of its pixels.
+   * Null where this photo cannot be painted so (then `screenPicture` or its address shows it).
+   */
+  paintPhoto(src: string, canvas: OffscreenCanvas): Promise<PaintedPhoto | null>
+  /** A small JPEG of the photo painted for `src` (the ratio strip's picture); null where none is. */
+  paintedSmall(src: string): Promise<Blob | null>
 }
 
 /**
@@ -197,19 +219,34 @@ export function createWebDrawing(area: FileArea, options: WebDrawingOptions = {}
   const dropScreen = (key: string) => {
     const copy = screens.get(key)
     screens.delete(key)
+    forgetOffPage(key)
     void copy?.then((b) => b?.picture.close()).catch(() => {})
   }
 
-  const decodeBlob = async (key: string, blob: Blob, settle: (copy?: ScreenPicture) => void): Promise<ImageBitmap> => {
-    if (!isPicked(key)) return createImageBitmap(blob, { imageOrientation: 'from-image' })
+  const decodeBlob = async (
+    pictureKey: string,
+    blob: Blob,
+    settle: (copy?: ScreenPicture) => void,
+  ): Promise<ImageBitmap> => {
+    if (!isPicked(pictureKey)) return createImageBitmap(blob, { imageOrientation: 'from-image' })
     // The screen copy first (the cropper shows it), then the whole picture; where no reduced decode makes
     // the copy, it comes with the whole picture.
-    const side = (globalThis as any).__side ?? screenSide()
-    const screen = decodeScreenOffPage({ blob, screenSide: side }).catch(() => ({ reduced: false }) as const)
+    const side = screenSide()
+    // (where the page can hand a canvas to the worker, the copy stays there to be painted on it)
+    const key = canPaintOffPage() ? pictureKey : undefined
+    const screen = decodeScreenOffPage({ blob, screenSide: side, key, view: viewSize() }).catch(
+      () => ({ reduced: false }) as const,
+    )
     const first = await screen
     if (first.reduced !== false) settle(screenPictureOf(first))
     try {
-      const out = await decodePictureOffPage({ blob, screenSide: first.reduced === false ? side : 0 })
+      // (a photo painted in the worker gets its sharper copy there)
+      const kept = 'kept' in first && first.kept
+      const out = await decodePictureOffPage({
+        blob,
+        screenSide: first.reduced === false || kept ? side : 0,
+        key: kept ? key : undefined,
+      })
       if (first.reduced === false) settle(screenPictureOf(out))
       return out.full as ImageBitmap
     } catch (err) {
@@ -244,9 +281,9 @@ export function createWebDrawing(area: FileArea, options: WebDrawingOptions = {}
           settle()
           throw new Error('the file is empty (0 bytes)')
         }
-        // The decode starts first; the header is read meanwhile.
+        // The decode starts first; the header is read after it, off the way of the first picture.
         const decoding = decodeBlob(key, blob, settle)
-        decoding.catch(() => {})
+        await decoding.catch(() => {})
         const head = new Uint8Array(await blob.slice(0, HEAD_BYTES).arrayBuffer())
         const colorSpace = photoColorSpace(head)
         const heif = isHeif(head)
@@ -339,6 +376,12 @@ export function createWebDrawing(area: FileArea, options: WebDrawingOptions = {}
       screens.delete(key)
       return (await copy) ?? null
     },
+    async paintPhoto(src, canvas) {
+      const key = canonical(src)
+      if (!isPicked(key)) return null
+      return paintOffPage(key, canvas).catch(() => null)
+    },
+    paintedSmall: (src) => paintedSmallOffPage(canonical(src)).catch(() => null),
     releaseImage(src) {
       dropScreen(canonical(src))
       surfaces.releaseImage(src)

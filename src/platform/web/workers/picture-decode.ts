@@ -12,6 +12,13 @@ export interface PictureInput {
   screenSide: number
   /** Only the screen copy: the whole picture is closed here. */
   screenOnly?: boolean
+  /**
+   * The photo's address: the screen copy made by `decodeScreenPicture` stays in the worker under it, to be
+   * painted on a canvas the page hands over (`paintPicture`), rather than sent to the page.
+   */
+  key?: string
+  /** The window, device pixels: a first picture painted in the worker is the size the photo is shown at. */
+  view?: { width: number; height: number }
 }
 
 export interface PictureOutput {
@@ -22,6 +29,8 @@ export interface PictureOutput {
   height: number
   /** False where no screen copy was made by a reduced decode (`decodeScreenPicture`). */
   reduced?: false
+  /** The screen copy stays in the worker, under the input's `key`. */
+  kept?: true
 }
 
 /**
@@ -143,15 +152,23 @@ export async function encodePicture(input: EncodeInput): Promise<EncodeOutput> {
 const JPEG_HEAD_BYTES = 256 * 1024
 
 /**
- * The scale, in eighths, at which a JPEG `width` x `height` (as stored) is decoded for a screen copy whose
- * longest side is at least three quarters of `side` (the rule of `screenSize`); 8 where only the whole
- * picture will do. A JPEG decoder reads a picture at n/8 of its size for little more than the cost of
- * reading its bytes: the fine detail it leaves out is most of the work of a full decode.
+ * The scale, in eighths, at which a JPEG whose longest side is `longest` is decoded so that its longest
+ * side is at least `side`; 8 where only the whole picture will do. A JPEG decoder reads a picture at n/8 of
+ * its size for little more than the cost of reading its bytes: the fine detail it leaves out is most of the
+ * work of a full decode.
  */
-export function jpegEighths(width: number, height: number, side: number): number {
-  const longest = Math.max(width, height)
+export function jpegEighths(longest: number, side: number): number {
   if (!(longest > 0) || !(side > 0)) return 8
-  return Math.min(8, Math.max(1, Math.ceil((8 * side * 0.75) / longest)))
+  return Math.min(8, Math.max(1, Math.ceil((8 * side) / longest)))
+}
+
+/**
+ * The longest side, px, of a photo `width` x `height` (upright) shown whole in a window `view` (device
+ * pixels), never more than its own.
+ */
+export function fittedSide(width: number, height: number, view: { width: number; height: number }): number {
+  const k = Math.min(1, view.width / width, view.height / height)
+  return Math.max(width, height) * (k > 0 ? k : 1)
 }
 
 /**
@@ -163,7 +180,9 @@ export function jpegEighths(width: number, height: number, side: number): number
 async function reducedJpeg(
   blob: Blob,
   side: number,
-): Promise<{ screen: ImageBitmap | null; width: number; height: number } | null> {
+  asFrame = false,
+  view?: { width: number; height: number },
+): Promise<{ screen: ImageBitmap | VideoFrame | null; width: number; height: number } | null> {
   if (typeof ImageDecoder !== 'function' || side <= 0) return null
   const head = new Uint8Array(await blob.slice(0, JPEG_HEAD_BYTES).arrayBuffer())
   const header = jpegHeader(head)
@@ -172,7 +191,13 @@ async function reducedJpeg(
   const sideways = exifOrientation(head) >= 5
   const width = sideways ? stored.height : stored.width
   const height = sideways ? stored.width : stored.height
-  const n = jpegEighths(stored.width, stored.height, side)
+  // A first picture to paint (`asFrame`) is the size the photo is shown at (a sharper one follows); one for
+  // the page is the screen copy's size (at least three quarters of `side`, the rule of `screenSize`).
+  const longest = Math.max(width, height)
+  const n = Math.min(
+    jpegEighths(longest, side * 0.75),
+    asFrame && view ? jpegEighths(longest, fittedSide(width, height, view)) : 8,
+  )
   if (n >= 8) return { screen: null, width, height }
   if (!(await ImageDecoder.isTypeSupported('image/jpeg'))) return null
   const decoder = new ImageDecoder({
@@ -183,11 +208,12 @@ async function reducedJpeg(
   })
   try {
     const { image: frame } = await decoder.decode()
+    // (the frame carries the EXIF rotation and mirroring, which a bitmap of it and a drawing of it apply)
+    const size = screenSize(frame.displayWidth, frame.displayHeight, side)
+    if (asFrame && frame.displayWidth < width) return { screen: frame, width, height }
     try {
-      // (the frame carries the EXIF rotation and mirroring, which the bitmap applies)
       let screen = await createImageBitmap(frame)
       // A decoder that gave the whole picture: its copy is halved like any other.
-      const size = screenSize(screen.width, screen.height, side)
       if (size.width < screen.width) {
         const whole = screen
         screen = scaled(whole, size.width, size.height)
@@ -209,23 +235,151 @@ async function reducedJpeg(
  * reduced decode: the copy comes with the whole picture's decode instead.
  */
 export async function decodeScreenPicture(input: PictureInput): Promise<PictureOutput> {
+  let made: Awaited<ReturnType<typeof reducedJpeg>> = null
+  const { key } = input
+  let keep: (k: Kept | null) => void = () => {}
+  if (key) {
+    forgetPicture({ key })
+    kept.set(key, new Promise<Kept | null>((resolve) => (keep = resolve)))
+    while (kept.size > KEPT_PICTURES) forgetPicture({ key: kept.keys().next().value as string })
+  }
   try {
-    const made = await reducedJpeg(input.blob, input.screenSide)
-    if (made)
-      return made.screen
-        ? { screen: made.screen, width: made.width, height: made.height }
-        : { width: made.width, height: made.height }
+    made = await reducedJpeg(input.blob, input.screenSide, !!key, input.view)
   } catch {
     // a JPEG this decoder refuses: the whole decode decides
   }
-  return { width: 0, height: 0, reduced: false }
+  if (!made?.screen) keep(null)
+  if (!made) return { width: 0, height: 0, reduced: false }
+  const { screen, width, height } = made
+  if (!screen) return { width, height }
+  if (!key) return { screen: screen as ImageBitmap, width, height }
+  keep({ picture: screen, width, height })
+  return { width, height, kept: true }
+}
+
+/** A screen copy kept in the worker, and the photo's upright size. */
+interface Kept {
+  picture: ImageBitmap | VideoFrame
+  width: number
+  height: number
+}
+
+/** Screen copies kept for a canvas to come, by the photo's address; at most `KEPT_PICTURES`. */
+const kept = new Map<string, Promise<Kept | null>>()
+const KEPT_PICTURES = 2
+
+/** Canvases of the page painted here, by the photo's address: their pixels are let go of with the photo. */
+const painted = new Map<string, OffscreenCanvas>()
+
+/** Lets go of the screen copy kept under `key`, and of the pixels of the canvas it was painted on. */
+export function forgetPicture(input: { key: string }): void {
+  const copy = kept.get(input.key)
+  kept.delete(input.key)
+  void copy?.then((k) => k?.picture.close())
+  const canvas = painted.get(input.key)
+  painted.delete(input.key)
+  if (canvas) {
+    canvas.width = 0
+    canvas.height = 0
+  }
+}
+
+export interface PaintInput {
+  key: string
+  /** A canvas of the page, handed over (`transferControlToOffscreen`): what is drawn here shows there. */
+  canvas: OffscreenCanvas
+}
+
+/** A painted photo: its upright size and the painted picture's, px. */
+export interface PaintOutput {
+  width: number
+  height: number
+  pictureWidth: number
+  pictureHeight: number
+}
+
+/** Side of the small picture made with a painted photo, px. */
+const SMALL_SIDE = 240
+
+/**
+ * Paints the screen copy kept under `key` on the page's canvas (sized to it) and lets go of the copy (the
+ * canvas keeps its pixels). Null where no copy is kept or comes for it: the page shows the photo otherwise.
+ */
+export async function paintPicture(input: PaintInput): Promise<PaintOutput | null> {
+  const entry = kept.get(input.key)
+  const copy = await entry
+  // (a copy forgotten meanwhile is closed)
+  if (!copy || kept.get(input.key) !== entry) return null
+  kept.delete(input.key)
+  const { picture } = copy
+  const pictureWidth = picture instanceof ImageBitmap ? picture.width : picture.displayWidth
+  const pictureHeight = picture instanceof ImageBitmap ? picture.height : picture.displayHeight
+  try {
+    const { canvas } = input
+    const before = painted.get(input.key)
+    if (before && before !== canvas) before.width = before.height = 0
+    painted.delete(input.key)
+    painted.set(input.key, canvas)
+    while (painted.size > KEPT_PICTURES) {
+      const [oldest, c] = painted.entries().next().value as [string, OffscreenCanvas]
+      painted.delete(oldest)
+      c.width = c.height = 0
+    }
+    canvas.width = pictureWidth
+    canvas.height = pictureHeight
+    const g = canvas.getContext('2d')
+    g?.drawImage(picture, 0, 0, pictureWidth, pictureHeight)
+    return { width: copy.width, height: copy.height, pictureWidth, pictureHeight }
+  } finally {
+    picture.close()
+  }
+}
+
+/**
+ * Paints a sharper copy of the whole picture (the screen copy's size) on the canvas painted under `key`
+ * with a smaller first picture; the copy is made from the bitmap as it is now (it may be moved to the page
+ * meanwhile).
+ */
+async function paintSharper(key: string, full: ImageBitmap, side: number): Promise<void> {
+  const canvas = painted.get(key)
+  if (!canvas?.width) return
+  const size = screenSize(full.width, full.height, side)
+  if (size.width <= canvas.width) return
+  const sharper = await createImageBitmap(full, {
+    resizeWidth: size.width,
+    resizeHeight: size.height,
+    resizeQuality: 'medium',
+  }).catch(() => null)
+  if (!sharper) return
+  try {
+    if (painted.get(key) !== canvas || !canvas.width) return
+    canvas.width = sharper.width
+    canvas.height = sharper.height
+    canvas.getContext('2d')?.drawImage(sharper, 0, 0)
+  } finally {
+    sharper.close()
+  }
+}
+
+/** A small JPEG of the photo painted under `key` (the ratio strip's picture); null where none is painted. */
+export async function paintedSmall(input: { key: string }): Promise<Blob | null> {
+  const canvas = painted.get(input.key)
+  if (!canvas?.width) return null
+  const k = Math.min(1, SMALL_SIDE / Math.max(canvas.width, canvas.height))
+  const small = new OffscreenCanvas(
+    Math.max(1, Math.round(canvas.width * k)),
+    Math.max(1, Math.round(canvas.height * k)),
+  )
+  small.getContext('2d')?.drawImage(canvas, 0, 0, small.width, small.height)
+  return small.convertToBlob({ type: 'image/jpeg', quality: 0.8 })
 }
 
 export async function decodePicture(input: PictureInput): Promise<PictureOutput> {
   const full = await createImageBitmap(input.blob, { imageOrientation: 'from-image' })
   const { width, height } = full
+  if (input.key) void paintSharper(input.key, full, input.screenSide)
   let screen: ImageBitmap | undefined
-  if (input.screenSide > 0) {
+  if (input.screenSide > 0 && !input.key) {
     const size = screenSize(width, height, input.screenSide)
     if (size.width !== width || size.height !== height) screen = scaled(full, size.width, size.height)
   }
