@@ -117,7 +117,64 @@ function context(canvas: OffscreenCanvas, colorSpace?: PredefinedColorSpace) {
 }
 
 /** Writes a picture as a file, and (or) a small JPEG of it to show in its place. */
+/**
+ * The small picture shown in a crop's place, from a JPEG read at a reduced scale (the rectangle of the photo
+ * at the size it is shown at, without the whole decode); undefined where only the whole decode will do.
+ */
+async function reducedShown(input: EncodeInput & { source: CropSource }): Promise<Blob | null | undefined> {
+  const { source } = input
+  if (typeof ImageDecoder !== 'function') return undefined
+  const size = screenSize(source.width, source.height, input.screenSide)
+  if (size.width === source.width && size.height === source.height) return null
+  const head = new Uint8Array(await source.blob.slice(0, JPEG_HEAD_BYTES).arrayBuffer())
+  const header = jpegHeader(head)
+  const stored = header && jpegFrameSize(head, header)
+  if (!stored) return undefined
+  const sideways = exifOrientation(head) >= 5
+  const width = sideways ? stored.height : stored.width
+  const n = jpegEighths(source.width, size.width)
+  if (n >= 8 || !(await ImageDecoder.isTypeSupported('image/jpeg'))) return undefined
+  const decoder = new ImageDecoder({
+    data: source.blob.stream(),
+    type: 'image/jpeg',
+    desiredWidth: Math.ceil((stored.width * n) / 8),
+    desiredHeight: Math.ceil((stored.height * n) / 8),
+  })
+  try {
+    const { image: frame } = await decoder.decode()
+    const upright = await createImageBitmap(frame).finally(() => frame.close())
+    try {
+      // the rectangle in the reduced picture's pixels
+      const k = upright.width / width
+      const small = new OffscreenCanvas(size.width, size.height)
+      const g = context(small, input.colorSpace)
+      g.imageSmoothingEnabled = true
+      g.imageSmoothingQuality = 'low'
+      g.drawImage(
+        upright,
+        source.x * k,
+        source.y * k,
+        source.width * k,
+        source.height * k,
+        0,
+        0,
+        size.width,
+        size.height,
+      )
+      return await small.convertToBlob({ type: 'image/jpeg', quality: 0.9 })
+    } finally {
+      upright.close()
+    }
+  } finally {
+    decoder.close()
+  }
+}
+
 export async function encodePicture(input: EncodeInput): Promise<EncodeOutput> {
+  if (input.part === 'shown' && input.source) {
+    const shown = await reducedShown({ ...input, source: input.source }).catch(() => undefined)
+    if (shown !== undefined) return { shown }
+  }
   const image = input.image ?? (input.source ? await cropOf(input.source) : null)
   if (!image) throw new Error('no picture to write')
   try {
