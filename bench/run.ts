@@ -226,6 +226,16 @@ const velmora = (args: string[]) => () => run('node', [bin, 'stamp', ...args])
 
 if (wanted('single')) {
   console.log('single: one mark at br (velmora / ImageMagick with the hint)')
+  // The floor under every figure of the tool: Node starting and ending with nothing to do (with the
+  // extra CA certificates it reads at start, where NODE_EXTRA_CA_CERTS names some, and without).
+  const extraCa = process.env.NODE_EXTRA_CA_CERTS
+  const floors = [() => run('node', ['-e', '0'])]
+  if (extraCa) floors.push(() => run('sh', ['-c', 'exec env -u NODE_EXTRA_CA_CERTS node -e 0']))
+  const [bare, bareNoCa] = await compare(floors)
+  console.log(
+    `   Node's own start ${s(bare.wall)}` +
+      (bareNoCa ? ` (${s(bareNoCa.wall)} without the NODE_EXTRA_CA_CERTS set here)` : ''),
+  )
   for (const { file, hint } of PHOTOS) {
     const src = path.join(fixtures, file)
     const cmds = [velmora([src, '-o', 'out.jpg', '--anchor', 'br'])]

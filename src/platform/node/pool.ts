@@ -111,7 +111,11 @@ export function runPool<J, R>(
     let sent = 0
     const send = (m: ToWorker<J>, transfer?: ArrayBuffer[]) => worker.postMessage(m, transfer)
     const feed = () => {
-      while (!stopped && held.size < inHand && next < jobs.length) {
+      // Towards the end a worker holds no more than its share of what is left (and one more, to decode
+      // while it finishes the current one), so that the workers finish together rather than one of them
+      // working through four photos while the others have none.
+      const share = () => Math.min(inHand, 1 + Math.ceil((jobs.length - next) / count))
+      while (!stopped && held.size < share() && next < jobs.length) {
         const index = next++
         held.add(index)
         const made = options.attach?.(index, sent++ === 0) ?? null
