@@ -9,6 +9,9 @@
  * libraries, the canvas's font manager and the memory they hold are shared (32 photos on 8 workers peaked
  * at about 0.95 GB in one process, against 1.8 GB summed over 8 processes). Every decode and encode goes
  * through the process's one libuv thread pool, whose size `bin/velmora.cjs` sets before its first use.
+ * The pool's side may make something for a job while the worker already has it (`PoolOptions.attach`: the
+ * command decodes each worker's first photo itself, since its own thread has sharp loaded some 0.1 s before
+ * a new worker has), and towards the end a worker holds only its share of the jobs left.
  */
 import os from 'node:os'
 import { Worker, parentPort } from 'node:worker_threads'
