@@ -287,13 +287,13 @@ export async function runCli(argv: readonly string[], io: CliIo = defaultIo()): 
       ;(await import('../platform/node/font-warmup')).warmFontManager()
       // Each worker's first photo is decoded here, where sharp is ready long before the workers are (they
       // start, and load the tool, meanwhile), and posted to the worker with the job's outcome still its own.
-      const o = args.options
+      const options = args.options
       const ahead =
-        !o.full && !o.frame
+        !options.full && !options.frame
           ? Promise.all([import('../platform/node/photo'), import('../core/compose/export-options')])
           : null
       let decodedAhead = 0
-      const work = todo.map((i) => ({ job: jobs[i], options: o }))
+      const work = todo.map((i) => ({ job: jobs[i], options }))
       const pool = runPool<{ job: Job; options: CliArgs['options'] }, StampResult>(
         workerScript(),
         work,

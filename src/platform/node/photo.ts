@@ -359,8 +359,9 @@ export interface HandedDecode {
 
 /**
  * Decodes a photo as `decodeEarly` does, whole, for another thread to stamp: resolves with what to post it
- * and the buffers that may move rather than be copied (the file's bytes, read into a buffer of their own),
- * or with null when the ordinary decode should take the photo (whose failure it then reports itself).
+ * and the buffers that may move rather than be copied (the file's bytes, read into a buffer of their own;
+ * sharp's pixels cannot move and are copied), or with null when the ordinary decode should take the photo
+ * (whose failure it then reports itself).
  */
 export async function decodeForHandOver(
   file: string,
