@@ -201,6 +201,20 @@ function magickArgs(src: string, hint: string, out: string): string[] {
 /**
  * Today's figures (main before this round of work, this bench, this machine, shared with other work: the
  * ratios are what to compare).
+ *
+ * The last round on the command line (a batch's start: the font manager set up once while the workers start,
+ * each worker's first photo decoded by the command and handed over, the platform loaded once a worker's
+ * first decode is under way, the workers' shares towards the end; the ground sample a loop compiled once;
+ * http and https loaded on a first request), before → after, medians of 11 interleaved runs each, side by
+ * side with ImageMagick, on a machine whose 15 cores other work kept busy (load 6 to 20):
+ *   32 photos, wall   0.71x → 0.72x, 0.73x → 0.72x, 0.63x → 0.64x (three sessions): within the noise of
+ *                     this machine, the goal of 0.6x not reached; the run is bound by CPU here (about 7 s of
+ *                     CPU for 32 photos, against 15 s for ImageMagick's), so a faster start shows little.
+ *   32 photos, peak   757 MB with the hand-over, 757 MB without (medians of 9 runs each, /usr/bin/time).
+ *   one photo         olympus 2.15x → 2.01x, 1.84x → 1.82x: Node's start alone takes 0.110 s here, of which
+ *                     0.06 s is reading the CA certificates NODE_EXTRA_CA_CERTS names (0.05 s without it),
+ *                     against 0.19 to 0.22 s for the whole of ImageMagick's run; with sharp's load (0.05 s),
+ *                     the decode (0.09 s) and the encode (0.03 s) that is past 1.25x before the mark.
  */
 const TODAY: Record<string, string> = {
   'one photo, olympus_e-p3_4032x3024.jpg': '1.81x',
