@@ -210,6 +210,12 @@ function magickArgs(src: string, hint: string, out: string): string[] {
  *   32 photos, wall   0.71x → 0.72x, 0.73x → 0.72x, 0.63x → 0.64x (three sessions): within the noise of
  *                     this machine, the goal of 0.6x not reached; the run is bound by CPU here (about 7 s of
  *                     CPU for 32 photos, against 15 s for ImageMagick's), so a faster start shows little.
+ *                     On a quieter machine (load about 2) 0.72x before and after, ImageMagick 1.1 s; more workers
+ *                     go slower (4: 0.89 s, 6: 0.91 s, 8: 0.95 s). What holds the threads back is the kernel:
+ *                     each photo touches some 34 MB of fresh memory (270,000 page faults a batch, 1.4 s of its
+ *                     7 s of CPU in the kernel), and the threads of one process share one address space, so
+ *                     their faults, unmaps and TLB shootdowns queue behind each other (4 threads making
+ *                     1750 x 1313 canvases take 3 times as long as one); ImageMagick's processes do not share.
  *   32 photos, peak   757 MB with the hand-over, 757 MB without (medians of 9 runs each, /usr/bin/time).
  *   one photo         olympus 2.15x → 2.01x, 1.84x → 1.82x: Node's start alone takes 0.110 s here, of which
  *                     0.06 s is reading the CA certificates NODE_EXTRA_CA_CERTS names (0.05 s without it),
