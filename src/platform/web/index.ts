@@ -18,10 +18,12 @@ export interface WebPlatform extends Platform, BatchPlatform {
   displayUrl(path: string): Promise<string>
   /** A picked photo at the screen's size, for its display (the caller closes it); null: show `displayUrl`. */
   screenPicture(path: string): Promise<ScreenPicture | null>
-  /** Paints a picked photo on a canvas handed over (`transferControlToOffscreen`); null: show it otherwise. */
-  paintPhoto(path: string, canvas: OffscreenCanvas): Promise<PaintedPhoto | null>
+  /** Paints a picked photo on a canvas handed over now or before (`transferControlToOffscreen`); null: show it otherwise. */
+  paintPhoto(path: string, canvas?: OffscreenCanvas): Promise<PaintedPhoto | null>
   /** A small JPEG of the photo painted for `path`; null where none is. */
   paintedSmall(path: string): Promise<Blob | null>
+  /** A photo painted on a canvas is no longer shown there: its pixels are let go of. */
+  releasePainted(path: string): void
   readonly fileArea: FileArea
   /** Stores dropped or pasted image files as picked photos; resolves with their addresses. */
   addPickedFiles(files: File[]): Promise<string[]>

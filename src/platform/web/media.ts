@@ -27,8 +27,9 @@ type MediaAndFiles = Pick<
   Platform & {
     displayUrl(path: string): Promise<string>
     screenPicture(path: string): Promise<ScreenPicture | null>
-    paintPhoto(path: string, canvas: OffscreenCanvas): Promise<PaintedPhoto | null>
+    paintPhoto(path: string, canvas?: OffscreenCanvas): Promise<PaintedPhoto | null>
     paintedSmall(path: string): Promise<Blob | null>
+    releasePainted(path: string): void
   },
   | 'userDataPath'
   | 'writeFileBase64'
@@ -53,6 +54,7 @@ type MediaAndFiles = Pick<
   | 'screenPicture'
   | 'paintPhoto'
   | 'paintedSmall'
+  | 'releasePainted'
   | 'request'
   | 'callFunction'
   | 'rsaEncrypt'
@@ -162,8 +164,9 @@ export async function createWebMedia(
     displayUrl: async (p: string) =>
       area.contains(p) ? area.displayUrl(p, (blob) => displayableBlob(blob, areaPath(areaKey(p)!))) : p,
     screenPicture: (p: string) => drawing.screenPicture(p),
-    paintPhoto: (p: string, canvas: OffscreenCanvas) => drawing.paintPhoto(p, canvas),
+    paintPhoto: (p: string, canvas?: OffscreenCanvas) => drawing.paintPhoto(p, canvas),
     paintedSmall: (p: string) => drawing.paintedSmall(p),
+    releasePainted: (p: string) => drawing.releasePainted(p),
     share: (options) => shareWeb(options, (path) => area.read(path)),
     ...createWebBatch({
       area,

@@ -111,11 +111,11 @@ export function canPaintOffPage(): boolean {
 
 /**
  * Paints the screen copy the worker keeps for `key` (a `decodeScreenOffPage` with that key) on a canvas of
- * the page, handed over; null where it keeps none. The page's thread touches none of its pixels.
+ * the page, handed over now or before (one per page); null where it keeps none. The page's thread touches none of its pixels.
  */
-export function paintOffPage(key: string, canvas: OffscreenCanvas): Promise<PaintOutput | null> {
+export function paintOffPage(key: string, canvas?: OffscreenCanvas): Promise<PaintOutput | null> {
   if (!canPaintOffPage()) return Promise.resolve(null)
-  return run<PaintOutput | null>('paintPicture', { key, canvas }, () => Promise.resolve(null), [canvas])
+  return run<PaintOutput | null>('paintPicture', { key, canvas }, () => Promise.resolve(null), canvas ? [canvas] : [])
 }
 
 /** A small JPEG of the photo painted for `key` (`paintOffPage`); null where none is. */

@@ -169,12 +169,15 @@ export interface WebDrawing extends Surfaces {
   screenPicture(src: string): Promise<ScreenPicture | null>
   /**
    * Paints the picked photo at `src`, at the size the screen shows, on a canvas of the page handed over
-   * (`transferControlToOffscreen`), from its first decode; the page's thread touches none of its pixels.
+   * (`transferControlToOffscreen`; absent: the one handed over before, as each canvas handed over keeps
+   * frames of its own), from its first decode; the page's thread touches none of its pixels.
    * Null where this photo cannot be painted so (then `screenPicture` or its address shows it).
    */
-  paintPhoto(src: string, canvas: OffscreenCanvas): Promise<PaintedPhoto | null>
+  paintPhoto(src: string, canvas?: OffscreenCanvas): Promise<PaintedPhoto | null>
   /** A small JPEG of the photo painted for `src` (the ratio strip's picture); null where none is. */
   paintedSmall(src: string): Promise<Blob | null>
+  /** The photo at `src` is no longer shown on its canvas: the worker lets go of the canvas's pixels. */
+  releasePainted(src: string): void
 }
 
 /**
@@ -382,6 +385,7 @@ export function createWebDrawing(area: FileArea, options: WebDrawingOptions = {}
       return paintOffPage(key, canvas).catch(() => null)
     },
     paintedSmall: (src) => paintedSmallOffPage(canonical(src)).catch(() => null),
+    releasePainted: (src) => forgetOffPage(canonical(src)),
     releaseImage(src) {
       dropScreen(canonical(src))
       surfaces.releaseImage(src)

@@ -325,26 +325,32 @@ interface Kept {
 const kept = new Map<string, Promise<Kept | null>>()
 const KEPT_PICTURES = 2
 
-/** Canvases of the page painted here, by the photo's address: their pixels are let go of with the photo. */
-const painted = new Map<string, OffscreenCanvas>()
+/**
+ * The canvas of the page handed over to paint photos on (one per page, the cropper's: each handed-over
+ * canvas keeps frames of its own), and the photo painted on it now, by its address.
+ */
+let screenCanvas: OffscreenCanvas | null = null
+let shownKey = ''
 
-/** Lets go of the screen copy kept under `key`, and of the pixels of the canvas it was painted on. */
+/** Lets go of the screen copy kept under `key`, and of the canvas's pixels where it shows that photo. */
 export function forgetPicture(input: { key: string }): void {
   const copy = kept.get(input.key)
   kept.delete(input.key)
   void copy?.then((k) => k?.picture.close())
-  const canvas = painted.get(input.key)
-  painted.delete(input.key)
-  if (canvas) {
-    canvas.width = 0
-    canvas.height = 0
+  if (screenCanvas && shownKey === input.key) {
+    screenCanvas.width = 0
+    screenCanvas.height = 0
+    shownKey = ''
   }
 }
 
 export interface PaintInput {
   key: string
-  /** A canvas of the page, handed over (`transferControlToOffscreen`): what is drawn here shows there. */
-  canvas: OffscreenCanvas
+  /**
+   * A canvas of the page, handed over (`transferControlToOffscreen`): what is drawn here shows there. Absent:
+   * the canvas handed over before.
+   */
+  canvas?: OffscreenCanvas
 }
 
 /** A painted photo: its upright size and the painted picture's, px. */
@@ -372,16 +378,13 @@ export async function paintPicture(input: PaintInput): Promise<PaintOutput | nul
   const pictureWidth = picture instanceof ImageBitmap ? picture.width : picture.displayWidth
   const pictureHeight = picture instanceof ImageBitmap ? picture.height : picture.displayHeight
   try {
-    const { canvas } = input
-    const before = painted.get(input.key)
-    if (before && before !== canvas) before.width = before.height = 0
-    painted.delete(input.key)
-    painted.set(input.key, canvas)
-    while (painted.size > KEPT_PICTURES) {
-      const [oldest, c] = painted.entries().next().value as [string, OffscreenCanvas]
-      painted.delete(oldest)
-      c.width = c.height = 0
+    if (input.canvas && input.canvas !== screenCanvas) {
+      if (screenCanvas) screenCanvas.width = screenCanvas.height = 0
+      screenCanvas = input.canvas
     }
+    const canvas = screenCanvas
+    if (!canvas) return null
+    shownKey = input.key
     canvas.width = pictureWidth
     canvas.height = pictureHeight
     const g = canvas.getContext('2d')
@@ -393,13 +396,13 @@ export async function paintPicture(input: PaintInput): Promise<PaintOutput | nul
 }
 
 /**
- * Paints a sharper copy of the whole picture (the screen copy's size) on the canvas painted under `key`
+ * Paints a sharper copy of the whole picture (the screen copy's size) on the canvas while it shows `key`
  * with a smaller first picture; the copy is made from the bitmap as it is now (it may be moved to the page
  * meanwhile).
  */
 async function paintSharper(key: string, full: ImageBitmap, side: number): Promise<void> {
-  const canvas = painted.get(key)
-  if (!canvas?.width) return
+  const canvas = screenCanvas
+  if (!canvas?.width || shownKey !== key) return
   const size = screenSize(full.width, full.height, side)
   if (size.width <= canvas.width) return
   const sharper = await createImageBitmap(full, {
@@ -409,7 +412,7 @@ async function paintSharper(key: string, full: ImageBitmap, side: number): Promi
   }).catch(() => null)
   if (!sharper) return
   try {
-    if (painted.get(key) !== canvas || !canvas.width) return
+    if (screenCanvas !== canvas || shownKey !== key || !canvas.width) return
     canvas.width = sharper.width
     canvas.height = sharper.height
     canvas.getContext('2d')?.drawImage(sharper, 0, 0)
@@ -418,10 +421,10 @@ async function paintSharper(key: string, full: ImageBitmap, side: number): Promi
   }
 }
 
-/** A small JPEG of the photo painted under `key` (the ratio strip's picture); null where none is painted. */
+/** A small JPEG of the photo painted under `key` (the ratio strip's picture); null where it is not shown. */
 export async function paintedSmall(input: { key: string }): Promise<Blob | null> {
-  const canvas = painted.get(input.key)
-  if (!canvas?.width) return null
+  const canvas = screenCanvas
+  if (!canvas?.width || shownKey !== input.key) return null
   const k = Math.min(1, SMALL_SIDE / Math.max(canvas.width, canvas.height))
   const small = new OffscreenCanvas(
     Math.max(1, Math.round(canvas.width * k)),
