@@ -465,7 +465,7 @@ function withReducedPhotos(ctx: Canvas2D, canvas: Canvas): Canvas2D {
     if (!state.underlay || c.length !== 4 || !image || typeof image !== 'object') return false
     if (typeof (image as Canvas).getContext !== 'function' || image instanceof ReducedPhoto) return false
     const from = states.get(image)
-    if (from && (from.underlay || from.stamps.length > 0)) return false
+    if (from && (from.underlay || from.placed || from.backdrop || from.stamps.length > 0)) return false
     const { width, height } = image as Canvas
     return c[2] === width && c[3] === height && Number.isInteger(c[0]) && Number.isInteger(c[1]) && plain()
   }
@@ -515,6 +515,25 @@ function withReducedPhotos(ctx: Canvas2D, canvas: Canvas): Canvas2D {
     )
   }
   const plain = () => unmoved() && !state.clipped[state.clipped.length - 1]
+  /**
+   * An opaque colour filled over all of this surface as the first thing, unclipped, with only a scale and
+   * a move: the backdrop it makes (a 1 × 1 picture of the colour as the canvas holds it), or null.
+   */
+  const solidBackdrop = (x: number, y: number, w: number, h: number): Stretch | null => {
+    if (state.drawn || state.clipped[state.clipped.length - 1] || typeof raw.fillStyle !== 'string') return null
+    const t = raw.getTransform()
+    if (t.b !== 0 || t.c !== 0 || !(t.a > 0 && t.d > 0) || raw.globalAlpha !== 1) return null
+    if (raw.globalCompositeOperation !== 'source-over') return null
+    const [dx, dy, dw, dh] = [t.a * x + t.e, t.d * y + t.f, t.a * w, t.d * h]
+    if (!(dx <= 0 && dy <= 0 && dx + dw >= canvas.width && dy + dh >= canvas.height)) return null
+    const probe = createCanvas(1, 1)
+    const g = contextIn(probe, spaces.get(canvas) ?? 'srgb')
+    g.fillStyle = raw.fillStyle
+    g.fillRect(0, 0, 1, 1)
+    const data = g.getImageData(0, 0, 1, 1).data
+    if (data[3] !== 255) return null
+    return { picture: { data, width: 1, height: 1 }, x: 0, y: 0, w: canvas.width, h: canvas.height }
+  }
   /** The corner radius of the clip when it is a rounded rectangle alone on exactly this box; 0 for no clip. */
   const roundedTo = (x: number, y: number, w: number, h: number): number | null => {
     const c = state.clipped[state.clipped.length - 1]
@@ -524,7 +543,8 @@ function withReducedPhotos(ctx: Canvas2D, canvas: Canvas): Canvas2D {
   }
   /**
    * A whole canvas (no photo laid in or under it) drawn whole over all of this surface, as the first
-   * thing, smoothed, with only a scale and a move: the backdrop it makes, or null.
+   * thing, enlarged at least twice and smoothed, with only a scale and a move: the backdrop it makes, or
+   * null.
    */
   const backdropOf = (image: unknown, c: number[]): Stretch | null => {
     if (state.drawn || state.clipped[state.clipped.length - 1] || !image || typeof image !== 'object') return null
@@ -544,6 +564,8 @@ function withReducedPhotos(ctx: Canvas2D, canvas: Canvas): Canvas2D {
     const w = t.a * c[6]
     const h = t.d * c[7]
     if (!(x <= 0 && y <= 0 && x + w >= canvas.width && y + h >= canvas.height)) return null
+    // (an upscale, the canvas's cubic: a reduction it draws otherwise)
+    if (w < 2 * width || h < 2 * height) return null
     const data = source.getContext('2d').getImageData(0, 0, width, height).data
     // (an opaque picture only: the frame under it is no canvas to show through)
     for (let i = 3; i < data.length; i += 4) if (data[i] !== 255) return null
@@ -652,6 +674,12 @@ function withReducedPhotos(ctx: Canvas2D, canvas: Canvas): Canvas2D {
     else fillText(text, x, y, maxWidth)
   }
   ctx.fillRect = (x, y, w, h) => {
+    const fill = solidBackdrop(x, y, w, h)
+    if (fill) {
+      state.backdrop = fill
+      state.drawn = true
+      return
+    }
     state.paintStamps()
     state.drawn = true
     cover(x, y, w, h, 1)

@@ -1,6 +1,7 @@
 /**
  * The pixels of a framed picture put together at the encode, without a canvas: a small picture stretched
- * over the whole picture (the blurred backdrop) worked out only where it shows, and a photo put in place
+ * over the whole picture (the blurred backdrop, or a 1 × 1 one: the frame's colour) worked out only where
+ * it shows, and a photo put in place
  * with its corners rounded. Both come out as the canvas would draw them: the stretch is the canvas's
  * smoothed upscale (a cubic, edges clamped), the corners its antialiased clip.
  */
@@ -107,6 +108,13 @@ function taps(u: number, size: number, at: Int32Array, weights: Float32Array, k:
 export function stretchInto(frame: RgbFrame, s: Stretch, region: Rect): void {
   const { data: src, width: sw, height: sh } = s.picture
   const [rx, ry, rw, rh] = region
+  if (sw === 1 && sh === 1) {
+    // one colour all over
+    const color = Buffer.from([src[0], src[1], src[2]])
+    for (let y = ry; y < ry + rh; y++)
+      frame.data.fill(color, (y * frame.width + rx) * 3, (y * frame.width + rx + rw) * 3)
+    return
+  }
   const kx = sw / s.w
   const ky = sh / s.h
   const cols = new Int32Array(rw * 4)
