@@ -204,7 +204,10 @@ export function placeRounded(frame: RgbFrame, photo: RgbFrame, left: number, top
       for (let x = sx; x < sx + sw; x++) {
         const cx = x + 0.5
         const dx = Math.max(0, left + rr - cx, cx - (left + pw - rr))
-        const a = dx > 0 && dy > 0 ? Math.min(1, Math.max(0, rr - Math.hypot(dx, dy) + 0.5)) : 1
+        const a =
+          dx > 0 && dy > 0
+            ? coverage(x, y, left + (cx < left + rr ? rr : pw - rr), top + (cy < top + rr ? rr : ph - rr), rr)
+            : 1
         if (a === 0) continue
         const d = (y * W + x) * 3
         const p = ((y - top) * pw + (x - left)) * 3
@@ -212,6 +215,18 @@ export function placeRounded(frame: RgbFrame, photo: RgbFrame, left: number, top
       }
     }
   }
+}
+
+/** How much of the pixel at (`x`, `y`) lies inside the circle about (`ox`, `oy`) of radius `r`: 0 to 1. */
+function coverage(x: number, y: number, ox: number, oy: number, r: number): number {
+  const d = Math.hypot(x + 0.5 - ox, y + 0.5 - oy)
+  if (d <= r - 0.75) return 1
+  if (d >= r + 0.75) return 0
+  // near the edge: 16 × 16 samples
+  let inside = 0
+  for (let j = 0; j < 16; j++)
+    for (let i = 0; i < 16; i++) if (Math.hypot(x + (i + 0.5) / 16 - ox, y + (j + 0.5) / 16 - oy) <= r) inside += 1
+  return inside / 256
 }
 
 /**
