@@ -1,6 +1,6 @@
-/** A frame as the command line asks for it, and the size a photo is decoded at. */
+/** A frame as the command line asks for it, and the size its photo is decoded at. */
 
-import { FULL_SIZE_LIMITS, choiceExport, limitCompositionSize } from '../core/compose/export-options'
+import { FULL_SIZE_LIMITS } from '../core/compose/export-options'
 import { framedSize, placedGeometry } from '../core/compose/frame-elements'
 import type { FrameInput } from '../core/compose/frame-elements'
 import { DEFAULT_FIELDS } from '../core/frame/fields'
@@ -43,22 +43,5 @@ export function framedDecodeSize(
   return {
     width: Math.max(1, Math.min(photo.width, Math.round(p.w))),
     height: Math.max(1, Math.min(photo.height, Math.round(p.h))),
-  }
-}
-
-/**
- * The size a photo is decoded at for the command line's options, from its upright size: a framed photo at
- * the size it is drawn in its picture, any other at the picture's size. The early decode and the stamp use
- * this one rule, so that the pixels decoded first are the ones drawn.
- */
-export function decodeFit(o: StampOptions): (width: number, height: number) => { width: number; height: number } {
-  if (o.frame) {
-    const choice = cliFrameChoice(o)
-    return (width, height) => framedDecodeSize(choice, { width, height }, !!o.full)
-  }
-  return (width, height) => {
-    const size = limitCompositionSize(width, height)
-    const big = o.full ? choiceExport('full', { width, height }) : {}
-    return { width: big.destWidth ?? size.width, height: big.destHeight ?? size.height }
   }
 }

@@ -11,7 +11,8 @@ import type { MarkStyle, StampedMark } from '../core/stamp/stamp'
 import type { NodePlatform } from '../platform/node/index'
 import { ImageReadError } from '../platform/drawing/image-sniff'
 import type { StampOptions } from './args'
-import { cliFrameChoice, decodeFit, frameColorIndex } from './frame-stamp'
+import { cliFrameChoice, frameColorIndex } from './frame-stamp'
+import { decodeFit } from './decode-fit'
 
 /** What one stamped photo came to. */
 export interface StampResult {
@@ -120,9 +121,9 @@ export async function stampPhoto(
   const metadata = { source: file, keepGps: !!o.keepGps, strip: !!o.strip }
   const written = (photo: { width: number; height: number }) =>
     exportOptions({ ...(o.full ? choiceExport('full', photo) : {}), quality: o.quality, colorSpace, metadata })
-  // The decode runs on its own thread, straight to the picture's size; the model and the fonts are made
+  // The decode runs on its own thread, straight to the size the photo is drawn at; the model and the fonts are made
   // ready meanwhile.
-  platform.preparePhoto(file, decodeFit(o))
+  platform.preparePhoto(file, await decodeFit(o))
   const decoded = platform.getImageInfo(file)
   decoded.catch(() => {}) // awaited below
   try {

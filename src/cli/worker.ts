@@ -2,7 +2,7 @@ import path from 'node:path'
 import { workerData } from 'node:worker_threads'
 import { servePool } from '../platform/node/pool'
 import { decodeEarly } from '../platform/node/photo'
-import { decodeFit } from './frame-stamp'
+import { decodeFit } from './decode-fit'
 import type { StampOptions } from './args'
 import type { Job } from './jobs'
 import type { NodePlatform } from '../platform/node/index'
@@ -25,14 +25,14 @@ const load = (): Promise<Loaded> =>
 servePool<{ job: Job; options: StampOptions }, StampResult>({
   run: async ({ job, options }) => {
     // A full-size picture is decoded at the size its stamp asks for.
-    if (!loading && !options.full) await decodeEarly(path.resolve(job.photo), decodeFit(options))
+    if (!loading && !options.full) await decodeEarly(path.resolve(job.photo), await decodeFit(options))
     const { platform, stampPhoto } = await load()
     return stampPhoto(platform, job.photo, job.out, options).finally(() => platform.releaseImage(job.photo))
   },
   prepare: ({ job, options }) => {
     if (options.full) return
-    void load().then(({ platform }) => {
-      platform.preparePhoto(job.photo, decodeFit(options))
+    void Promise.all([load(), decodeFit(options)]).then(([{ platform }, fit]) => {
+      platform.preparePhoto(job.photo, fit)
       // Kept decoded for its stamp, which takes it from the cache; a failure is reported there.
       platform.getImageInfo(job.photo).catch(() => {})
     })

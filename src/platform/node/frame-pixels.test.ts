@@ -1,3 +1,4 @@
+import type { SKRSContext2D } from '@napi-rs/canvas'
 import { createCanvas } from './canvas'
 import { placeRounded, stretchInto } from './frame-pixels'
 import type { Rect } from './frame-pixels'
@@ -10,10 +11,10 @@ function noise(width: number, height: number): Uint8ClampedArray {
 }
 
 /** What the canvas itself makes of drawing `paint` on a `width` × `height` surface, RGB. */
-function canvasRgb(width: number, height: number, paint: (g: CanvasRenderingContext2D) => void): Buffer {
+function canvasRgb(width: number, height: number, paint: (g: SKRSContext2D) => void): Buffer {
   const c = createCanvas(width, height)
   const g = c.getContext('2d')
-  paint(g as unknown as CanvasRenderingContext2D)
+  paint(g)
   const rgba = g.getImageData(0, 0, width, height).data
   const out = Buffer.alloc(width * height * 3)
   for (let i = 0, j = 0; i < rgba.length; i += 4, j += 3) out.set(rgba.subarray(i, i + 3), j)
@@ -40,7 +41,7 @@ describe('a small picture stretched over the picture', () => {
       s.putImageData(img, 0, 0)
       g.imageSmoothingEnabled = true
       g.imageSmoothingQuality = 'high'
-      g.drawImage(small as never, 0, 0, sw, sh, x, y, w, h)
+      g.drawImage(small, 0, 0, sw, sh, x, y, w, h)
     })
     const stretch = { picture: { data, width: sw, height: sh }, x, y, w, h }
     const whole = { data: Buffer.alloc(W * H * 3), width: W, height: H }
