@@ -222,11 +222,17 @@ function coverage(x: number, y: number, ox: number, oy: number, r: number): numb
   const d = Math.hypot(x + 0.5 - ox, y + 0.5 - oy)
   if (d <= r - 0.75) return 1
   if (d >= r + 0.75) return 0
-  // near the edge: 16 × 16 samples
+  // near the edge: 8 × 8 samples
   let inside = 0
-  for (let j = 0; j < 16; j++)
-    for (let i = 0; i < 16; i++) if (Math.hypot(x + (i + 0.5) / 16 - ox, y + (j + 0.5) / 16 - oy) <= r) inside += 1
-  return inside / 256
+  const r2 = r * r
+  for (let j = 0; j < 8; j++) {
+    const dy = y + (j + 0.5) / 8 - oy
+    for (let i = 0; i < 8; i++) {
+      const dx = x + (i + 0.5) / 8 - ox
+      if (dx * dx + dy * dy <= r2) inside += 1
+    }
+  }
+  return inside / 64
 }
 
 /**
