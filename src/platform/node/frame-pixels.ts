@@ -129,12 +129,21 @@ export function stretchInto(frame: RgbFrame, s: Stretch, region: Rect): void {
     return r
   }
   const out = new Uint8ClampedArray(frame.data.buffer, frame.data.byteOffset, frame.data.byteLength)
-  const at = new Int32Array(4)
-  const w = new Float32Array(4)
-  for (let y = ry; y < ry + rh; y++) {
+  // two rows at a time where they mix the same picture rows (most do: the picture is enlarged)
+  const at = new Int32Array(8)
+  const w = new Float32Array(8)
+  const step = frame.width * 3
+  for (let y = ry; y < ry + rh; y += 2) {
     taps((y + 0.5 - s.y) * ky, sh, at, w, 0)
     const d = (y * frame.width + rx) * 3
-    blendRows(out, d, rowOf(at[0]), rowOf(at[1]), rowOf(at[2]), rowOf(at[3]), w)
+    const rows = [rowOf(at[0]), rowOf(at[1]), rowOf(at[2]), rowOf(at[3])] as const
+    if (y + 1 < ry + rh) taps((y + 1.5 - s.y) * ky, sh, at, w, 1)
+    if (y + 1 < ry + rh && at[4] === at[0] && at[5] === at[1] && at[6] === at[2] && at[7] === at[3])
+      blendTwoRows(out, d, d + step, ...rows, w)
+    else {
+      blendRows(out, d, ...rows, w, 0)
+      if (y + 1 < ry + rh) blendRows(out, d + step, rowOf(at[4]), rowOf(at[5]), rowOf(at[6]), rowOf(at[7]), w, 4)
+    }
   }
 }
 
@@ -151,7 +160,10 @@ function stretchRow(src: RgbaPicture['data'], at: number, cols: Int32Array, cw: 
     const b = at + cols[t + 1]
     const c = at + cols[t + 2]
     const d = at + cols[t + 3]
-    const [w0, w1, w2, w3] = [cw[t], cw[t + 1], cw[t + 2], cw[t + 3]]
+    const w0 = cw[t]
+    const w1 = cw[t + 1]
+    const w2 = cw[t + 2]
+    const w3 = cw[t + 3]
     r[o] = src[a] * w0 + src[b] * w1 + src[c] * w2 + src[d] * w3
     r[o + 1] = src[a + 1] * w0 + src[b + 1] * w1 + src[c + 1] * w2 + src[d + 1] * w3
     r[o + 2] = src[a + 2] * w0 + src[b + 2] * w1 + src[c + 2] * w2 + src[d + 2] * w3
@@ -159,7 +171,10 @@ function stretchRow(src: RgbaPicture['data'], at: number, cols: Int32Array, cw: 
   return r
 }
 
-/** Four stretched rows mixed by the weights `w` into `out` from byte `d` (a clamped array: rounded, clamped). */
+/**
+ * Four stretched rows mixed by the weights `w` (from index `k`) into `out` from byte `d` (a clamped array:
+ * rounded, clamped).
+ */
 function blendRows(
   out: Uint8ClampedArray,
   d: number,
@@ -168,9 +183,42 @@ function blendRows(
   c: Float32Array,
   e: Float32Array,
   w: Float32Array,
+  k: number,
 ): void {
-  const [w0, w1, w2, w3] = [w[0], w[1], w[2], w[3]]
+  const w0 = w[k]
+  const w1 = w[k + 1]
+  const w2 = w[k + 2]
+  const w3 = w[k + 3]
   for (let o = 0; o < a.length; o++) out[d + o] = a[o] * w0 + b[o] * w1 + c[o] * w2 + e[o] * w3
+}
+
+/** The same four rows mixed twice, by `w[0..3]` into `out` from byte `d`, by `w[4..7]` from byte `d2`. */
+function blendTwoRows(
+  out: Uint8ClampedArray,
+  d: number,
+  d2: number,
+  a: Float32Array,
+  b: Float32Array,
+  c: Float32Array,
+  e: Float32Array,
+  w: Float32Array,
+): void {
+  const w0 = w[0]
+  const w1 = w[1]
+  const w2 = w[2]
+  const w3 = w[3]
+  const v0 = w[4]
+  const v1 = w[5]
+  const v2 = w[6]
+  const v3 = w[7]
+  for (let o = 0; o < a.length; o++) {
+    const p = a[o]
+    const q = b[o]
+    const r = c[o]
+    const t = e[o]
+    out[d + o] = p * w0 + q * w1 + r * w2 + t * w3
+    out[d2 + o] = p * v0 + q * v1 + r * v2 + t * v3
+  }
 }
 
 /**
