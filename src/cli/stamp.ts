@@ -121,8 +121,8 @@ export async function stampPhoto(
   const metadata = { source: file, keepGps: !!o.keepGps, strip: !!o.strip }
   const written = (photo: { width: number; height: number }) =>
     exportOptions({ ...(o.full ? choiceExport('full', photo) : {}), quality: o.quality, colorSpace, metadata })
-  // The decode runs on its own thread, straight to the size the photo is drawn at; the model and the fonts are made
-  // ready meanwhile.
+  // The decode runs on its own thread, straight to the size the photo is drawn at; the model and the fonts
+  // are made ready meanwhile.
   platform.preparePhoto(file, await decodeFit(o))
   const decoded = platform.getImageInfo(file)
   decoded.catch(() => {}) // awaited below

@@ -624,8 +624,8 @@ function withReducedPhotos(ctx: Canvas2D, canvas: Canvas): Canvas2D {
       const ky = p.height / image.height
       state.drawn = true
       state.bounds = null
-      // Reduced to a small size on whole pixels (a blur's small surface): drawn from the mean of the
-      // decoded pixels over each destination pixel, without a canvas of all of them.
+      // Reduced to a small size on whole pixels (a blur's small surface): drawn from block means of the
+      // decoded pixels (the canvas's own mip level), without a canvas of all of them.
       if (c.length === 8 && c.slice(4).every(Number.isInteger) && c[6] > 0 && c[7] > 0 && unmoved()) {
         const [x0, y0] = [Math.floor(c[0] * kx), Math.floor(c[1] * ky)]
         const [x1, y1] = [Math.ceil((c[0] + c[2]) * kx), Math.ceil((c[1] + c[3]) * ky)]
