@@ -136,13 +136,14 @@ export function stretchInto(frame: RgbFrame, s: Stretch, region: Rect): void {
   for (let y = ry; y < ry + rh; y += 2) {
     taps((y + 0.5 - s.y) * ky, sh, at, w, 0)
     const d = (y * frame.width + rx) * 3
-    const rows = [rowOf(at[0]), rowOf(at[1]), rowOf(at[2]), rowOf(at[3])] as const
+    const [r0, r1, r2, r3] = [rowOf(at[0]), rowOf(at[1]), rowOf(at[2]), rowOf(at[3])]
     if (y + 1 < ry + rh) taps((y + 1.5 - s.y) * ky, sh, at, w, 1)
     if (y + 1 < ry + rh && at[4] === at[0] && at[5] === at[1] && at[6] === at[2] && at[7] === at[3])
-      blendTwoRows(out, d, d + step, ...rows, w)
+      blendTwoRows(out, d, d + step, r0, r1, r2, r3, w[0], w[1], w[2], w[3], w[4], w[5], w[6], w[7])
     else {
-      blendRows(out, d, ...rows, w, 0)
-      if (y + 1 < ry + rh) blendRows(out, d + step, rowOf(at[4]), rowOf(at[5]), rowOf(at[6]), rowOf(at[7]), w, 4)
+      blendRows(out, d, r0, r1, r2, r3, w[0], w[1], w[2], w[3])
+      if (y + 1 < ry + rh)
+        blendRows(out, d + step, rowOf(at[4]), rowOf(at[5]), rowOf(at[6]), rowOf(at[7]), w[4], w[5], w[6], w[7])
     }
   }
 }
@@ -172,8 +173,10 @@ function stretchRow(src: RgbaPicture['data'], at: number, cols: Int32Array, cw: 
 }
 
 /**
- * Four stretched rows mixed by the weights `w` (from index `k`) into `out` from byte `d` (a clamped array:
- * rounded, clamped).
+ * Four stretched rows mixed by the weights `w0`..`w3` into `out` from byte `d` (a clamped array: rounded,
+ * clamped). The weights come as arguments: read from an array in the function's first lines, they would
+ * lack the engine's type feedback when it first optimises the function (during its first call's loop)
+ * and cost a fall back to slow code.
  */
 function blendRows(
   out: Uint8ClampedArray,
@@ -182,17 +185,15 @@ function blendRows(
   b: Float32Array,
   c: Float32Array,
   e: Float32Array,
-  w: Float32Array,
-  k: number,
+  w0: number,
+  w1: number,
+  w2: number,
+  w3: number,
 ): void {
-  const w0 = w[k]
-  const w1 = w[k + 1]
-  const w2 = w[k + 2]
-  const w3 = w[k + 3]
   for (let o = 0; o < a.length; o++) out[d + o] = a[o] * w0 + b[o] * w1 + c[o] * w2 + e[o] * w3
 }
 
-/** The same four rows mixed twice, by `w[0..3]` into `out` from byte `d`, by `w[4..7]` from byte `d2`. */
+/** The same four rows mixed twice, by `w0`..`w3` into `out` from byte `d`, by `v0`..`v3` from byte `d2`. */
 function blendTwoRows(
   out: Uint8ClampedArray,
   d: number,
@@ -201,16 +202,15 @@ function blendTwoRows(
   b: Float32Array,
   c: Float32Array,
   e: Float32Array,
-  w: Float32Array,
+  w0: number,
+  w1: number,
+  w2: number,
+  w3: number,
+  v0: number,
+  v1: number,
+  v2: number,
+  v3: number,
 ): void {
-  const w0 = w[0]
-  const w1 = w[1]
-  const w2 = w[2]
-  const w3 = w[3]
-  const v0 = w[4]
-  const v1 = w[5]
-  const v2 = w[6]
-  const v3 = w[7]
   for (let o = 0; o < a.length; o++) {
     const p = a[o]
     const q = b[o]
