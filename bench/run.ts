@@ -202,15 +202,35 @@ function magickArgs(src: string, hint: string, out: string): string[] {
  * Today's figures (main before this round of work, this bench, this machine, shared with other work: the
  * ratios are what to compare).
  *
+ * The last round on the command line (a batch's start: the font manager set up once while the workers start,
+ * each worker's first photo decoded by the command and handed over, the platform loaded once a worker's
+ * first decode is under way, the workers' shares towards the end; the ground sample a loop compiled once;
+ * http and https loaded on a first request), before → after, medians of 11 interleaved runs each, side by
+ * side with ImageMagick, on a machine whose 15 cores other work kept busy (load 6 to 20):
+ *   32 photos, wall   0.71x → 0.72x, 0.73x → 0.72x, 0.63x → 0.64x (three sessions): within the noise of
+ *                     this machine, the goal of 0.6x not reached; the run is bound by CPU here (about 7 s of
+ *                     CPU for 32 photos, against 15 s for ImageMagick's), so a faster start shows little.
+ *                     On a quieter machine (load about 2) 0.72x before and after, ImageMagick 1.1 s; more workers
+ *                     go slower (4: 0.89 s, 6: 0.91 s, 8: 0.95 s). What holds the threads back is the kernel:
+ *                     each photo touches some 34 MB of fresh memory (270,000 page faults a batch, 1.4 s of its
+ *                     7 s of CPU in the kernel), and the threads of one process share one address space, so
+ *                     their faults, unmaps and TLB shootdowns queue behind each other (4 threads making
+ *                     1750 x 1313 canvases take 3 times as long as one); ImageMagick's processes do not share.
+ *   32 photos, peak   757 MB with the hand-over, 757 MB without (medians of 9 runs each, /usr/bin/time).
+ *   one photo         olympus 2.15x → 2.01x, 1.84x → 1.82x: Node's start alone takes 0.110 s here, of which
+ *                     0.06 s is reading the CA certificates NODE_EXTRA_CA_CERTS names (0.05 s without it),
+ *                     against 0.19 to 0.22 s for the whole of ImageMagick's run; with sharp's load (0.05 s),
+ *                     the decode (0.09 s) and the encode (0.03 s) that is past 1.25x before the mark.
+ *
  * Framed photos, before and after the frame is put together at the encode on Node (the early decode at the
  * framed photo's size, the blurred backdrop and the frame's colour laid aside and worked out only where
  * they show, the rounded photo put in place from its own pixels): both CLIs side by side in one run, whole
  * processes, the order alternating, medians of 9 runs, the median of three such runs (the machine shared,
  * its load between 2 and 10), each framed picture against the overlay mark on the same photo:
- *   olympus 12 MP  overlay 0.281 s -> 0.276 s   band 1.08x -> 0.97x   border 1.19x -> 1.03x
- *                  blur 0.415 s (1.46x) -> 0.321 s (1.13x)
- *   iPhone         overlay 0.328 s -> 0.325 s   band 0.99x -> 0.98x   border 1.09x -> 0.95x
- *                  blur 0.460 s (1.39x) -> 0.328 s (1.01x)
+ *   olympus 12 MP  overlay 0.281 s → 0.276 s   band 1.08x → 0.97x   border 1.19x → 1.03x
+ *                  blur 0.415 s (1.46x) → 0.321 s (1.13x)
+ *   iPhone         overlay 0.328 s → 0.325 s   band 0.99x → 0.98x   border 1.09x → 0.95x
+ *                  blur 0.460 s (1.39x) → 0.328 s (1.01x)
  * In Chromium (section 1 of the browser benchmarks, the portrait fixture on the web platform, which this
  * work leaves as it was) the framed photo is within the goal: band 1.01x, border 0.90x, blur 1.04x one mark.
  */
@@ -240,6 +260,16 @@ const velmora = (args: string[]) => () => run('node', [bin, 'stamp', ...args])
 
 if (wanted('single')) {
   console.log('single: one mark at br (velmora / ImageMagick with the hint)')
+  // The floor under every figure of the tool: Node starting and ending with nothing to do (with the
+  // extra CA certificates it reads at start, where NODE_EXTRA_CA_CERTS names some, and without).
+  const extraCa = process.env.NODE_EXTRA_CA_CERTS
+  const floors = [() => run('node', ['-e', '0'])]
+  if (extraCa) floors.push(() => run('sh', ['-c', 'exec env -u NODE_EXTRA_CA_CERTS node -e 0']))
+  const [bare, bareNoCa] = await compare(floors)
+  console.log(
+    `   Node's own start ${s(bare.wall)}` +
+      (bareNoCa ? ` (${s(bareNoCa.wall)} without the NODE_EXTRA_CA_CERTS set here)` : ''),
+  )
   for (const { file, hint } of PHOTOS) {
     const src = path.join(fixtures, file)
     const cmds = [velmora([src, '-o', 'out.jpg', '--anchor', 'br'])]
