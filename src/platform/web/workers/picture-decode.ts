@@ -237,9 +237,9 @@ export function fittedSide(width: number, height: number, view: { width: number;
 async function reducedJpeg(
   blob: Blob,
   side: number,
-  asFrame = false,
+  toPaint = false,
   view?: { width: number; height: number },
-): Promise<{ screen: ImageBitmap | VideoFrame | null; width: number; height: number } | null> {
+): Promise<{ screen: ImageBitmap | null; width: number; height: number } | null> {
   if (typeof ImageDecoder !== 'function' || side <= 0) return null
   const head = new Uint8Array(await blob.slice(0, JPEG_HEAD_BYTES).arrayBuffer())
   const header = jpegHeader(head)
@@ -248,12 +248,12 @@ async function reducedJpeg(
   const sideways = exifOrientation(head) >= 5
   const width = sideways ? stored.height : stored.width
   const height = sideways ? stored.width : stored.height
-  // A first picture to paint (`asFrame`) is the size the photo is shown at (a sharper one follows); one for
+  // A first picture to paint (`toPaint`) is the size the photo is shown at (a sharper one follows); one for
   // the page is the screen copy's size (at least three quarters of `side`, the rule of `screenSize`).
   const longest = Math.max(width, height)
   const n = Math.min(
     jpegEighths(longest, side * 0.75),
-    asFrame && view ? jpegEighths(longest, fittedSide(width, height, view)) : 8,
+    toPaint && view ? jpegEighths(longest, fittedSide(width, height, view)) : 8,
   )
   if (n >= 8) return { screen: null, width, height }
   if (!(await ImageDecoder.isTypeSupported('image/jpeg'))) return null
@@ -265,11 +265,12 @@ async function reducedJpeg(
   })
   try {
     const { image: frame } = await decoder.decode()
-    // (the frame carries the EXIF rotation and mirroring, which a bitmap of it and a drawing of it apply)
+    // (the frame carries the EXIF rotation and mirroring, which a bitmap of it applies)
     const size = screenSize(frame.displayWidth, frame.displayHeight, side)
-    if (asFrame && frame.displayWidth < width) return { screen: frame, width, height }
     try {
+      // A bitmap, not the frame, is kept and painted: each frame drawn on a canvas holds memory of its own.
       let screen = await createImageBitmap(frame)
+      if (toPaint && screen.width < width) return { screen, width, height }
       // A decoder that gave the whole picture: its copy is halved like any other.
       if (size.width < screen.width) {
         const whole = screen
@@ -309,14 +310,14 @@ export async function decodeScreenPicture(input: PictureInput): Promise<PictureO
   if (!made) return { width: 0, height: 0, reduced: false }
   const { screen, width, height } = made
   if (!screen) return { width, height }
-  if (!key) return { screen: screen as ImageBitmap, width, height }
+  if (!key) return { screen, width, height }
   keep({ picture: screen, width, height })
   return { width, height, kept: true }
 }
 
 /** A screen copy kept in the worker, and the photo's upright size. */
 interface Kept {
-  picture: ImageBitmap | VideoFrame
+  picture: ImageBitmap
   width: number
   height: number
 }
@@ -375,8 +376,8 @@ export async function paintPicture(input: PaintInput): Promise<PaintOutput | nul
   if (!copy || kept.get(input.key) !== entry) return null
   kept.delete(input.key)
   const { picture } = copy
-  const pictureWidth = picture instanceof ImageBitmap ? picture.width : picture.displayWidth
-  const pictureHeight = picture instanceof ImageBitmap ? picture.height : picture.displayHeight
+  const pictureWidth = picture.width
+  const pictureHeight = picture.height
   try {
     if (input.canvas && input.canvas !== screenCanvas) {
       if (screenCanvas) screenCanvas.width = screenCanvas.height = 0
