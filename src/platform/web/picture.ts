@@ -54,15 +54,6 @@ export function screenSide(): number {
   return Math.ceil(Math.max(globalThis.innerWidth || 0, globalThis.innerHeight || 0) * dpr)
 }
 
-/** The window in device pixels. */
-export function viewSize(): { width: number; height: number } {
-  const dpr = Math.max(1, Number(globalThis.devicePixelRatio) || 1)
-  return {
-    width: Math.ceil((globalThis.innerWidth || 0) * dpr),
-    height: Math.ceil((globalThis.innerHeight || 0) * dpr),
-  }
-}
-
 /**
  * The longest side of the picture shown in a crop's place (the editor's preview, which lies within the
  * window's width): the window's shorter side in device pixels.

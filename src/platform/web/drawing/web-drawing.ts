@@ -18,7 +18,6 @@ import {
   paintedSmallOffPage,
   previewSide,
   screenSide,
-  viewSize,
 } from '../picture'
 import { screenSize } from '../workers/picture-decode'
 import type { PaintOutput, PictureOutput } from '../workers/picture-decode'
@@ -237,19 +236,11 @@ export function createWebDrawing(area: FileArea, options: WebDrawingOptions = {}
     const side = screenSide()
     // (where the page can hand a canvas to the worker, the copy stays there to be painted on it)
     const key = canPaintOffPage() ? pictureKey : undefined
-    const screen = decodeScreenOffPage({ blob, screenSide: side, key, view: viewSize() }).catch(
-      () => ({ reduced: false }) as const,
-    )
+    const screen = decodeScreenOffPage({ blob, screenSide: side, key }).catch(() => ({ reduced: false }) as const)
     const first = await screen
     if (first.reduced !== false) settle(screenPictureOf(first))
     try {
-      // (a photo painted in the worker gets its sharper copy there)
-      const kept = 'kept' in first && first.kept
-      const out = await decodePictureOffPage({
-        blob,
-        screenSide: first.reduced === false || kept ? side : 0,
-        key: kept ? key : undefined,
-      })
+      const out = await decodePictureOffPage({ blob, screenSide: first.reduced === false ? side : 0 })
       if (first.reduced === false) settle(screenPictureOf(out))
       return out.full as ImageBitmap
     } catch (err) {

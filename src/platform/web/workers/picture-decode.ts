@@ -17,8 +17,6 @@ export interface PictureInput {
    * painted on a canvas the page hands over (`paintPicture`), rather than sent to the page.
    */
   key?: string
-  /** The window, device pixels: a first picture painted in the worker is the size the photo is shown at. */
-  view?: { width: number; height: number }
 }
 
 export interface PictureOutput {
@@ -220,15 +218,6 @@ export function jpegEighths(longest: number, side: number): number {
 }
 
 /**
- * The longest side, px, of a photo `width` x `height` (upright) shown whole in a window `view` (device
- * pixels), never more than its own.
- */
-export function fittedSide(width: number, height: number, view: { width: number; height: number }): number {
-  const k = Math.min(1, view.width / width, view.height / height)
-  return Math.max(width, height) * (k > 0 ? k : 1)
-}
-
-/**
  * The screen copy of a JPEG decoded at a reduced scale by the browser's own decoder (`ImageDecoder` with a
  * desired size, which its JPEG decoder meets by decoding at n/8), upright by the EXIF orientation. Null
  * where the browser has no such decoder or the file is no JPEG; `screen` null where nothing smaller than the
@@ -237,8 +226,6 @@ export function fittedSide(width: number, height: number, view: { width: number;
 async function reducedJpeg(
   blob: Blob,
   side: number,
-  toPaint = false,
-  view?: { width: number; height: number },
 ): Promise<{ screen: ImageBitmap | null; width: number; height: number } | null> {
   if (typeof ImageDecoder !== 'function' || side <= 0) return null
   const head = new Uint8Array(await blob.slice(0, JPEG_HEAD_BYTES).arrayBuffer())
@@ -248,13 +235,7 @@ async function reducedJpeg(
   const sideways = exifOrientation(head) >= 5
   const width = sideways ? stored.height : stored.width
   const height = sideways ? stored.width : stored.height
-  // A first picture to paint (`toPaint`) is the size the photo is shown at (a sharper one follows); one for
-  // the page is the screen copy's size (at least three quarters of `side`, the rule of `screenSize`).
-  const longest = Math.max(width, height)
-  const n = Math.min(
-    jpegEighths(longest, side * 0.75),
-    toPaint && view ? jpegEighths(longest, fittedSide(width, height, view)) : 8,
-  )
+  const n = jpegEighths(Math.max(width, height), side * 0.75)
   if (n >= 8) return { screen: null, width, height }
   if (!(await ImageDecoder.isTypeSupported('image/jpeg'))) return null
   const decoder = new ImageDecoder({
@@ -270,7 +251,6 @@ async function reducedJpeg(
     try {
       // A bitmap, not the frame, is kept and painted: each frame drawn on a canvas holds memory of its own.
       let screen = await createImageBitmap(frame)
-      if (toPaint && screen.width < width) return { screen, width, height }
       // A decoder that gave the whole picture: its copy is halved like any other.
       if (size.width < screen.width) {
         const whole = screen
@@ -302,7 +282,7 @@ export async function decodeScreenPicture(input: PictureInput): Promise<PictureO
     while (kept.size > KEPT_PICTURES) forgetPicture({ key: kept.keys().next().value as string })
   }
   try {
-    made = await reducedJpeg(input.blob, input.screenSide, !!key, input.view)
+    made = await reducedJpeg(input.blob, input.screenSide)
   } catch {
     // a JPEG this decoder refuses: the whole decode decides
   }
@@ -396,32 +376,6 @@ export async function paintPicture(input: PaintInput): Promise<PaintOutput | nul
   }
 }
 
-/**
- * Paints a sharper copy of the whole picture (the screen copy's size) on the canvas while it shows `key`
- * with a smaller first picture; the copy is made from the bitmap as it is now (it may be moved to the page
- * meanwhile).
- */
-async function paintSharper(key: string, full: ImageBitmap, side: number): Promise<void> {
-  const canvas = screenCanvas
-  if (!canvas?.width || shownKey !== key) return
-  const size = screenSize(full.width, full.height, side)
-  if (size.width <= canvas.width) return
-  const sharper = await createImageBitmap(full, {
-    resizeWidth: size.width,
-    resizeHeight: size.height,
-    resizeQuality: 'medium',
-  }).catch(() => null)
-  if (!sharper) return
-  try {
-    if (screenCanvas !== canvas || shownKey !== key || !canvas.width) return
-    canvas.width = sharper.width
-    canvas.height = sharper.height
-    canvas.getContext('2d')?.drawImage(sharper, 0, 0)
-  } finally {
-    sharper.close()
-  }
-}
-
 /** A small JPEG of the photo painted under `key` (the ratio strip's picture); null where it is not shown. */
 export async function paintedSmall(input: { key: string }): Promise<Blob | null> {
   const canvas = screenCanvas
@@ -438,7 +392,7 @@ export async function paintedSmall(input: { key: string }): Promise<Blob | null>
 export async function decodePicture(input: PictureInput): Promise<PictureOutput> {
   const full = await createImageBitmap(input.blob, { imageOrientation: 'from-image' })
   const { width, height } = full
-  if (input.key) void paintSharper(input.key, full, input.screenSide)
+
   let screen: ImageBitmap | undefined
   if (input.screenSide > 0 && !input.key) {
     const size = screenSize(width, height, input.screenSide)
