@@ -275,7 +275,7 @@ export function createWebDrawing(area: FileArea, options: WebDrawingOptions = {}
           settle()
           throw new Error('the file is empty (0 bytes)')
         }
-        // The decode starts first; the header is read after it, off the way of the first picture.
+        // The decode starts first; the header is read after it, out of the way of the screen copy.
         const decoding = decodeBlob(key, blob, settle)
         await decoding.catch(() => {})
         const head = new Uint8Array(await blob.slice(0, HEAD_BYTES).arrayBuffer())

@@ -350,6 +350,12 @@ const SMALL_SIDE = 240
  * canvas keeps its pixels). Null where no copy is kept or comes for it: the page shows the photo otherwise.
  */
 export async function paintPicture(input: PaintInput): Promise<PaintOutput | null> {
+  // (a canvas handed over is kept even when there is nothing to paint on it now)
+  if (input.canvas && input.canvas !== screenCanvas) {
+    if (screenCanvas) screenCanvas.width = screenCanvas.height = 0
+    screenCanvas = input.canvas
+    shownKey = ''
+  }
   const entry = kept.get(input.key)
   const copy = await entry
   // (a copy forgotten meanwhile is closed)
@@ -359,10 +365,6 @@ export async function paintPicture(input: PaintInput): Promise<PaintOutput | nul
   const pictureWidth = picture.width
   const pictureHeight = picture.height
   try {
-    if (input.canvas && input.canvas !== screenCanvas) {
-      if (screenCanvas) screenCanvas.width = screenCanvas.height = 0
-      screenCanvas = input.canvas
-    }
     const canvas = screenCanvas
     if (!canvas) return null
     shownKey = input.key
