@@ -76,11 +76,11 @@ export const composition: BehaviourSet<CompositionState, CompositionMethods, Nee
       )
     },
 
-    makeWaterMarkFn() {
+    makeWaterMarkFn(act = '') {
       if (!this.mark.originImg) return
       stopComposer(this.$res(composition).own)
       this.composerRun = { ...this.composerRun, show: false }
-      this.makeImg()
+      this.makeImg(act)
     },
 
     markStyle() {
@@ -136,7 +136,7 @@ export const composition: BehaviourSet<CompositionState, CompositionMethods, Nee
       return record
     },
 
-    makeImg() {
+    makeImg(act = '') {
       this.toast({ type: 'loading' })
       // (the framed preview draws on the same surface)
       this.stopFramePreview()
@@ -154,7 +154,7 @@ export const composition: BehaviourSet<CompositionState, CompositionMethods, Nee
       const current = () => own.running === run
       run.done.then(
         (result) => {
-          if (current()) this.drawOK(result)
+          if (current()) this.drawOK(result, act)
         },
         (failure: ComposeFailure) => {
           if (current()) this.drawNO(failure.details)
@@ -162,7 +162,7 @@ export const composition: BehaviourSet<CompositionState, CompositionMethods, Nee
       )
     },
 
-    drawOK(result) {
+    drawOK(result, act = '') {
       const w = this.mark
       const path = String(result?.tempFilePath ?? '')
       w.img = path
@@ -177,17 +177,15 @@ export const composition: BehaviourSet<CompositionState, CompositionMethods, Nee
       } catch {
         stored = false
       }
-      if (w.act === 'preview') {
+      if (act === 'preview') {
         service.previewImage({ urls: [path], current: path })
-        w.act = ''
-      } else if (w.act === 'save') {
+      } else if (act === 'save') {
         if (!stored) {
           // The save screen finds the picture only through the stored key: without it nothing would be saved.
           // The picture itself is fine; the device has no room for the key.
           this.toast({ type: 'warn', desc: getText('watermark.storageFull') })
           return
         }
-        w.act = ''
         void service.navigateTo({ url: SAVE_URL })
       }
     },

@@ -57,8 +57,7 @@ export const controls: BehaviourSet<object, ControlsMethods, Needs, Own> = {
         return
       }
       if (this.askModel()) return
-      this.mark.act = 'preview'
-      this.makeWaterMarkFn()
+      this.makeWaterMarkFn('preview')
     },
 
     goSaveImg() {
@@ -67,8 +66,7 @@ export const controls: BehaviourSet<object, ControlsMethods, Needs, Own> = {
         return
       }
       if (this.askModel()) return
-      this.mark.act = 'save'
-      this.makeWaterMarkFn()
+      this.makeWaterMarkFn('save')
     },
 
     askModel() {

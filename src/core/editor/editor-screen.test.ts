@@ -614,7 +614,7 @@ describe('composition and export', () => {
       fileType: 'jpg',
       quality: 0.8,
     })
-    expect(o.screen.mark).toMatchObject({ act: '', img: file })
+    expect(o.screen.mark).toMatchObject({ img: file })
     expect(o.screen.composerRun.show).toBe(false)
     expect(o.platform.toastOnScreen).toBeNull()
   })
@@ -639,14 +639,13 @@ describe('composition and export', () => {
         o.screen.stampPicture = () => ({ ...picture, photo: { ...picture.photo, address: '' } })
       },
     ],
-  ])('when %s: nothing stored, `act` kept, warning shown', async (_name, breakIt) => {
+  ])('when %s: nothing stored, warning shown, the save screen not opened', async (_name, breakIt) => {
     const o = await open()
     await withPhoto(o, 1200, 900)
     breakIt(o)
     o.screen.goSaveImg()
     await vi.runAllTimersAsync()
     expect(o.platform.storage.has('waterfile')).toBe(false)
-    expect(o.screen.mark.act).toBe('save')
     expect(o.screen.composerRun.show).toBe(false)
     expect(o.platform.toastOnScreen).toMatchObject({
       icon: 'warn',

@@ -28,8 +28,6 @@ import type { MarkLayout, MarkStyle, StampPicture } from '../stamp/stamp'
 
 /** The editor's central record. Lengths are layer units unless named px. */
 export interface MarkRecord {
-  /** What the next successful composition does: "" nothing, "save" or "preview". */
-  act: string
   /** Dark theme (black text, dark logos) or light (white). */
   isDark: boolean
   /** Apple brand, else Android. */
@@ -94,6 +92,9 @@ export interface SettingEntry {
   title: string
   desc?: string
 }
+
+/** What a composition is for: "preview" opens the viewer, "save" the save screen, "" nothing more. */
+export type ComposeAct = '' | 'preview' | 'save'
 
 /** The editor's one popup request. Replaced as a whole on every change. */
 export interface PopupData {
@@ -321,18 +322,19 @@ export interface CompositionState {
 export interface CompositionMethods {
   /** Re-lays the on-screen preview after 50 ms (100 ms in the tiled mode); nothing is drawn. */
   makeWaterMark(): void
-  /** Composes the full-size picture; a composition still running is dropped first. */
-  makeWaterMarkFn(): void
+  /** Composes the full-size picture for `act`; a composition still running is dropped first. */
+  makeWaterMarkFn(act?: ComposeAct): void
   /** The export record of the save: the user's choice, the photo's colour space and its EXIF. */
   exportRecord(): Partial<ExportOptions>
-  makeImg(): void
+  makeImg(act?: ComposeAct): void
   /** The user's style of the mark, from the editor's state. */
   markStyle(): MarkStyle
   /** The photo in progress and its composition size. */
   stampPicture(): StampPicture
   /** Everything the element list is built from: the mark's layout for the photo and the style. */
   layoutInput(): MarkLayoutInput
-  drawOK(result: ExportResult): void
+  /** The picture is composed: stored for the save screen, then what `act` asks for. */
+  drawOK(result: ExportResult, act?: ComposeAct): void
   drawNO(details?: unknown): void
 }
 

@@ -29,7 +29,6 @@ interface Own {
 
 function startMarkRecord(): MarkRecord {
   return {
-    act: '',
     isDark: true,
     isIos: true,
     logoKind: 'apple',
