@@ -5,6 +5,7 @@ import { choiceExport } from '../compose/export-options'
 import type { ExportOptions } from '../compose/export-options'
 import type { ComposeFailure, PictureRun } from '../compose/pipeline'
 import { MARK_SPACING } from '../mark/metrics'
+import { pictureComposed } from '../mark/mark-changes'
 import { measureLayout, stampPhoto, templateOf } from '../stamp/stamp'
 import type { MarkStyle, StampPicture } from '../stamp/stamp'
 import { WATERFILE_KEY, WATERFILE_LIFE } from './editor-shared'
@@ -16,16 +17,16 @@ import type {
   PickersState,
   PlacementMethods,
   SettingsListMethods,
-  StartUpState,
   StyleOptionsMethods,
   StyleOptionsState,
   ToastMethods,
+  MarkOwner,
 } from './editor-state'
 import type { FrameOptionsMethods } from './frame-options'
 
 type Needs = ToastMethods &
   Pick<ExportChoiceState, 'exportPrefs'> &
-  Pick<StartUpState, 'mark'> &
+  MarkOwner &
   Pick<SettingsListMethods, 'markSetting'> &
   Pick<PickersState, 'pickerVals'> &
   Pick<PhotoMarkState, 'descData'> &
@@ -163,9 +164,8 @@ export const composition: BehaviourSet<CompositionState, CompositionMethods, Nee
     },
 
     drawOK(result, act = '') {
-      const w = this.mark
       const path = String(result?.tempFilePath ?? '')
-      w.img = path
+      this.changeMark(pictureComposed, { path })
       stopComposer(this.$res(composition).own)
       this.composerRun = { ...this.composerRun, show: false }
       this.refreshFramePreview()

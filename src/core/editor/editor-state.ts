@@ -15,7 +15,7 @@ import type { ColorSpace, ElementRect } from '../platform'
 import type { ExportChoice, ExportOptions } from '../compose/export-options'
 import type { shareCard } from '../save/save-screen'
 import type { IconMap, SettingKey } from './icons'
-import type { WaterBodyRecord } from '../mark/placement'
+import type { MarkAction, MarkChange, MarkRecord, ModelFrom } from '../mark/mark-changes'
 import type { BatchMethods, BatchSetState } from '../batch/batch-state'
 
 export type { BatchMethods, BatchSetState }
@@ -26,62 +26,7 @@ import type { MarkLayout, MarkStyle, StampPicture } from '../stamp/stamp'
 
 // ---- Records ----
 
-/** The editor's central record. Lengths are layer units unless named px. */
-export interface MarkRecord {
-  /** Dark theme (black text, dark logos) or light (white). */
-  isDark: boolean
-  /** Apple brand, else Android. */
-  isIos: boolean
-  /** The mark's logo: the apple, the robot or the camera. */
-  logoKind: LogoKind
-  /**
-   * Where `model` came from: "device" (the device named it), "photo" (the photo's EXIF), "hand" (picked
-   * or typed by the user; it stays until the next photo), "" (nothing named one: the mark asks).
-   */
-  modelFrom: ModelFrom
-  /** The user picked the theme or a colour; a new photo then keeps it. */
-  themeByHand: boolean
-  /** Anchor code; "xx" is the tiled mode. */
-  align: string
-  /** Title size, layer units; the size slider's value. @default 24 */
-  size: number
-  max: number
-  min: number
-  step: number
-  /** Phone model written into the mark. */
-  model: string
-  imgCls: string
-  /** Address of the accepted photo ("file:///..."); empty before one is accepted. */
-  originImg: string
-  /** Picture shown in the preview box: the placeholder, the photo or the last composed file. */
-  img: string
-  spaceRate: number
-  /** Screen px per layer unit. */
-  rate: number
-  /** Preview box, screen px. */
-  conW: number
-  conH: number
-  /** Shown photo, screen px. */
-  nowW: number
-  nowH: number
-  /** Watermark layer, layer units. */
-  maxWidth: number
-  maxHeight: number
-  /** Rotation of the layer, degrees: 0, or −45 in the tiled mode. Set only by the layout of the bodies. */
-  rotate: number
-  waterArr: WaterBodyRecord[]
-  /** One body as last measured, layer units, and the title size it was measured at; zeros before that. */
-  body: MeasuredBody
-}
-
-/** The size of one watermark body, layer units, at the title size `size`. */
-export interface MeasuredBody {
-  width: number
-  height: number
-  size: number
-}
-
-export type ModelFrom = '' | 'device' | 'photo' | 'hand'
+export type { MarkRecord, MeasuredBody, ModelFrom } from '../mark/mark-changes'
 
 /** One entry of the mark settings list: the mark itself or a value of the picker bar. */
 export interface SettingEntry {
@@ -222,10 +167,25 @@ export interface ToastMethods {
   toast(request?: ToastRequest): void
 }
 
+// ---- The mark record ----
+
+export interface MarkRecordState {
+  /** The mark on the preview: read by every set, changed only through `changeMark`. */
+  readonly mark: Readonly<MarkRecord>
+}
+
+export interface MarkRecordMethods {
+  /** Makes one named change of the mark record (`mark/mark-changes.ts`) and answers the fields it set. */
+  changeMark(change: MarkAction): MarkChange
+  changeMark<E>(change: MarkAction<E>, event: E): MarkChange
+}
+
+/** What a set that reads and changes the mark record needs. */
+export type MarkOwner = MarkRecordState & MarkRecordMethods
+
 // ---- Start-up ----
 
 export interface StartUpState {
-  mark: MarkRecord
   IconMap: typeof IconMap
   popupData: PopupData
   myPageData: MyPageData
@@ -259,8 +219,11 @@ export interface SettingsListState {
 }
 
 export interface SettingsListMethods {
-  /** Builds the mark for a model; `kind` is the logo of a photo's camera (none: by the model's first word). */
-  setMark(model: string, kind?: LogoKind, relayout?: boolean): void
+  /**
+   * Builds the mark for a model; `kind` is the logo of a photo's camera (none: by the model's first word),
+   * `from` who named the model (none: whoever named the one before).
+   */
+  setMark(model: string, kind?: LogoKind, relayout?: boolean, from?: ModelFrom): void
   markSetting(key: string): Partial<SettingEntry>
   setMarkSetting(key: string, patch: Partial<SettingEntry>, relayout?: boolean): void
 }

@@ -20,9 +20,12 @@ import type {
   SettingsListMethods,
   StartUpState,
   StyleOptionsMethods,
+  MarkOwner,
+  ModelFrom,
 } from './editor-state'
 
-type Needs = Pick<StartUpState, 'mark' | 'modelIdentified'> &
+type Needs = MarkOwner &
+  Pick<StartUpState, 'modelIdentified'> &
   Pick<SettingsListMethods, 'setMark' | 'setMarkSetting'> &
   Pick<PickersState, 'pickerVals'> &
   Pick<PickersMethods, 'pickerChange' | 'fillModelColumn' | 'openPicker' | 'markTypedModel'> &
@@ -73,26 +76,25 @@ export const photoMark: BehaviourSet<PhotoMarkState, PhotoMarkMethods, Needs> = 
       const camera = facts.camera
       let model = ''
       let kind
+      let from: ModelFrom = ''
       if (camera) {
         model = camera.model
         kind = camera.kind
-        w.modelFrom = 'photo'
+        from = 'photo'
       } else {
         // The photo names nothing: the device's model, else the one the user typed last, else ask.
         const device = cutModel(this.$ctx.store.state.systemInfo?.model).trim()
         if (device) {
           model = device
-          w.modelFrom = 'device'
+          from = 'device'
         } else if (this.ownModel) {
           model = this.ownModel
-          w.modelFrom = 'hand'
-        } else {
-          w.modelFrom = ''
+          from = 'hand'
         }
       }
       this.setMarkSetting('brand', { title: model }, false)
       // the photo's first layout comes after its sizing; nothing is laid out before
-      this.setMark(model, kind, false)
+      this.setMark(model, kind, false, from)
       // the typed model keeps the logo it had when it was typed (a camera maker's name, the camera)
       if (w.modelFrom === 'hand') await this.markTypedModel(model, false)
       this.fillModelColumn()
