@@ -47,7 +47,7 @@ function host(screen: { $ctx: { platform: object } }): BatchPlatform | null {
  */
 function fallbackModel(s: Screen): string {
   const device = cutModel(s.$ctx.store.state.systemInfo?.model).trim()
-  return device || s.ownModel || ''
+  return device || s.typedModel() || ''
 }
 
 /** The style of the photo in the preview, as shares that carry to every other photo, with the mark's choices. */
@@ -268,7 +268,6 @@ export const batch: BehaviourSet<BatchSetState, BatchMethods, Needs, Own> = {
       if (!photo) return
       const m = jobWords({ facts: photo.facts, style: currentStyle(this) })
       this.changeMark(modelSettled, { model: m.model, isIos: m.isIos, logoKind: m.kind })
-      this.setMarkSetting('brand', { title: m.model }, false)
       this.setMarkSetting('mark', { title: m.title, desc: m.description, icon: m.logo, icon_app: m.logoApp })
     },
 

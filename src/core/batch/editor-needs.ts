@@ -59,8 +59,8 @@ export interface EditorNeeds {
   pickerVals: number[]
   /** The description's kind and the user's own text. */
   descData: { current: DescKind; own: string }
-  /** The model the user typed last; empty when none. */
-  ownModel: string
+  /** The model the user typed last, as the device remembers it; empty when none. */
+  typedModel(): string
   /** The save's export choice. */
   exportPrefs: { choice: ExportChoice; keepGps: boolean }
   /** Hands a photo to the cropper. */

@@ -861,4 +861,14 @@ describe('the mark record', () => {
     })
     expect(o.screen.mark.img).toBe('file:///fake/user/tmp/lucanvas-9.jpg')
   })
+
+  it('keeps the model once: a typed model is on the record, the brand reads it, the device remembers it', async () => {
+    const o = await open({}, '')
+    await o.screen.confirmOwnModel('Leica M6')
+    expect(o.screen.mark).toMatchObject({ model: 'Leica M6', modelFrom: 'hand' })
+    expect(o.screen.markSetting('brand').title).toBe('Leica M6')
+    expect(o.screen.markSettings.find((e) => e.key === 'brand')).not.toHaveProperty('title')
+    expect(o.screen.typedModel()).toBe('Leica M6')
+    expect(o.screen.getCache('WATERMARK', 'ownModel')).toBe('Leica M6')
+  })
 })

@@ -34,7 +34,8 @@ export interface SettingEntry {
   icon: string
   /** Screen form of the logo (the `mark` entry only). */
   icon_app?: string
-  title: string
+  /** The words shown; the brand's is the mark's model, which `markSetting('brand')` reads from the record. */
+  title?: string
   desc?: string
 }
 
@@ -224,6 +225,7 @@ export interface SettingsListMethods {
    * `from` who named the model (none: whoever named the one before).
    */
   setMark(model: string, kind?: LogoKind, relayout?: boolean, from?: ModelFrom): void
+  /** One entry of the list; the brand's title is the model on the mark. */
   markSetting(key: string): Partial<SettingEntry>
   setMarkSetting(key: string, patch: Partial<SettingEntry>, relayout?: boolean): void
 }
@@ -345,11 +347,11 @@ export interface DescData {
 
 export interface PhotoMarkState {
   descData: DescData
-  /** The model the user typed last ("Other…"), remembered on the device; empty when none. */
-  ownModel: string
 }
 
 export interface PhotoMarkMethods {
+  /** The model the user typed last ("Other…"), as the device remembers it; empty when none. */
+  typedModel(): string
   /** Puts a photo's camera and exposure into the mark (a model picked by hand gives way to it). */
   applyPhotoFacts(facts: PhotoFacts): Promise<void>
   /** Picks the dark or light theme by the ground under the mark's place, unless the user chose one. */

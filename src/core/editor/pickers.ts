@@ -9,7 +9,6 @@ import type { EditorCacheMethods } from '../storage/editor-cache'
 import type {
   BatchMethods,
   BatchSetState,
-  PhotoMarkState,
   PickersMethods,
   PickersState,
   SettingsListMethods,
@@ -92,7 +91,6 @@ export function modelColumn(model: string, list: readonly string[] = MODEL_LIST)
 type Needs = MarkOwner &
   Pick<SettingsListMethods, 'setMarkSetting' | 'setMark'> &
   Pick<StyleOptionsState, 'colorData'> &
-  Pick<PhotoMarkState, 'ownModel'> &
   Pick<EditorCacheMethods, 'setCache'> &
   Pick<BatchSetState, 'batch'> &
   Pick<BatchMethods, 'batchMarkChanged'>
@@ -162,7 +160,8 @@ export const pickers: BehaviourSet<PickersState, PickersMethods, Needs> = {
         : undefined
       this.setMarkSetting('lang', { title: lang }, relayout)
       this.setMarkSetting('theme', { title: theme }, false)
-      this.setMarkSetting('brand', { title: model }, false)
+      // the brand's icon follows the theme; its title is the mark's model
+      this.setMarkSetting('brand', {}, false)
       // the same model keeps its logo (a photo's camera, a typed camera); another takes the logo of its name
       this.setMark(model, changed ? undefined : w.logoKind, relayout, from)
       // In a batch each photo keeps its own model unless the user picked one in the model column.
@@ -189,7 +188,6 @@ export const pickers: BehaviourSet<PickersState, PickersMethods, Needs> = {
       const model = ownText(text, MAX_OWN_MODEL, true)
       if (!model) return
       this.ownModelShow = false
-      this.ownModel = model
       try {
         this.setCache(CacheKey.watermark, { [OWN_MODEL_FIELD]: model })
       } catch {
@@ -197,7 +195,6 @@ export const pickers: BehaviourSet<PickersState, PickersMethods, Needs> = {
       }
       this.setMark(model, undefined, false, 'hand')
       await this.markTypedModel(model)
-      this.setMarkSetting('brand', { title: model }, false)
       this.fillModelColumn()
       // In a batch a typed model is the batch's model, as a picked one is: every photo says it.
       if (this.batch.open) this.batchMarkChanged(model)

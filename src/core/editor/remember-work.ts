@@ -140,7 +140,6 @@ export const rememberWork: BehaviourSet<object, RememberWorkMethods, Needs, Own>
         // A model the user typed or picked for this photo comes back as it was, in no list or not.
         if (w.originImg === photo.src && photo.mark?.from === 'hand' && photo.mark.model) {
           this.setMark(photo.mark.model, photo.mark.kind, false, 'hand')
-          this.setMarkSetting('brand', { title: photo.mark.model }, false)
           this.fillModelColumn()
         }
         // The photo in progress is not a new photo: the model and theme the user had come back over the

@@ -37,7 +37,8 @@ export const settingsList: BehaviourSet<SettingsListState, SettingsListMethods, 
         title: 'Shot on ',
         desc: ' dark system camera',
       },
-      { key: 'brand', icon: IconMap.iphone, title: '' },
+      // the brand's title is the mark's model (see `markSetting`): the record keeps the one copy
+      { key: 'brand', icon: IconMap.iphone },
       { key: 'lang', icon: IconMap.lang, title: listOf(getString('watermark.langs'))[2] ?? '' },
       { key: 'theme', icon: IconMap.theme, title: listOf(getString('watermark.themes'))[0] ?? '' },
     ],
@@ -68,7 +69,9 @@ export const settingsList: BehaviourSet<SettingsListState, SettingsListMethods, 
     },
 
     markSetting(key) {
-      return this.markSettings.find((e) => e.key === key) ?? {}
+      const entry = this.markSettings.find((e) => e.key === key)
+      if (!entry) return {}
+      return key === 'brand' ? { ...entry, title: this.mark.model } : entry
     },
 
     setMarkSetting(key, patch, relayout = true) {

@@ -8,7 +8,7 @@ import { editorPageData } from './editor-shared'
 import type {
   CompositionState,
   PhotoIntakeMethods,
-  PhotoMarkState,
+  PhotoMarkMethods,
   PickersMethods,
   SettingsListMethods,
   StartUpMethods,
@@ -19,7 +19,7 @@ import { boxMeasured } from '../mark/mark-changes'
 
 type Needs = MarkOwner &
   Pick<PickersMethods, 'initPicker' | 'markTypedModel'> &
-  Pick<PhotoMarkState, 'ownModel'> &
+  Pick<PhotoMarkMethods, 'typedModel'> &
   Pick<SettingsListMethods, 'setMark' | 'setMarkSetting'> &
   Pick<PhotoIntakeMethods, 'resizeWaterImg'> &
   Pick<CompositionState, 'composerRun'>
@@ -102,11 +102,11 @@ export const startUp: BehaviourSet<StartUpState, StartUpMethods, Needs, Own> = {
       const w = this.mark
       // A device that names no model starts with the model the user typed last visit; one that names its
       // model later still replaces it, until a photo or the user picks one.
-      const remembered = w.modelFrom === 'hand' && w.model === this.ownModel && !w.originImg
+      const typed = this.typedModel()
+      const remembered = w.modelFrom === 'hand' && w.model === typed && !w.originImg
       if (w.model !== '' && !(remembered && model)) return
-      const start = model || this.ownModel
+      const start = model || typed
       this.setMark(start, undefined, true, model ? 'device' : start ? 'hand' : '')
-      this.setMarkSetting('brand', { title: start })
       if (w.modelFrom === 'hand') void this.markTypedModel(start)
     },
   },
