@@ -23,11 +23,12 @@ import type {
   CropperResult,
   PickersMethods,
   PickersState,
-  StartUpState,
   StyleOptionsMethods,
   StyleOptionsState,
   ToastMethods,
+  MarkOwner,
 } from './editor-state'
+import { styleStepped } from '../mark/mark-changes'
 
 /** The style one undo step puts back: the remembered style's choices, and whether the theme was the user's. */
 export type StyleSnapshot = Pick<
@@ -71,7 +72,7 @@ export interface HistoryMethods {
 }
 
 type Needs = ToastMethods &
-  Pick<StartUpState, 'mark'> &
+  MarkOwner &
   Pick<StyleOptionsState, 'tplData' | 'colorData' | 'fontData' | 'fontStyles' | 'cropperData'> &
   Pick<StyleOptionsMethods, 'chooseTpl' | 'chooseColor' | 'chooseFamily' | 'chooseStyle' | 'cropperOK'> &
   Pick<ControlsMethods, 'anchorChange' | 'sizeChange'> &
@@ -262,12 +263,9 @@ function putStyle(s: Host, own: Own, style: StyleSnapshot) {
     if (style.template !== s.tplData.current) s.chooseTpl(style.template)
     if (style.font !== s.fontData.current) s.chooseFamily(style.font)
     if (style.italic !== s.fontStyles.current >= 0) s.chooseStyle(0)
-    w.themeByHand = style.themeByHand
-    w.size = style.size
-    if (w.align !== style.anchor) {
-      w.align = style.anchor
-      s.batchCarryAt = null
-    }
+    const moved = w.align !== style.anchor
+    s.changeMark(styleStepped, style)
+    if (moved) s.batchCarryAt = null
     s.makeWaterMark()
   } finally {
     own.applying = false
