@@ -14,9 +14,9 @@
 // first save 0.65 s against 0.68 and 0.56 s (today 0.77 against 0.81 and 0.69: no stall seen here);
 // renderer memory after twenty picks +1063 MB -> +208 MB; detached DOM nodes 120 -> 0 (the 120 were kept by
 // DevTools' DOM agent after its file chooser, not by the app: the memory part hands the photo over in the page).
-// Then (`BEFORE`, this bench at the start of that work, one run; the new figures from five later runs, each
-// a median of 5): change -> cropper 3.39x / 3.13x -> 1.47-1.60x / 1.49-1.63x (120-155 ms; one run gave 2.08x
-// at DPR 3 on a busy machine): a JPEG read at a reduced scale and painted by the worker on a canvas the page
+// Then (`BEFORE`, this bench at the start of that work, one run; the new figures from seven later runs,
+// each a median of 5): change -> cropper 3.39x / 3.13x -> 1.47-1.76x / 1.49-1.63x (120-155 ms; two runs gave
+// 2.05-2.08x at DPR 3 on a busy machine): a JPEG read at a reduced scale and painted by the worker on a canvas the page
 // hands over, the whole-file JPEG check off the page's thread; confirm -> preview 2.80x / 3.71x -> 2.3-2.7x /
 // 2.5-2.9x (goal missed: what is left is the editor's own work on the page's thread after a confirm, about
 // 170 ms of the slowed thread); HEIC change -> cropper 2.17 s -> 1.72-1.99 s (libheif's decode is most of
