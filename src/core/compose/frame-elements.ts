@@ -5,7 +5,7 @@ import { FONT_FAMILIES } from '../mark/fonts'
 import { contrastRatio, hexRgb } from '../frame/contrast'
 import { SUB_SEPARATOR } from '../frame/fields'
 import type { FrameGeometry, LineSlot } from '../frame/layout'
-import { frameGeometry, scaleGeometry } from '../frame/layout'
+import { CAP_HEIGHT, frameGeometry, scaleGeometry } from '../frame/layout'
 import type { FrameInput } from '../frame/frame-input'
 import { limitCompositionSize } from './export-options'
 import type { ExportOptions } from './export-options'
@@ -26,7 +26,7 @@ function present(spec: FrameInput) {
   const centred = spec.kind !== 'band'
   return {
     title: !!title,
-    maker: !!maker,
+    maker: !!maker || !!spec.logo,
     exposure: centred ? !!(exposure || sub) : !!exposure,
     sub: centred ? false : !!sub,
   }
@@ -92,6 +92,29 @@ function text(key: string, t: string, slot: LineSlot, color: string, family: str
     maxW: slot.maxW,
     offsetX,
   }
+}
+
+/** The user's logo square over a line's slot: its side (times the line's size) on the band, and elsewhere. */
+const LOGO_ON_BAND = 1.7
+const LOGO_ON_LINE = 1.4
+
+/** The user's logo, `side` px, its left at `x` (plus `offsetX`), centred on the capitals of `slot`'s line. */
+function logoImg(logo: { src: string; side: number }, slot: LineSlot, side: number, x: number, offsetX: OffsetTerm[]) {
+  const el: ImgElement = {
+    type: 'img',
+    noinfo: true,
+    src: logo.src,
+    x: 0,
+    y: 0,
+    w: logo.side,
+    h: logo.side,
+    dx: x,
+    dy: slot.y + slot.size - (slot.size * CAP_HEIGHT) / 2 - side / 2,
+    dw: side,
+    dh: side,
+    offsetX,
+  }
+  return el
 }
 
 /** The blur of the fill: how much the photo is reduced before it is stretched over the picture. */
@@ -180,7 +203,17 @@ export function frameElements(
     if (g.title) out.push(text('frame-title', lines.title, g.title, ink, bold, style))
     if (g.sub) out.push(text('frame-sub', lines.sub, g.sub, ink, family, style))
     if (g.exposure) out.push(text('frame-exposure', lines.exposure, g.exposure, ink, family, style))
-    if (g.maker) {
+    if (g.maker && spec.logo) {
+      // the user's logo in the wordmark's place: left of the divider, or at the band's end
+      const side = g.maker.size * LOGO_ON_BAND
+      const d = g.divider
+      const past: OffsetTerm[] = d && g.exposure ? [widthOf('frame-exposure', g.exposure.maxW, -1)] : []
+      if (d && g.exposure) {
+        const at = [...past, { val: -d.gap - d.w }]
+        out.push({ type: 'rect', x: d.x, y: d.y, w: d.w, h: d.h, backColor: ink, opacity: 0.5, offsetX: at })
+        out.push(logoImg(spec.logo, g.maker, side, d.x, [...at, { val: -d.gap - side }]))
+      } else out.push(logoImg(spec.logo, g.maker, side, g.maker.x - side, []))
+    } else if (g.maker) {
       const m = text('frame-maker', lines.maker, g.maker, ink, bold, style)
       if (g.divider && g.exposure) {
         const d = g.divider
@@ -192,8 +225,19 @@ export function frameElements(
     }
     return out
   }
-  // border and blur: line 1 is the wordmark and the model side by side, centred; line 2 the rest
-  if (g.maker && g.title) {
+  // border and blur: line 1 is the wordmark (or the user's logo) and the model side by side, centred; line 2 the rest
+  if (g.maker && spec.logo) {
+    const side = g.maker.size * LOGO_ON_LINE
+    const half = g.title ? g.pairGap / 2 : 0
+    const tt = g.title ? widthOf('frame-title', g.title.maxW, 0.5) : null
+    const pair: OffsetTerm[] = tt ? [{ ...tt, val: -0.5 }] : []
+    out.push(logoImg(spec.logo, g.maker, side, g.maker.x, [{ val: -side / 2 }, ...pair, { val: -half }]))
+    if (g.title && tt)
+      out.push({
+        ...text('frame-title', lines.title, g.title, ink, bold, style),
+        offsetX: [{ val: side / 2 }, { ...tt, val: -0.5 }, { val: half }],
+      })
+  } else if (g.maker && g.title) {
     const half = g.pairGap / 2
     const mk = widthOf('frame-maker', g.maker.maxW, 0.5)
     const tt = widthOf('frame-title', g.title.maxW, 0.5)

@@ -14,6 +14,8 @@ export interface FrameInput {
   readonly fill: 'frame' | 'blur' | string
   /** The lines, from the fields (see `frameLines`). */
   readonly lines: FrameLines
+  /** The user's own logo (its square and the square's side, px), set on the mark side in place of the wordmark. */
+  readonly logo?: { readonly src: string; readonly side: number }
 }
 
 /** The user's frame: remembered for all photos. */
