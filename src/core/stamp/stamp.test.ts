@@ -246,3 +246,51 @@ describe('the legibility aid, decided once per picture over the ground under the
     expect(stampedMark(layout, size, size).aid).toEqual({ kind: 'shadow', alpha: 0 })
   })
 })
+
+describe('the user’s own logo, through the one use case', () => {
+  const own = { src: 'file:///velmora/user/own-logo-1.png', side: 512, name: 'logo.svg' }
+  const imgs = async (st: MarkStyle) => {
+    const { buildElements } = await import('../compose/build-elements')
+    const layout = markLayout(
+      facts('Canon EOS R5', 'camera', '50mm  f/2  1/100s  ISO 100'),
+      st,
+      picture(1750, 1312),
+      measure(),
+    )
+    return { layout, list: buildElements(layout.input) }
+  }
+
+  it.each([
+    ['side by side', { ...style, logo: own }],
+    ['stacked', { ...style, template: 'stacked' as const, logo: own }],
+    ['tiled', { ...style, align: 'xx', logo: own }],
+  ])('%s: every logo drawn is its whole square, at the size of the logo it stands for', async (_name, st) => {
+    const { layout, list } = await imgs(st)
+    const logos = list.filter((e) => e.type === 'img' && e.src === own.src)
+    expect(logos.length).toBeGreaterThan(0)
+    const theirs = (await imgs({ ...st, logo: null })).list.filter((e) => e.type === 'img' && e.src !== 'photo')
+    expect(logos.length).toBe(theirs.length)
+    logos.forEach((l, i) => {
+      expect(l).toMatchObject({ x: 0, y: 0, w: own.side, h: own.side })
+      expect(l).toMatchObject({ dw: (theirs[i] as typeof l).dw, dh: (theirs[i] as typeof l).dh })
+    })
+    expect(layout.logo).toBe(own.src)
+    expect(stampedMark(layout, layout.input, layout.input).logo).toBe('own')
+  })
+
+  it.each(['band', 'border', 'blur'] as const)(
+    'a %s frame sets it in the wordmark’s place, a square beside the lines',
+    async (kind) => {
+      const frame = { kind, ratio: 'original' as const, fill: 'frame', fields: ['model', 'maker', 'focal'] as const }
+      const { list } = await imgs({ ...style, frame: { ...frame, fields: [...frame.fields] }, logo: own })
+      const logo = list.find((e) => e.type === 'img' && e.src === own.src)
+      expect(logo).toMatchObject({ x: 0, y: 0, w: own.side, h: own.side })
+      expect(logo && logo.type === 'img' && logo.dw === logo.dh && (logo.dw ?? 0) > 20).toBe(true)
+      expect(list.some((e) => e.type === 'text' && e.key === 'frame-maker')).toBe(false)
+      expect(list.some((e) => e.type === 'text' && e.key === 'frame-title')).toBe(true)
+      // without it, the maker's wordmark
+      const plain = await imgs({ ...style, frame: { ...frame, fields: [...frame.fields] } })
+      expect(plain.list.some((e) => e.type === 'text' && e.key === 'frame-maker')).toBe(true)
+    },
+  )
+})

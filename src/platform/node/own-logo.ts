@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { Image, createCanvas } from '@napi-rs/canvas'
+import { Image, createCanvas, ensureSystemFonts } from './canvas'
 import type { OwnLogo } from '../../core/mark/own-logo'
 import {
   LOGO_HEAD_BYTES,
@@ -17,7 +17,7 @@ import {
 import { toFsPath } from './paths'
 
 /** An image from bytes (for an SVG, drawn at `size`); rejects when it cannot be decoded. */
-function imageOf(bytes: Buffer, size?: { width: number; height: number }): Promise<Image> {
+function imageOf(bytes: Buffer, size?: { width: number; height: number }): Promise<InstanceType<typeof Image>> {
   return new Promise((resolve, reject) => {
     const image = new Image()
     if (size) {
@@ -34,12 +34,14 @@ function imageOf(bytes: Buffer, size?: { width: number; height: number }): Promi
 export async function logoSquare(bytes: Buffer): Promise<Buffer> {
   const format = checkOwnLogo(bytes.length, bytes.subarray(0, LOGO_HEAD_BYTES))
   const side = OWN_LOGO_SIDE
-  let image: Image
+  let image: InstanceType<typeof Image>
   try {
     if (format === 'svg') {
       // The SVG loses its scripts and outside references first: the SVG renderer would otherwise draw a
       // stand-in where it names a picture by an outside address.
       const text = safeSvg(bytes.toString('utf8'))
+      // an SVG's text may name any installed font
+      ensureSystemFonts()
       const size = svgDrawSize(text, side)
       image = await imageOf(Buffer.from(svgAtSize(text, size.width, size.height)), size)
     } else image = await imageOf(bytes)
