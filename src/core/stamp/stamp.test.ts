@@ -5,6 +5,7 @@ import { LAYER_MARGINS, anchorPosition } from '../mark/placement'
 import { fitSize, insidePicture, placeBox } from './fit'
 import { boxOnOutput, markLayout, stampedMark } from './stamp'
 import type { MarkStyle } from './stamp'
+import type { DrawingElement, ImgElement } from '../compose/elements'
 
 // The recording surface measures a text as half its font size per character: widths grow with the size.
 const measure = () => new RecordingContext({ width: 1, height: 1 })
@@ -266,13 +267,14 @@ describe('the user’s own logo, through the one use case', () => {
     ['tiled', { ...style, align: 'xx', logo: own }],
   ])('%s: every logo drawn is its whole square, at the size of the logo it stands for', async (_name, st) => {
     const { layout, list } = await imgs(st)
-    const logos = list.filter((e) => e.type === 'img' && e.src === own.src)
+    const isImg = (e: DrawingElement): e is ImgElement => e.type === 'img'
+    const logos = list.filter(isImg).filter((e) => e.src === own.src)
     expect(logos.length).toBeGreaterThan(0)
-    const theirs = (await imgs({ ...st, logo: null })).list.filter((e) => e.type === 'img' && e.src !== 'photo')
+    const theirs = (await imgs({ ...st, logo: null })).list.filter(isImg).filter((e) => e.src !== 'photo')
     expect(logos.length).toBe(theirs.length)
     logos.forEach((l, i) => {
       expect(l).toMatchObject({ x: 0, y: 0, w: own.side, h: own.side })
-      expect(l).toMatchObject({ dw: (theirs[i] as typeof l).dw, dh: (theirs[i] as typeof l).dh })
+      expect(l).toMatchObject({ dw: theirs[i].dw, dh: theirs[i].dh })
     })
     expect(layout.logo).toBe(own.src)
     expect(stampedMark(layout, layout.input, layout.input).logo).toBe('own')
