@@ -92,6 +92,8 @@ export interface FrameOptionsMethods {
   setFrameText(text: string): void
   /** Corrects a field for the photo in hand; undefined gives the photo's own value back. */
   correctFrameField(field: FrameField, text: string | undefined): void
+  /** Puts a whole frame choice back (an undo, a reset), remembered like a choice. */
+  putFramePrefs(prefs: FramePrefs): void
   /** The frame chosen, or null for the overlay mark: the style's part of the stamp use case. */
   frameChoiceNow(): FrameChoice | null
   /** The corrections of the photo in hand. */
@@ -220,6 +222,13 @@ export const frameOptions: BehaviourSet<FrameOptionsState, FrameOptionsMethods, 
       own.fixes = fixes
       remember(this.$ctx.service, FRAME_FIXES_KEY, fixes)
       this.refreshFramePreview()
+    },
+    putFramePrefs(prefs) {
+      const p = readFramePrefs(prefs)
+      this.frameData = { ...this.frameData, ...p, preview: p.kind ? this.frameData.preview : '' }
+      remember(this.$ctx.service, FRAME_PREFS_KEY, prefsOf(this.frameData))
+      if (p.kind) this.refreshFramePreview()
+      else this.stopFramePreview()
     },
     frameChoiceNow() {
       const d = this.frameData

@@ -2,7 +2,8 @@
  * Going back: an undo of the last style change, a reset to the default style, and "Crop again".
  *
  * A style change is what one control does (a template, colour, font or style chip, an anchor, the size
- * slider, the mark's language or theme in the picker); the controls' operations are wrapped so that the
+ * slider, the mark's language or theme in the picker, the legibility aid, the frame, its ratio, fill and
+ * fields and their order, the frame's own text); the controls' operations are wrapped so that the
  * style before them is kept, once per turn (a colour that also turns the theme is one change), and a run
  * of size steps counts as one change. What the editor does by itself (a new photo's size, the theme chosen
  * by the ground, the style put back from the last visit) is not a change of the user's and is not kept.
@@ -13,6 +14,8 @@ import { getText } from '../i18n/strings'
 import type { AnchorCode } from '../mark/placement'
 import type { RememberedStyle } from './remembered'
 import type { CropView } from '../cropper/crop-view'
+import type { LegibilityChoice } from '../frame/contrast'
+import type { FrameOptionsMethods, FrameOptionsState, FramePrefs } from './frame-options'
 import { previewSizing } from './sizing'
 import type {
   BatchMethods,
@@ -36,6 +39,10 @@ export type StyleSnapshot = Pick<
 > & {
   /** The theme was chosen by the user (it then stays over the ground's). */
   themeByHand: boolean
+  /** What keeps the overlay mark legible. */
+  aid: LegibilityChoice
+  /** The frame chosen for all photos ("" kind: the overlay mark); a photo's own corrections are no style. */
+  frame: FramePrefs
 }
 
 /** Undo steps kept. */
@@ -52,6 +59,13 @@ const STYLE_OPS = [
   'anchorChange',
   'sizeChange',
   'pickerChange',
+  'chooseAid',
+  'chooseFrame',
+  'chooseFrameRatio',
+  'chooseFrameFill',
+  'toggleFrameField',
+  'moveFrameField',
+  'setFrameText',
 ] as const
 
 export interface HistoryState {
@@ -72,8 +86,10 @@ export interface HistoryMethods {
 
 type Needs = ToastMethods &
   Pick<StartUpState, 'waterMarkData'> &
-  Pick<StyleOptionsState, 'tplData' | 'colorData' | 'fontData' | 'fontStyles' | 'cropperData'> &
-  Pick<StyleOptionsMethods, 'chooseTpl' | 'chooseColor' | 'chooseFamily' | 'chooseStyle' | 'cropperOK'> &
+  Pick<StyleOptionsState, 'tplData' | 'colorData' | 'fontData' | 'fontStyles' | 'cropperData' | 'aidData'> &
+  Pick<StyleOptionsMethods, 'chooseTpl' | 'chooseColor' | 'chooseFamily' | 'chooseStyle' | 'cropperOK' | 'chooseAid'> &
+  Pick<FrameOptionsState, 'frameData'> &
+  Pick<FrameOptionsMethods, 'putFramePrefs'> &
   Pick<ControlsMethods, 'anchorChange' | 'sizeChange'> &
   Pick<PickersState, 'pickerVals'> &
   Pick<PickersMethods, 'pickerChange'> &
@@ -99,8 +115,16 @@ interface Own {
   views: Map<string, CropView>
 }
 
+const sameFrame = (a: FramePrefs, b: FramePrefs) =>
+  a.kind === b.kind &&
+  a.ratio === b.ratio &&
+  a.fill === b.fill &&
+  a.text === b.text &&
+  a.fields.join() === b.fields.join()
 const sameStyle = (a: StyleSnapshot, b: StyleSnapshot) =>
-  (Object.keys(a) as (keyof StyleSnapshot)[]).every((k) => a[k] === b[k])
+  (Object.keys(a) as (keyof StyleSnapshot)[]).every((k) =>
+    k === 'frame' ? sameFrame(a.frame, b.frame) : a[k] === b[k],
+  )
 const onlySize = (a: StyleSnapshot, b: StyleSnapshot) => a.size !== b.size && sameStyle({ ...a, size: b.size }, b)
 
 export const history: BehaviourSet<HistoryState, HistoryMethods, Needs, Own> = {
@@ -128,6 +152,8 @@ export const history: BehaviourSet<HistoryState, HistoryMethods, Needs, Own> = {
         markLang: this.pickerVals[1],
         theme: this.pickerVals[2],
         themeByHand: w.themeByHand,
+        aid: this.aidData.current,
+        frame: framePrefsOf(this.frameData),
       }
     },
 
@@ -268,8 +294,15 @@ function putStyle(s: Host, own: Own, style: StyleSnapshot) {
       w.align = style.anchor
       s.batchCarryAt = null
     }
+    if (style.aid !== s.aidData.current) s.chooseAid(style.aid)
+    if (!sameFrame(style.frame, framePrefsOf(s.frameData))) s.putFramePrefs(style.frame)
     s.makeWaterMark()
   } finally {
     own.applying = false
   }
+}
+
+/** The frame's part of the style, a copy. */
+function framePrefsOf(d: FramePrefs): FramePrefs {
+  return { kind: d.kind, ratio: d.ratio, fill: d.fill, fields: [...d.fields], text: d.text }
 }
