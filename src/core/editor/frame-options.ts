@@ -98,6 +98,8 @@ export interface FrameOptionsMethods {
   frameChoiceNow(): FrameChoice | null
   /** The corrections of the photo in hand. */
   frameCorrectionsNow(): FieldCorrections
+  /** The corrections kept for a photo (its picked address, or a batch photo's crop or file). */
+  frameCorrectionsOf(photo: string): FieldCorrections
   /** Composes the framed preview after a short delay. */
   refreshFramePreview(): void
   /** Drops a preview being composed (before a save uses the surface). */
@@ -239,6 +241,10 @@ export const frameOptions: BehaviourSet<FrameOptionsState, FrameOptionsMethods, 
       const key = photoKey(this)
       if (this.frameData.correctionsOf === key) return this.frameData.corrections
       return { ...(this.$res(frameOptions).own.fixes[key] ?? {}) }
+    },
+    frameCorrectionsOf(photo) {
+      if (photo && this.frameData.correctionsOf === photo) return { ...this.frameData.corrections }
+      return { ...(this.$res(frameOptions).own.fixes[photo] ?? {}) }
     },
     refreshFramePreview() {
       const res = this.$res(frameOptions)
