@@ -94,9 +94,23 @@ function text(key: string, t: string, slot: LineSlot, color: string, family: str
   }
 }
 
-/** The user's logo square over a line's slot: its side (times the line's size) on the band, and elsewhere. */
+/**
+ * The user's logo square over a line's slot: its side (times the line's size) on the band, and elsewhere;
+ * the gap between it and the wordmark (times its side).
+ */
 const LOGO_ON_BAND = 1.7
 const LOGO_ON_LINE = 1.4
+const LOGO_GAP = 0.3
+
+/**
+ * The offset of the `i`th of items set side by side on one line centred at its x: the widths and gaps
+ * before it, less half of all of them.
+ */
+function inRow(row: readonly { width: (f: number) => OffsetTerm }[], gaps: readonly number[], i: number): OffsetTerm[] {
+  const before = gaps.slice(0, i).reduce((a, b) => a + b, 0)
+  const all = gaps.reduce((a, b) => a + b, 0)
+  return [...row.map((item, j) => item.width(j < i ? 0.5 : -0.5)), { val: before - all / 2 }]
+}
 
 /** The user's logo, `side` px, its left at `x` (plus `offsetX`), centred on the capitals of `slot`'s line. */
 function logoImg(logo: { src: string; side: number }, slot: LineSlot, side: number, x: number, offsetX: OffsetTerm[]) {
@@ -203,54 +217,52 @@ export function frameElements(
     if (g.title) out.push(text('frame-title', lines.title, g.title, ink, bold, style))
     if (g.sub) out.push(text('frame-sub', lines.sub, g.sub, ink, family, style))
     if (g.exposure) out.push(text('frame-exposure', lines.exposure, g.exposure, ink, family, style))
-    if (g.maker && spec.logo) {
-      // the user's logo in the wordmark's place: left of the divider, or at the band's end
+    if (g.maker) {
+      // right to left: the exposure, the divider, the wordmark, the user's logo
+      const d = g.divider && g.exposure ? g.divider : null
+      const exposure = g.exposure ? widthOf('frame-exposure', g.exposure.maxW, -1) : { val: 0 }
+      const past: OffsetTerm[] = d ? [exposure, { val: -d.gap - d.w }] : []
+      if (d) out.push({ type: 'rect', x: d.x, y: d.y, w: d.w, h: d.h, backColor: ink, opacity: 0.5, offsetX: past })
       const side = g.maker.size * LOGO_ON_BAND
-      const d = g.divider
-      const past: OffsetTerm[] = d && g.exposure ? [widthOf('frame-exposure', g.exposure.maxW, -1)] : []
-      if (d && g.exposure) {
-        const at = [...past, { val: -d.gap - d.w }]
-        out.push({ type: 'rect', x: d.x, y: d.y, w: d.w, h: d.h, backColor: ink, opacity: 0.5, offsetX: at })
-        out.push(logoImg(spec.logo, g.maker, side, d.x, [...at, { val: -d.gap - side }]))
-      } else out.push(logoImg(spec.logo, g.maker, side, g.maker.x - side, []))
-    } else if (g.maker) {
-      const m = text('frame-maker', lines.maker, g.maker, ink, bold, style)
-      if (g.divider && g.exposure) {
-        const d = g.divider
-        // the divider and the wordmark stand left of the exposure line, whatever its width
-        const past = [widthOf('frame-exposure', g.exposure.maxW, -1), { val: -d.gap - d.w }]
-        out.push({ type: 'rect', x: d.x, y: d.y, w: d.w, h: d.h, backColor: ink, opacity: 0.5, offsetX: past })
-        out.push({ ...m, offsetX: [...past, { val: -d.gap }, widthOf('frame-maker', g.maker.maxW, -1)] })
-      } else out.push(m)
+      const slot = spec.logo ? { ...g.maker, maxW: Math.max(0, g.maker.maxW - side * (1 + LOGO_GAP)) } : g.maker
+      const wordAt: OffsetTerm[] = d ? [...past, { val: -d.gap }] : []
+      if (lines.maker) {
+        const m = text('frame-maker', lines.maker, slot, ink, bold, style)
+        out.push(d ? { ...m, offsetX: [...wordAt, widthOf('frame-maker', slot.maxW, -1)] } : m)
+      }
+      if (spec.logo) {
+        const beside = lines.maker ? [widthOf('frame-maker', slot.maxW, -1), { val: -side * LOGO_GAP }] : []
+        out.push(logoImg(spec.logo, slot, side, slot.x, [...wordAt, ...beside, { val: -side }]))
+      }
     }
     return out
   }
-  // border and blur: line 1 is the wordmark (or the user's logo) and the model side by side, centred; line 2 the rest
+  // border and blur: line 1 is the user's logo, the wordmark and the model side by side, centred; line 2 the rest
+  const row: { key: string; el: DrawingElement; width: (f: number) => OffsetTerm }[] = []
+  const logoGap = (g.maker?.size ?? 0) * LOGO_ON_LINE * LOGO_GAP
   if (g.maker && spec.logo) {
     const side = g.maker.size * LOGO_ON_LINE
-    const half = g.title ? g.pairGap / 2 : 0
-    const tt = g.title ? widthOf('frame-title', g.title.maxW, 0.5) : null
-    const pair: OffsetTerm[] = tt ? [{ ...tt, val: -0.5 }] : []
-    out.push(logoImg(spec.logo, g.maker, side, g.maker.x, [{ val: -side / 2 }, ...pair, { val: -half }]))
-    if (g.title && tt)
-      out.push({
-        ...text('frame-title', lines.title, g.title, ink, bold, style),
-        offsetX: [{ val: side / 2 }, { ...tt, val: -0.5 }, { val: half }],
-      })
-  } else if (g.maker && g.title) {
-    const half = g.pairGap / 2
-    const mk = widthOf('frame-maker', g.maker.maxW, 0.5)
-    const tt = widthOf('frame-title', g.title.maxW, 0.5)
-    out.push({
-      ...text('frame-maker', lines.maker, g.maker, ink, bold, style),
-      offsetX: [{ ...mk, val: -0.5 }, { ...tt, val: -0.5 }, { val: -half }],
+    row.push({ key: 'logo', el: logoImg(spec.logo, g.maker, side, g.maker.x, []), width: (f) => ({ val: side * f }) })
+  }
+  if (g.maker && lines.maker) {
+    const maxW = g.maker.maxW
+    row.push({
+      key: 'maker',
+      el: text('frame-maker', lines.maker, g.maker, ink, bold, style),
+      width: (f) => widthOf('frame-maker', maxW, f),
     })
-    out.push({
-      ...text('frame-title', lines.title, g.title, ink, bold, style),
-      offsetX: [mk, { ...tt, val: -0.5 }, { val: half }],
+  }
+  if (g.title) {
+    const maxW = g.title.maxW
+    row.push({
+      key: 'title',
+      el: text('frame-title', lines.title, g.title, ink, bold, style),
+      width: (f) => widthOf('frame-title', maxW, f),
     })
-  } else if (g.maker) out.push(text('frame-maker', lines.maker, g.maker, ink, bold, style))
-  else if (g.title) out.push(text('frame-title', lines.title, g.title, ink, bold, style))
+  }
+  // the logo stands close to the wordmark; the rest a pair's gap apart
+  const gaps = row.slice(1).map((item, i) => (i === 0 && spec.logo && item.key === 'maker' ? logoGap : g.pairGap))
+  row.forEach((item, i) => out.push({ ...item.el, offsetX: inRow(row, gaps, i) } as DrawingElement))
   if (g.exposure) {
     const line2 = [lines.exposure, lines.sub].filter(Boolean).join(SUB_SEPARATOR)
     out.push(text('frame-line2', line2, g.exposure, ink, family, style))

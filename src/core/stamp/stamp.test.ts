@@ -6,6 +6,7 @@ import { fitSize, insidePicture, placeBox } from './fit'
 import { boxOnOutput, markLayout, stampedMark } from './stamp'
 import type { MarkStyle } from './stamp'
 import type { DrawingElement, ImgElement } from '../compose/elements'
+import type { FrameField } from '../frame/fields'
 
 // The recording surface measures a text as half its font size per character: widths grow with the size.
 const measure = () => new RecordingContext({ width: 1, height: 1 })
@@ -249,6 +250,7 @@ describe('the legibility aid, decided once per picture over the ground under the
 })
 
 describe('the user’s own logo, through the one use case', () => {
+  const isImg = (e: DrawingElement): e is ImgElement => e.type === 'img'
   const own = { src: 'file:///velmora/user/own-logo-1.png', side: 512, name: 'logo.svg' }
   const imgs = async (st: MarkStyle) => {
     const { buildElements } = await import('../compose/build-elements')
@@ -267,7 +269,6 @@ describe('the user’s own logo, through the one use case', () => {
     ['tiled', { ...style, align: 'xx', logo: own }],
   ])('%s: every logo drawn is its whole square, at the size of the logo it stands for', async (_name, st) => {
     const { layout, list } = await imgs(st)
-    const isImg = (e: DrawingElement): e is ImgElement => e.type === 'img'
     const logos = list.filter(isImg).filter((e) => e.src === own.src)
     expect(logos.length).toBeGreaterThan(0)
     const theirs = (await imgs({ ...st, logo: null })).list.filter(isImg).filter((e) => e.src !== 'photo')
@@ -281,18 +282,25 @@ describe('the user’s own logo, through the one use case', () => {
   })
 
   it.each(['band', 'border', 'blur'] as const)(
-    'a %s frame sets it in the wordmark’s place, a square beside the lines',
+    'a %s frame sets it on the mark side beside the wordmark, and alone with the maker field off',
     async (kind) => {
-      const frame = { kind, ratio: 'original' as const, fill: 'frame', fields: ['model', 'maker', 'focal'] as const }
-      const { list } = await imgs({ ...style, frame: { ...frame, fields: [...frame.fields] }, logo: own })
-      const logo = list.find((e) => e.type === 'img' && e.src === own.src)
+      const frame = (fields: FrameField[]) => ({ kind, ratio: 'original' as const, fill: 'frame', fields })
+      const keys = (list: DrawingElement[]) =>
+        list.map((e) =>
+          e.type === 'img' ? (e.src === own.src ? 'logo' : 'photo') : e.type === 'text' ? e.key : e.type,
+        )
+      const mark = (list: DrawingElement[]) => keys(list).filter((k) => k === 'logo' || k === 'frame-maker')
+      const withLogo = await imgs({ ...style, frame: frame(['model', 'maker', 'focal']), logo: own })
+      const logo = withLogo.list.filter(isImg).find((e) => e.src === own.src)
       expect(logo).toMatchObject({ x: 0, y: 0, w: own.side, h: own.side })
-      expect(logo && logo.type === 'img' && logo.dw === logo.dh && (logo.dw ?? 0) > 20).toBe(true)
-      expect(list.some((e) => e.type === 'text' && e.key === 'frame-maker')).toBe(false)
-      expect(list.some((e) => e.type === 'text' && e.key === 'frame-title')).toBe(true)
-      // without it, the maker's wordmark
-      const plain = await imgs({ ...style, frame: { ...frame, fields: [...frame.fields] } })
-      expect(plain.list.some((e) => e.type === 'text' && e.key === 'frame-maker')).toBe(true)
+      expect(logo && logo.dw === logo.dh && (logo.dw ?? 0) > 20).toBe(true)
+      expect(mark(withLogo.list).sort()).toEqual(['frame-maker', 'logo'])
+      expect(keys(withLogo.list)).toContain('frame-title')
+      // the maker field off: the logo alone on the mark side; no logo: the wordmark alone
+      const alone = await imgs({ ...style, frame: frame(['model', 'focal']), logo: own })
+      expect(mark(alone.list)).toEqual(['logo'])
+      const plain = await imgs({ ...style, frame: frame(['model', 'maker', 'focal']) })
+      expect(mark(plain.list)).toEqual(['frame-maker'])
     },
   )
 })
