@@ -9,6 +9,9 @@
 /** The largest logo file, bytes. */
 export const OWN_LOGO_MAX_BYTES = 1024 * 1024
 
+/** The most pixels a logo picture may declare (a small file can declare a huge picture). */
+export const OWN_LOGO_MAX_PIXELS = 40_000_000
+
 /** The side of the logo's square, px: enough for the largest logo a full-size picture draws. */
 export const OWN_LOGO_SIDE = 512
 
@@ -67,6 +70,12 @@ export function ownLogoFormat(head: Uint8Array): OwnLogoFormat | null {
 export function checkLogoSize(size: number): void {
   if (size > OWN_LOGO_MAX_BYTES)
     throw new OwnLogoError('too-big', `the logo file is larger than ${OWN_LOGO_MAX_BYTES / 1024 / 1024} MB`)
+}
+
+/** Throws an `OwnLogoError` for a logo picture that declares more pixels than a logo may have. */
+export function checkLogoPixels(size: { width: number; height: number } | null): void {
+  if (size && size.width * size.height > OWN_LOGO_MAX_PIXELS)
+    throw new OwnLogoError('too-big', `the logo picture is too large (${size.width} x ${size.height} pixels)`)
 }
 
 /** Checks a logo file's size and kind; throws an `OwnLogoError` for a refused one. */

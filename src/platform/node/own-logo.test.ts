@@ -28,6 +28,14 @@ afterAll(() => {
   fs.rmSync(tmp, { recursive: true, force: true })
 })
 
+/** A PNG whose header declares another size (a small file can declare a huge picture). */
+function declaring(png: Buffer, width: number, height: number): Buffer {
+  const out = Buffer.from(png)
+  out.writeUInt32BE(width, 16)
+  out.writeUInt32BE(height, 20)
+  return out
+}
+
 const write = (name: string, data: string | Buffer) => {
   const file = path.join(tmp, name)
   fs.writeFileSync(file, data)
@@ -71,6 +79,11 @@ describe('an own logo on Node', () => {
     [
       'over 1 MB',
       () => write('big.png', Buffer.concat([solidPng(8, 8, '#00f'), Buffer.alloc(OWN_LOGO_MAX_BYTES)])),
+      'too-big',
+    ],
+    [
+      'declaring 10000 x 10000 pixels',
+      () => write('bomb.png', declaring(solidPng(8, 8, '#00f'), 10000, 10000)),
       'too-big',
     ],
     ['no picture', () => write('notes.png', 'these are notes, not a picture'), 'not-image'],

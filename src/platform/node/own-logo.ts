@@ -8,6 +8,7 @@ import {
   OWN_LOGO_SIDE,
   OwnLogoError,
   checkLogoSize,
+  checkLogoPixels,
   checkOwnLogo,
   logoFit,
   safeSvg,
@@ -15,6 +16,7 @@ import {
   svgDrawSize,
 } from '../../core/mark/own-logo'
 import { toFsPath } from './paths'
+import { declaredSize } from '../drawing/image-sniff'
 
 /** An image from bytes (for an SVG, drawn at `size`); rejects when it cannot be decoded. */
 function imageOf(bytes: Buffer, size?: { width: number; height: number }): Promise<InstanceType<typeof Image>> {
@@ -33,6 +35,8 @@ function imageOf(bytes: Buffer, size?: { width: number; height: number }): Promi
 /** A logo file's bytes drawn into its square, as PNG bytes; rejects with an `OwnLogoError`. */
 export async function logoSquare(bytes: Buffer): Promise<Buffer> {
   const format = checkOwnLogo(bytes.length, bytes.subarray(0, LOGO_HEAD_BYTES))
+  // a small file may declare a huge picture: refused before it is decoded
+  if (format !== 'svg') checkLogoPixels(declaredSize(bytes))
   const side = OWN_LOGO_SIDE
   let image: InstanceType<typeof Image>
   try {

@@ -3,6 +3,7 @@ import {
   LOGO_HEAD_BYTES,
   OWN_LOGO_SIDE,
   OwnLogoError,
+  checkLogoPixels,
   checkOwnLogo,
   logoFit,
   safeSvg,
@@ -11,6 +12,7 @@ import {
 } from '../../core/mark/own-logo'
 import type { FileArea } from './file-area'
 import { AREA_ROOT } from './file-area'
+import { declaredSize } from '../drawing/image-sniff'
 
 /** What a logo file may be, for the picker's filter. */
 const ACCEPT = 'image/png,image/jpeg,image/svg+xml,.png,.jpg,.jpeg,.svg'
@@ -61,6 +63,8 @@ async function svgImage(text: string): Promise<{ image: HTMLImageElement; width:
 /** A logo file drawn into its square, as PNG bytes; rejects with an `OwnLogoError`. */
 export async function logoSquare(file: Blob): Promise<Blob> {
   const format = checkOwnLogo(file.size, new Uint8Array(await file.slice(0, LOGO_HEAD_BYTES).arrayBuffer()))
+  // a small file may declare a huge picture: refused before it is decoded
+  if (format !== 'svg') checkLogoPixels(declaredSize(new Uint8Array(await file.arrayBuffer())))
   const side = OWN_LOGO_SIDE
   let source: CanvasImageSource
   let width: number
