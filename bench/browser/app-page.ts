@@ -5,14 +5,14 @@ import { openPage } from './browser'
 
 /**
  * Finds, from an element up, the nearest component whose setup state or exposed API holds `name`
- * (the editor's screen object `s`, which owns `waterMarkData`; the cropper's exposed `cropper`).
+ * (the editor's screen object `s`, which owns `mark`; the cropper's exposed `cropper`).
  */
 export const FIND_IN_PAGE = `
 // functions handed to page.evaluate keep their names through tsx, which calls this helper
 window.__name = window.__name || ((f) => f)
 window.__benchFind = (selector, name) => {
   const el = document.querySelector(selector)
-  const field = name === 's' ? 'waterMarkData' : 'state'
+  const field = name === 's' ? 'mark' : 'state'
   let c = el && el.__vueParentComponent
   while (c) {
     for (const rec of [c.setupState, c.exposed]) {
@@ -35,7 +35,7 @@ export async function openEditor(context: BrowserContext, devUrl: string): Promi
   return openPage(
     context,
     devUrl + '?debug#/pages/index/index',
-    "(() => { const s = window.__benchFind('.editor', 's'); return !!s && s.waterMarkData.conW > 0 })()",
+    "(() => { const s = window.__benchFind('.editor', 's'); return !!s && s.mark.conW > 0 })()",
   )
 }
 
@@ -47,7 +47,7 @@ export async function takePhoto(page: Page, address: string): Promise<void> {
   }, address)
   await page.waitForFunction((a) => {
     const s = (window as any).__benchFind('.editor', 's')
-    return s.waterMarkData.originImg === a && !!document.querySelector('.water-body')
+    return s.mark.originImg === a && !!document.querySelector('.water-body')
   }, address)
   await page.waitForTimeout(500)
 }

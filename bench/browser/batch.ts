@@ -48,7 +48,7 @@ async function singleSave(page: Page, decode: boolean): Promise<number> {
   return page.evaluate(async (fresh) => {
     const s = (window as any).__benchFind('.editor', 's')
     // A photo picked anew is decoded by its save; otherwise the preview's decode is reused.
-    if (fresh) (window as any).__VELMORA__.platform.releasePhoto(s.waterMarkData.originImg)
+    if (fresh) (window as any).__VELMORA__.platform.releasePhoto(s.mark.originImg)
     const own = s.drawOK
     const t0 = performance.now()
     const done = new Promise<void>((resolve, reject) => {

@@ -77,7 +77,7 @@ async function sliderDrag(page: Page): Promise<{ long: number[]; unturned: numbe
   return page.evaluate(async () => {
     const s = (window as any).__benchFind('.editor', 's')
     const slider = document.querySelector('input.slider') as HTMLInputElement
-    const { min, max } = s.waterMarkData
+    const { min, max } = s.mark
     const t0 = performance.now()
     let unturned = 0
     let most = 0
@@ -87,7 +87,7 @@ async function sliderDrag(page: Page): Promise<{ long: number[]; unturned: numbe
       slider.value = String(Math.round(min + (max - min) * phase))
       slider.dispatchEvent(new Event('input', { bubbles: true }))
       await new Promise((r) => requestAnimationFrame(r))
-      if (s.waterMarkData.rotate !== -45) unturned++
+      if (s.mark.rotate !== -45) unturned++
       most = Math.max(most, document.querySelectorAll('.water-body').length)
     }
     await new Promise((r) => setTimeout(r, 600))
@@ -123,7 +123,7 @@ export async function benchEditor(context: BrowserContext, devUrl: string): Prom
 
   // 2. The tiled preview of a 1750 x 4200 photo at the smallest size (100 ms delay).
   await takePhoto(page, await storePhoto(page, { width: 1750, height: 4200 }))
-  const min = await page.evaluate(() => (window as any).__benchFind('.editor', 's').waterMarkData.min as number)
+  const min = await page.evaluate(() => (window as any).__benchFind('.editor', 's').mark.min as number)
   await page.evaluate((m) => {
     const s = (window as any).__benchFind('.editor', 's')
     s.sizeChange({ detail: { value: m } })

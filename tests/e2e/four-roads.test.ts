@@ -73,7 +73,7 @@ const out = resolve(projectRoot, 'test-results/four-roads')
 async function editorPage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage()
   await page.goto(devUrl() + '?debug#/pages/index/index')
-  await page.waitForFunction(() => window.__benchFind('.editor', 's')?.waterMarkData.conW > 0, undefined, {
+  await page.waitForFunction(() => window.__benchFind('.editor', 's')?.mark.conW > 0, undefined, {
     timeout: 60000,
   })
   return page
@@ -94,7 +94,7 @@ async function pick(page: Page, photo: string) {
   await chooser.setFiles(fixture(photo))
   await page.getByRole('button', { name: /confirm/i }).tap({ timeout: 30000 })
   await page.locator('#water-img .photo').waitFor({ timeout: 30000 })
-  await page.waitForFunction(() => !!window.__benchFind('.editor', 's')?.lucanvasData.facts, undefined, {
+  await page.waitForFunction(() => !!window.__benchFind('.editor', 's')?.composerRun.facts, undefined, {
     timeout: 30000,
   })
 }
@@ -107,7 +107,7 @@ async function save(page: Page, name: string): Promise<Road> {
   const file = resolve(out, name)
   await (await download).saveAs(file)
   const mark = await page.evaluate(() => {
-    const l = window.__benchFind('.editor', 's').lucanvasData.layout
+    const l = window.__benchFind('.editor', 's').composerRun.layout
     const aid = { kind: l.legibility.aid, alpha: l.legibility.alpha }
     return { model: l.model, title: l.title, description: l.description, logo: l.kind, theme: l.theme, box: l.box, aid }
   })
@@ -175,12 +175,12 @@ describe.skipIf(noBrowser || !runThem)('one photo, one mark on every road (Chrom
         if (road === 'reload') {
           await page.waitForTimeout(1500) // the photo in progress and its record are kept
           await page.reload()
-          await page.waitForFunction(() => window.__benchFind('.editor', 's')?.waterMarkData.conW > 0, undefined, {
+          await page.waitForFunction(() => window.__benchFind('.editor', 's')?.mark.conW > 0, undefined, {
             timeout: 60000,
           })
           page = page as Page
           await page.locator('#water-img .photo').waitFor({ timeout: 30000 })
-          await page.waitForFunction(() => !!window.__benchFind('.editor', 's')?.lucanvasData.facts, undefined, {
+          await page.waitForFunction(() => !!window.__benchFind('.editor', 's')?.composerRun.facts, undefined, {
             timeout: 30000,
           })
         }
@@ -237,7 +237,7 @@ describe.skipIf(noBrowser || !runThem)('one photo, one mark on every road (Chrom
       const s = window.__benchFind('.editor', 's')
       s.pickerChange({ detail: { value: [s.pickerVals[0], 0, s.pickerVals[2]] } })
       s.anchorChange('br')
-      s.sizeChange({ detail: { value: s.waterMarkData.max } })
+      s.sizeChange({ detail: { value: s.mark.max } })
     })
     await page.waitForTimeout(800)
     const download = page.waitForEvent('download', { timeout: 120000 })

@@ -171,7 +171,7 @@ describe.skipIf(noBrowser)('the preview is the saved picture (Chromium)', () => 
     await page.waitForFunction(
       () => {
         const s = (window as any).__benchFind('.editor', 's')
-        return !!s && s.waterMarkData.conW > 0
+        return !!s && s.mark.conW > 0
       },
       undefined,
       { timeout: 60000 },
@@ -215,7 +215,7 @@ describe.skipIf(noBrowser)('the preview is the saved picture (Chromium)', () => 
               requestAnimationFrame(() => {
                 const s = (window as any).__benchFind('.editor', 's')
                 const b = document.querySelector('.water-body')
-                r(JSON.stringify([s.waterMarkData.waterArr.length, s.waterMarkData.rotate, b?.getBoundingClientRect()]))
+                r(JSON.stringify([s.mark.waterArr.length, s.mark.rotate, b?.getBoundingClientRect()]))
               }),
             ),
           ),
@@ -269,7 +269,7 @@ describe.skipIf(noBrowser)('the preview is the saved picture (Chromium)', () => 
       if (s.tplData.current !== (k.tpl ?? 0)) s.chooseTpl(k.tpl ?? 0)
       if (s.fontData.current !== (k.font ?? 0)) s.chooseFamily(k.font ?? 0)
       if ((s.fontStyles.current === 0) !== !!k.italic) s.chooseStyle(0)
-      if (k.size) s.sizeChange({ detail: { value: s.waterMarkData.max } })
+      if (k.size) s.sizeChange({ detail: { value: s.mark.max } })
     }, c)
     await settle()
     if (c.drag) {
@@ -306,15 +306,15 @@ describe.skipIf(noBrowser)('the preview is the saved picture (Chromium)', () => 
   async function saved(): Promise<Buffer> {
     const b64 = await page.evaluate(async () => {
       const s = (window as any).__benchFind('.editor', 's')
-      const before = s.waterMarkData.img
-      s.waterMarkData.act = ''
+      const before = s.mark.img
+      s.mark.act = ''
       s.makeWaterMarkFn()
       const t0 = performance.now()
-      while (s.lucanvasData.show || s.waterMarkData.img === before) {
+      while (s.composerRun.show || s.mark.img === before) {
         if (performance.now() - t0 > 20000) throw new Error('no composition')
         await new Promise((r) => setTimeout(r, 20))
       }
-      const blob: Blob = await (window as any).__VELMORA__.platform.fileArea.read(s.waterMarkData.img)
+      const blob: Blob = await (window as any).__VELMORA__.platform.fileArea.read(s.mark.img)
       const bytes = new Uint8Array(await blob.arrayBuffer())
       let bin = ''
       for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
@@ -335,7 +335,7 @@ describe.skipIf(noBrowser)('the preview is the saved picture (Chromium)', () => 
       // the photo's facts as its EXIF would give them (the white test photo has none)
       const exif: Record<string, unknown> = { FNumber: 2.8, ExposureTime: 1 / 250, ISO: 400, FocalLength: 50 }
       if (k.lens) exif.LensModel = 'Velmora 50mm F1.8'
-      s.lucanvasData = { ...s.lucanvasData, facts: { camera: null, exposure: '', exif } }
+      s.composerRun = { ...s.composerRun, facts: { camera: null, exposure: '', exif } }
       s.chooseFrame(k.frame)
       s.chooseFrameRatio(k.ratio)
     }, c)
@@ -394,7 +394,7 @@ describe.skipIf(noBrowser)('the preview is the saved picture (Chromium)', () => 
     // a field the photo lacks leaves no separator behind: the lens line is there only with a lens
     const line = await page.evaluate(() => {
       const s = (window as any).__benchFind('.editor', 's')
-      return s.lucanvasData.lists.filter((e: any) => e.type === 'text').map((e: any) => e.text)
+      return s.composerRun.lists.filter((e: any) => e.type === 'text').map((e: any) => e.text)
     })
     const texts = line.join('|')
     expect(texts.includes('Velmora 50mm')).toBe(!!c.lens)
@@ -404,7 +404,7 @@ describe.skipIf(noBrowser)('the preview is the saved picture (Chromium)', () => 
       const s = (window as any).__benchFind('.editor', 's')
       s.chooseFrame('')
       s.chooseColor(0)
-      s.lucanvasData = { ...s.lucanvasData, facts: undefined }
+      s.composerRun = { ...s.composerRun, facts: undefined }
     })
     await settle()
   })
@@ -433,7 +433,7 @@ describe.skipIf(noBrowser)('the preview is the saved picture (Chromium)', () => 
     const below = aid === 'auto' ? 384 : 690
     const view = await inkOf(shot, undefined, undefined, below)
     const picture = await inkOf(await saved(), view.width, view.height, below)
-    const plan = await page.evaluate(() => (window as any).__benchFind('.editor', 's').lucanvasData.layout.legibility)
+    const plan = await page.evaluate(() => (window as any).__benchFind('.editor', 's').composerRun.layout.legibility)
     const drawn = await page.evaluate(() => (window as any).__benchFind('.editor', 's').aidData.look?.aid ?? 'none')
     const want = aid === 'shadow' ? 'shadow' : 'backdrop'
     expect(plan.aid).toBe(want)

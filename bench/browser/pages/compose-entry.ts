@@ -1,8 +1,8 @@
 // Hosts the canvas composer on the real web platform (OffscreenCanvas surfaces, fonts, the IndexedDB file
 // area), so the browser benchmarks and the pixel test compose exactly as the editor does when it saves.
 import { startApp } from '../../../src/core/app/app'
-import { LuCanvas } from '../../../src/core/compose/composer'
-import type { ComposerPlatform, ExportResult, LuCanvasSettings } from '../../../src/core/compose/composer'
+import { Composer } from '../../../src/core/compose/composer'
+import type { ComposerPlatform, ExportResult, ComposerSettings } from '../../../src/core/compose/composer'
 import { buildElements } from '../../../src/core/compose/build-elements'
 import type { MarkLayoutInput } from '../../../src/core/compose/build-elements'
 import type { DrawingElement, LayoutMap } from '../../../src/core/compose/elements'
@@ -95,14 +95,14 @@ function compose(r: MarkRequest): Promise<{ ms: number; path: string; count: num
   const lists = elements(r)
   const t0 = performance.now()
   return new Promise((resolve, reject) => {
-    const composer = new LuCanvas(
+    const composer = new Composer(
       ctx.service as ComposerPlatform,
       {
         width: r.width,
         height: r.height,
         lists,
         imgConfig: r.imgConfig,
-      } as Partial<LuCanvasSettings>,
+      } as Partial<ComposerSettings>,
     )
     composer.on('drawOK', (res) => {
       const ms = performance.now() - t0

@@ -51,7 +51,7 @@ function fallbackModel(s: Screen): string {
 
 /** The style of the photo in the preview, as shares that carry to every other photo, with the mark's choices. */
 function currentStyle(s: Screen): BatchStyle {
-  const w = s.waterMarkData
+  const w = s.mark
   const b = s.batch
   return batchStyle(
     { align: w.align, size: w.size, layer: { width: w.maxWidth, height: w.maxHeight }, bodies: w.waterArr },
@@ -191,19 +191,18 @@ export const batch: BehaviourSet<BatchSetState, BatchMethods, Needs, Own> = {
       if (!b.open || !photo?.path) return
       const p = host(this)
       const before = b.photos[b.current]
-      const style = this.waterMarkData.originImg ? currentStyle(this) : null
+      const style = this.mark.originImg ? currentStyle(this) : null
       b.current = index
       const address = photo.crop || photo.path
       const previous = before ? before.crop || before.path : ''
       this.batchMarkChanged(null)
       await this.chooseImgOK(address)
       // The photo's own facts were just applied to the mark; a model picked or typed for the batch wins.
-      if (b.model && b.photos[b.current] === photo && this.waterMarkData.originImg === address)
-        this.batchMarkChanged(null)
+      if (b.model && b.photos[b.current] === photo && this.mark.originImg === address) this.batchMarkChanged(null)
       // The decoded photo the preview showed before is not kept: one photo is decoded at a time.
-      if (p && previous && previous !== address && this.waterMarkData.originImg === address) p.releasePhoto(previous)
-      if (!style || this.waterMarkData.originImg !== address) return
-      const w = this.waterMarkData
+      if (p && previous && previous !== address && this.mark.originImg === address) p.releasePhoto(previous)
+      if (!style || this.mark.originImg !== address) return
+      const w = this.mark
       const size = titleSizeOn(style, w.maxWidth, w.maxHeight)
       w.size = Math.min(Math.max(size, w.min), Math.max(w.min, w.max))
       this.batchCarryAt = style.at
@@ -267,12 +266,12 @@ export const batch: BehaviourSet<BatchSetState, BatchMethods, Needs, Own> = {
       const photo = b.photos[b.current]
       if (!photo) return
       const m = jobWords({ facts: photo.facts, style: currentStyle(this) })
-      const w = this.waterMarkData
+      const w = this.mark
       w.isIos = m.isIos
       w.model = m.model
       w.logoKind = m.kind
-      this.setDataByKey('brand', { title: m.model }, false)
-      this.setDataByKey('mark', { title: m.title, desc: m.description, icon: m.logo, icon_app: m.logoApp })
+      this.setMarkSetting('brand', { title: m.model }, false)
+      this.setMarkSetting('mark', { title: m.title, desc: m.description, icon: m.logo, icon_app: m.logoApp })
     },
 
     async saveAll() {

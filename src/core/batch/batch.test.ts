@@ -302,7 +302,7 @@ async function openBatch(sizes: Record<string, [number, number]>, script: Partia
 }
 
 const jobsOf = (platform: FakePlatform) => platform.callsOf('composeBatch').at(-1)?.[0] as BatchJob[]
-const mark = (s: EditorScreen) => s.getDataByKey('mark')
+const mark = (s: EditorScreen) => s.markSetting('mark')
 
 const FOUR: Record<string, [number, number]> = {
   'IMG_0001.jpg': [4032, 3024],
@@ -327,7 +327,7 @@ describe('the batch state', () => {
       ['IMG_0003.HEIC', 'IMG_0003-velmora.jpg', 'waiting'],
       ['IMG_0004.jpg', 'IMG_0004-velmora.jpg', 'waiting'],
     ])
-    expect(screen.waterMarkData.originImg).toBe(photo('IMG_0001.jpg'))
+    expect(screen.mark.originImg).toBe(photo('IMG_0001.jpg'))
     expect(screen.batch.photos.every((p) => p.thumb === `thumb:${p.path}`)).toBe(true)
     expect(platform.callsOf('makeThumbnail').every((c) => c[1] === 160)).toBe(true)
   })
@@ -464,7 +464,7 @@ describe('the batch state', () => {
     await screen.cropperOK({ url: crop })
     await vi.runAllTimersAsync()
     expect(screen.cropperData.show).toBe(false)
-    expect(screen.waterMarkData.originImg).toBe(crop)
+    expect(screen.mark.originImg).toBe(crop)
     screen.removeBatchPhoto(0)
     expect(screen.batch.current).toBe(1)
     void screen.saveAll()
@@ -534,14 +534,14 @@ describe('the batch state', () => {
 
   it('the size and a dragged position carry to every photo as shares of it', async () => {
     const { screen, platform } = await openBatch(FOUR)
-    const w = screen.waterMarkData
+    const w = screen.mark
     // Landscape 4032 × 3024 → a 1750 × 1312 layer. Size 60, dragged to (700, 262.4).
     expect([w.maxWidth, w.maxHeight]).toEqual([1750, 1312])
     w.size = 60
     w.waterArr = [{ x: 700, y: 262.4, waterLoc: '' }]
     await screen.showBatchPhoto(1) // portrait 3024 × 4032 → 1750 × 2333
     await vi.runAllTimersAsync()
-    const p = screen.waterMarkData
+    const p = screen.mark
     expect([p.maxWidth, p.maxHeight]).toEqual([1750, 2333])
     // The slider's top on this layer is 1750 / 15 = 116: the share's 80 fits.
     expect(p.size).toBeCloseTo((60 / 1312) * 1750, 1)
@@ -586,6 +586,6 @@ describe('the batch state', () => {
     screen.closeBatch()
     expect(screen.batch.open).toBe(false)
     expect(platform.callsOf('releaseThumbnail')).toHaveLength(4)
-    expect(screen.waterMarkData.originImg).toBe(photo('IMG_0001.jpg'))
+    expect(screen.mark.originImg).toBe(photo('IMG_0001.jpg'))
   })
 })

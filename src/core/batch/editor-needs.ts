@@ -27,7 +27,7 @@ interface Chosen {
 export interface EditorNeeds {
   toast(request?: ToastRequest): void
   /** The mark's record on the preview. Lengths are layer units. */
-  waterMarkData: {
+  mark: {
     isDark: boolean
     isIos: boolean
     align: string
@@ -68,7 +68,7 @@ export interface EditorNeeds {
   /** Accepts a photo (the crop) into the preview. */
   chooseImgOK(address: string, source?: string): Promise<void>
   /** Changes one entry of the mark settings list (`mark`, `brand`, …). */
-  setDataByKey(
+  setMarkSetting(
     key: string,
     patch: { title?: string; desc?: string; icon?: string; icon_app?: string },
     relayout?: boolean,

@@ -155,7 +155,7 @@ it.each([
   ['Velmora', true, 30],
 ])('page watermark with setting %j, on %s: %i copies', (text, waterMark, copies) => {
   const { make } = setup(['pages/index/index'], { PAGE_WATERMARK: text })
-  const page = make(waterMark ? { waterMarkData: { waterMark, waterText: text } } : {})
-  expect(page.state.myData.waterMarkData.waterText).toBe(text)
+  const page = make(waterMark ? { pageMark: { waterMark, waterText: text } } : {})
+  expect(page.state.myData.pageMark.waterText).toBe(text)
   expect(pageWatermarkCopies(page.state.myData)).toHaveLength(copies)
 })

@@ -61,7 +61,7 @@ export interface MyPageSettings {
   bodyHeight: number
   /** Computed top offset of the content area, px (reported, not drawn). */
   bodyTop: number
-  waterMarkData: PageWatermark
+  pageMark: PageWatermark
   [field: string]: unknown
 }
 
@@ -120,7 +120,7 @@ function defaults(waterText: string): MyPageSettings {
     bodyData: { style: '' },
     bodyHeight: 0,
     bodyTop: 0,
-    waterMarkData: { waterMark: false, waterText },
+    pageMark: { waterMark: false, waterText },
   }
 }
 
@@ -137,8 +137,8 @@ export function statusBarStyle(info: DeviceMetrics | undefined, d: Pick<MyPageSe
 }
 
 /** The overlay's copies of the text; none while the overlay is off or its text is empty. */
-export function pageWatermarkCopies(d: Pick<MyPageSettings, 'waterMarkData'>): string[] {
-  const w = d.waterMarkData
+export function pageWatermarkCopies(d: Pick<MyPageSettings, 'pageMark'>): string[] {
+  const w = d.pageMark
   if (!isObject(w) || !w.waterMark || typeof w.waterText !== 'string' || w.waterText === '') return []
   return Array.from({ length: PAGE_WATERMARK_COPIES }, () => w.waterText)
 }

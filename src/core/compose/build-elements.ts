@@ -1,7 +1,7 @@
 import type { DrawingElement, ImgElement, RectElement } from './elements'
 import { AID_SHAPE } from '../frame/contrast'
 import type { MarkLayoutInput as MarkSettingsInput } from '../mark/composition-input'
-import { getListByTpl, getListTplZY } from './templates'
+import { templateElements, sideBySideElements } from './templates'
 import { markColor } from '../mark/colors'
 import { markFontFamily, markFontStyle } from '../mark/fonts'
 import { frameElements } from './frame-elements'
@@ -85,6 +85,6 @@ export function buildElements(input: MarkLayoutInput): DrawingElement[] {
     )
   }
   const current = Number(input.tplData?.current) || 0
-  const mark = current > 0 ? getListByTpl(input, current) : getListTplZY(input)
+  const mark = current > 0 ? templateElements(input, current) : sideBySideElements(input)
   return [backgroundElement(input), ...withAid(mark, input.aid, Number(input.size) || 24)]
 }

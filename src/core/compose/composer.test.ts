@@ -1,8 +1,8 @@
 import { FakePlatform } from '../../platform/fake/fake-platform'
 import type { RecordingContext } from '../../platform/fake/recording-context'
 import type { CanvasExportOptions } from '../platform'
-import { LuCanvas, imageInfoAddress, mergeSettings, LU_CANVAS_DEFAULTS, TILE_PIECES_PER_TURN } from './composer'
-import type { LuCanvasSettings } from './composer'
+import { Composer, imageInfoAddress, mergeSettings, COMPOSER_DEFAULTS, TILE_PIECES_PER_TURN } from './composer'
+import type { ComposerSettings } from './composer'
 import type { DrawingElement } from './elements'
 
 beforeEach(() => vi.useFakeTimers())
@@ -15,9 +15,9 @@ function widths(text: string): number {
   return text === 'title' ? 200 : text === 'desc' ? 150 : 0
 }
 
-function setup(pData: Partial<LuCanvasSettings>, script: ConstructorParameters<typeof FakePlatform>[0] = {}) {
+function setup(pData: Partial<ComposerSettings>, script: ConstructorParameters<typeof FakePlatform>[0] = {}) {
   const platform = new FakePlatform({ measureText: widths, ...script })
-  const canvas = new LuCanvas(platform, { width: W, height: H, ...pData })
+  const canvas = new Composer(platform, { width: W, height: H, ...pData })
   const events: [string, unknown][] = []
   canvas.on('drawOK', (p) => events.push(['drawOK', p]))
   canvas.on('error', (p) => events.push(['error', p]))
@@ -34,7 +34,7 @@ describe('settings', () => {
     [{ rate: 3, noGT1: false }, 3],
     [{ rate: 0.5 }, 0.5],
   ])('%j gives rate %d', (pData, rate) => {
-    expect(mergeSettings(LU_CANVAS_DEFAULTS, pData).rate).toBe(rate)
+    expect(mergeSettings(COMPOSER_DEFAULTS, pData).rate).toBe(rate)
   })
 
   it('merges top-level fields over the defaults, and again over the current settings on update', () => {
@@ -143,7 +143,7 @@ describe('the run', () => {
       [{ canvasId: 'lucanvas', destWidth: W, destHeight: H, fileType: 'jpg', quality: 0.8 }],
     ])
     expect(events).toEqual([['drawOK', { tempFilePath: 'file:///fake/user/tmp/lucanvas-1.jpg' }]])
-    expect(platform.debugLines).toEqual([['LuCanvas>>', 0, expect.any(Number)]])
+    expect(platform.debugLines).toEqual([['composer>>', 0, expect.any(Number)]])
   })
 
   it('imgConfig replaces the default export settings', async () => {

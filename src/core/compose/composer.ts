@@ -46,7 +46,7 @@ export const BLUR_CANVAS_ID = 'lucanvas-blur'
 const MAX_TILES = 4
 
 /** The composer's settings (`myData`): its defaults overlaid by the host's top-level fields. */
-export interface LuCanvasSettings {
+export interface ComposerSettings {
   /** Composition size W × H, composition px; the surface and the exported file have this size. @default 345, 485 */
   width: number
   height: number
@@ -75,7 +75,7 @@ export interface LuCanvasSettings {
   [field: string]: unknown
 }
 
-export const LU_CANVAS_DEFAULTS: Readonly<LuCanvasSettings> = Object.freeze({
+export const COMPOSER_DEFAULTS: Readonly<ComposerSettings> = Object.freeze({
   width: 345,
   height: 485,
   lists: [],
@@ -93,10 +93,10 @@ export interface ExportResult {
 }
 
 /** `saveImage` payload: the settings with `path` (album save succeeded) or with failure details. */
-export type SaveImagePayload = LuCanvasSettings & ({ path: string } | { errMsg: string })
+export type SaveImagePayload = ComposerSettings & ({ path: string } | { errMsg: string })
 
 /** Events of the composer and their payloads. */
-export interface LuCanvasEvents {
+export interface ComposerEvents {
   /** The run finished: the export result, or the layout map when `toTemp` is false. */
   drawOK: ExportResult | LayoutMap
   /** An image element without `src`, or whose image information failed; the run stopped. */
@@ -105,7 +105,7 @@ export interface LuCanvasEvents {
   saveImage: SaveImagePayload
 }
 
-export type LuCanvasEvent = keyof LuCanvasEvents
+export type ComposerEvent = keyof ComposerEvents
 
 /** What the composer needs of the platform (the service wrapper offers the same names). */
 export type ComposerPlatform = Pick<
@@ -123,10 +123,10 @@ export type ComposerPlatform = Pick<
 
 /** The settings merge: `base` overlaid by the host's top-level fields; `noGT1` caps `rate` at 1. */
 export function mergeSettings(
-  base: Readonly<LuCanvasSettings>,
-  pData?: Partial<LuCanvasSettings> | null,
-): LuCanvasSettings {
-  const merged: LuCanvasSettings = { ...base, ...(pData ?? {}) }
+  base: Readonly<ComposerSettings>,
+  pData?: Partial<ComposerSettings> | null,
+): ComposerSettings {
+  const merged: ComposerSettings = { ...base, ...(pData ?? {}) }
   if (merged.noGT1 && num(merged.rate) > 1) merged.rate = 1
   return merged
 }
@@ -154,12 +154,12 @@ function failureDetails(err: unknown): Record<string, unknown> {
  * (by default a JPEG at quality 0.8, see `DEFAULT_EXPORT`) whose address it reports.
  *
  * Events go through `on(event, handler)`; the run starts one turn after creation, so a host that
- * subscribes right after `new LuCanvas(...)` hears everything. `dispose()` abandons the run: nothing is
+ * subscribes right after `new Composer(...)` hears everything. `dispose()` abandons the run: nothing is
  * drawn, exported or reported after it.
  */
-export class LuCanvas {
+export class Composer {
   /** The merged settings; replaced as a whole by every `update`. */
-  myData: LuCanvasSettings
+  myData: ComposerSettings
   /** Layout map of this run: key to laid-out element with `realW`. */
   readonly listMap: LayoutMap = createLayoutMap()
   /** Index of the next element to process. */
@@ -183,7 +183,7 @@ export class LuCanvas {
     kx: 1,
     ky: 1,
   }
-  private handlers: { [K in LuCanvasEvent]: Set<(payload: LuCanvasEvents[K]) => void> } = {
+  private handlers: { [K in ComposerEvent]: Set<(payload: ComposerEvents[K]) => void> } = {
     drawOK: new Set(),
     error: new Set(),
     saveImage: new Set(),
@@ -191,20 +191,20 @@ export class LuCanvas {
 
   constructor(
     private readonly platform: ComposerPlatform,
-    pData?: Partial<LuCanvasSettings> | null,
+    pData?: Partial<ComposerSettings> | null,
   ) {
-    this.myData = mergeSettings(LU_CANVAS_DEFAULTS, pData)
+    this.myData = mergeSettings(COMPOSER_DEFAULTS, pData)
     platform.nextTurn(() => this.start())
   }
 
   /** Subscribes to an event; returns the unsubscribe. */
-  on<K extends LuCanvasEvent>(event: K, handler: (payload: LuCanvasEvents[K]) => void): () => void {
+  on<K extends ComposerEvent>(event: K, handler: (payload: ComposerEvents[K]) => void): () => void {
     this.handlers[event].add(handler)
     return () => this.handlers[event].delete(handler)
   }
 
   /** The host's record changed: merge it again over the current settings. A running run goes on as it was. */
-  update(pData: Partial<LuCanvasSettings> | null | undefined): void {
+  update(pData: Partial<ComposerSettings> | null | undefined): void {
     this.myData = mergeSettings(this.myData, pData)
   }
 
@@ -221,7 +221,7 @@ export class LuCanvas {
     for (const id of [...this.tileSurfaces, ...this.blurSurfaces]) this.platform.disposeCanvas(id)
   }
 
-  private emit<K extends LuCanvasEvent>(event: K, payload: LuCanvasEvents[K]): void {
+  private emit<K extends ComposerEvent>(event: K, payload: ComposerEvents[K]): void {
     for (const h of [...this.handlers[event]]) h(payload)
   }
 
@@ -241,7 +241,7 @@ export class LuCanvas {
       this.ctx = this.platform.createCanvasContext(CANVAS_ID, options) ?? null
       this.surfaceMade = true
     } catch (err) {
-      this.platform.debug('LuCanvas>>', 'no drawing context', err)
+      this.platform.debug('composer>>', 'no drawing context', err)
       this.ctx = null
     }
     const lists = Array.isArray(this.myData.lists) ? this.myData.lists : []
@@ -260,7 +260,7 @@ export class LuCanvas {
         await this.platform.loadFonts(families, text)
       } catch (err) {
         // A family the surface lacks falls back to its default font; the picture is still made.
-        this.platform.debug('LuCanvas>>', 'fonts not loaded', families, err)
+        this.platform.debug('composer>>', 'fonts not loaded', families, err)
       }
     }
     this.makeImg()
@@ -405,7 +405,7 @@ export class LuCanvas {
           const size = colorSpace && colorSpace !== 'srgb' ? { width, height, colorSpace } : { width, height }
           tile = width > 0 && height > 0 ? this.platform.createCanvasContext(id, size) : null
         } catch (err) {
-          this.platform.debug('LuCanvas>>', 'no tile surface', err)
+          this.platform.debug('composer>>', 'no tile surface', err)
         }
         if (tile) {
           this.tileSurfaces.push(id)
@@ -464,7 +464,7 @@ export class LuCanvas {
     }
     ctx.draw(true, () => {
       if (this.disposed) return
-      this.platform.debug('LuCanvas>>', this.list.length, (this.platform.now() - this.startTime) / 1000)
+      this.platform.debug('composer>>', this.list.length, (this.platform.now() - this.startTime) / 1000)
       void this.drawOK()
     })
   }
@@ -550,7 +550,7 @@ export class LuCanvas {
       const size = colorSpace && colorSpace !== 'srgb' ? { width, height, colorSpace } : { width, height }
       small = this.platform.createCanvasContext(id, size) ?? null
     } catch (err) {
-      this.platform.debug('LuCanvas>>', 'no blur surface', err)
+      this.platform.debug('composer>>', 'no blur surface', err)
     }
     if (!small) {
       this.paint((ctx) => paintImg(ctx, el))

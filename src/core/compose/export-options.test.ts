@@ -1,7 +1,7 @@
 import { FakePlatform } from '../../platform/fake/fake-platform'
 import { buildElements } from './build-elements'
 import type { MarkLayoutInput } from './build-elements'
-import { LuCanvas } from './composer'
+import { Composer } from './composer'
 import {
   DEFAULT_EXPORT,
   FULL_SIZE_LIMITS,
@@ -62,7 +62,7 @@ describe('the export record', () => {
 
   it('a composer given only a destination size still writes a JPEG at quality 0.8', async () => {
     const platform = new FakePlatform()
-    new LuCanvas(platform, { width: 1000, height: 1500, lists: [], imgConfig: { destWidth: 300, destHeight: 450 } })
+    new Composer(platform, { width: 1000, height: 1500, lists: [], imgConfig: { destWidth: 300, destHeight: 450 } })
     await vi.runAllTimersAsync()
     expect(platform.callsOf('canvasToTempFilePath')).toEqual([
       [{ canvasId: 'lucanvas', destWidth: 300, destHeight: 450, fileType: 'jpg', quality: 0.8 }],
@@ -156,7 +156,7 @@ describe('the export choices', () => {
 
   it('a Full size picture is drawn on a surface of its own size, scaled from the composition', async () => {
     const platform = new FakePlatform()
-    new LuCanvas(platform, {
+    new Composer(platform, {
       width: 1750,
       height: 2333,
       lists: [{ type: 'rect', x: 10, y: 20, w: 100, h: 50, backColor: '#fff' }],

@@ -2,7 +2,7 @@
 
 import { buildElements } from './build-elements'
 import type { MarkLayoutInput } from './build-elements'
-import { LuCanvas } from './composer'
+import { Composer } from './composer'
 import type { ComposerPlatform, ExportResult } from './composer'
 import type { DrawingElement } from './elements'
 import { exportOptions } from './export-options'
@@ -39,7 +39,7 @@ export interface PictureRun {
 }
 
 /**
- * Composes a picture: the element list of `input`, drawn by a `LuCanvas` of the composition size and
+ * Composes a picture: the element list of `input`, drawn by a `Composer` of the composition size and
  * written with the export options (the defaults for every field not given).
  */
 export function composePicture(
@@ -48,7 +48,7 @@ export function composePicture(
   options?: Partial<ExportOptions> | null,
 ): PictureRun {
   const lists = buildElements(input)
-  const canvas = new LuCanvas(platform, {
+  const canvas = new Composer(platform, {
     width: input.width,
     height: input.height,
     lists,

@@ -2,11 +2,11 @@ import { FakePlatform } from '../../platform/fake/fake-platform'
 import { RecordingContext } from '../../platform/fake/recording-context'
 import { buildElements } from './build-elements'
 import type { MarkLayoutInput } from './build-elements'
-import { LuCanvas } from './composer'
+import { Composer } from './composer'
 import { applyPaddings } from './draw'
 import type { DrawingElement, WorkingElement } from './elements'
 import { createLayoutMap, getLayout } from './layout'
-import { getListTplSX, getListTplZY, tileShift } from './templates'
+import { stackedElements, sideBySideElements, tileShift } from './templates'
 import { markColor } from '../mark/colors'
 import { markMetrics } from '../mark/metrics'
 import { tiledGrid } from '../mark/placement'
@@ -84,7 +84,7 @@ describe('derived sizes', () => {
   })
 
   it('carries the chosen family and the style in lower case on both lines', () => {
-    const list = getListTplZY({
+    const list = sideBySideElements({
       ...base,
       fontData: { ...base.fontData, current: 2 },
       fontStyles: { ...base.fontStyles, current: 0 },
@@ -125,21 +125,21 @@ const stacked: [string, [number, number], [number, number], [number, number]][] 
 
 describe('side-by-side template', () => {
   it.each(sideBySide)('%s: title %j, description %j, logo %j', (align, title, desc, logo) => {
-    expect(positions(getListTplZY({ ...base, align }))).toEqual([title, desc, logo])
+    expect(positions(sideBySideElements({ ...base, align }))).toEqual([title, desc, logo])
   })
 })
 
 describe('stacked template', () => {
   it.each(stacked)('%s: title %j, description %j, logo %j', (align, title, desc, logo) => {
-    expect(positions(getListTplSX({ ...base, align }))).toEqual([title, desc, logo])
+    expect(positions(stackedElements({ ...base, align }))).toEqual([title, desc, logo])
   })
 })
 
 describe('dragged position', () => {
-  const dragged: [string, typeof getListTplZY, WaterBody, [number, number][]][] = [
+  const dragged: [string, typeof sideBySideElements, WaterBody, [number, number][]][] = [
     [
       'side by side at (300, 400)',
-      getListTplZY,
+      sideBySideElements,
       { x: 300, y: 400 },
       [
         [342, 400],
@@ -149,7 +149,7 @@ describe('dragged position', () => {
     ],
     [
       'stacked at (300, 400)',
-      getListTplSX,
+      stackedElements,
       { x: 300, y: 400 },
       [
         [300, 437],
@@ -159,7 +159,7 @@ describe('dragged position', () => {
     ],
     [
       'side by side at (0, 0)',
-      getListTplZY,
+      sideBySideElements,
       { x: 0, y: 0 },
       [
         [42, 0],
@@ -169,7 +169,7 @@ describe('dragged position', () => {
     ],
     [
       'stacked at (0, 0)',
-      getListTplSX,
+      stackedElements,
       { x: 0, y: 0 },
       [
         [0, 37],
@@ -191,7 +191,7 @@ describe('tiled mode', () => {
   it.each([
     [
       'side by side',
-      getListTplZY,
+      sideBySideElements,
       [
         [100, 56],
         [142, 50],
@@ -200,7 +200,7 @@ describe('tiled mode', () => {
     ],
     [
       'stacked',
-      getListTplSX,
+      stackedElements,
       [
         [184, 50],
         [100, 87],
@@ -272,7 +272,7 @@ describe('tiled mode', () => {
     const cw = 1200
     const ch = 3000
     const grid = tiledGrid(cw, ch, 200, 50)
-    const list = getListTplZY({ ...base, width: cw, height: ch, align: 'xx', waterArr: grid })
+    const list = sideBySideElements({ ...base, width: cw, height: ch, align: 'xx', waterArr: grid })
     const logos = list.filter((e) => e.type === 'img').map((e) => composed(e.dx ?? 0, e.dy ?? 0))
     const nearest = (px: number, py: number) => Math.min(...logos.map(([x, y]) => Math.hypot(x - px, y - py)))
     // a cell of the grid is 320 x 350 (body + gap): no point of the picture is farther than a cell from a logo
@@ -288,7 +288,7 @@ describe('tiled mode', () => {
   })
 
   it('no positioned body: only the two invisible lines, laid out like cc', () => {
-    const list = getListTplZY({ ...base, align: 'xx', waterArr: [{ waterLoc: '' }] })
+    const list = sideBySideElements({ ...base, align: 'xx', waterArr: [{ waterLoc: '' }] })
     expect(list.map((e) => e.opacity)).toEqual([0, 0])
     expect(positions(list)).toEqual([
       [426, 728],
@@ -323,7 +323,7 @@ describe('buildElements', () => {
   ])('template %d gives the background and %s', (current, _n, length) => {
     const list = buildElements({ ...base, tplData: { current } })
     expect(list).toHaveLength(length)
-    if (length > 1) expect(list.slice(1)).toEqual(current === 1 ? getListTplSX(base) : getListTplZY(base))
+    if (length > 1) expect(list.slice(1)).toEqual(current === 1 ? stackedElements(base) : sideBySideElements(base))
   })
 
   it('is pure: equal fresh lists, input untouched', () => {
@@ -343,7 +343,7 @@ describe('a template list through the composer', () => {
 
   async function draw(input: MarkLayoutInput) {
     const platform = new FakePlatform({ measureText: widthOf })
-    const canvas = new LuCanvas(platform, { width: W, height: H, lists: buildElements(input) })
+    const canvas = new Composer(platform, { width: W, height: H, lists: buildElements(input) })
     const done = vi.fn()
     canvas.on('drawOK', done)
     await vi.runAllTimersAsync()

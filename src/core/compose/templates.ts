@@ -320,16 +320,16 @@ function build(input: MarkTemplateInput, place: typeof sideBySide, tile: Tile): 
 }
 
 /** Side-by-side template (0): the logo left of the title and description. [title, desc, logo], or tiles. */
-export function getListTplZY(input: MarkTemplateInput): DrawingElement[] {
+export function sideBySideElements(input: MarkTemplateInput): DrawingElement[] {
   return build(input, sideBySide, sideBySideTile)
 }
 
 /** Stacked template (1): the logo above the two lines, centred on each other. [title, desc, logo], or tiles. */
-export function getListTplSX(input: MarkTemplateInput): DrawingElement[] {
+export function stackedElements(input: MarkTemplateInput): DrawingElement[] {
   return build(input, stacked, stackedTile)
 }
 
 /** The watermark elements of template `current`: 1 stacked; any other index none. */
-export function getListByTpl(input: MarkTemplateInput, current: number): DrawingElement[] {
-  return current === 1 ? getListTplSX(input) : []
+export function templateElements(input: MarkTemplateInput, current: number): DrawingElement[] {
+  return current === 1 ? stackedElements(input) : []
 }

@@ -6,7 +6,7 @@ import type { CheckOnReturnMethods, CompositionMethods, StartUpState } from './e
 /** Delay from showing the editor to the check of the stored picture, ms. */
 export const RETURN_CHECK_DELAY = 1000
 
-type Needs = Pick<StartUpState, 'waterMarkData' | 'myPageData'> & Pick<CompositionMethods, 'makeWaterMark'>
+type Needs = Pick<StartUpState, 'mark' | 'myPageData'> & Pick<CompositionMethods, 'makeWaterMark'>
 
 interface Own {
   /** The check waiting to run. */
@@ -20,7 +20,7 @@ export const checkOnReturn: BehaviourSet<object, CheckOnReturnMethods, Needs, Ow
   own: () => ({}),
   methods: {
     checkWaterImg() {
-      const w = this.waterMarkData
+      const w = this.mark
       if (!w.originImg) return
       if (this.$ctx.service.getStorageSync({ key: WATERFILE_KEY })) return
       w.img = w.originImg

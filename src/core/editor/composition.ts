@@ -25,8 +25,8 @@ import type { FrameOptionsMethods } from './frame-options'
 
 type Needs = ToastMethods &
   Pick<ExportChoiceState, 'exportPrefs'> &
-  Pick<StartUpState, 'waterMarkData'> &
-  Pick<SettingsListMethods, 'getDataByKey'> &
+  Pick<StartUpState, 'mark'> &
+  Pick<SettingsListMethods, 'markSetting'> &
   Pick<PickersState, 'pickerVals'> &
   Pick<PhotoMarkState, 'descData'> &
   Pick<StyleOptionsState, 'tplData' | 'colorData' | 'fontData' | 'fontStyles' | 'aidData'> &
@@ -54,18 +54,18 @@ function stopComposer(own: Own): void {
 export const composition: BehaviourSet<CompositionState, CompositionMethods, Needs, Own> = {
   name: 'composition',
   state: () => ({
-    waterTop: MARK_SPACING.waterTop,
-    waterBottom: MARK_SPACING.waterBottom,
-    waterleft: MARK_SPACING.waterleft,
-    waterRight: MARK_SPACING.waterRight,
+    markTop: MARK_SPACING.markTop,
+    markBottom: MARK_SPACING.markBottom,
+    markLeft: MARK_SPACING.markLeft,
+    markRight: MARK_SPACING.markRight,
     iconSpaceX: MARK_SPACING.iconSpaceX,
     descSpaceY: MARK_SPACING.descSpaceY,
-    lucanvasData: { style: 'position:absolute;top:-9999px;left:-9999px;', width: 0, height: 0, show: false, lists: [] },
+    composerRun: { style: 'position:absolute;top:-9999px;left:-9999px;', width: 0, height: 0, show: false, lists: [] },
   }),
   own: () => ({}),
   methods: {
     makeWaterMark() {
-      const w = this.waterMarkData
+      const w = this.mark
       if (!w.originImg) return
       // a framed photo's preview is its picture, composed as the save composes it
       this.refreshFramePreview()
@@ -77,14 +77,14 @@ export const composition: BehaviourSet<CompositionState, CompositionMethods, Nee
     },
 
     makeWaterMarkFn() {
-      if (!this.waterMarkData.originImg) return
+      if (!this.mark.originImg) return
       stopComposer(this.$res(composition).own)
-      this.lucanvasData = { ...this.lucanvasData, show: false }
+      this.composerRun = { ...this.composerRun, show: false }
       this.makeImg()
     },
 
     markStyle() {
-      const w = this.waterMarkData
+      const w = this.mark
       const d = this.descData
       const first = w.waterArr[0]
       const dragged = w.align !== 'xx' && typeof first?.x === 'number'
@@ -111,8 +111,8 @@ export const composition: BehaviourSet<CompositionState, CompositionMethods, Nee
     },
 
     stampPicture() {
-      const w = this.waterMarkData
-      const c = this.lucanvasData
+      const w = this.mark
+      const c = this.composerRun
       return {
         photo: { address: w.originImg, width: Number(c.originW) || 0, height: Number(c.originH) || 0 },
         composition: { width: c.width, height: c.height },
@@ -123,11 +123,11 @@ export const composition: BehaviourSet<CompositionState, CompositionMethods, Nee
     },
 
     layoutInput() {
-      return measureLayout(this.$ctx.service, this.lucanvasData.facts, this.markStyle(), this.stampPicture()).input
+      return measureLayout(this.$ctx.service, this.composerRun.facts, this.markStyle(), this.stampPicture()).input
     },
 
     exportRecord() {
-      const c = this.lucanvasData
+      const c = this.composerRun
       const { choice, keepGps } = this.exportPrefs
       const photo = { width: Number(c.originW) || c.width, height: Number(c.originH) || c.height }
       const record: Partial<ExportOptions> = { ...choiceExport(choice, photo) }
@@ -143,13 +143,13 @@ export const composition: BehaviourSet<CompositionState, CompositionMethods, Nee
       const { layout, run } = stampPhoto(
         this.$ctx.service as ComposerPlatform,
         this.stampPicture(),
-        this.lucanvasData.facts,
+        this.composerRun.facts,
         this.markStyle(),
         this.exportRecord(),
       )
       const own = this.$res(composition).own
       own.running = run
-      this.lucanvasData = { ...this.lucanvasData, lists: run.lists, show: true, startMake: true, layout }
+      this.composerRun = { ...this.composerRun, lists: run.lists, show: true, startMake: true, layout }
       // Only the run of the newest request reports; an abandoned one is disposed and silent.
       const current = () => own.running === run
       run.done.then(
@@ -163,11 +163,11 @@ export const composition: BehaviourSet<CompositionState, CompositionMethods, Nee
     },
 
     drawOK(result) {
-      const w = this.waterMarkData
+      const w = this.mark
       const path = String(result?.tempFilePath ?? '')
       w.img = path
       stopComposer(this.$res(composition).own)
-      this.lucanvasData = { ...this.lucanvasData, show: false }
+      this.composerRun = { ...this.composerRun, show: false }
       this.refreshFramePreview()
       this.toast(true)
       const { service } = this.$ctx
@@ -194,7 +194,7 @@ export const composition: BehaviourSet<CompositionState, CompositionMethods, Nee
 
     drawNO() {
       stopComposer(this.$res(composition).own)
-      this.lucanvasData = { ...this.lucanvasData, show: false }
+      this.composerRun = { ...this.composerRun, show: false }
       this.refreshFramePreview()
       this.toast({ type: 'warn', desc: getText('watermark.previewNO') })
     },

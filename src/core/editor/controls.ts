@@ -1,6 +1,6 @@
 import type { BehaviourSet } from '../screen'
 import { getText } from '../i18n/strings'
-import { shareCard } from '../save/watersave'
+import { shareCard } from '../save/save-screen'
 import { createThrottle } from './throttle'
 import type { Throttled } from './throttle'
 import type {
@@ -15,7 +15,7 @@ import type {
 } from './editor-state'
 
 type Needs = ToastMethods &
-  Pick<StartUpState, 'waterMarkData'> &
+  Pick<StartUpState, 'mark'> &
   Pick<StyleOptionsState, 'toolsData'> &
   Pick<BatchSetState, 'batchCarryAt'> &
   Pick<PhotoIntakeMethods, 'chooseImg'> &
@@ -37,7 +37,7 @@ export const controls: BehaviourSet<object, ControlsMethods, Needs, Own> = {
   methods: {
     sizeChange(event) {
       // The bodies take the size at once; the grid of the tiled mode stays turned until it is re-laid.
-      this.waterMarkData.size = Number(event?.detail?.value) || 0
+      this.mark.size = Number(event?.detail?.value) || 0
       this.makeWaterMarkThr()
     },
 
@@ -46,34 +46,34 @@ export const controls: BehaviourSet<object, ControlsMethods, Needs, Own> = {
     },
 
     anchorChange(code) {
-      this.waterMarkData.align = code
+      this.mark.align = code
       this.batchCarryAt = null
       this.$res(controls).setTimeout(() => this.makeWaterMark(), 0)
     },
 
     previewImg() {
-      if (!this.waterMarkData.originImg) {
+      if (!this.mark.originImg) {
         void this.chooseImg()
         return
       }
       if (this.askModel()) return
-      this.waterMarkData.act = 'preview'
+      this.mark.act = 'preview'
       this.makeWaterMarkFn()
     },
 
     goSaveImg() {
-      if (!this.waterMarkData.originImg) {
+      if (!this.mark.originImg) {
         this.toast(getText('watermark.chooseimg'))
         return
       }
       if (this.askModel()) return
-      this.waterMarkData.act = 'save'
+      this.mark.act = 'save'
       this.makeWaterMarkFn()
     },
 
     askModel() {
       // never a mark that reads "Shot on" and nothing: the user names the model first
-      if (this.waterMarkData.model.trim()) return false
+      if (this.mark.model.trim()) return false
       this.openPicker(getText('watermark.pickModelHint'))
       return true
     },

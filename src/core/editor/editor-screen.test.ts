@@ -51,12 +51,12 @@ async function open(script: Partial<FakeScript> = {}, model = 'iPhone 11 Pro'): 
 async function withPhoto(o: Opened, W: number, H: number, bw = 300, bh = 60) {
   o.platform.script.imageInfo[PHOTO] = { width: W, height: H, path: PHOTO }
   await o.screen.chooseImgOK(PHOTO)
-  o.body.width = bw * o.screen.waterMarkData.rate
-  o.body.height = bh * o.screen.waterMarkData.rate
+  o.body.width = bw * o.screen.mark.rate
+  o.body.height = bh * o.screen.mark.rate
   await vi.runAllTimersAsync()
 }
 
-const mark = (s: EditorScreen) => s.getDataByKey('mark')
+const mark = (s: EditorScreen) => s.markSetting('mark')
 
 describe('start-up', () => {
   it('reads the model once: later device updates leave the mark alone', async () => {
@@ -66,20 +66,20 @@ describe('start-up', () => {
       desc: 'iPhone dark system camera',
       icon: '/static/apple.png',
     })
-    expect(screen.getDataByKey('brand')).toMatchObject({
+    expect(screen.markSetting('brand')).toMatchObject({
       title: 'iPhone 11 Pro',
       icon: 'assets/img/watermark/iphone.png',
     })
     ctx.store.updateState({ systemInfo: { model: 'MI 9' } })
     expect(mark(screen).title).toBe('Shot on iPhone 11 Pro')
-    expect(screen.waterMarkData.model).toBe('iPhone 11 Pro')
+    expect(screen.mark.model).toBe('iPhone 11 Pro')
   })
 
   it('a device that reports its model late still gets it into the mark', async () => {
     const { screen, ctx } = await open({}, '')
     ctx.store.updateState({ systemInfo: { model: 'MI 9<x>' } })
     expect(mark(screen).title).toBe('Shot on MI 9')
-    expect(screen.getDataByKey('brand').title).toBe('MI 9')
+    expect(screen.markSetting('brand').title).toBe('MI 9')
   })
 
   it.each([
@@ -90,7 +90,7 @@ describe('start-up', () => {
   ])('device model %j gives %j', async (model, title, desc, icon, isIos) => {
     const { screen } = await open({}, model)
     expect(mark(screen)).toMatchObject({ title, desc, icon, icon_app: icon.slice(1) })
-    expect(screen.waterMarkData.isIos).toBe(isIos)
+    expect(screen.mark.isIos).toBe(isIos)
   })
 
   // The built-in list, then "Other…" last; a model that the list lacks stands first.
@@ -117,14 +117,14 @@ describe('start-up', () => {
     const { screen } = await open({}, 'MI 9')
     screen.pickerChange({ detail: { value: [16, lang, 0] } })
     expect(mark(screen)).toMatchObject({ title, desc: 'iPhone dark system camera', icon: '/static/apple.png' })
-    expect(screen.waterMarkData.isIos).toBe(true)
+    expect(screen.mark.isIos).toBe(true)
     screen.pickerChange({ detail: { value: [0, 2, 0] } })
     expect(mark(screen)).toMatchObject({ title: 'Shot on MI 9', icon: '/static/android.png' })
   })
 
   it('sizes the placeholder to the measured box and reads the notice lines', async () => {
     const { screen } = await open()
-    expect(screen.waterMarkData).toMatchObject({
+    expect(screen.mark).toMatchObject({
       conW: 375,
       conH: 400,
       // the layer is the placeholder's own 220 x 220, enlarged to the box's width
@@ -133,8 +133,8 @@ describe('start-up', () => {
       maxHeight: 220,
       max: 14,
     })
-    expect(screen.albulmD).toHaveLength(2)
-    expect(screen.cameraD[1]).toContain('Application management')
+    expect(screen.albumLines).toHaveLength(2)
+    expect(screen.cameraLines[1]).toContain('Application management')
   })
 })
 
@@ -188,8 +188,8 @@ describe('photo intake', () => {
     platform.script.imageInfo[PHOTO] = { width: 6000, height: 8000, path: PHOTO }
     screen.toast({ type: 'loading' })
     await screen.chooseImgOK(PHOTO)
-    expect(screen.lucanvasData).toMatchObject({ originW: 6000, originH: 8000, width: 1750, height: 2333 })
-    expect(screen.waterMarkData).toMatchObject({
+    expect(screen.composerRun).toMatchObject({ originW: 6000, originH: 8000, width: 1750, height: 2333 })
+    expect(screen.mark).toMatchObject({
       img: PHOTO,
       originImg: PHOTO,
       maxWidth: 1750,
@@ -218,11 +218,11 @@ describe('photo intake', () => {
   ])('an %s picture keeps the previous photo and warns', async (_name, info, title) => {
     const o = await open()
     await withPhoto(o, 1200, 900)
-    const before = JSON.stringify([o.screen.waterMarkData, o.screen.lucanvasData])
+    const before = JSON.stringify([o.screen.mark, o.screen.composerRun])
     o.platform.script.imageInfo['file:///bad.jpg'] = info as never
     await o.screen.chooseImgOK('file:///bad.jpg')
     await vi.runAllTimersAsync()
-    expect(JSON.stringify([o.screen.waterMarkData, o.screen.lucanvasData])).toBe(before)
+    expect(JSON.stringify([o.screen.mark, o.screen.composerRun])).toBe(before)
     expect(o.platform.toastOnScreen).toMatchObject({ icon: 'warn', title })
     expect(o.platform.callsOf('hideToast').length).toBeGreaterThan(0)
   })
@@ -230,12 +230,12 @@ describe('photo intake', () => {
   it('the cropper giving up closes it, drops its photo and keeps the previous one', async () => {
     const o = await open()
     await withPhoto(o, 1200, 900)
-    const before = JSON.stringify([o.screen.waterMarkData, o.screen.lucanvasData])
+    const before = JSON.stringify([o.screen.mark, o.screen.composerRun])
     o.screen.chooseImgFn('file:///bad.jpg')
     o.screen.cropperCancel()
     await vi.runAllTimersAsync()
     expect(o.screen.cropperData).toEqual({ show: false, mode: 'fit', imgSrc: '', detailLimits: FULL_SIZE_LIMITS })
-    expect(JSON.stringify([o.screen.waterMarkData, o.screen.lucanvasData])).toBe(before)
+    expect(JSON.stringify([o.screen.mark, o.screen.composerRun])).toBe(before)
   })
 
   it('the cropper result: confirmed closes it with the crop, failed keeps it open with the original', async () => {
@@ -246,11 +246,11 @@ describe('photo intake', () => {
     o.screen.cropperNO(new Error('write'))
     await vi.runAllTimersAsync()
     expect(o.screen.cropperData.show).toBe(true)
-    expect(o.screen.waterMarkData.originImg).toBe(PHOTO)
+    expect(o.screen.mark.originImg).toBe(PHOTO)
     await o.screen.cropperOK({ url: CROPPED, width: 800, height: 800 })
     expect(o.screen.cropperData.show).toBe(false)
-    expect(o.screen.waterMarkData.originImg).toBe(CROPPED)
-    expect(o.screen.lucanvasData).toMatchObject({ width: 800, height: 800 })
+    expect(o.screen.mark.originImg).toBe(CROPPED)
+    expect(o.screen.composerRun).toMatchObject({ width: 800, height: 800 })
   })
 
   it('an accepted crop releases the picked photo and what the previous photo left decoded, never the shown one', async () => {
@@ -268,7 +268,7 @@ describe('photo intake', () => {
     await o.screen.cropperOK({ url: NEXT_CROP, width: 600, height: 600 })
     const released = new Set(o.platform.callsOf('releasePhoto').map(([p]) => p))
     expect([...released].sort()).toEqual([NEXT, PHOTO, CROPPED].sort())
-    expect(o.screen.waterMarkData.originImg).toBe(NEXT_CROP)
+    expect(o.screen.mark.originImg).toBe(NEXT_CROP)
   })
 
   it('a slower earlier intake does not overwrite a later one', async () => {
@@ -284,8 +284,8 @@ describe('photo intake', () => {
     await o.screen.chooseImgOK(CROPPED)
     release({ width: 1200, height: 900, path: PHOTO })
     await first
-    expect(o.screen.waterMarkData.originImg).toBe(CROPPED)
-    expect(o.screen.lucanvasData).toMatchObject({ width: 800, height: 800 })
+    expect(o.screen.mark.originImg).toBe(CROPPED)
+    expect(o.screen.composerRun).toMatchObject({ width: 800, height: 800 })
   })
 
   it('without a photo, save asks for one and the preview box starts the choice', async () => {
@@ -295,7 +295,7 @@ describe('photo intake', () => {
     screen.previewImg()
     await vi.runAllTimersAsync()
     expect(platform.callsOf('queryPermission')).toEqual([['photoLibrary'], ['camera']])
-    expect(screen.lucanvasData.show).toBe(false)
+    expect(screen.composerRun.show).toBe(false)
   })
 
   it.each([
@@ -321,7 +321,7 @@ describe('photo intake', () => {
     expect(measures()).toBe(before + 1)
     await vi.runAllTimersAsync()
     expect(measures()).toBe(before + 2)
-    expect(o.screen.waterMarkData.size).toBe(50)
+    expect(o.screen.mark.size).toBe(50)
   })
 })
 
@@ -334,7 +334,7 @@ describe('style options', () => {
   ])('%s, colour %d: dark %s, logo %s', async (model, index, isDark, icon, desc) => {
     const { screen } = await open({}, model)
     screen.chooseColor(index)
-    expect(screen.waterMarkData.isDark).toBe(isDark)
+    expect(screen.mark.isDark).toBe(isDark)
     expect(screen.colorData.current).toBe(index)
     expect(mark(screen)).toMatchObject({ icon, icon_app: icon.slice(1), desc })
     expect(screen.pickerVals[2]).toBe(isDark ? 0 : 1)
@@ -343,12 +343,12 @@ describe('style options', () => {
   it('white switches the picker bar to light icons and names', async () => {
     const { screen } = await open()
     screen.chooseColor(1)
-    expect(screen.setData.slice(1).map((e) => e.icon)).toEqual([
+    expect(screen.markSettings.slice(1).map((e) => e.icon)).toEqual([
       'assets/img/watermark/iphone_bai.png',
       'assets/img/watermark/lang_b.png',
       'assets/img/watermark/type_bai.png',
     ])
-    expect(screen.getDataByKey('theme').title).toBe('Light')
+    expect(screen.markSetting('theme').title).toBe('Light')
   })
 
   it('black after an accent brings back the black logo', async () => {
@@ -371,16 +371,16 @@ describe('style options', () => {
     await withPhoto(o, 1750, 2333)
     o.screen.anchorChange('br')
     await vi.runAllTimersAsync()
-    expect(o.screen.waterMarkData.waterArr[0].waterLoc).toBe('top:2253px;left:1440px;')
+    expect(o.screen.mark.waterArr[0].waterLoc).toBe('top:2253px;left:1440px;')
     const measures = () => o.platform.callsOf('measureElement').filter((c) => c[0] === '.water-probe').length
     const count = measures()
     // Bold draws the lines wider: the body measured in it stands further left, its right edge 10 in
-    o.body.width = 340 * o.screen.waterMarkData.rate
+    o.body.width = 340 * o.screen.mark.rate
     o.screen.chooseFamily(2)
     expect(o.screen.fontFamily).toBe('font-family:Bold;')
     await vi.runAllTimersAsync()
     expect(measures()).toBe(count + 1)
-    expect(o.screen.waterMarkData.waterArr[0].waterLoc).toBe('top:2253px;left:1400px;')
+    expect(o.screen.mark.waterArr[0].waterLoc).toBe('top:2253px;left:1400px;')
     o.screen.chooseFamily(0)
     expect(o.screen.fontFamily).toBe('')
     o.screen.chooseStyle(0)
@@ -409,7 +409,7 @@ describe('placement', () => {
     const o = await open()
     o.platform.script.imageInfo[PHOTO] = { width: W, height: H, path: PHOTO }
     await o.screen.chooseImgOK(PHOTO)
-    const w = o.screen.waterMarkData
+    const w = o.screen.mark
     Object.defineProperty(o.body, 'width', { get: () => (10 + w.size * k) * w.rate })
     Object.defineProperty(o.body, 'height', { get: () => w.size * 2 * w.rate })
     o.screen.anchorChange(align)
@@ -421,7 +421,7 @@ describe('placement', () => {
     expect(Number(loc[2])).toBeGreaterThanOrEqual(10 - 1e-6)
     expect(Number(loc[2]) + w.body.width).toBeLessThanOrEqual(W - 10 + 1e-6)
     o.screen.goSaveImg()
-    const { box } = o.screen.lucanvasData.layout!
+    const { box } = o.screen.composerRun.layout!
     expect(box.x).toBeGreaterThanOrEqual(10 - 1e-6)
     expect(box.x + box.width).toBeLessThanOrEqual(W - 10 + 1e-6)
   })
@@ -442,8 +442,8 @@ describe('placement', () => {
     await withPhoto(o, 1750, 2333)
     o.screen.anchorChange(code)
     await vi.runAllTimersAsync()
-    expect(o.screen.waterMarkData.waterArr).toEqual([{ waterLoc: `top:${top}px;left:${left}px;` }])
-    expect(o.screen.waterMarkData.rotate).toBe(0)
+    expect(o.screen.mark.waterArr).toEqual([{ waterLoc: `top:${top}px;left:${left}px;` }])
+    expect(o.screen.mark.rotate).toBe(0)
   })
 
   it('the tiled mode builds the turned grid, and leaving it puts back one unturned body', async () => {
@@ -451,11 +451,11 @@ describe('placement', () => {
     await withPhoto(o, 1000, 1000, 200, 50)
     o.screen.anchorChange('xx')
     await vi.advanceTimersByTimeAsync(99)
-    expect(o.screen.waterMarkData.waterArr).toHaveLength(1)
+    expect(o.screen.mark.waterArr).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1)
-    const arr = o.screen.waterMarkData.waterArr
+    const arr = o.screen.mark.waterArr
     expect(arr).toHaveLength(232)
-    expect(o.screen.waterMarkData.rotate).toBe(-45)
+    expect(o.screen.mark.rotate).toBe(-45)
     expect(arr[0].x).toBeCloseTo(-707.11, 2)
     expect(arr[0].y).toBeCloseTo(-707.11, 2)
     expect(arr[1].y! - arr[0].y!).toBeCloseTo(150)
@@ -463,15 +463,15 @@ describe('placement', () => {
     expect(arr.every((b) => typeof b.x === 'number' && typeof b.y === 'number')).toBe(true)
     o.screen.anchorChange('br')
     await vi.runAllTimersAsync()
-    expect(o.screen.waterMarkData.rotate).toBe(0)
-    expect(o.screen.waterMarkData.waterArr).toEqual([{ waterLoc: expect.any(String) }])
+    expect(o.screen.mark.rotate).toBe(0)
+    expect(o.screen.mark.waterArr).toEqual([{ waterLoc: expect.any(String) }])
   })
 
   it('a dragged body stays under the finger at rate 0.25, and a save composes it there', async () => {
     const o = await open()
     await withPhoto(o, 1500, 1600)
     const { screen } = o
-    expect(screen.waterMarkData.rate).toBe(0.25)
+    expect(screen.mark.rate).toBe(0.25)
     // cc: the body's corner at layer (600, 770); the layer's corner on the page at (0, 120)
     const origin = { x: 0, y: 120 }
     const toLayer = (px: number, py: number) => ({ x: (px - origin.x) / 0.25, y: (py - origin.y) / 0.25 })
@@ -481,15 +481,15 @@ describe('placement', () => {
     screen.moveChange(0, { touches: [{ pageX: 200, pageY: 300 }] })
     screen.moveChange(0, { touches: [{ pageX: 260, pageY: 380 }] })
     const under = toLayer(260, 380)
-    const body = screen.waterMarkData.waterArr[0]
+    const body = screen.mark.waterArr[0]
     expect({ x: body.x, y: body.y }).toEqual({ x: under.x - offset.x, y: under.y - offset.y })
     expect(body.waterLoc).toBe(`top:${body.y}px;left:${body.x}px;transition: all 0ms;align-items:center;`)
     screen.moveEnd(0)
-    expect(screen.waterMarkData.waterArr[0].waterLoc).toMatch(/transition: all 300ms;align-items:center;$/)
+    expect(screen.mark.waterArr[0].waterLoc).toMatch(/transition: all 300ms;align-items:center;$/)
     screen.goSaveImg()
-    const logo = screen.lucanvasData.lists[3]
+    const logo = screen.composerRun.lists[3]
     expect(logo).toMatchObject({ type: 'img', dx: body.x })
-    expect(screen.lucanvasData.lists[1]).toMatchObject({ key: 'title', y: body.y })
+    expect(screen.composerRun.lists[1]).toMatchObject({ key: 'title', y: body.y })
   })
 
   it('in the tiled mode the finger movement is turned into the grid frame', async () => {
@@ -497,12 +497,12 @@ describe('placement', () => {
     await withPhoto(o, 200, 200, 50, 20)
     o.screen.anchorChange('xx')
     await vi.runAllTimersAsync()
-    const first = { ...o.screen.waterMarkData.waterArr[0] }
+    const first = { ...o.screen.mark.waterArr[0] }
     o.screen.moveStart(0, { touches: [{ pageX: 100, pageY: 100 }] })
     o.screen.moveChange(0, { touches: [{ pageX: 110, pageY: 100 }] })
-    const moved = o.screen.waterMarkData.waterArr[0]
-    expect(moved.x! - first.x!).toBeCloseTo(10 / Math.SQRT2 / o.screen.waterMarkData.rate)
-    expect(moved.y! - first.y!).toBeCloseTo(10 / Math.SQRT2 / o.screen.waterMarkData.rate)
+    const moved = o.screen.mark.waterArr[0]
+    expect(moved.x! - first.x!).toBeCloseTo(10 / Math.SQRT2 / o.screen.mark.rate)
+    expect(moved.y! - first.y!).toBeCloseTo(10 / Math.SQRT2 / o.screen.mark.rate)
   })
 
   // 1500 x 1600 at rate 0.25, a 300 x 60 body from (600, 770); moves in layer units
@@ -515,21 +515,21 @@ describe('placement', () => {
     const o = await open()
     await withPhoto(o, 1500, 1600)
     const { screen } = o
-    expect(screen.waterMarkData.body).toEqual({ width: 300, height: 60, size: screen.waterMarkData.size })
+    expect(screen.mark.body).toEqual({ width: 300, height: 60, size: screen.mark.size })
     screen.moveStart(0, { touches: [{ pageX: 200, pageY: 300 }] })
     screen.moveChange(0, { touches: [{ pageX: 200 + dx * 0.25, pageY: 300 + dy * 0.25 }] })
     screen.moveEnd(0)
-    const body = screen.waterMarkData.waterArr[0]
+    const body = screen.mark.waterArr[0]
     expect({ x: body.x, y: body.y }).toEqual(want)
     expect(body.waterLoc).toBe(`top:${want.y}px;left:${want.x}px;transition: all 300ms;align-items:center;`)
     screen.goSaveImg()
     // The save keeps the place, brought inside by the same rule for the body as the picture measures it.
-    const { box } = screen.lucanvasData.layout!
+    const { box } = screen.composerRun.layout!
     expect({ x: box.x, y: box.y }).toEqual({
       x: Math.min(want.x, 1500 - box.width),
       y: Math.min(want.y, 1600 - box.height),
     })
-    expect(screen.lucanvasData.lists[3]).toMatchObject({ type: 'img', dx: box.x })
+    expect(screen.composerRun.lists[3]).toMatchObject({ type: 'img', dx: box.x })
   })
 
   it('the size slider in the tiled mode keeps the grid turned while it moves, and re-lays it at the new size', async () => {
@@ -540,33 +540,33 @@ describe('placement', () => {
     const turns: number[] = []
     for (let v = 30; v <= 60; v += 2) {
       o.screen.sizeChange({ detail: { value: v } })
-      turns.push(o.screen.waterMarkData.rotate)
+      turns.push(o.screen.mark.rotate)
       await vi.advanceTimersByTimeAsync(16)
-      turns.push(o.screen.waterMarkData.rotate)
+      turns.push(o.screen.mark.rotate)
     }
-    o.body.width = 400 * o.screen.waterMarkData.rate
-    o.body.height = 100 * o.screen.waterMarkData.rate
+    o.body.width = 400 * o.screen.mark.rate
+    o.body.height = 100 * o.screen.mark.rate
     await vi.runAllTimersAsync()
     expect(turns.every((r) => r === -45)).toBe(true)
-    expect(o.screen.waterMarkData.rotate).toBe(-45)
-    expect(o.screen.waterMarkData.body).toEqual({ width: 400, height: 100, size: 60 })
+    expect(o.screen.mark.rotate).toBe(-45)
+    expect(o.screen.mark.body).toEqual({ width: 400, height: 100, size: 60 })
     // d ≈ 1414.2: 4 columns of 400, 15 rows of 100
-    expect(o.screen.waterMarkData.waterArr).toHaveLength(4 * 15)
+    expect(o.screen.mark.waterArr).toHaveLength(4 * 15)
   })
 
   it('a tap without movement appends the alignment; stacked bodies centre; bad touches change nothing', async () => {
     const o = await open()
     await withPhoto(o, 1750, 2333)
-    const loc = o.screen.waterMarkData.waterArr[0].waterLoc
+    const loc = o.screen.mark.waterArr[0].waterLoc
     o.screen.tplData.current = 1
     o.screen.moveStart(0, { touches: [{ pageX: 10, pageY: 10 }] })
     o.screen.moveEnd(0)
-    expect(o.screen.waterMarkData.waterArr[0]).toEqual({ waterLoc: loc + 'transition: all 300ms;align-items:center;' })
-    const before = JSON.stringify(o.screen.waterMarkData.waterArr)
+    expect(o.screen.mark.waterArr[0]).toEqual({ waterLoc: loc + 'transition: all 300ms;align-items:center;' })
+    const before = JSON.stringify(o.screen.mark.waterArr)
     o.screen.moveChange(0, { touches: [] })
     o.screen.moveChange(5, { touches: [{ pageX: 1, pageY: 1 }] })
     o.screen.moveCancel(5)
-    expect(JSON.stringify(o.screen.waterMarkData.waterArr)).toBe(before)
+    expect(JSON.stringify(o.screen.mark.waterArr)).toBe(before)
   })
 
   it('a colour change after a drag puts the mark back at its anchor', async () => {
@@ -574,10 +574,10 @@ describe('placement', () => {
     await withPhoto(o, 1750, 2333)
     o.screen.moveChange(0, { touches: [{ pageX: 50, pageY: 50 }] })
     o.screen.moveChange(0, { touches: [{ pageX: 90, pageY: 70 }] })
-    expect(o.screen.waterMarkData.waterArr[0].x).toBeDefined()
+    expect(o.screen.mark.waterArr[0].x).toBeDefined()
     o.screen.chooseColor(4)
     await vi.runAllTimersAsync()
-    expect(o.screen.waterMarkData.waterArr).toEqual([{ waterLoc: 'top:1136.5px;left:725px;' }])
+    expect(o.screen.mark.waterArr).toEqual([{ waterLoc: 'top:1136.5px;left:725px;' }])
   })
 })
 
@@ -589,8 +589,8 @@ describe('composition and export', () => {
     await withPhoto(o, 4032, 3024)
     o.screen.goSaveImg()
     expect(o.platform.toastOnScreen).toMatchObject({ icon: 'loading' })
-    expect(o.screen.lucanvasData.show).toBe(true)
-    expect(o.screen.lucanvasData.lists[0]).toEqual({
+    expect(o.screen.composerRun.show).toBe(true)
+    expect(o.screen.composerRun.lists[0]).toEqual({
       type: 'img',
       noinfo: true,
       src: PHOTO,
@@ -614,8 +614,8 @@ describe('composition and export', () => {
       fileType: 'jpg',
       quality: 0.8,
     })
-    expect(o.screen.waterMarkData).toMatchObject({ act: '', img: file })
-    expect(o.screen.lucanvasData.show).toBe(false)
+    expect(o.screen.mark).toMatchObject({ act: '', img: file })
+    expect(o.screen.composerRun.show).toBe(false)
     expect(o.platform.toastOnScreen).toBeNull()
   })
 
@@ -646,8 +646,8 @@ describe('composition and export', () => {
     o.screen.goSaveImg()
     await vi.runAllTimersAsync()
     expect(o.platform.storage.has('waterfile')).toBe(false)
-    expect(o.screen.waterMarkData.act).toBe('save')
-    expect(o.screen.lucanvasData.show).toBe(false)
+    expect(o.screen.mark.act).toBe('save')
+    expect(o.screen.composerRun.show).toBe(false)
     expect(o.platform.toastOnScreen).toMatchObject({
       icon: 'warn',
       title: 'The preview could not be made: try another photo',
@@ -684,12 +684,12 @@ describe('composition and export', () => {
   it('the check on return reads a missing picture from a full storage without failing or writing', async () => {
     const o = await open()
     await withPhoto(o, 1200, 900)
-    o.screen.waterMarkData.img = 'file:///fake/user/tmp/lucanvas-1.jpg'
+    o.screen.mark.img = 'file:///fake/user/tmp/lucanvas-1.jpg'
     o.platform.script.storageFull = true
     const writes = vi.spyOn(o.platform, 'setStorageSync')
     expect(() => o.screen.checkWaterImg()).not.toThrow()
     expect(writes).not.toHaveBeenCalled()
-    expect(o.screen.waterMarkData.img).toBe(o.screen.waterMarkData.originImg)
+    expect(o.screen.mark.img).toBe(o.screen.mark.originImg)
   })
 
   it.each([
@@ -698,7 +698,7 @@ describe('composition and export', () => {
   ])('on return with %s picture the preview is reset %d times, 1000 ms later', async (_name, data, resets) => {
     const o = await open()
     await withPhoto(o, 1200, 900)
-    o.screen.waterMarkData.img = 'file:///fake/user/tmp/lucanvas-1.jpg'
+    o.screen.mark.img = 'file:///fake/user/tmp/lucanvas-1.jpg'
     o.ctx.service.setStorageSync({ key: 'waterfile', data, meta: '1d' })
     const count = () => o.platform.callsOf('measureElement').length
     const before = count()
@@ -708,9 +708,9 @@ describe('composition and export', () => {
       headerData: { style: 'background-color:#f2f2f2;', type: 'simple', title: '' },
     })
     await vi.advanceTimersByTimeAsync(999)
-    expect(o.screen.waterMarkData.img).toBe('file:///fake/user/tmp/lucanvas-1.jpg')
+    expect(o.screen.mark.img).toBe('file:///fake/user/tmp/lucanvas-1.jpg')
     await vi.advanceTimersByTimeAsync(1 + 50)
-    expect(o.screen.waterMarkData.img).toBe(resets ? PHOTO : 'file:///fake/user/tmp/lucanvas-1.jpg')
+    expect(o.screen.mark.img).toBe(resets ? PHOTO : 'file:///fake/user/tmp/lucanvas-1.jpg')
     expect(count() - before).toBe(resets)
   })
 })
@@ -721,17 +721,17 @@ describe('update notice', () => {
   it.each([
     [
       { verlog: ['a', 'b'] },
-      { updateT: 'Version update', updateD: ['a', 'b'], lijigx: 'Update now', updateUrl: '' },
+      { updateTitle: 'Version update', updateLines: ['a', 'b'], updateButton: 'Update now', updateUrl: '' },
       true,
     ],
     [
       { verT: 'v3', verlog: ['x'], verBtn: 'Go', verUrl: 'https://example.org/app' },
-      { updateT: 'v3', updateD: ['x'], lijigx: 'Go', updateUrl: 'https://example.org/app' },
+      { updateTitle: 'v3', updateLines: ['x'], updateButton: 'Go', updateUrl: 'https://example.org/app' },
       true,
     ],
-    [{ verT: 'x' }, { updateT: 'Version update' }, false],
+    [{ verT: 'x' }, { updateTitle: 'Version update' }, false],
     [{ verlog: '' }, {}, false],
-    [{ verlog: [] }, { updateD: [] }, true],
+    [{ verlog: [] }, { updateLines: [] }, true],
   ])('answer %j', async (result, fields, shown) => {
     const { platform, screen } = await open(answer(result))
     expect(platform.callsOf('callFunction')).toEqual([[{ name: 'appinfo', data: { version: '2.0.6' } }]])
@@ -771,7 +771,7 @@ describe('update notice', () => {
 describe('unload', () => {
   /** Everything on the screen that a late timer or composer could still change. */
   const snapshot = (s: EditorScreen) =>
-    JSON.stringify([s.waterMarkData, s.lucanvasData, s.setData, s.popupData, s.cropperData, s.myPageData])
+    JSON.stringify([s.mark, s.composerRun, s.markSettings, s.popupData, s.cropperData, s.myPageData])
   const ACTIONS = ['makeWaterMark', 'updateWaterBody', 'checkWaterImg', 'drawOK', 'drawNO', 'toast'] as const
 
   /** Unloads the screen and lets every timer run: afterwards no operation, no state change, no platform call. */
@@ -832,7 +832,7 @@ describe('unload', () => {
     await withPhoto(o, 1200, 900)
     o.screen.goSaveImg()
     for (let i = 0; i < turns; i++) await vi.advanceTimersToNextTimerAsync()
-    expect(o.screen.lucanvasData.show).toBe(true)
+    expect(o.screen.composerRun.show).toBe(true)
     // (the mark is measured on a surface of its own before the composition starts)
     const composing = o.platform.callsOf('createCanvasContext').filter((args) => args[0] === 'lucanvas')
     expect(composing).toHaveLength(turns > 0 ? 1 : 0)

@@ -57,7 +57,7 @@ export type EditorScreen = ScreenOf<typeof editorSets>
  * later replacements of the store's device information; the view forwards the screen events and calls
  * `$emitHook('mounted')` once it is drawn (start-up, then the update check).
  *
- * The full-size composition runs inside the screen: `lucanvasData.show` is true while a composer runs, so
+ * The full-size composition runs inside the screen: `composerRun.show` is true while a composer runs, so
  * the view shows no composer component of its own.
  */
 export function createEditorScreen(ctx: AppContext): EditorScreen {

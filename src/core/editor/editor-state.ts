@@ -13,7 +13,7 @@ import type { DrawingElement } from '../compose/elements'
 import type { StringValue } from '../i18n/strings'
 import type { ColorSpace, ElementRect } from '../platform'
 import type { ExportChoice, ExportOptions } from '../compose/export-options'
-import type { shareCard } from '../save/watersave'
+import type { shareCard } from '../save/save-screen'
 import type { IconMap, SettingKey } from './icons'
 import type { WaterBodyRecord } from '../mark/placement'
 import type { BatchMethods, BatchSetState } from '../batch/batch-state'
@@ -27,7 +27,7 @@ import type { MarkLayout, MarkStyle, StampPicture } from '../stamp/stamp'
 // ---- Records ----
 
 /** The editor's central record. Lengths are layer units unless named px. */
-export interface WaterMarkData {
+export interface MarkRecord {
   /** What the next successful composition does: "" nothing, "save" or "preview". */
   act: string
   /** Dark theme (black text, dark logos) or light (white). */
@@ -124,7 +124,7 @@ export interface BodyTouchEvent {
 }
 
 /** The composer's settings as the editor keeps them. */
-export interface LucanvasData {
+export interface ComposerRun {
   /** Places the composer's surface far outside the screen. */
   style: string
   /** Composition size, composition px: the photo scaled down to at most 1750 × 4200. */
@@ -224,21 +224,22 @@ export interface ToastMethods {
 // ---- Start-up ----
 
 export interface StartUpState {
-  waterMarkData: WaterMarkData
+  mark: MarkRecord
   IconMap: typeof IconMap
   popupData: PopupData
   myPageData: MyPageData
   title: StringValue
-  zidshibie: StringValue
-  savexc: StringValue
-  albulmT: StringValue
-  albulmD: StringValue
-  iknow: StringValue
-  cameraT: StringValue
-  cameraD: StringValue
+  /** The hint that the model was read from the device or the photo. */
+  modelIdentified: StringValue
+  saveLabel: StringValue
+  albumTitle: StringValue
+  albumLines: StringValue
+  gotIt: StringValue
+  cameraTitle: StringValue
+  cameraLines: StringValue
   desc: StringValue
-  syweizhi: StringValue
-  sydaxiao: StringValue
+  markPlaceLabel: StringValue
+  markSizeLabel: StringValue
 }
 
 export interface StartUpMethods {
@@ -253,14 +254,14 @@ export interface StartUpMethods {
 // ---- Settings list ----
 
 export interface SettingsListState {
-  setData: SettingEntry[]
+  markSettings: SettingEntry[]
 }
 
 export interface SettingsListMethods {
   /** Builds the mark for a model; `kind` is the logo of a photo's camera (none: by the model's first word). */
   setMark(model: string, kind?: LogoKind, relayout?: boolean): void
-  getDataByKey(key: string): Partial<SettingEntry>
-  setDataByKey(key: string, patch: Partial<SettingEntry>, relayout?: boolean): void
+  markSetting(key: string): Partial<SettingEntry>
+  setMarkSetting(key: string, patch: Partial<SettingEntry>, relayout?: boolean): void
 }
 
 // ---- Photo intake ----
@@ -308,13 +309,13 @@ export interface ControlsMethods {
 
 export interface CompositionState {
   /** Margins of the mark, composition px. */
-  waterTop: number
-  waterBottom: number
-  waterleft: number
-  waterRight: number
+  markTop: number
+  markBottom: number
+  markLeft: number
+  markRight: number
   iconSpaceX: number
   descSpaceY: number
-  lucanvasData: LucanvasData
+  composerRun: ComposerRun
 }
 
 export interface CompositionMethods {
@@ -430,9 +431,9 @@ export interface PlacementMethods {
 // ---- Update notice ----
 
 export interface UpdateNoticeState {
-  updateT: string
-  updateD: string[]
-  lijigx: string
+  updateTitle: string
+  updateLines: string[]
+  updateButton: string
   /** Address the notice's button opens; empty: the button only closes the notice. */
   updateUrl: string
 }
@@ -485,9 +486,9 @@ export interface StyleOptionsMethods {
 
 export interface StackedTemplateMethods {
   /** The watermark elements of the chosen template: the stacked ones for 1, none for other indices. */
-  getListByTpl(): DrawingElement[]
+  templateElements(): DrawingElement[]
   /** The stacked template's elements for the editor's current settings. */
-  getListTplSX(): DrawingElement[]
+  stackedElements(): DrawingElement[]
 }
 
 export interface ExportPrefs {

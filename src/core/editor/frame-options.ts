@@ -106,8 +106,8 @@ export interface FrameOptionsMethods {
   stopFramePreview(): void
 }
 
-type Needs = Pick<StartUpState, 'waterMarkData'> &
-  Pick<CompositionState, 'lucanvasData'> &
+type Needs = Pick<StartUpState, 'mark'> &
+  Pick<CompositionState, 'composerRun'> &
   Pick<CompositionMethods, 'markStyle' | 'stampPicture'>
 
 type FrameSelf = FrameOptionsState & FrameOptionsMethods & Needs & ScreenBase
@@ -133,7 +133,7 @@ function prefsOf(d: FrameData): FramePrefs {
 
 /** The photo the corrections belong to: the picked photo (its crop counts as the same photo). */
 function photoKey(self: Needs): string {
-  return String(self.lucanvasData.source || self.waterMarkData.originImg || '')
+  return String(self.composerRun.source || self.mark.originImg || '')
 }
 
 export const frameOptions: BehaviourSet<FrameOptionsState, FrameOptionsMethods, Needs, Own> = {
@@ -249,7 +249,7 @@ export const frameOptions: BehaviourSet<FrameOptionsState, FrameOptionsMethods, 
     refreshFramePreview() {
       const res = this.$res(frameOptions)
       if (res.own.timer !== undefined) res.clearTimeout(res.own.timer)
-      if (!this.frameData.kind || !this.waterMarkData.originImg) return
+      if (!this.frameData.kind || !this.mark.originImg) return
       res.own.timer = res.setTimeout(() => {
         res.own.timer = undefined
         void compose(this)
@@ -281,14 +281,14 @@ async function compose(self: FrameSelf): Promise<void> {
     self.frameData = { ...self.frameData, corrections: self.frameCorrectionsNow(), correctionsOf: key, preview: '' }
   }
   // a save under way has the drawing surface; it re-lays the preview when it is done
-  if (self.lucanvasData.show) return
+  if (self.composerRun.show) return
   if (!self.frameData.kind) return
   res.own.running?.dispose()
-  const colorSpace = self.lucanvasData.colorSpace === 'display-p3' ? ('display-p3' as const) : undefined
+  const colorSpace = self.composerRun.colorSpace === 'display-p3' ? ('display-p3' as const) : undefined
   const { run } = stampPhoto(
     self.$ctx.service as ComposerPlatform,
     self.stampPicture(),
-    self.lucanvasData.facts,
+    self.composerRun.facts,
     self.markStyle(),
     colorSpace ? { colorSpace } : {},
   )

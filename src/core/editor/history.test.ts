@@ -114,7 +114,7 @@ describe('reset to the default style', () => {
 
     s.resetStyle()
     await vi.runAllTimersAsync()
-    const w = s.waterMarkData
+    const w = s.mark
     expect(look(s)).toEqual({ ...start, size: previewSizing(w.conW, w.conH, 1750, 1313).size })
     expect(w.themeByHand).toBe(false)
 

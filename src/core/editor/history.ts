@@ -85,7 +85,7 @@ export interface HistoryMethods {
 }
 
 type Needs = ToastMethods &
-  Pick<StartUpState, 'waterMarkData'> &
+  Pick<StartUpState, 'mark'> &
   Pick<StyleOptionsState, 'tplData' | 'colorData' | 'fontData' | 'fontStyles' | 'cropperData' | 'aidData'> &
   Pick<StyleOptionsMethods, 'chooseTpl' | 'chooseColor' | 'chooseFamily' | 'chooseStyle' | 'cropperOK' | 'chooseAid'> &
   Pick<FrameOptionsState, 'frameData'> &
@@ -93,7 +93,7 @@ type Needs = ToastMethods &
   Pick<ControlsMethods, 'anchorChange' | 'sizeChange'> &
   Pick<PickersState, 'pickerVals'> &
   Pick<PickersMethods, 'pickerChange'> &
-  Pick<CompositionState, 'lucanvasData'> &
+  Pick<CompositionState, 'composerRun'> &
   Pick<CompositionMethods, 'makeWaterMark'> &
   Pick<BatchSetState, 'batch' | 'batchCarryAt'> &
   Pick<BatchMethods, 'cropBatchPhoto'> & {
@@ -141,7 +141,7 @@ export const history: BehaviourSet<HistoryState, HistoryMethods, Needs, Own> = {
   }),
   methods: {
     styleSnapshot() {
-      const w = this.waterMarkData
+      const w = this.mark
       return {
         template: this.tplData.current,
         anchor: w.align as AnchorCode,
@@ -175,8 +175,8 @@ export const history: BehaviourSet<HistoryState, HistoryMethods, Needs, Own> = {
       commit(this, own)
       const now = this.styleSnapshot()
       const start = own.defaults ?? now
-      const w = this.waterMarkData
-      const { width, height } = this.lucanvasData
+      const w = this.mark
+      const { width, height } = this.composerRun
       const sized = w.originImg && width > 0 && w.conW > 0 ? previewSizing(w.conW, w.conH, width, height) : null
       const target: StyleSnapshot = { ...start, size: sized ? sized.size : w.size, themeByHand: false }
       if (sameStyle(now, target)) return
@@ -197,13 +197,13 @@ export const history: BehaviourSet<HistoryState, HistoryMethods, Needs, Own> = {
         }
         return
       }
-      const w = this.waterMarkData
+      const w = this.mark
       if (!w.originImg) {
         this.toast(getText('watermark.chooseimg'))
         return
       }
       // the file the user picked, before the crop; the crop made of it comes back with it
-      const src = this.lucanvasData.source || w.originImg
+      const src = this.composerRun.source || w.originImg
       this.cropperData = { ...this.cropperData, show: true, imgSrc: src, restore: own.views.get(src) ?? null }
     },
   },
@@ -240,7 +240,7 @@ export const history: BehaviourSet<HistoryState, HistoryMethods, Needs, Own> = {
       res.own.live = true
       // A new photo is new work: the steps of the last one are no longer the user's to undo.
       const stop = watch(
-        () => this.waterMarkData.originImg,
+        () => this.mark.originImg,
         () => {
           res.own.stack = []
           res.own.pending = null
@@ -278,7 +278,7 @@ function push(s: Host, own: Own, step: StyleSnapshot) {
 function putStyle(s: Host, own: Own, style: StyleSnapshot) {
   own.applying = true
   try {
-    const w = s.waterMarkData
+    const w = s.mark
     // the colour first: it turns the theme, which the picker then sets as it was
     if (style.colour !== s.colorData.current) s.chooseColor(style.colour)
     const vals = [...s.pickerVals]

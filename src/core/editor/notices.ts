@@ -3,14 +3,14 @@ import type { StringValue } from '../i18n/strings'
 /** What the editor's popup shows and does, by the popup's `type`. */
 export interface NoticeScreen {
   popupData: { type: string }
-  updateT: StringValue
-  updateD: StringValue
-  lijigx: StringValue
-  albulmT: StringValue
-  albulmD: StringValue
-  cameraT: StringValue
-  cameraD: StringValue
-  iknow: StringValue
+  updateTitle: StringValue
+  updateLines: StringValue
+  updateButton: StringValue
+  albumTitle: StringValue
+  albumLines: StringValue
+  cameraTitle: StringValue
+  cameraLines: StringValue
+  gotIt: StringValue
   updateNow(): void
   goSetting(): void
   hidePopup(): void
@@ -26,11 +26,11 @@ export interface NoticeContent {
 export function noticeContent(s: NoticeScreen): NoticeContent | null {
   switch (s.popupData.type) {
     case 'update':
-      return { title: s.updateT, lines: s.updateD, button: s.lijigx }
+      return { title: s.updateTitle, lines: s.updateLines, button: s.updateButton }
     case 'permission':
-      return { title: s.albulmT, lines: s.albulmD, button: s.iknow }
+      return { title: s.albumTitle, lines: s.albumLines, button: s.gotIt }
     case 'permisCamera':
-      return { title: s.cameraT, lines: s.cameraD, button: s.iknow }
+      return { title: s.cameraTitle, lines: s.cameraLines, button: s.gotIt }
     default:
       return null
   }

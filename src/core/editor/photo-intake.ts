@@ -23,9 +23,9 @@ import type {
 type Needs = ToastMethods &
   Pick<BatchMethods, 'intakePhotos'> &
   Pick<PhotoMarkMethods, 'applyPhotoFacts' | 'themeByGround'> &
-  Pick<StartUpState, 'waterMarkData' | 'popupData'> &
+  Pick<StartUpState, 'mark' | 'popupData'> &
   Pick<StyleOptionsState, 'cropperData'> &
-  Pick<CompositionState, 'lucanvasData'> &
+  Pick<CompositionState, 'composerRun'> &
   Pick<CompositionMethods, 'makeWaterMark'> &
   Pick<BatchSetState, 'batch'> &
   Pick<PreviewBoxState, 'previewNotice'>
@@ -110,7 +110,7 @@ export const photoIntake: BehaviourSet<object, PhotoIntakeMethods, Needs, Own> =
         if (this.batch.open) {
           // A batch photo shows itself or its notice: never the last photo under this one's facts.
           this.toast(true)
-          this.waterMarkData = { ...this.waterMarkData, originImg: '', img: IconMap.csImg }
+          this.mark = { ...this.mark, originImg: '', img: IconMap.csImg }
           this.previewNotice = imageFailureText(failure)
           return
         }
@@ -119,19 +119,19 @@ export const photoIntake: BehaviourSet<object, PhotoIntakeMethods, Needs, Own> =
         return
       }
       this.previewNotice = ''
-      const w = this.waterMarkData
+      const w = this.mark
       // What the previous photo left decoded, and the picked photo once its crop is taken: only the photo in
       // the preview stays decoded (a later use reads the file again).
       const release = (this.$ctx.service as { releasePhoto?: (path: string) => void }).releasePhoto
-      for (const old of new Set([w.originImg, this.lucanvasData.source, source !== address ? source : ''])) {
+      for (const old of new Set([w.originImg, this.composerRun.source, source !== address ? source : ''])) {
         if (old && old !== address && typeof release === 'function') release(old)
       }
       w.img = address
       w.originImg = address
       const { width, height } = limitCompositionSize(W, H)
       const colorSpace = (known?.colorSpace ?? picked?.colorSpace) === 'display-p3' ? 'display-p3' : 'srgb'
-      this.lucanvasData = {
-        ...this.lucanvasData,
+      this.composerRun = {
+        ...this.composerRun,
         originW: W,
         originH: H,
         width,
@@ -145,7 +145,7 @@ export const photoIntake: BehaviourSet<object, PhotoIntakeMethods, Needs, Own> =
       const read = await facts
       if (intake !== res.own.intake) return
       // the facts stay with the photo: its save, and the photo in progress put back after a reload
-      this.lucanvasData = { ...this.lucanvasData, facts: read }
+      this.composerRun = { ...this.composerRun, facts: read }
       await this.applyPhotoFacts(read)
       if (intake !== res.own.intake) return
       try {
@@ -161,9 +161,9 @@ export const photoIntake: BehaviourSet<object, PhotoIntakeMethods, Needs, Own> =
     },
 
     resizeWaterImg({ imgW, imgH }) {
-      const { conW, conH } = this.waterMarkData
+      const { conW, conH } = this.mark
       if (!(conW > 0 && conH > 0 && imgW > 0 && imgH > 0)) return
-      this.waterMarkData = { ...this.waterMarkData, ...previewSizing(conW, conH, imgW, imgH) }
+      this.mark = { ...this.mark, ...previewSizing(conW, conH, imgW, imgH) }
     },
 
     async checkImg(address, pass) {

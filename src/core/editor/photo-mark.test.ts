@@ -61,7 +61,7 @@ async function accept(
   await vi.runAllTimersAsync()
 }
 
-const mark = (s: EditorScreen) => s.getDataByKey('mark')
+const mark = (s: EditorScreen) => s.markSetting('mark')
 const selected = (s: EditorScreen) => s.pickerData[0][s.pickerVals[0]].name
 
 describe('the model from the photo', () => {
@@ -116,14 +116,14 @@ describe('never an empty model', () => {
     o.screen.closePicker()
     o.screen.goSaveImg()
     expect(o.screen.pickerShow).toBe(true)
-    expect(o.screen.lucanvasData.show).toBe(false)
+    expect(o.screen.composerRun.show).toBe(false)
     expect(o.platform.callsOf('createCanvasContext')).toHaveLength(0)
 
     o.screen.pickerChange({ detail: { value: [MODEL_LIST.indexOf('iPhone 15'), 2, 0] } })
     expect(mark(o.screen).title).toBe('Shot on iPhone 15')
     o.screen.closePicker()
     o.screen.goSaveImg()
-    expect(o.screen.lucanvasData.show).toBe(true)
+    expect(o.screen.composerRun.show).toBe(true)
   })
 
   it.each([
@@ -207,7 +207,7 @@ describe('the theme by the ground under the mark', () => {
   ])('on %s photo the dark theme is %s', async (_name, rgba, isDark, icon) => {
     const o = await open('iPhone 11 Pro')
     await accept(o, undefined, [...rgba])
-    expect(o.screen.waterMarkData.isDark).toBe(isDark)
+    expect(o.screen.mark.isDark).toBe(isDark)
     expect(o.screen.colorData.current).toBe(isDark ? 0 : 1)
     expect(mark(o.screen).icon).toBe(icon)
     expect(o.screen.pickerVals[2]).toBe(isDark ? 0 : 1)
@@ -219,20 +219,20 @@ describe('the theme by the ground under the mark', () => {
   ])('%s chosen by the user stays on a dark photo', async (_name, choose) => {
     const o = await open('iPhone 11 Pro')
     await accept(o, undefined, [20, 24, 30, 255])
-    expect(o.screen.waterMarkData.isDark).toBe(false)
+    expect(o.screen.mark.isDark).toBe(false)
     choose(o.screen)
     await accept(o, undefined, [10, 10, 10, 255])
-    expect(o.screen.waterMarkData.isDark).toBe(true)
+    expect(o.screen.mark.isDark).toBe(true)
   })
 
   it('the picker that opens by itself shows the theme applied; confirming it untouched keeps it', async () => {
     const o = await open('')
     await accept(o, undefined, [20, 24, 30, 255])
     expect(o.screen.pickerShow).toBe(true)
-    expect(o.screen.waterMarkData.isDark).toBe(false)
+    expect(o.screen.mark.isDark).toBe(false)
     expect(o.screen.pickerVals[2]).toBe(1)
     o.screen.pickerChange({ detail: { value: [...o.screen.pickerVals] } })
-    expect(o.screen.waterMarkData.isDark).toBe(false)
+    expect(o.screen.mark.isDark).toBe(false)
     // (the untouched model column picks its first model; its logo is the light theme's white one)
     expect(mark(o.screen).icon).toBe('/static/apple_bai.png')
   })
@@ -244,10 +244,10 @@ describe('the theme by the ground under the mark', () => {
     const halves = { width: 4, height: 4, data }
     o.screen.anchorChange('tc')
     await accept(o, undefined, halves)
-    expect(o.screen.waterMarkData.isDark).toBe(true)
+    expect(o.screen.mark.isDark).toBe(true)
     o.screen.anchorChange('bc')
     await accept(o, undefined, halves)
-    expect(o.screen.waterMarkData.isDark).toBe(false)
+    expect(o.screen.mark.isDark).toBe(false)
   })
 })
 

@@ -22,11 +22,11 @@ import type {
   StyleOptionsMethods,
 } from './editor-state'
 
-type Needs = Pick<StartUpState, 'waterMarkData' | 'zidshibie'> &
-  Pick<SettingsListMethods, 'setMark' | 'setDataByKey'> &
+type Needs = Pick<StartUpState, 'mark' | 'modelIdentified'> &
+  Pick<SettingsListMethods, 'setMark' | 'setMarkSetting'> &
   Pick<PickersState, 'pickerVals'> &
   Pick<PickersMethods, 'pickerChange' | 'fillModelColumn' | 'openPicker' | 'markTypedModel'> &
-  Pick<CompositionState, 'lucanvasData'> &
+  Pick<CompositionState, 'composerRun'> &
   Pick<CompositionMethods, 'layoutInput'> &
   Pick<StyleOptionsMethods, 'decideAid'> &
   Pick<EditorCacheMethods, 'setCache'>
@@ -68,7 +68,7 @@ export const photoMark: BehaviourSet<PhotoMarkState, PhotoMarkMethods, Needs> = 
   },
   methods: {
     async applyPhotoFacts(facts) {
-      const w = this.waterMarkData
+      const w = this.mark
       this.descData = { ...this.descData, exposure: facts.exposure }
       const camera = facts.camera
       let model = ''
@@ -90,7 +90,7 @@ export const photoMark: BehaviourSet<PhotoMarkState, PhotoMarkMethods, Needs> = 
           w.modelFrom = ''
         }
       }
-      this.setDataByKey('brand', { title: model }, false)
+      this.setMarkSetting('brand', { title: model }, false)
       // the photo's first layout comes after its sizing; nothing is laid out before
       this.setMark(model, kind, false)
       // the typed model keeps the logo it had when it was typed (a camera maker's name, the camera)
@@ -100,9 +100,9 @@ export const photoMark: BehaviourSet<PhotoMarkState, PhotoMarkMethods, Needs> = 
     },
 
     async themeByGround() {
-      const w = this.waterMarkData
+      const w = this.mark
       if (!w.originImg) return
-      const c = this.lucanvasData
+      const c = this.composerRun
       const address = w.originImg
       const { service } = this.$ctx
       const { readGround, themeOverBox } = await import('../photo/facts')
@@ -116,7 +116,7 @@ export const photoMark: BehaviourSet<PhotoMarkState, PhotoMarkMethods, Needs> = 
       if (!ground || w.originImg !== address) return
       // the sample is kept for the legibility aid, which is judged on it whatever the theme
       if (!known) {
-        this.lucanvasData = { ...this.lucanvasData, ground: markRaw({ address, sample: ground }) }
+        this.composerRun = { ...this.composerRun, ground: markRaw({ address, sample: ground }) }
         this.decideAid()
       }
       // A newer photo, or a choice of the user meanwhile, wins.
@@ -143,7 +143,7 @@ export const photoMark: BehaviourSet<PhotoMarkState, PhotoMarkMethods, Needs> = 
       } catch {
         // remembered for this visit only
       }
-      const w = this.waterMarkData
+      const w = this.mark
       this.setMark(w.model, w.logoKind)
     },
 
@@ -155,12 +155,12 @@ export const photoMark: BehaviourSet<PhotoMarkState, PhotoMarkMethods, Needs> = 
       } catch {
         // remembered for this visit only
       }
-      const w = this.waterMarkData
+      const w = this.mark
       this.setMark(w.model, w.logoKind)
     },
 
     badgeText(input = 'touch') {
-      return badgeLine(this.waterMarkData.modelFrom, this.waterMarkData.originImg !== '', input)
+      return badgeLine(this.mark.modelFrom, this.mark.originImg !== '', input)
     },
   },
 }

@@ -88,8 +88,8 @@ export function modelColumn(model: string, list: readonly string[] = MODEL_LIST)
   return { names, index }
 }
 
-type Needs = Pick<StartUpState, 'waterMarkData'> &
-  Pick<SettingsListMethods, 'setDataByKey' | 'setMark'> &
+type Needs = Pick<StartUpState, 'mark'> &
+  Pick<SettingsListMethods, 'setMarkSetting' | 'setMark'> &
   Pick<StyleOptionsState, 'colorData'> &
   Pick<PhotoMarkState, 'ownModel'> &
   Pick<EditorCacheMethods, 'setCache'> &
@@ -126,7 +126,7 @@ export const pickers: BehaviourSet<PickersState, PickersMethods, Needs> = {
 
     fillModelColumn() {
       // The mark's model, in the list or standing first; the last entry lets the user type one.
-      const model = this.waterMarkData.model
+      const model = this.mark.model
       const { names: models, index } = model ? modelColumn(model) : { names: [...MODEL_LIST], index: 0 }
       const vals = [...this.pickerVals]
       vals[0] = index
@@ -139,12 +139,12 @@ export const pickers: BehaviourSet<PickersState, PickersMethods, Needs> = {
     pickerChange(event, relayout = true) {
       const value = event?.detail?.value
       const source = event?.detail?.source
-      const wasDark = this.waterMarkData.isDark
+      const wasDark = this.mark.isDark
       const before = this.pickerVals[0]
       this.pickerVals = Array.isArray(value) ? value.map((v) => Number(v) || 0) : [...PICKER_START]
       const pick = (column: number) => this.pickerData[column]?.[this.pickerVals[column]]?.name ?? ''
       const other = this.pickerVals[0] === (this.pickerData[0]?.length ?? 0) - 1
-      const w = this.waterMarkData
+      const w = this.mark
       // "Other…" keeps the mark's model until the typed one is confirmed; a theme set for the user (by the
       // colour or the photo's ground) never touches the model
       const model = other || source === 'ground' || source === 'color' ? w.model : pick(0)
@@ -157,9 +157,9 @@ export const pickers: BehaviourSet<PickersState, PickersMethods, Needs> = {
       if (source !== 'ground' && source !== 'color' && isDark !== wasDark) w.themeByHand = true
       const changed = model !== w.model
       if (changed) w.modelFrom = model === cutModel(this.$ctx.store.state.systemInfo?.model) ? 'device' : 'hand'
-      this.setDataByKey('lang', { title: lang }, relayout)
-      this.setDataByKey('theme', { title: theme }, false)
-      this.setDataByKey('brand', { title: model }, false)
+      this.setMarkSetting('lang', { title: lang }, relayout)
+      this.setMarkSetting('theme', { title: theme }, false)
+      this.setMarkSetting('brand', { title: model }, false)
       // the same model keeps its logo (a photo's camera, a typed camera); another takes the logo of its name
       this.setMark(model, changed ? undefined : w.logoKind, relayout)
       // In a batch each photo keeps its own model unless the user picked one in the model column.
@@ -171,7 +171,7 @@ export const pickers: BehaviourSet<PickersState, PickersMethods, Needs> = {
     openPicker(hint = '') {
       // the theme column shows the theme that is applied, so that a confirm without a touch keeps it
       const vals = [...this.pickerVals]
-      vals[2] = this.waterMarkData.isDark ? 0 : 1
+      vals[2] = this.mark.isDark ? 0 : 1
       if (vals[2] !== this.pickerVals[2]) this.pickerVals = vals
       this.pickerHint = hint
       this.pickerShow = true
@@ -192,11 +192,11 @@ export const pickers: BehaviourSet<PickersState, PickersMethods, Needs> = {
       } catch {
         // a full storage forgets it after this visit; the mark still takes it
       }
-      const w = this.waterMarkData
+      const w = this.mark
       w.modelFrom = 'hand'
       this.setMark(model, undefined, false)
       await this.markTypedModel(model)
-      this.setDataByKey('brand', { title: model }, false)
+      this.setMarkSetting('brand', { title: model }, false)
       this.fillModelColumn()
       // In a batch a typed model is the batch's model, as a picked one is: every photo says it.
       if (this.batch.open) this.batchMarkChanged(model)
@@ -210,7 +210,7 @@ export const pickers: BehaviourSet<PickersState, PickersMethods, Needs> = {
       } catch {
         kind = undefined // the chunk could not be fetched: the logo by the model's first word
       }
-      const w = this.waterMarkData
+      const w = this.mark
       // a photo or a pick meanwhile put another model on the mark: it stays
       if (w.model !== model || w.modelFrom !== 'hand') return
       this.setMark(model, kind, relayout)
@@ -219,7 +219,7 @@ export const pickers: BehaviourSet<PickersState, PickersMethods, Needs> = {
     cancelOwnModel() {
       this.ownModelShow = false
       this.fillModelColumn()
-      if (!this.waterMarkData.model) this.openPicker(getText('watermark.pickModelHint'))
+      if (!this.mark.model) this.openPicker(getText('watermark.pickModelHint'))
     },
   },
 }

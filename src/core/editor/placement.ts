@@ -12,7 +12,7 @@ import type {
   StyleOptionsState,
 } from './editor-state'
 
-type Needs = Pick<StartUpState, 'waterMarkData'> &
+type Needs = Pick<StartUpState, 'mark'> &
   Pick<CompositionMethods, 'makeWaterMark'> &
   Pick<StyleOptionsState, 'tplData'> &
   Pick<BatchSetState, 'batch' | 'batchCarryAt'>
@@ -74,7 +74,7 @@ export const placement: BehaviourSet<object, PlacementMethods, Needs, Own> = {
     },
 
     updateWaterBodyFn(rect) {
-      const w = this.waterMarkData
+      const w = this.mark
       const rate = w.rate > 0 ? w.rate : 1
       const bw = (Number(rect?.width) || 0) / rate
       const bh = (Number(rect?.height) || 0) / rate
@@ -120,7 +120,7 @@ export const placement: BehaviourSet<object, PlacementMethods, Needs, Own> = {
 
     moveStart(index, event) {
       const p = firstPoint(event)
-      const body = this.waterMarkData.waterArr[index]
+      const body = this.mark.waterArr[index]
       if (!p || !body) return
       const own = this.$res(placement).own
       own.drag = { index, pageX: p.pageX, pageY: p.pageY, ...bodyCorner(body) }
@@ -129,7 +129,7 @@ export const placement: BehaviourSet<object, PlacementMethods, Needs, Own> = {
 
     moveChange(index, event) {
       const p = firstPoint(event)
-      const w = this.waterMarkData
+      const w = this.mark
       if (!p || !w.waterArr[index]) return
       const own = this.$res(placement).own
       let start = own.drag
@@ -148,7 +148,7 @@ export const placement: BehaviourSet<object, PlacementMethods, Needs, Own> = {
 
     moveEnd(index) {
       this.$res(placement).own.drag = undefined
-      const w = this.waterMarkData
+      const w = this.mark
       const body = w.waterArr[index]
       if (!body) return
       if (this.batch.open && w.align !== 'xx' && index === 0 && w.maxWidth > 0 && w.maxHeight > 0) {
@@ -175,12 +175,12 @@ export const placement: BehaviourSet<object, PlacementMethods, Needs, Own> = {
     nudgeMark(dx, dy) {
       const own = this.$res(placement).own
       // a re-layout may have left fewer bodies than the one last touched
-      if (own.selected >= this.waterMarkData.waterArr.length) own.selected = 0
+      if (own.selected >= this.mark.waterArr.length) own.selected = 0
       this.nudgeBody(own.selected, dx, dy)
     },
 
     nudgeBody(index, dx, dy) {
-      const w = this.waterMarkData
+      const w = this.mark
       const body = w.waterArr[index]
       if (!body || !Number.isFinite(dx) || !Number.isFinite(dy)) return
       const corner = bodyCorner(body)

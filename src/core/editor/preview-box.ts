@@ -20,8 +20,8 @@ export interface PreviewBoxMethods {
   measurePreviewBox(): Promise<void>
 }
 
-type Needs = Pick<StartUpState, 'waterMarkData'> &
-  Pick<CompositionState, 'lucanvasData'> &
+type Needs = Pick<StartUpState, 'mark'> &
+  Pick<CompositionState, 'composerRun'> &
   Pick<CompositionMethods, 'makeWaterMark'>
 
 /** Changes below this many px are the rounding of a layout, not a new size. */
@@ -38,18 +38,18 @@ export const previewBox: BehaviourSet<PreviewBoxState, PreviewBoxMethods, Needs>
       } catch {
         rect = null
       }
-      const w = this.waterMarkData
+      const w = this.mark
       // not measured at start yet: the start-up measures it
       if (!rect || !(rect.width > 0 && rect.height > 0) || !(w.conW > 0)) return
       if (Math.abs(rect.width - w.conW) < SAME_SIZE && Math.abs(rect.height - w.conH) < SAME_SIZE) return
-      const { width, height } = this.lucanvasData
+      const { width, height } = this.composerRun
       if (!w.originImg || !(width > 0 && height > 0)) {
-        this.waterMarkData = { ...w, conW: rect.width, conH: rect.height }
+        this.mark = { ...w, conW: rect.width, conH: rect.height }
         return
       }
       const fit = previewSizing(rect.width, rect.height, width, height)
       const size = Math.min(Math.max(w.size, fit.min), Math.max(fit.min, fit.max))
-      this.waterMarkData = {
+      this.mark = {
         ...w,
         conW: rect.width,
         conH: rect.height,

@@ -80,13 +80,13 @@ describe('the remembered style', () => {
     expect(again.fontStyles.current).toBe(0)
     expect(again.fontStyle).toBe('font-style:Italic;')
     expect(again.pickerVals).toEqual([3, 0, 0])
-    expect(again.getDataByKey('mark').title).toBe('由 iPhone 4 拍摄')
+    expect(again.markSetting('mark').title).toBe('由 iPhone 4 拍摄')
     // the colour's logo, not the plain one
-    expect(again.getDataByKey('mark').icon).toBe(first.getDataByKey('mark').icon)
-    expect(again.waterMarkData.align).toBe('br')
-    expect(again.waterMarkData.originImg).toBe(KEPT)
-    expect(again.waterMarkData.size).toBe(55)
-    expect(again.lucanvasData).toMatchObject({ width: 1750, height: 1312 })
+    expect(again.markSetting('mark').icon).toBe(first.markSetting('mark').icon)
+    expect(again.mark.align).toBe('br')
+    expect(again.mark.originImg).toBe(KEPT)
+    expect(again.mark.size).toBe(55)
+    expect(again.composerRun).toMatchObject({ width: 1750, height: 1312 })
     // no second copy of the photo it already keeps
     expect(platform.callsOf('copyFile')).toHaveLength(1)
   })
@@ -97,10 +97,10 @@ describe('the remembered style', () => {
     await accept(platform, first)
     first.sizeChange({ detail: { value: 60 } })
     const again = await open(platform)
-    expect(again.waterMarkData.size).toBe(60)
+    expect(again.mark.size).toBe(60)
     await accept(platform, again, 'file:///fake/user/tmp/crop-2.png', 1200, 900)
     // its own start size: 24 per 750 units of a 1200-unit-wide layer
-    expect(again.waterMarkData.size).toBe(38)
+    expect(again.mark.size).toBe(38)
     expect(stored(platform)).toMatchObject({ style: { size: 38 }, photo: { src: KEPT } })
     expect(platform.callsOf('copyFile').at(-1)).toEqual(['file:///fake/user/tmp/crop-2.png', KEPT])
   })
@@ -112,7 +112,7 @@ describe('the remembered style', () => {
     first.chooseTpl(1)
     forgetPhotoInProgress(startApp(platform))
     const again = await open(platform)
-    expect(again.waterMarkData.originImg).toBe('')
+    expect(again.mark.originImg).toBe('')
     expect(again.tplData.current).toBe(1)
   })
 
@@ -122,7 +122,7 @@ describe('the remembered style', () => {
     await accept(platform, first)
     await platform.removeFile(KEPT)
     const again = await open(platform)
-    expect(again.waterMarkData.originImg).toBe('')
+    expect(again.mark.originImg).toBe('')
     expect(platform.toasts.filter((t) => t.icon !== 'loading' && t.icon !== 'success')).toEqual([])
     expect(stored(platform).photo).toBeNull()
   })
@@ -148,9 +148,9 @@ describe('the remembered style', () => {
     expect(s.tplData.current).toBe(0)
     expect(s.colorData.current).toBe(0)
     expect(s.fontData.current).toBe(0)
-    expect(s.waterMarkData.align).toBe('cc')
+    expect(s.mark.align).toBe('cc')
     expect(s.pickerVals).toEqual([22, 2, 0])
-    expect(s.waterMarkData.originImg).toBe('')
+    expect(s.mark.originImg).toBe('')
     expect(platform.callsOf('getImageInfo')).toEqual([])
     // and the next change is stored over it
     s.chooseTpl(1)
@@ -168,7 +168,7 @@ describe('the remembered style', () => {
     s.chooseTpl(0)
     s.chooseColor(7)
     await accept(platform, s)
-    expect(s.waterMarkData.originImg).toBe(CROPPED)
+    expect(s.mark.originImg).toBe(CROPPED)
     expect(s.tplData.current).toBe(0)
     expect(s.colorData.current).toBe(7)
     s.goSaveImg()
@@ -200,7 +200,7 @@ describe('overlays of the editor', () => {
     expect(platform.overlayCount).toBe(1)
     platform.backStep()
     expect(s.cropperData.show).toBe(false)
-    expect(s.waterMarkData.originImg).toBe(CROPPED)
+    expect(s.mark.originImg).toBe(CROPPED)
     expect(platform.overlayCount).toBe(0)
   })
 
@@ -240,11 +240,11 @@ describe('arrow keys', () => {
     const platform = device()
     const s = await open(platform)
     await accept(platform, s)
-    const start = { ...s.waterMarkData.waterArr[0] }
+    const start = { ...s.mark.waterArr[0] }
     const corner = /top:([\d.]+)px;left:([\d.]+)px/.exec(start.waterLoc)!
     s.nudgeMark(1, 0)
     s.nudgeMark(0, 10)
-    expect(s.waterMarkData.waterArr[0]).toMatchObject({ x: Number(corner[2]) + 1, y: Number(corner[1]) + 10 })
+    expect(s.mark.waterArr[0]).toMatchObject({ x: Number(corner[2]) + 1, y: Number(corner[1]) + 10 })
   })
 })
 
@@ -266,21 +266,21 @@ describe('the photo in progress keeps its facts across a reload', () => {
     const first = await open(platform)
     await acceptPicked(platform, first)
     first.chooseDesc(1)
-    const before = { mark: { ...first.getDataByKey('mark') }, facts: first.lucanvasData.facts }
+    const before = { mark: { ...first.markSetting('mark') }, facts: first.composerRun.facts }
     expect(before.mark).toMatchObject({ title: 'Shot on Fujifilm X-T5', desc: 'f/2.8  1/250s  ISO 125' })
     // the save's layout says the same, and where its model came from
     first.goSaveImg()
-    expect(first.lucanvasData.layout).toMatchObject({ title: before.mark.title, from: 'photo', kind: 'camera' })
+    expect(first.composerRun.layout).toMatchObject({ title: before.mark.title, from: 'photo', kind: 'camera' })
     expect(platform.callsOf('copyFile')).toEqual([
       [CROPPED, KEPT],
       [PICKED, SOURCE],
     ])
 
     const again = await open(platform)
-    expect(again.waterMarkData.originImg).toBe(KEPT)
-    expect(again.lucanvasData.facts).toEqual(before.facts)
-    expect(again.getDataByKey('mark')).toMatchObject(before.mark)
-    expect(again.waterMarkData.model).toBe('Fujifilm X-T5')
+    expect(again.mark.originImg).toBe(KEPT)
+    expect(again.composerRun.facts).toEqual(before.facts)
+    expect(again.markSetting('mark')).toMatchObject(before.mark)
+    expect(again.mark.model).toBe('Fujifilm X-T5')
     // the save carries the picked photo's EXIF, from its kept copy
     expect(again.exportRecord().metadata).toEqual({ source: SOURCE, keepGps: false })
     // the kept copies have no EXIF of their own: nothing was read again
@@ -293,10 +293,10 @@ describe('the photo in progress keeps its facts across a reload', () => {
     await acceptPicked(platform, first)
     await first.confirmOwnModel('Grandpa’s Rolleiflex')
     await vi.runAllTimersAsync()
-    const mark = { ...first.getDataByKey('mark') }
+    const mark = { ...first.markSetting('mark') }
     const again = await open(platform)
-    expect(again.waterMarkData).toMatchObject({ model: 'Grandpa’s Rolleiflex', modelFrom: 'hand' })
-    expect(again.getDataByKey('mark')).toMatchObject({ title: mark.title, desc: mark.desc, icon: mark.icon })
+    expect(again.mark).toMatchObject({ model: 'Grandpa’s Rolleiflex', modelFrom: 'hand' })
+    expect(again.markSetting('mark')).toMatchObject({ title: mark.title, desc: mark.desc, icon: mark.icon })
   })
 
   it.each([

@@ -24,13 +24,13 @@ import type {
 } from './editor-state'
 
 type Needs = EditorCacheMethods &
-  Pick<StartUpState, 'waterMarkData'> &
+  Pick<StartUpState, 'mark'> &
   Pick<StyleOptionsState, 'tplData' | 'colorData' | 'fontData' | 'fontStyles' | 'aidData'> &
   Pick<StyleOptionsMethods, 'chooseTpl' | 'chooseColor' | 'chooseFamily' | 'chooseStyle' | 'chooseAid'> &
   Pick<PickersState, 'pickerVals' | 'pickerData' | 'langs'> &
   Pick<PickersMethods, 'pickerChange' | 'fillModelColumn'> &
-  Pick<CompositionState, 'lucanvasData'> &
-  Pick<SettingsListMethods, 'setMark' | 'setDataByKey'> &
+  Pick<CompositionState, 'composerRun'> &
+  Pick<SettingsListMethods, 'setMark' | 'setMarkSetting'> &
   Pick<PhotoIntakeMethods, 'chooseImgOK'>
 
 interface Own {
@@ -106,7 +106,7 @@ export const rememberWork: BehaviourSet<object, RememberWorkMethods, Needs, Own>
       if (style.colour !== undefined && style.colour !== this.colorData.current) this.chooseColor(style.colour)
       if (style.font !== undefined && style.font !== this.fontData.current) this.chooseFamily(style.font)
       if (style.italic !== undefined && style.italic !== this.fontStyles.current >= 0) this.chooseStyle(0)
-      if (style.anchor !== undefined) this.waterMarkData.align = style.anchor
+      if (style.anchor !== undefined) this.mark.align = style.anchor
       if (style.aid !== undefined && style.aid !== this.aidData.current) this.chooseAid(style.aid)
 
       res.own.restoring = false
@@ -120,7 +120,7 @@ export const rememberWork: BehaviourSet<object, RememberWorkMethods, Needs, Own>
           forgetPhoto(this)
           return
         }
-        if (this.waterMarkData.originImg || res.freed) return // a photo came in meanwhile: it wins
+        if (this.mark.originImg || res.freed) return // a photo came in meanwhile: it wins
         res.own.keptSrc = photo.src
         // The facts read when it was picked come back with it (the kept crop has no EXIF), and the picked
         // photo's copy is the save's EXIF source again.
@@ -136,12 +136,12 @@ export const rememberWork: BehaviourSet<object, RememberWorkMethods, Needs, Own>
           source || photo.src,
           photo.facts ? { facts: photo.facts, colorSpace: photo.colorSpace } : undefined,
         )
-        const w = this.waterMarkData
+        const w = this.mark
         // A model the user typed or picked for this photo comes back as it was, in no list or not.
         if (w.originImg === photo.src && photo.mark?.from === 'hand' && photo.mark.model) {
           w.modelFrom = 'hand'
           this.setMark(photo.mark.model, photo.mark.kind, false)
-          this.setDataByKey('brand', { title: photo.mark.model }, false)
+          this.setMarkSetting('brand', { title: photo.mark.model }, false)
           this.fillModelColumn()
         }
         // The photo in progress is not a new photo: the model and theme the user had come back over the
@@ -155,10 +155,10 @@ export const rememberWork: BehaviourSet<object, RememberWorkMethods, Needs, Own>
         // The size was chosen for this photo: it comes back with it (the slider's range may differ a little).
         if (w.originImg === photo.src && style.size !== undefined) w.size = clampSize(style.size, w.min, w.max)
       }
-      if (this.waterMarkData.conW > 0) return void putBack()
+      if (this.mark.conW > 0) return void putBack()
       // The preview box is measured after mount; the photo is sized for it.
       const stop = watch(
-        () => this.waterMarkData.conW > 0,
+        () => this.mark.conW > 0,
         (measured) => {
           if (!measured) return
           release()
@@ -169,7 +169,7 @@ export const rememberWork: BehaviourSet<object, RememberWorkMethods, Needs, Own>
     },
 
     styleNow() {
-      const w = this.waterMarkData
+      const w = this.mark
       const vals = this.pickerVals
       return {
         template: this.tplData.current,
@@ -215,7 +215,7 @@ export const rememberWork: BehaviourSet<object, RememberWorkMethods, Needs, Own>
       try {
         await service.copyFile(address, kept)
         // (read once the photo's acceptance has recorded it: the shown photo changes first)
-        const picked = this.waterMarkData.originImg === address ? this.lucanvasData.source : undefined
+        const picked = this.mark.originImg === address ? this.composerRun.source : undefined
         if (picked && picked !== address) {
           // the picked photo holds the EXIF the saved picture carries; without its copy the save carries none
           source = keptSourcePath(service.userDataPath)
@@ -236,9 +236,9 @@ export const rememberWork: BehaviourSet<object, RememberWorkMethods, Needs, Own>
     rememberPhoto() {
       const own = this.$res(rememberWork).own
       const kept = own.kept
-      const w = this.waterMarkData
+      const w = this.mark
       if (!kept || w.originImg !== kept.shown) return
-      const c = this.lucanvasData
+      const c = this.composerRun
       const photo: PhotoInProgress = { src: kept.src }
       if (kept.source) photo.source = kept.source
       if (c.facts) photo.facts = c.facts
@@ -265,7 +265,7 @@ export const rememberWork: BehaviourSet<object, RememberWorkMethods, Needs, Own>
       )
       res.addDisposer(() => stopStyle())
       const stopPhoto = watch(
-        () => this.waterMarkData.originImg,
+        () => this.mark.originImg,
         (src) => {
           if (src) void this.keepPhoto(src)
         },
@@ -274,8 +274,8 @@ export const rememberWork: BehaviourSet<object, RememberWorkMethods, Needs, Own>
       // the photo's record follows its facts and the model on its mark
       const stopFacts = watch(
         () => {
-          const w = this.waterMarkData
-          return [this.lucanvasData.facts, w.model, w.modelFrom, w.logoKind]
+          const w = this.mark
+          return [this.composerRun.facts, w.model, w.modelFrom, w.logoKind]
         },
         () => this.rememberPhoto(),
       )

@@ -14,7 +14,7 @@ import type {
   StyleOptionsState,
 } from './editor-state'
 
-type Needs = Pick<StartUpState, 'waterMarkData'> &
+type Needs = Pick<StartUpState, 'mark'> &
   Pick<PickersState, 'pickerVals'> &
   Pick<StyleOptionsState, 'colorData'> &
   Pick<PhotoMarkState, 'descData'> &
@@ -28,7 +28,7 @@ function listOf(value: StringValue): string[] {
 export const settingsList: BehaviourSet<SettingsListState, SettingsListMethods, Needs> = {
   name: 'settingsList',
   state: () => ({
-    setData: [
+    markSettings: [
       {
         key: 'mark',
         icon: IconMap.apple,
@@ -43,7 +43,7 @@ export const settingsList: BehaviourSet<SettingsListState, SettingsListMethods, 
   }),
   methods: {
     setMark(model, kind, relayout = true) {
-      const w = this.waterMarkData
+      const w = this.mark
       const d = this.descData
       // the words the save writes, for the model the editor settled on (a model without a known logo
       // takes the one its first word calls for)
@@ -61,25 +61,25 @@ export const settingsList: BehaviourSet<SettingsListState, SettingsListMethods, 
       w.model = model
       w.isIos = mark.isIos
       w.logoKind = mark.kind
-      this.setDataByKey(
+      this.setMarkSetting(
         'mark',
         { icon: mark.logo, icon_app: mark.logoApp, title: mark.title, desc: mark.description },
         relayout,
       )
     },
 
-    getDataByKey(key) {
-      return this.setData.find((e) => e.key === key) ?? {}
+    markSetting(key) {
+      return this.markSettings.find((e) => e.key === key) ?? {}
     },
 
-    setDataByKey(key, patch, relayout = true) {
-      const index = this.setData.findIndex((e) => e.key === key)
+    setMarkSetting(key, patch, relayout = true) {
+      const index = this.markSettings.findIndex((e) => e.key === key)
       if (index < 0) return
-      const entry = { ...this.setData[index], ...patch }
-      if (key === 'theme' || key === 'brand' || key === 'lang') entry.icon = settingIcon(key, this.waterMarkData.isDark)
-      const next = [...this.setData]
+      const entry = { ...this.markSettings[index], ...patch }
+      if (key === 'theme' || key === 'brand' || key === 'lang') entry.icon = settingIcon(key, this.mark.isDark)
+      const next = [...this.markSettings]
       next[index] = entry
-      this.setData = next
+      this.markSettings = next
       if (relayout) this.makeWaterMark()
     },
   },

@@ -1,5 +1,5 @@
 import type { BehaviourSet } from '../screen'
-import { getListByTpl, getListTplSX } from '../compose/templates'
+import { templateElements, stackedElements } from '../compose/templates'
 import type { CompositionMethods, StackedTemplateMethods, StyleOptionsState } from './editor-state'
 
 type Needs = Pick<CompositionMethods, 'layoutInput'> & Pick<StyleOptionsState, 'tplData'>
@@ -9,11 +9,11 @@ export const stackedTemplate: BehaviourSet<object, StackedTemplateMethods, Needs
   name: 'stackedTemplate',
   state: () => ({}),
   methods: {
-    getListByTpl() {
-      return getListByTpl(this.layoutInput(), this.tplData.current)
+    templateElements() {
+      return templateElements(this.layoutInput(), this.tplData.current)
     },
-    getListTplSX() {
-      return getListTplSX(this.layoutInput())
+    stackedElements() {
+      return stackedElements(this.layoutInput())
     },
   },
 }

@@ -1,7 +1,7 @@
 import { watch } from '@vue/reactivity'
 import type { WatchHandle } from '@vue/reactivity'
 import type { BehaviourSet } from '../screen'
-import { getString, mapStringLang } from '../i18n/strings'
+import { getString } from '../i18n/strings'
 import { cutModel } from '../mark/texts'
 import { IconMap, PLACEHOLDER_SIZE } from './icons'
 import { editorPageData } from './editor-shared'
@@ -13,21 +13,21 @@ import type {
   SettingsListMethods,
   StartUpMethods,
   StartUpState,
-  WaterMarkData,
+  MarkRecord,
 } from './editor-state'
 
 type Needs = Pick<PickersMethods, 'initPicker' | 'markTypedModel'> &
   Pick<PhotoMarkState, 'ownModel'> &
-  Pick<SettingsListMethods, 'setMark' | 'setDataByKey'> &
+  Pick<SettingsListMethods, 'setMark' | 'setMarkSetting'> &
   Pick<PhotoIntakeMethods, 'resizeWaterImg'> &
-  Pick<CompositionState, 'lucanvasData'>
+  Pick<CompositionState, 'composerRun'>
 
 interface Own {
   /** Stops following the store's device information. */
   stopWatch?: () => void
 }
 
-function startWaterMarkData(): WaterMarkData {
+function startMarkRecord(): MarkRecord {
   return {
     act: '',
     isDark: true,
@@ -62,7 +62,7 @@ function startWaterMarkData(): WaterMarkData {
 export const startUp: BehaviourSet<StartUpState, StartUpMethods, Needs, Own> = {
   name: 'startUp',
   state: () => ({
-    waterMarkData: startWaterMarkData(),
+    mark: startMarkRecord(),
     IconMap,
     popupData: {
       show: false,
@@ -72,32 +72,17 @@ export const startUp: BehaviourSet<StartUpState, StartUpMethods, Needs, Own> = {
       contentStyle: 'background-color:transparent;padding:0;',
     },
     myPageData: editorPageData(),
-    ...(mapStringLang([
-      'watermark.title',
-      'watermark.zidshibie',
-      'watermark.savexc',
-      'watermark.albulmT',
-      'watermark.albulmD',
-      'watermark.iknow',
-      'watermark.cameraT',
-      'watermark.cameraD',
-      'watermark.desc',
-      'watermark.syweizhi',
-      'watermark.sydaxiao',
-    ]) as Pick<
-      StartUpState,
-      | 'title'
-      | 'zidshibie'
-      | 'savexc'
-      | 'albulmT'
-      | 'albulmD'
-      | 'iknow'
-      | 'cameraT'
-      | 'cameraD'
-      | 'desc'
-      | 'syweizhi'
-      | 'sydaxiao'
-    >),
+    modelIdentified: getString('watermark.zidshibie'),
+    title: getString('watermark.title'),
+    saveLabel: getString('watermark.savexc'),
+    albumTitle: getString('watermark.albulmT'),
+    albumLines: getString('watermark.albulmD'),
+    gotIt: getString('watermark.iknow'),
+    cameraTitle: getString('watermark.cameraT'),
+    cameraLines: getString('watermark.cameraD'),
+    desc: getString('watermark.desc'),
+    markPlaceLabel: getString('watermark.syweizhi'),
+    markSizeLabel: getString('watermark.sydaxiao'),
   }),
   own: () => ({}),
   methods: {
@@ -115,10 +100,10 @@ export const startUp: BehaviourSet<StartUpState, StartUpMethods, Needs, Own> = {
         rect = null
       }
       if (!rect) return
-      this.waterMarkData = { ...this.waterMarkData, conW: rect.width, conH: rect.height }
+      this.mark = { ...this.mark, conW: rect.width, conH: rect.height }
       // A photo accepted before the box was measured keeps its own sizes.
-      const photo = this.waterMarkData.originImg !== ''
-      const { width, height } = this.lucanvasData
+      const photo = this.mark.originImg !== ''
+      const { width, height } = this.composerRun
       this.resizeWaterImg(
         photo && width > 0 && height > 0
           ? { imgW: width, imgH: height }
@@ -127,8 +112,8 @@ export const startUp: BehaviourSet<StartUpState, StartUpMethods, Needs, Own> = {
     },
 
     initAndroidText() {
-      this.albulmD = getString('watermark.albulmDAndr')
-      this.cameraD = getString('watermark.cameraDAndr')
+      this.albumLines = getString('watermark.albulmDAndr')
+      this.cameraLines = getString('watermark.cameraDAndr')
     },
 
     followSystemInfo() {
@@ -144,7 +129,7 @@ export const startUp: BehaviourSet<StartUpState, StartUpMethods, Needs, Own> = {
 
     getSystemInfo() {
       const model = cutModel(this.$ctx.store.state.systemInfo?.model)
-      const w = this.waterMarkData
+      const w = this.mark
       // A device that names no model starts with the model the user typed last visit; one that names its
       // model later still replaces it, until a photo or the user picks one.
       const remembered = w.modelFrom === 'hand' && w.model === this.ownModel && !w.originImg
@@ -152,7 +137,7 @@ export const startUp: BehaviourSet<StartUpState, StartUpMethods, Needs, Own> = {
       const start = model || this.ownModel
       w.modelFrom = model ? 'device' : start ? 'hand' : ''
       this.setMark(start)
-      this.setDataByKey('brand', { title: start })
+      this.setMarkSetting('brand', { title: start })
       if (w.modelFrom === 'hand') void this.markTypedModel(start)
     },
   },

@@ -24,13 +24,13 @@ import type {
 
 const ICONS = 'assets/img/watermark/'
 
-type Needs = Pick<StartUpState, 'waterMarkData'> &
+type Needs = Pick<StartUpState, 'mark'> &
   Pick<PhotoIntakeMethods, 'chooseImgOK'> &
-  Pick<SettingsListMethods, 'setDataByKey'> &
+  Pick<SettingsListMethods, 'setMarkSetting'> &
   Pick<PickersState, 'pickerVals'> &
   Pick<PickersMethods, 'pickerChange'> &
   Pick<CompositionMethods, 'makeWaterMark' | 'layoutInput'> &
-  Pick<CompositionState, 'lucanvasData'> &
+  Pick<CompositionState, 'composerRun'> &
   Pick<BatchSetState, 'batch'> &
   Pick<BatchMethods, 'batchCropped' | 'batchMarkChanged'>
 
@@ -115,7 +115,7 @@ export const styleOptions: BehaviourSet<StyleOptionsState, StyleOptionsMethods, 
 
     chooseColor(index) {
       this.colorData.current = index
-      this.waterMarkData.themeByHand = true
+      this.mark.themeByHand = true
       this.updateWaterIcon()
       this.makeWaterMark()
     },
@@ -126,9 +126,9 @@ export const styleOptions: BehaviourSet<StyleOptionsState, StyleOptionsMethods, 
       // the theme follows the colour (column 2: 0 dark, 1 light)
       const theme = themeOfColor(index).isDark ? 0 : 1
       this.pickerChange({ detail: { value: [vals[0], vals[1], theme], source: 'color' } })
-      const w = this.waterMarkData
+      const w = this.mark
       const logos = colorLogos(w.logoKind, w.isDark, index, this.colorData.list[index])
-      this.setDataByKey('mark', { icon: logos.icon, icon_app: logos.icon_app })
+      this.setMarkSetting('mark', { icon: logos.icon, icon_app: logos.icon_app })
       if (this.batch.open) this.batchMarkChanged(null)
     },
 
@@ -154,10 +154,10 @@ export const styleOptions: BehaviourSet<StyleOptionsState, StyleOptionsMethods, 
     },
 
     decideAid() {
-      const w = this.waterMarkData
+      const w = this.mark
       let look = null
       // (Auto judges the photo's sample: until it is read, nothing is drawn, in the preview as on save)
-      const judged = this.aidData.current !== 'auto' || !!this.lucanvasData.ground
+      const judged = this.aidData.current !== 'auto' || !!this.composerRun.ground
       if (w.originImg && judged) {
         try {
           look = this.layoutInput().aid ?? null

@@ -44,9 +44,9 @@ function lines(value: StringValue): string[] {
 export const updateNotice: BehaviourSet<UpdateNoticeState, UpdateNoticeMethods, Needs> = {
   name: 'updateNotice',
   state: () => ({
-    updateT: getText('watermark.updateT'),
-    updateD: lines(getString('watermark.updateD')),
-    lijigx: getText('watermark.lijigx'),
+    updateTitle: getText('watermark.updateT'),
+    updateLines: lines(getString('watermark.updateD')),
+    updateButton: getText('watermark.lijigx'),
     updateUrl: '',
   }),
   methods: {
@@ -62,9 +62,9 @@ export const updateNotice: BehaviourSet<UpdateNoticeState, UpdateNoticeMethods, 
         return
       }
       if (!answer) return
-      if (answer.verT) this.updateT = answer.verT
-      this.updateD = answer.verlog
-      if (answer.verBtn) this.lijigx = answer.verBtn
+      if (answer.verT) this.updateTitle = answer.verT
+      this.updateLines = answer.verlog
+      if (answer.verBtn) this.updateButton = answer.verBtn
       this.updateUrl = answer.verUrl
       this.popupData = {
         ...this.popupData,

@@ -42,7 +42,7 @@ export interface MarkTemplateInput {
 
 /**
  * Everything the full-size composition is built from: the photo, the composition size and the watermark
- * settings. Field names are the editor's own (`waterMarkData`, `lucanvasData`, the style choices); the
+ * settings. Field names are the editor's own (`mark`, `composerRun`, the style choices); the
  * editor and the command-line tool both build it with `markLayoutInput` (`layout-input.ts`).
  */
 export interface MarkLayoutInput extends MarkTemplateInput {

@@ -34,10 +34,10 @@ export function legibleSize(layerWidth: number): number {
 
 /** Margins and gaps of the watermark block, composition px. */
 export const MARK_SPACING = Object.freeze({
-  waterTop: 20,
-  waterBottom: 20,
-  waterleft: 10,
-  waterRight: 10,
+  markTop: 20,
+  markBottom: 20,
+  markLeft: 10,
+  markRight: 10,
   /** Gap between logo and text, side by side. */
   iconSpaceX: 10,
   /** Gap between title and description. */

@@ -20,10 +20,10 @@ export interface WaterBodyRecord extends WaterBody {
 
 /** Margins of an anchored body from the layer's edges: the watermark block's own margins. */
 export const LAYER_MARGINS = Object.freeze({
-  top: MARK_SPACING.waterTop,
-  bottom: MARK_SPACING.waterBottom,
-  left: MARK_SPACING.waterleft,
-  right: MARK_SPACING.waterRight,
+  top: MARK_SPACING.markTop,
+  bottom: MARK_SPACING.markBottom,
+  left: MARK_SPACING.markLeft,
+  right: MARK_SPACING.markRight,
 })
 
 /** Gap divisor of the tiled grid: gaps are the layer's sides / 10. */

@@ -220,13 +220,13 @@ export class ReplayContext<TImage> implements DrawingContext {
     this.batchStart = { ...this.state }
     this.queue = this.queue
       .then(() => this.paint(batch, keep, startState))
-      .catch((err) => this.options.debug('LuCanvas>>', 'draw failed', err))
+      .catch((err) => this.options.debug('composer>>', 'draw failed', err))
       .then(() => {
         try {
           done?.()
         } catch (err) {
           // The caller's completion must not stop later draws from painting.
-          this.options.debug('LuCanvas>>', 'draw completion failed', err)
+          this.options.debug('composer>>', 'draw completion failed', err)
         }
       })
   }
@@ -240,7 +240,7 @@ export class ReplayContext<TImage> implements DrawingContext {
         try {
           images.set(src, await this.options.loadImage(src))
         } catch (err) {
-          this.options.debug('LuCanvas>>', 'image not drawn', src, err instanceof Error ? err.message : err)
+          this.options.debug('composer>>', 'image not drawn', src, err instanceof Error ? err.message : err)
         }
       }),
     )

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { buildElements } from '../../core/compose/build-elements'
-import { LuCanvas } from '../../core/compose/composer'
+import { Composer } from '../../core/compose/composer'
 import type { ExportResult } from '../../core/compose/composer'
 import { bodySize } from '../../core/mark/metrics'
 import { markLayoutInput } from '../../core/mark/layout-input'
@@ -22,7 +22,7 @@ const GROUND = 200
 
 function compose(lists: ReturnType<typeof buildElements>, size: { width: number; height: number }, stamp: boolean) {
   return new Promise<string>((resolve, reject) => {
-    const canvas = new LuCanvas(platform, {
+    const canvas = new Composer(platform, {
       ...size,
       lists,
       stampTiles: stamp,

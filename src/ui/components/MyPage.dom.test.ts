@@ -81,7 +81,7 @@ describe('MyPage', () => {
 
   it('draws the page watermark only when switched on with a text', () => {
     const { wrapper } = setup(['pages/index/index'], {
-      pData: { waterMarkData: { waterMark: true, waterText: 'DRAFT' } },
+      pData: { pageMark: { waterMark: true, waterText: 'DRAFT' } },
     })
     expect(wrapper.findAll('.page-watermark-text').map((w) => w.text())).toEqual(Array(30).fill('DRAFT'))
     const off = setup(['pages/index/index'], { pData: {} }, { PAGE_WATERMARK: 'DRAFT' })

@@ -47,7 +47,7 @@ export function shareCard() {
   }
 }
 
-export interface WatersaveState {
+export interface SaveScreenState {
   imgFile: string
   saveOK: boolean
   /** The last album save failed or was cancelled: the screen offers it again. */
@@ -68,7 +68,7 @@ export interface WatersaveState {
   againBtnData: ButtonRow
 }
 
-export interface WatersaveMethods {
+export interface SaveScreenMethods {
   saveImgFile(): Promise<void>
   previewImg(): void
   btnTap(button: { key?: string } | undefined): void
@@ -81,8 +81,8 @@ interface Needs {
 }
 
 /** The save and share screen: stores the picture in the album once it is drawn, confirms, shares. */
-export const watersave: BehaviourSet<WatersaveState, WatersaveMethods, Needs> = {
-  name: 'watersave',
+export const saveScreen: BehaviourSet<SaveScreenState, SaveScreenMethods, Needs> = {
+  name: 'saveScreen',
   state: () => ({
     imgFile: '',
     saveOK: false,
@@ -215,7 +215,7 @@ export const watersave: BehaviourSet<WatersaveState, WatersaveMethods, Needs> = 
   },
   hooks: {
     onReady() {
-      this.$res(watersave).nextTurn(() => void this.saveImgFile())
+      this.$res(saveScreen).nextTurn(() => void this.saveImgFile())
     },
   },
 }
@@ -237,8 +237,8 @@ function readText(screen: { $ctx: AppContext }, key: string): string {
   }
 }
 
-const sets = [pageHelpers, watersave] as const
+const sets = [pageHelpers, saveScreen] as const
 
-export function createWatersaveScreen(ctx: AppContext) {
+export function createSaveScreen(ctx: AppContext) {
   return defineScreen(ctx, sets)
 }

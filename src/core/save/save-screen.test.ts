@@ -1,7 +1,7 @@
 import { FakePlatform } from '../../platform/fake/fake-platform'
 import { startApp } from '../app/app'
 import { initStrings } from '../i18n/strings'
-import { createWatersaveScreen } from './watersave'
+import { createSaveScreen } from './save-screen'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -13,7 +13,7 @@ function open(query: Record<string, string>, script: ConstructorParameters<typeo
   const platform = new FakePlatform(script)
   const ctx = startApp(platform)
   ctx.service.setStorageSync({ key: 'waterfile', data: 'file:///fake/user/tmp/lucanvas-1.jpg', meta: '1d' })
-  const screen = createWatersaveScreen(ctx)
+  const screen = createSaveScreen(ctx)
   screen.$emitHook('onLoad', query)
   screen.$emitHook('onReady')
   return { platform, ctx, screen }
@@ -64,7 +64,7 @@ describe('save screen', () => {
     const platform = new FakePlatform()
     const ctx = startApp(platform)
     if (data !== undefined) ctx.service.setStorageSync({ key: 'waterfile', data, meta: '1d' })
-    const screen = createWatersaveScreen(ctx)
+    const screen = createSaveScreen(ctx)
     screen.$emitHook('onLoad', { file: 'waterfile' })
     screen.$emitHook('onReady')
     await vi.runAllTimersAsync()
@@ -153,7 +153,7 @@ describe('save screen', () => {
   it('opened again after a save (forward, reload) it shows the saved picture as saved and saves nothing', async () => {
     const first = open({ file: 'waterfile' })
     await vi.runAllTimersAsync()
-    const again = createWatersaveScreen(first.ctx)
+    const again = createSaveScreen(first.ctx)
     again.$emitHook('onLoad', { file: 'waterfile' })
     again.$emitHook('onReady')
     await vi.runAllTimersAsync()

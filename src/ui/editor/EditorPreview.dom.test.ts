@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
-import { FakePlatform } from '../../../platform/fake/fake-platform'
-import { startApp } from '../../../core/app/app'
-import type { ImgElement, TextElement } from '../../../core/compose/elements'
-import { createEditorScreen } from '../../../core/editor/editor-screen'
-import { initStrings } from '../../../core/i18n/strings'
+import { FakePlatform } from '../../platform/fake/fake-platform'
+import { startApp } from '../../core/app/app'
+import type { ImgElement, TextElement } from '../../core/compose/elements'
+import { createEditorScreen } from '../../core/editor/editor-screen'
+import { initStrings } from '../../core/i18n/strings'
 import EditorPreview from './EditorPreview.vue'
 
 beforeEach(() => {
@@ -47,7 +47,7 @@ describe('the preview and the saved picture', () => {
     [31, 31, 21],
   ])('size %d: title %d px and description %d px in both, logo alike', async (size, title, desc) => {
     const screen = await editorWithPhoto()
-    expect(screen.waterMarkData.rate).toBeLessThan(1)
+    expect(screen.mark.rate).toBeLessThan(1)
     screen.sizeChange({ detail: { value: size } })
     await vi.runAllTimersAsync()
     const view = mount(EditorPreview, { props: { s: screen } })
@@ -61,7 +61,7 @@ describe('the preview and the saved picture', () => {
     }
 
     screen.goSaveImg()
-    const drawn = screen.lucanvasData.lists
+    const drawn = screen.composerRun.lists
     const titleEl = drawn.find((e) => e.type === 'text' && e.key === 'title') as TextElement
     const descEl = drawn.find((e) => e.type === 'text' && e.key === 'desc') as TextElement
     const logoEl = drawn.find((e) => e.type === 'img' && e.src !== PHOTO) as ImgElement
