@@ -3,9 +3,9 @@
  *
  * A style change is what one control does (a template, colour, font or style chip, an anchor, the size
  * slider, the mark's language or theme in the picker, the legibility aid, the frame, its ratio, fill and
- * fields and their order, the frame's own text); the controls' operations are wrapped so that the
- * style before them is kept, once per turn (a colour that also turns the theme is one change), and a run
- * of size steps counts as one change. What the editor does by itself (a new photo's size, the theme chosen
+ * fields and their order, the frame's own text, the model's logo or the user's own); the controls'
+ * operations are wrapped so that the style before them is kept, once per turn (a colour that also turns
+ * the theme is one change), and a run of size steps counts as one change. What the editor does by itself (a new photo's size, the theme chosen
  * by the ground, the style put back from the last visit) is not a change of the user's and is not kept.
  */
 import { watch } from '@vue/reactivity'
@@ -16,6 +16,7 @@ import type { RememberedStyle } from './remembered'
 import type { CropView } from '../cropper/crop-view'
 import type { LegibilityChoice } from '../frame/contrast'
 import type { FrameOptionsMethods, FrameOptionsState, FramePrefs } from './frame-options'
+import type { OwnLogoMethods, OwnLogoState } from './own-logo'
 import { previewSizing } from './sizing'
 import type {
   BatchMethods,
@@ -43,6 +44,8 @@ export type StyleSnapshot = Pick<
   aid: LegibilityChoice
   /** The frame chosen for all photos ("" kind: the overlay mark); a photo's own corrections are no style. */
   frame: FramePrefs
+  /** The mark draws the user's own logo (the logo itself stays kept either way). */
+  ownLogo: boolean
 }
 
 /** Undo steps kept. */
@@ -66,6 +69,7 @@ const STYLE_OPS = [
   'toggleFrameField',
   'moveFrameField',
   'setFrameText',
+  'useOwnLogo',
 ] as const
 
 export interface HistoryState {
@@ -90,6 +94,8 @@ type Needs = ToastMethods &
   Pick<StyleOptionsMethods, 'chooseTpl' | 'chooseColor' | 'chooseFamily' | 'chooseStyle' | 'cropperOK' | 'chooseAid'> &
   Pick<FrameOptionsState, 'frameData'> &
   Pick<FrameOptionsMethods, 'putFramePrefs'> &
+  Pick<OwnLogoState, 'logoData'> &
+  Pick<OwnLogoMethods, 'useOwnLogo'> &
   Pick<ControlsMethods, 'anchorChange' | 'sizeChange'> &
   Pick<PickersState, 'pickerVals'> &
   Pick<PickersMethods, 'pickerChange'> &
@@ -154,6 +160,7 @@ export const history: BehaviourSet<HistoryState, HistoryMethods, Needs, Own> = {
         themeByHand: w.themeByHand,
         aid: this.aidData.current,
         frame: framePrefsOf(this.frameData),
+        ownLogo: this.logoData.use,
       }
     },
 
@@ -296,6 +303,7 @@ function putStyle(s: Host, own: Own, style: StyleSnapshot) {
     }
     if (style.aid !== s.aidData.current) s.chooseAid(style.aid)
     if (!sameFrame(style.frame, framePrefsOf(s.frameData))) s.putFramePrefs(style.frame)
+    if (style.ownLogo !== s.logoData.use && (s.logoData.own || !style.ownLogo)) void s.useOwnLogo(style.ownLogo)
     s.makeWaterMark()
   } finally {
     own.applying = false
