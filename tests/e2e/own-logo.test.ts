@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launch, noBrowser, openApp } from './harness'
 import type { VelmoraWindow } from './harness'
 import { OWN_LOGO_MAX_BYTES, OWN_LOGO_SIDE } from '../../src/core/mark/own-logo'
-import { hostileSvg, logoInk } from '../../src/platform/node/test-pixels'
+import { hostileSvg, logoInk, readPixels, solidPng } from '../../src/platform/node/test-pixels'
 
 // An own logo made in the browser: an SVG goes through an image element, never into the page.
 describe.skipIf(noBrowser)('an own logo in Chromium', () => {
@@ -85,5 +85,106 @@ describe.skipIf(noBrowser)('an own logo in Chromium', () => {
     const r = await make(`refused-${kind}.bin`, bytes().toString('base64'))
     expect(r.ok).toBe(false)
     expect(!r.ok && r.kind).toBe(kind)
+  })
+})
+
+// The editor's road: pick a logo, see it in the preview, save it, keep it over a reload.
+describe.skipIf(noBrowser)('the own logo in the editor (Chromium)', () => {
+  let browser: Browser
+  beforeAll(async () => {
+    browser = await launch()
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+
+  // a grey photo and a blue 3:1 logo: any blue in a saved picture is the logo's
+  const photo = { name: 'grey.png', mimeType: 'image/png', buffer: solidPng(1200, 900, '#808080') }
+  const blueSvg = {
+    name: 'wide.svg',
+    mimeType: 'image/svg+xml',
+    buffer: Buffer.from(
+      '<svg xmlns="http://www.w3.org/2000/svg" width="300" height="100"><rect width="300" height="100" fill="#0000ff"/></svg>',
+    ),
+  }
+  /** The natural width of the logo the preview shows (the model's logos are 100 px, an own logo's square 512). */
+  const previewLogo = (page: Page) =>
+    page
+      .locator('#water-img .water-body .logo')
+      .first()
+      .evaluate((img: HTMLImageElement) => img.naturalWidth)
+
+  async function pickPhoto(page: Page) {
+    await page.getByRole('heading', { name: 'Add a camera mark' }).waitFor()
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('#water-img').tap()])
+    await chooser.setFiles(photo)
+    await page.getByRole('button', { name: /confirm/i }).tap()
+    await page.locator('#water-img .photo').waitFor()
+  }
+  async function save(page: Page) {
+    const download = page.waitForEvent('download', { timeout: 30000 })
+    await page.getByRole('button', { name: 'Save to album' }).tap()
+    const file = (await (await download).path()) as string
+    return readPixels(file)
+  }
+
+  it('a picked SVG logo shows in the preview and the saved picture, survives a reload, and comes back without a pick', async () => {
+    const { context, page, errors } = await openApp(browser)
+    await pickPhoto(page)
+    await expect.poll(() => previewLogo(page)).toBe(100)
+    await page.locator('[data-part=frame-chip]').tap()
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('[data-logo=own]').tap()])
+    await chooser.setFiles(blueSvg)
+    await expect.poll(() => page.locator('[data-logo=own]').getAttribute('aria-checked')).toBe('true')
+    await expect.poll(() => previewLogo(page)).toBe(OWN_LOGO_SIDE)
+    await page.locator('.frame-panel .done').tap()
+    const saved = await save(page)
+    expect(logoInk(saved).blue).toBeGreaterThan(200)
+    expect(logoInk(saved).foreign).toBe(0)
+
+    // a reload: the logo is still chosen, from the device
+    await page.goto(page.url().replace(/#.*$/, '#/pages/index/index'))
+    await page.getByRole('heading', { name: 'Add a camera mark' }).waitFor()
+    await page.locator('#water-img .photo').waitFor()
+    await expect.poll(() => previewLogo(page)).toBe(OWN_LOGO_SIDE)
+    // the model's logo, then the own one again: no file chooser
+    let chooserOpened = false
+    page.on('filechooser', () => (chooserOpened = true))
+    await page.locator('[data-part=frame-chip]').tap()
+    await page.locator('[data-logo=model]').tap()
+    await expect.poll(() => previewLogo(page)).toBe(100)
+    await page.locator('[data-logo=own]').tap()
+    await expect.poll(() => previewLogo(page)).toBe(OWN_LOGO_SIDE)
+    expect(chooserOpened).toBe(false)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it.each([
+    [
+      'over 1 MB',
+      {
+        name: 'big.png',
+        mimeType: 'image/png',
+        buffer: Buffer.concat([solidPng(8, 8, '#00f'), Buffer.alloc(OWN_LOGO_MAX_BYTES)]),
+      },
+      'The logo is too large',
+    ],
+    [
+      'no picture',
+      { name: 'notes.svg', mimeType: 'image/svg+xml', buffer: Buffer.from('just notes') },
+      'Choose a PNG, JPEG or SVG',
+    ],
+  ])('a logo file %s is refused with a message, and the mark keeps the model’s logo', async (_what, file, text) => {
+    const { context, page, errors } = await openApp(browser)
+    await pickPhoto(page)
+    await page.locator('[data-part=frame-chip]').tap()
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('[data-logo=own]').tap()])
+    await chooser.setFiles(file)
+    await expect.poll(() => page.locator('.toast').textContent()).toContain(text)
+    expect(await page.locator('[data-logo=model]').getAttribute('aria-checked')).toBe('true')
+    expect(await previewLogo(page)).toBe(100)
+    expect(errors).toEqual([])
+    await context.close()
   })
 })
