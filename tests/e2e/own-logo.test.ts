@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs'
+import { unzipSync } from 'fflate'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launch, noBrowser, openApp } from './harness'
 import type { VelmoraWindow } from './harness'
@@ -159,6 +161,36 @@ describe.skipIf(noBrowser)('the own logo in the editor (Chromium)', () => {
     expect(errors).toEqual([])
     await context.close()
   })
+
+  it('a batch in a band frame sets the logo on every photo’s band (the worker draws the square it is given)', async () => {
+    const { context, page, errors } = await openApp(browser)
+    await page.getByRole('heading', { name: 'Add a camera mark' }).waitFor()
+    await page.locator('[data-part=frame-chip]').tap()
+    const [logoChooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('[data-logo=own]').tap()])
+    await logoChooser.setFiles(blueSvg)
+    await expect.poll(() => page.locator('[data-logo=own]').getAttribute('aria-checked')).toBe('true')
+    await page.locator('[data-frame=band]').tap()
+    await page.locator('.frame-panel .done').tap()
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('#water-img').tap()])
+    await chooser.setFiles([
+      { ...photo, name: 'one.png' },
+      { ...photo, name: 'two.png' },
+    ])
+    await page.locator('[data-batch-thumb]').nth(1).waitFor()
+    await page.locator('#water-img img').first().waitFor()
+    const download = page.waitForEvent('download', { timeout: 60000 })
+    await page.locator('[data-save]').tap()
+    const entries = unzipSync(new Uint8Array(readFileSync((await (await download).path()) as string)))
+    expect(Object.keys(entries).sort()).toEqual(['one-velmora.jpg', 'two-velmora.jpg'])
+    for (const bytes of Object.values(entries)) {
+      const p = await readPixels(Buffer.from(bytes))
+      // the photo is 1200 x 900 at the top; the band under it holds the logo
+      expect(logoInk(p, { x: 0, y: 900, width: p.width, height: p.height - 900 }).blue).toBeGreaterThan(100)
+      expect(logoInk(p, { x: 0, y: 0, width: p.width, height: 890 }).blue).toBe(0)
+    }
+    expect(errors).toEqual([])
+    await context.close()
+  }, 120000)
 
   it.each([
     [

@@ -113,7 +113,9 @@ export const ownLogo: BehaviourSet<OwnLogoState, OwnLogoMethods, Needs> = {
       relay(this)
     },
     ownLogoNow() {
-      return this.logoData.use ? this.logoData.own : null
+      const own = this.logoData.use ? this.logoData.own : null
+      // a plain record, not the state's proxy of it: a batch job crosses to a worker as it is
+      return own ? { src: own.src, side: own.side, name: own.name } : null
     },
     shownLogo(modelLogo) {
       return this.logoData.use && this.logoData.own ? this.logoData.own.src : modelLogo
