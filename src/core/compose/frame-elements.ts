@@ -95,12 +95,23 @@ function text(key: string, t: string, slot: LineSlot, color: string, family: str
 }
 
 /**
- * The user's logo square over a line's slot: its side (times the line's size) on the band, and elsewhere;
- * the gap between it and the wordmark (times its side).
+ * The user's logo over a line's slot: the height of its box (times the line's size) on the band, and
+ * elsewhere; how much wider than high the box is (a wide logo keeps a readable height); the gap between it
+ * and the wordmark (times the box's height).
  */
 const LOGO_ON_BAND = 1.7
 const LOGO_ON_LINE = 1.4
+const LOGO_WIDE = 2.5
 const LOGO_GAP = 0.3
+
+type FrameLogo = NonNullable<FrameInput['logo']>
+
+/** The logo's picture (its part of the square) fitted into a box `high` px high, and its drawn size. */
+function logoPlace(logo: FrameLogo, high: number) {
+  const b = logo.box ?? { x: 0, y: 0, width: logo.side, height: logo.side }
+  const k = Math.min(high / b.height, (high * LOGO_WIDE) / b.width)
+  return { b, w: b.width * k, h: b.height * k }
+}
 
 /**
  * The offset of the `i`th of items set side by side on one line centred at its x: the widths and gaps
@@ -112,23 +123,28 @@ function inRow(row: readonly { width: (f: number) => OffsetTerm }[], gaps: reado
   return [...row.map((item, j) => item.width(j < i ? 0.5 : -0.5)), { val: before - all / 2 }]
 }
 
-/** The user's logo, `side` px, its left at `x` (plus `offsetX`), centred on the capitals of `slot`'s line. */
-function logoImg(logo: { src: string; side: number }, slot: LineSlot, side: number, x: number, offsetX: OffsetTerm[]) {
-  const el: ImgElement = {
+/** The user's logo placed by `logoPlace`, its left at `x` (plus `offsetX`), centred on the capitals of `slot`'s line. */
+function logoImg(
+  logo: FrameLogo,
+  place: ReturnType<typeof logoPlace>,
+  slot: LineSlot,
+  x: number,
+  offsetX: OffsetTerm[],
+): ImgElement {
+  return {
     type: 'img',
     noinfo: true,
     src: logo.src,
-    x: 0,
-    y: 0,
-    w: logo.side,
-    h: logo.side,
+    x: place.b.x,
+    y: place.b.y,
+    w: place.b.width,
+    h: place.b.height,
     dx: x,
-    dy: slot.y + slot.size - (slot.size * CAP_HEIGHT) / 2 - side / 2,
-    dw: side,
-    dh: side,
+    dy: slot.y + slot.size - (slot.size * CAP_HEIGHT) / 2 - place.h / 2,
+    dw: place.w,
+    dh: place.h,
     offsetX,
   }
-  return el
 }
 
 /** The blur of the fill: how much the photo is reduced before it is stretched over the picture. */
@@ -214,8 +230,13 @@ export function frameElements(
   const style = look.fontStyle
   const lines = spec.lines
   if (spec.kind === 'band') {
-    if (g.title) out.push(text('frame-title', lines.title, g.title, ink, bold, style))
-    if (g.sub) out.push(text('frame-sub', lines.sub, g.sub, ink, family, style))
+    // the user's logo takes its room from the left column, whose lines are short, not from the wordmark's
+    const high = (g.maker?.size ?? 0) * LOGO_ON_BAND
+    const place = spec.logo && g.maker ? logoPlace(spec.logo, high) : null
+    const room = place ? place.w + high * LOGO_GAP : 0
+    const left = (slot: LineSlot) => (room ? { ...slot, maxW: Math.max(0, slot.maxW - room) } : slot)
+    if (g.title) out.push(text('frame-title', lines.title, left(g.title), ink, bold, style))
+    if (g.sub) out.push(text('frame-sub', lines.sub, left(g.sub), ink, family, style))
     if (g.exposure) out.push(text('frame-exposure', lines.exposure, g.exposure, ink, family, style))
     if (g.maker) {
       // right to left: the exposure, the divider, the wordmark, the user's logo
@@ -223,16 +244,15 @@ export function frameElements(
       const exposure = g.exposure ? widthOf('frame-exposure', g.exposure.maxW, -1) : { val: 0 }
       const past: OffsetTerm[] = d ? [exposure, { val: -d.gap - d.w }] : []
       if (d) out.push({ type: 'rect', x: d.x, y: d.y, w: d.w, h: d.h, backColor: ink, opacity: 0.5, offsetX: past })
-      const side = g.maker.size * LOGO_ON_BAND
-      const slot = spec.logo ? { ...g.maker, maxW: Math.max(0, g.maker.maxW - side * (1 + LOGO_GAP)) } : g.maker
+      const slot = g.maker
       const wordAt: OffsetTerm[] = d ? [...past, { val: -d.gap }] : []
       if (lines.maker) {
         const m = text('frame-maker', lines.maker, slot, ink, bold, style)
         out.push(d ? { ...m, offsetX: [...wordAt, widthOf('frame-maker', slot.maxW, -1)] } : m)
       }
-      if (spec.logo) {
-        const beside = lines.maker ? [widthOf('frame-maker', slot.maxW, -1), { val: -side * LOGO_GAP }] : []
-        out.push(logoImg(spec.logo, slot, side, slot.x, [...wordAt, ...beside, { val: -side }]))
+      if (spec.logo && place) {
+        const beside = lines.maker ? [widthOf('frame-maker', slot.maxW, -1), { val: -high * LOGO_GAP }] : []
+        out.push(logoImg(spec.logo, place, slot, slot.x, [...wordAt, ...beside, { val: -place.w }]))
       }
     }
     return out
@@ -241,8 +261,12 @@ export function frameElements(
   const row: { key: string; el: DrawingElement; width: (f: number) => OffsetTerm }[] = []
   const logoGap = (g.maker?.size ?? 0) * LOGO_ON_LINE * LOGO_GAP
   if (g.maker && spec.logo) {
-    const side = g.maker.size * LOGO_ON_LINE
-    row.push({ key: 'logo', el: logoImg(spec.logo, g.maker, side, g.maker.x, []), width: (f) => ({ val: side * f }) })
+    const place = logoPlace(spec.logo, g.maker.size * LOGO_ON_LINE)
+    row.push({
+      key: 'logo',
+      el: logoImg(spec.logo, place, g.maker, g.maker.x, []),
+      width: (f) => ({ val: place.w * f }),
+    })
   }
   if (g.maker && lines.maker) {
     const maxW = g.maker.maxW

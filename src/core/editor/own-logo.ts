@@ -115,7 +115,7 @@ export const ownLogo: BehaviourSet<OwnLogoState, OwnLogoMethods, Needs> = {
     ownLogoNow() {
       const own = this.logoData.use ? this.logoData.own : null
       // a plain record, not the state's proxy of it: a batch job crosses to a worker as it is
-      return own ? { src: own.src, side: own.side, name: own.name } : null
+      return own ? { src: own.src, side: own.side, name: own.name, ...(own.box ? { box: { ...own.box } } : {}) } : null
     },
     shownLogo(modelLogo) {
       return this.logoData.use && this.logoData.own ? this.logoData.own.src : modelLogo

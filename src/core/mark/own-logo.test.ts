@@ -2,6 +2,7 @@ import {
   OWN_LOGO_MAX_BYTES,
   OwnLogoError,
   checkOwnLogo,
+  logoBox,
   logoFit,
   ownLogoFailure,
   ownLogoFormat,
@@ -62,6 +63,14 @@ describe('the logo square', () => {
   ])('%i x %i in a square of %i', (w, h, side, place) => {
     const got = logoFit(w, h, side)
     for (const k of ['dx', 'dy', 'dw', 'dh'] as const) expect(got[k]).toBeCloseTo(place[k], 6)
+  })
+
+  it.each([
+    [400, 100, 512, { x: 0, y: 192, width: 512, height: 128 }],
+    [3000, 2000, 100, { x: 0, y: 16, width: 100, height: 68 }],
+    [1, 1000, 512, { x: 255, y: 0, width: 2, height: 512 }],
+  ])('the box of %i x %i in a square of %i is whole px, inside it', (w, h, side, box) => {
+    expect(logoBox(w, h, side)).toEqual(box)
   })
 
   it.each([
@@ -128,11 +137,23 @@ describe('a kept logo record', () => {
   it.each([
     [{ src: 'file:///velmora/user/own-logo-1.png', side: 512, name: 'a.svg' }, true],
     [{ src: 'file:///velmora/user/own-logo-1.png', side: 512 }, true],
+    [{ src: 'a.png', side: 512, box: { x: 0, y: 192, width: 512, height: 128 } }, true],
     [{ src: '', side: 512 }, false],
     [{ src: 'x.png', side: 0 }, false],
     ['x.png', false],
     [null, false],
   ])('%j is %s', (value, kept) => {
     expect(ownLogoOf(value) !== null).toBe(kept)
+  })
+
+  it('keeps a box inside the square and drops one that is not', () => {
+    const box = { x: 0, y: 192, width: 512, height: 128 }
+    expect(ownLogoOf({ src: 'a.png', side: 512, box })?.box).toEqual(box)
+    expect(ownLogoOf({ src: 'a.png', side: 512, box: { ...box, y: 400 } })).toEqual({
+      src: 'a.png',
+      side: 512,
+      name: '',
+    })
+    expect(ownLogoOf({ src: 'a.png', side: 512, box: 'x' })?.box).toBeUndefined()
   })
 })

@@ -21,11 +21,23 @@ export type OwnLogoFormat = 'png' | 'jpeg' | 'svg'
 /** Why a logo file was refused: over the size limit, no PNG, JPEG or SVG, or one that cannot be drawn. */
 export type OwnLogoFailureKind = 'too-big' | 'not-image' | 'broken'
 
-/** A logo's square as the hosts keep it: its address, its side in px, and the name of the file it came from. */
+/**
+ * A logo's square as the hosts keep it: its address, its side in px, the name of the file it came from, and
+ * where the picture lies in the square (`logoFit`, whole px; absent: all of it).
+ */
 export interface OwnLogo {
   readonly src: string
   readonly side: number
   readonly name: string
+  readonly box?: { readonly x: number; readonly y: number; readonly width: number; readonly height: number }
+}
+
+/** Where a `width` × `height` picture lies in its square of `side`, in whole px (what `OwnLogo.box` keeps). */
+export function logoBox(width: number, height: number, side: number): NonNullable<OwnLogo['box']> {
+  const { dx, dy, dw, dh } = logoFit(width, height, side)
+  const x = Math.floor(dx)
+  const y = Math.floor(dy)
+  return { x, y, width: Math.min(side, Math.ceil(dx + dw)) - x, height: Math.min(side, Math.ceil(dy + dh)) - y }
 }
 
 /** A refused logo file, with the reason's kind. */
@@ -196,5 +208,18 @@ export function ownLogoOf(value: unknown): OwnLogo | null {
   const v = value as Partial<OwnLogo> | null
   if (!v || typeof v !== 'object') return null
   if (typeof v.src !== 'string' || !v.src || !(typeof v.side === 'number' && v.side > 0)) return null
-  return { src: v.src, side: v.side, name: typeof v.name === 'string' ? v.name : '' }
+  const b = v.box
+  const inside =
+    !!b &&
+    [b.x, b.y, b.width, b.height].every((n) => typeof n === 'number' && Number.isFinite(n)) &&
+    b.x >= 0 &&
+    b.y >= 0 &&
+    b.width > 0 &&
+    b.height > 0 &&
+    b.x + b.width <= v.side &&
+    b.y + b.height <= v.side
+  const name = typeof v.name === 'string' ? v.name : ''
+  return inside
+    ? { src: v.src, side: v.side, name, box: { x: b.x, y: b.y, width: b.width, height: b.height } }
+    : { src: v.src, side: v.side, name }
 }

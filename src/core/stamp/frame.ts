@@ -27,7 +27,9 @@ export function photoFrame(
   logo?: OwnLogo | null,
 ): FrameInput {
   const spec = frameSpec(choice, { exif: (facts?.exif ?? null) as FrameExif | null, model, lang, corrections })
-  return logo ? { ...spec, logo: { src: logo.src, side: logo.side } } : spec
+  return logo
+    ? { ...spec, logo: { src: logo.src, side: logo.side, ...(logo.box ? { box: { ...logo.box } } : {}) } }
+    : spec
 }
 
 /**

@@ -294,6 +294,14 @@ describe('the user’s own logo, through the one use case', () => {
       const logo = withLogo.list.filter(isImg).find((e) => e.src === own.src)
       expect(logo).toMatchObject({ x: 0, y: 0, w: own.side, h: own.side })
       expect(logo && logo.dw === logo.dh && (logo.dw ?? 0) > 20).toBe(true)
+      // a wide logo: only its picture is drawn, its aspect kept, as high as a square one or as wide as 2.5 of it
+      const wide = { ...own, box: { x: 0, y: 192, width: 512, height: 128 } }
+      const drawn = (await imgs({ ...style, frame: frame(['model', 'maker', 'focal']), logo: wide })).list
+        .filter(isImg)
+        .find((e) => e.src === own.src)
+      expect(drawn).toMatchObject({ x: 0, y: 192, w: 512, h: 128 })
+      expect((drawn?.dw ?? 0) / (drawn?.dh ?? 1)).toBeCloseTo(4, 6)
+      expect(drawn?.dw).toBeCloseTo((logo?.dw ?? 0) * 2.5, 6)
       expect(mark(withLogo.list).sort()).toEqual(['frame-maker', 'logo'])
       expect(keys(withLogo.list)).toContain('frame-title')
       // the maker field off: the logo alone on the mark side; no logo: the wordmark alone

@@ -65,6 +65,7 @@ describe('an own logo on Node', () => {
     ['300 x 300', 300, 300, { x: 0, y: 0, w: 512, h: 512 }],
   ])('fits a %s PNG whole into its square, aspect kept, transparent around it', async (_n, w, h, box) => {
     const logo = await logos.makeOwnLogo(write(`blue-${w}x${h}.png`, solidPng(w, h, '#0000ff')))
+    expect(logo.box).toEqual({ x: box.x, y: box.y, width: box.w, height: box.h })
     const p = await readPixels(fs.readFileSync(new URL(logo.src)))
     const alpha = (x: number, y: number) => p.data[(y * p.width + x) * 4 + 3]
     // inside the fitted box: opaque; outside it (where there is an outside): transparent

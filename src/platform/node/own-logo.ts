@@ -10,6 +10,7 @@ import {
   checkLogoSize,
   checkLogoPixels,
   checkOwnLogo,
+  logoBox,
   logoFit,
   safeSvg,
   svgAtSize,
@@ -32,8 +33,8 @@ function imageOf(bytes: Buffer, size?: { width: number; height: number }): Promi
   })
 }
 
-/** A logo file's bytes drawn into its square, as PNG bytes; rejects with an `OwnLogoError`. */
-export async function logoSquare(bytes: Buffer): Promise<Buffer> {
+/** A logo file's bytes drawn into its square, as PNG bytes, and where it lies there; rejects with an `OwnLogoError`. */
+export async function logoSquare(bytes: Buffer): Promise<{ png: Buffer; box: NonNullable<OwnLogo['box']> }> {
   const format = checkOwnLogo(bytes.length, bytes.subarray(0, LOGO_HEAD_BYTES))
   // a small file may declare a huge picture: refused before it is decoded
   if (format !== 'svg') checkLogoPixels(declaredSize(bytes))
@@ -59,7 +60,7 @@ export async function logoSquare(bytes: Buffer): Promise<Buffer> {
   ctx.imageSmoothingEnabled = true
   ctx.imageSmoothingQuality = 'high'
   ctx.drawImage(image, dx, dy, dw, dh)
-  return canvas.encode('png')
+  return { png: await canvas.encode('png'), box: logoBox(image.width, image.height, side) }
 }
 
 /** The own-logo operation of the contract: the logo's square kept in the user data folder `userDir`. */
@@ -78,11 +79,11 @@ export function createNodeOwnLogos(userDir: string): { makeOwnLogo(src: string):
         if (err instanceof OwnLogoError) throw err
         throw new OwnLogoError('broken', `the logo file could not be read (${(err as Error).message})`)
       }
-      const png = await logoSquare(bytes)
+      const { png, box } = await logoSquare(bytes)
       await fs.mkdir(userDir, { recursive: true })
       const out = path.join(userDir, `own-logo-${process.pid}-${Date.now().toString(36)}-${made++}.png`)
       await fs.writeFile(out, png)
-      return { src: pathToFileURL(out).href, side: OWN_LOGO_SIDE, name: path.basename(file) }
+      return { src: pathToFileURL(out).href, side: OWN_LOGO_SIDE, name: path.basename(file), box }
     },
   }
 }

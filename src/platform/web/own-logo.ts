@@ -5,6 +5,7 @@ import {
   OwnLogoError,
   checkLogoPixels,
   checkOwnLogo,
+  logoBox,
   logoFit,
   safeSvg,
   svgAtSize,
@@ -60,8 +61,8 @@ async function svgImage(text: string): Promise<{ image: HTMLImageElement; width:
   }
 }
 
-/** A logo file drawn into its square, as PNG bytes; rejects with an `OwnLogoError`. */
-export async function logoSquare(file: Blob): Promise<Blob> {
+/** A logo file drawn into its square, as PNG bytes, and where it lies there; rejects with an `OwnLogoError`. */
+export async function logoSquare(file: Blob): Promise<{ png: Blob; box: NonNullable<OwnLogo['box']> }> {
   const format = checkOwnLogo(file.size, new Uint8Array(await file.slice(0, LOGO_HEAD_BYTES).arrayBuffer()))
   // a small file may declare a huge picture: refused before it is decoded
   if (format !== 'svg') checkLogoPixels(declaredSize(new Uint8Array(await file.arrayBuffer())))
@@ -92,7 +93,7 @@ export async function logoSquare(file: Blob): Promise<Blob> {
   canvas.width = 0
   canvas.height = 0
   if (!png) throw new OwnLogoError('broken', 'the logo could not be drawn')
-  return png
+  return { png, box: logoBox(width, height, side) }
 }
 
 /** The own-logo operations of the contract over the file area: each logo kept under a name of its own. */
@@ -102,11 +103,11 @@ export function createOwnLogos(area: FileArea): {
 } {
   let made = 0
   const keep = async (file: Blob, name: string): Promise<OwnLogo> => {
-    const png = await logoSquare(file)
+    const { png, box } = await logoSquare(file)
     // a new name for every logo: a drawing surface keeps decoded pictures by address
     const src = `${AREA_ROOT}/user/own-logo-${Date.now().toString(36)}-${made++}.png`
     await area.write(src, png)
-    return { src, side: OWN_LOGO_SIDE, name }
+    return { src, side: OWN_LOGO_SIDE, name, box }
   }
   return {
     makeOwnLogo: async (src) => keep(await area.read(src), src.replace(/^.*\//, '')),
