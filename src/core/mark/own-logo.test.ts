@@ -111,6 +111,16 @@ describe('an SVG logo made safe', () => {
     ['an image by another prefix', '<image xmlns:q="http://www.w3.org/1999/xlink" q:href="//evil.example/a"/>', 'evil'],
     ['an SVG written into it', '<image href="data:image/svg+xml,%3Csvg%3E"/>', 'svg+xml'],
     ['an outside use', '<use href="other.svg#a"/>', 'other.svg'],
+    [
+      'an animated reference',
+      '<image href="#a"><set attributeName="href" to="http://evil.example/a"/></image>',
+      'evil',
+    ],
+    [
+      'an animated xlink reference',
+      '<use href="#a"><animate attributeName="xlink:href" values="#a;http://evil.example/b"></animate></use>',
+      'evil',
+    ],
     ['an outside paint', '<rect fill="url(http://evil.example/p.svg#g)"/>', 'evil'],
     ['an imported style sheet', '<style>@import url("http://evil.example/a.css");</style>', 'evil'],
     ['a linked style sheet', '', 'evil'],

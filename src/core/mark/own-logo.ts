@@ -171,6 +171,10 @@ export function svgAtSize(svg: string, width: number, height: number): string {
   return svg.slice(0, root.at) + tag + svg.slice(root.at + root.tag.length)
 }
 
+/** An animation element (with its body, or none) whose target attribute is a reference. */
+const ANIMATED_REFERENCE =
+  /<([\w.-]+:)?(set|animate\w*)\b[^>]*\sattributeName\s*=\s*["']\s*([\w.-]+:)?href\s*["'][^>]*?(\/>|>[\s\S]*?<\/([\w.-]+:)?\2\s*>)/gi
+
 /** The only references an SVG logo keeps: to its own parts, and pictures written into it. */
 const KEPT_REFERENCE = /^\s*(#|data:image\/(png|jpeg|gif|webp)[;,])/i
 
@@ -182,18 +186,22 @@ const KEPT_REFERENCE = /^\s*(#|data:image\/(png|jpeg|gif|webp)[;,])/i
  * logo look the same on all of them.
  */
 export function safeSvg(svg: string): string {
-  return svg
-    .replace(/<!DOCTYPE[^[>]*(\[[\s\S]*?\])?\s*>/gi, '')
-    .replace(/<\?xml-stylesheet[\s\S]*?\?>/gi, '')
-    .replace(/<([\w.-]+:)?(script|foreignObject)\b[^>]*\/>/gi, '')
-    .replace(/<([\w.-]+:)?(script|foreignObject)\b[\s\S]*?<\/([\w.-]+:)?\2\s*>/gi, '')
-    .replace(/\s((?:[\w.-]+:)?href)\s*=\s*("[^"]*"|'[^']*')/gi, (all, _name: string, quoted: string) =>
-      KEPT_REFERENCE.test(quoted.slice(1, -1)) ? all : '',
-    )
-    .replace(/@import[^;]*;?/gi, '')
-    .replace(/url\(\s*(['"]?)\s*([^)]*)\)/gi, (all, _q: string, target: string) =>
-      target.trim().startsWith('#') ? all : 'none',
-    )
+  return (
+    svg
+      .replace(/<!DOCTYPE[^[>]*(\[[\s\S]*?\])?\s*>/gi, '')
+      .replace(/<\?xml-stylesheet[\s\S]*?\?>/gi, '')
+      .replace(/<([\w.-]+:)?(script|foreignObject)\b[^>]*\/>/gi, '')
+      .replace(/<([\w.-]+:)?(script|foreignObject)\b[\s\S]*?<\/([\w.-]+:)?\2\s*>/gi, '')
+      // an animation that would set a reference (its target is an attribute, its values outside addresses)
+      .replace(ANIMATED_REFERENCE, '')
+      .replace(/\s((?:[\w.-]+:)?href)\s*=\s*("[^"]*"|'[^']*')/gi, (all, _name: string, quoted: string) =>
+        KEPT_REFERENCE.test(quoted.slice(1, -1)) ? all : '',
+      )
+      .replace(/@import[^;]*;?/gi, '')
+      .replace(/url\(\s*(['"]?)\s*([^)]*)\)/gi, (all, _q: string, target: string) =>
+        target.trim().startsWith('#') ? all : 'none',
+      )
+  )
 }
 
 /** The size an SVG logo is drawn at: its own aspect (a square where it tells none), its longer side `side`. */
