@@ -201,6 +201,26 @@ function magickArgs(src: string, hint: string, out: string): string[] {
 /**
  * Today's figures (main before this round of work, this bench, this machine, shared with other work: the
  * ratios are what to compare).
+ *
+ * The last round on the command line (a batch's start: the font manager set up once while the workers start,
+ * each worker's first photo decoded by the command and handed over, the platform loaded once a worker's
+ * first decode is under way, the workers' shares towards the end; the ground sample a loop compiled once;
+ * http and https loaded on a first request), before → after, medians of 11 interleaved runs each, side by
+ * side with ImageMagick, on a machine whose 15 cores other work kept busy (load 6 to 20):
+ *   32 photos, wall   0.71x → 0.72x, 0.73x → 0.72x, 0.63x → 0.64x (three sessions): within the noise of
+ *                     this machine, the goal of 0.6x not reached; the run is bound by CPU here (about 7 s of
+ *                     CPU for 32 photos, against 15 s for ImageMagick's), so a faster start shows little.
+ *                     On a quieter machine (load about 2) 0.72x before and after, ImageMagick 1.1 s; more workers
+ *                     go slower (4: 0.89 s, 6: 0.91 s, 8: 0.95 s). What holds the threads back is the kernel:
+ *                     each photo touches some 34 MB of fresh memory (270,000 page faults a batch, 1.4 s of its
+ *                     7 s of CPU in the kernel), and the threads of one process share one address space, so
+ *                     their faults, unmaps and TLB shootdowns queue behind each other (4 threads making
+ *                     1750 x 1313 canvases take 3 times as long as one); ImageMagick's processes do not share.
+ *   32 photos, peak   757 MB with the hand-over, 757 MB without (medians of 9 runs each, /usr/bin/time).
+ *   one photo         olympus 2.15x → 2.01x, 1.84x → 1.82x: Node's start alone takes 0.110 s here, of which
+ *                     0.06 s is reading the CA certificates NODE_EXTRA_CA_CERTS names (0.05 s without it),
+ *                     against 0.19 to 0.22 s for the whole of ImageMagick's run; with sharp's load (0.05 s),
+ *                     the decode (0.09 s) and the encode (0.03 s) that is past 1.25x before the mark.
  */
 const TODAY: Record<string, string> = {
   'one photo, olympus_e-p3_4032x3024.jpg': '1.81x',
@@ -226,6 +246,16 @@ const velmora = (args: string[]) => () => run('node', [bin, 'stamp', ...args])
 
 if (wanted('single')) {
   console.log('single: one mark at br (velmora / ImageMagick with the hint)')
+  // The floor under every figure of the tool: Node starting and ending with nothing to do (with the
+  // extra CA certificates it reads at start, where NODE_EXTRA_CA_CERTS names some, and without).
+  const extraCa = process.env.NODE_EXTRA_CA_CERTS
+  const floors = [() => run('node', ['-e', '0'])]
+  if (extraCa) floors.push(() => run('sh', ['-c', 'exec env -u NODE_EXTRA_CA_CERTS node -e 0']))
+  const [bare, bareNoCa] = await compare(floors)
+  console.log(
+    `   Node's own start ${s(bare.wall)}` +
+      (bareNoCa ? ` (${s(bareNoCa.wall)} without the NODE_EXTRA_CA_CERTS set here)` : ''),
+  )
   for (const { file, hint } of PHOTOS) {
     const src = path.join(fixtures, file)
     const cmds = [velmora([src, '-o', 'out.jpg', '--anchor', 'br'])]

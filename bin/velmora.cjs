@@ -3,9 +3,18 @@
 // module entry is itself read through the pool): the pool's size is fixed at that first use, and every
 // decode, encode and file access of the batch's worker threads goes through it. Four threads for each
 // worker of the default count (three photos decoding while the one before them encodes), and four for files;
-// an UV_THREADPOOL_SIZE already set is kept. Then runs velmora.mjs.
+// an UV_THREADPOOL_SIZE already set is kept. Where Node keeps compiled code between runs (22.1 and later:
+// `module.enableCompileCache`, in the system's temporary folder), the tool's modules and its libraries' are
+// compiled once rather than at every start; Node 20 has no such cache and starts as before. Then runs
+// velmora.mjs.
 'use strict'
 const os = require('node:os')
+
+try {
+  require('node:module').enableCompileCache?.()
+} catch {
+  // no cache: compiled as usual
+}
 
 if (!process.env.UV_THREADPOOL_SIZE) {
   process.env.UV_THREADPOOL_SIZE = String(4 * Math.ceil(os.availableParallelism() / 4) + 4)

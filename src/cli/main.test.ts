@@ -190,6 +190,35 @@ describe('velmora stamp, several photos', () => {
   })
 })
 
+describe('velmora stamp, several photos, each as if alone', () => {
+  // Each worker's first photo is decoded on the main thread and handed over, the others by the worker
+  // itself: either way a picture is the same, to the byte, as the photo stamped on its own.
+  it('a folder gives the very pictures its photos give one at a time', async () => {
+    const dir = path.join(tmp, 'alike')
+    fs.mkdirSync(dir)
+    const photos = ['a.jpg', 'b.png', 'c.jpg', 'd.jpg', 'e.png']
+    fs.writeFileSync(path.join(dir, 'a.jpg'), noisyJpeg(1200, 900))
+    fs.writeFileSync(path.join(dir, 'b.png'), solidPng(2400, 1200, '#3c5a78'))
+    if (hasFixtures) {
+      // upright by orientation 6, Display P3; and a camera's photo whose EXIF is carried
+      fs.copyFileSync(path.join(FIXTURES, 'camera/iphone13promax_orient6_from_heic.jpg'), path.join(dir, 'c.jpg'))
+      fs.copyFileSync(path.join(FIXTURES, 'camera/olympus_e-p3_4032x3024.jpg'), path.join(dir, 'd.jpg'))
+    } else {
+      fs.writeFileSync(path.join(dir, 'c.jpg'), noisyJpeg(900, 1600))
+      fs.writeFileSync(path.join(dir, 'd.jpg'), noisyJpeg(640, 480))
+    }
+    fs.writeFileSync(path.join(dir, 'e.png'), solidPng(300, 500, '#e0e0e0'))
+    const batch = io()
+    expect(await runCli(['stamp', 'alike', '-o', 'alike-out', '-j', '2', '--anchor', 'br'], batch)).toBe(0)
+    for (const name of photos) {
+      const alone = `alone-${name.replace(/\.\w+$/, '')}.jpg`
+      expect(await runCli(['stamp', path.join('alike', name), '-o', alone, '--anchor', 'br'], io())).toBe(0)
+      const fromBatch = fs.readFileSync(path.join(tmp, 'alike-out', name.replace(/\.\w+$/, '-velmora.jpg')))
+      expect(fromBatch.equals(fs.readFileSync(path.join(tmp, alone))), name).toBe(true)
+    }
+  })
+})
+
 describe('velmora stamp --json', () => {
   it('prints one record a line per photo and nothing else on stdout; a failed photo has its error', async () => {
     const dir = path.join(tmp, 'json')

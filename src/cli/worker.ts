@@ -1,7 +1,8 @@
 import path from 'node:path'
 import { workerData } from 'node:worker_threads'
 import { servePool } from '../platform/node/pool'
-import { decodeEarly } from '../platform/node/photo'
+import { adoptEarlyDecode, decodeEarly } from '../platform/node/photo'
+import type { HandedDecode } from '../platform/node/photo'
 import { limitCompositionSize } from '../core/compose/export-options'
 import type { StampOptions } from './args'
 import type { Job } from './jobs'
@@ -12,24 +13,42 @@ import { failureText } from './failure'
 /**
  * A batch worker thread: stamps the photos it is sent, one at a time, and starts decoding the next one
  * while it finishes the current one. Its file area is the folder given as its worker data. The platform and
- * the stamp load once the first photo is decoding: loading them takes about as long as that decode.
+ * the stamp load once the first photo is decoding: loading them takes about as long as that decode, and
+ * loaded first (as the photos sent with the first one would have them) they would hold that decode back by
+ * as long, while the machine's other cores wait for work.
  */
 type Loaded = { platform: NodePlatform; stampPhoto: typeof stampPhoto }
+/** The first photo's decode under way (or given up): what the loading waits for. */
+let firstDecode: Promise<void> | null = null
 let loading: Promise<Loaded> | null = null
 const load = (): Promise<Loaded> =>
-  (loading ??= Promise.all([import('../platform/node/index'), import('./stamp')]).then(([node, stamp]) => ({
-    platform: node.createNodePlatform({ dir: (workerData as string[])[0] }),
-    stampPhoto: stamp.stampPhoto,
-  })))
+  (loading ??= (firstDecode ?? Promise.resolve())
+    .then(() => Promise.all([import('../platform/node/index'), import('./stamp')]))
+    .then(([node, stamp]) => ({
+      platform: node.createNodePlatform({ dir: (workerData as string[])[0] }),
+      stampPhoto: stamp.stampPhoto,
+    })))
+
+/** Decodes made by the pool, each taken as its photo's early decode once (by `prepare` or `run`). */
+const adopted = new WeakSet<Promise<unknown>>()
+const adopt = (job: Job, attachment: Promise<unknown>) => {
+  if (adopted.has(attachment)) return
+  adopted.add(attachment)
+  adoptEarlyDecode(path.resolve(job.photo), attachment as Promise<HandedDecode | null>)
+}
 
 servePool<{ job: Job; options: StampOptions }, StampResult>({
-  run: async ({ job, options }) => {
-    // A full-size picture is decoded at the size its stamp asks for.
-    if (!loading && !options.full) await decodeEarly(path.resolve(job.photo), limitCompositionSize)
+  run: async ({ job, options }, attachment) => {
+    // A photo decoded by the pool (see main.ts) is this one's early decode; a full-size picture is decoded
+    // at the size its stamp asks for.
+    if (attachment) adopt(job, attachment)
+    else if (!loading && !firstDecode && !options.full)
+      await (firstDecode = decodeEarly(path.resolve(job.photo), limitCompositionSize))
     const { platform, stampPhoto } = await load()
     return stampPhoto(platform, job.photo, job.out, options).finally(() => platform.releaseImage(job.photo))
   },
-  prepare: ({ job, options }) => {
+  prepare: ({ job, options }, attachment) => {
+    if (attachment) adopt(job, attachment)
     if (options.full) return
     void load().then(({ platform }) => {
       platform.preparePhoto(job.photo, limitCompositionSize)

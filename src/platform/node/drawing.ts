@@ -21,6 +21,7 @@ import {
   decodedWhole,
   decodesReduced,
   encodeWithLayers,
+  forgetEarlyDecode,
   iccSegmentOf,
   photoHeader,
   srgbProfileSegment,
@@ -99,52 +100,77 @@ class ReducedPhoto {
    */
   sample(region: { x: number; y: number; width: number; height: number }, dw: number, dh: number) {
     const { data, width: pw, height: ph, colorSpace } = this.pixels
-    /** Decoded px (rows or columns) that each sample px reads, `n` per sample px along one side. */
-    const taps = (from: number, size: number, count: number, k: number, limit: number) => {
-      const cell = size / count
-      const n = Math.max(1, Math.min(8, Math.floor(cell * k)))
-      return {
-        n,
-        at: Array.from({ length: count * n }, (_, i) =>
-          Math.min(limit - 1, Math.floor((from + (Math.floor(i / n) + ((i % n) + 0.5) / n) * cell) * k)),
-        ),
-      }
-    }
-    const xs = taps(region.x, region.width, dw, pw / this.width, pw)
-    const ys = taps(region.y, region.height, dh, ph / this.height, ph)
-    const out = new Uint8ClampedArray(dw * dh * 4)
-    const count = xs.n * ys.n
-    for (let j = 0; j < dh; j++) {
-      for (let i = 0; i < dw; i++) {
-        let r = 0
-        let g = 0
-        let b = 0
-        for (let v = 0; v < ys.n; v++) {
-          const rowAt = ys.at[j * ys.n + v] * pw
-          for (let u = 0; u < xs.n; u++) {
-            const p = (rowAt + xs.at[i * xs.n + u]) * 3
-            r += data[p]
-            g += data[p + 1]
-            b += data[p + 2]
-          }
-        }
-        const o = (j * dw + i) * 4
-        out[o] = r / count
-        out[o + 1] = g / count
-        out[o + 2] = b / count
-        out[o + 3] = 255
-      }
-    }
-    if (colorSpace === 'srgb') return out
-    // Other colour spaces are read as sRGB, as a canvas draw of them would give.
-    const canvas = createCanvas(dw, dh)
-    const ctx = contextIn(canvas, colorSpace)
-    const img = ctx.createImageData(dw, dh)
-    img.data.set(out)
-    ctx.putImageData(img, 0, 0)
-    const srgb = ctx.getImageData(0, 0, dw, dh, { colorSpace: 'srgb' } as never)
-    return new Uint8ClampedArray(srgb.data.buffer, srgb.data.byteOffset, srgb.data.byteLength)
+    const xs = sampleTaps(region.x, region.width, dw, pw / this.width, pw, 3)
+    const ys = sampleTaps(region.y, region.height, dh, ph / this.height, ph, pw * 3)
+    const out = meanOfTaps(data, xs, ys, dw, dh)
+    return colorSpace === 'srgb' ? out : asSrgb(out, dw, dh, colorSpace)
   }
+}
+
+/**
+ * The decoded px (rows or columns) that each of `count` sample px along one side reads, `n` each, spread
+ * evenly over its cell; as offsets into the pixels, `step` bytes a px.
+ */
+function sampleTaps(from: number, size: number, count: number, k: number, limit: number, step: number) {
+  const cell = size / count
+  const n = Math.max(1, Math.min(8, Math.floor(cell * k)))
+  const at = new Int32Array(count * n)
+  for (let i = 0; i < at.length; i++)
+    at[i] = step * Math.min(limit - 1, Math.floor((from + (Math.floor(i / n) + ((i % n) + 0.5) / n) * cell) * k))
+  return { n, at }
+}
+
+/**
+ * The mean of each sample px's taps, RGBA. A loop of its own, over typed arrays only: it runs a hundred
+ * thousand times a photo, and kept small it is compiled once, soon, and never thrown away.
+ */
+function meanOfTaps(
+  data: Uint8Array,
+  xs: { n: number; at: Int32Array },
+  ys: { n: number; at: Int32Array },
+  dw: number,
+  dh: number,
+): Uint8ClampedArray {
+  const out = new Uint8ClampedArray(dw * dh * 4)
+  const nx = xs.n
+  const ny = ys.n
+  const cols = xs.at
+  const rows = ys.at
+  const count = nx * ny
+  let o = 0
+  for (let j = 0; j < dh; j++) {
+    for (let i = 0; i < dw; i++) {
+      let r = 0
+      let g = 0
+      let b = 0
+      for (let v = j * ny; v < (j + 1) * ny; v++) {
+        const row = rows[v]
+        for (let u = i * nx; u < (i + 1) * nx; u++) {
+          const p = row + cols[u]
+          r += data[p]
+          g += data[p + 1]
+          b += data[p + 2]
+        }
+      }
+      out[o] = r / count
+      out[o + 1] = g / count
+      out[o + 2] = b / count
+      out[o + 3] = 255
+      o += 4
+    }
+  }
+  return out
+}
+
+/** A sample in another colour space read as sRGB, as a canvas draw of it would give. */
+function asSrgb(rgba: Uint8ClampedArray, dw: number, dh: number, colorSpace: ColorSpace): Uint8ClampedArray {
+  const canvas = createCanvas(dw, dh)
+  const ctx = contextIn(canvas, colorSpace)
+  const img = ctx.createImageData(dw, dh)
+  img.data.set(rgba)
+  ctx.putImageData(img, 0, 0)
+  const srgb = ctx.getImageData(0, 0, dw, dh, { colorSpace: 'srgb' } as never)
+  return new Uint8ClampedArray(srgb.data.buffer, srgb.data.byteOffset, srgb.data.byteLength)
 }
 
 /** Profile segments (APP2) for the JPEGs of photos composed in Display P3: the canvas's own, made once. */
@@ -779,6 +805,7 @@ export function createNodeDrawing(options: NodeDrawingOptions): NodeSurfaces {
     },
     releaseImage: (src) => {
       reduced.delete(canonical(src))
+      forgetEarlyDecode(canonical(src))
       surfaces.releaseImage(src)
     },
   }

@@ -1,5 +1,3 @@
-import http from 'node:http'
-import https from 'node:https'
 import type { HttpResponse, NetworkPlatform } from '../../core/platform'
 import { appConfig } from '../../core/app/config'
 import { encodeRequest, parseReply } from '../../core/net/http-body'
@@ -14,21 +12,21 @@ interface WireRequest {
   timeout: number
 }
 
-/** One exchange over http or https; every status resolves, transport failures and time-outs reject. */
-function exchange(req: WireRequest): Promise<HttpResponse> {
+/**
+ * One exchange over http or https; every status resolves, transport failures and time-outs reject. Node's
+ * http and https modules load on the first exchange: a stamp on the command line makes none.
+ */
+async function exchange(req: WireRequest): Promise<HttpResponse> {
+  let target: URL
+  try {
+    target = new URL(req.url)
+  } catch {
+    throw new Error(`not an absolute http(s) address: ${req.url}`)
+  }
+  if (target.protocol !== 'https:' && target.protocol !== 'http:')
+    throw new Error(`unsupported protocol ${target.protocol}`)
+  const lib = target.protocol === 'https:' ? await import('node:https') : await import('node:http')
   return new Promise((resolve, reject) => {
-    let target: URL
-    try {
-      target = new URL(req.url)
-    } catch {
-      reject(new Error(`not an absolute http(s) address: ${req.url}`))
-      return
-    }
-    const lib = target.protocol === 'https:' ? https : target.protocol === 'http:' ? http : undefined
-    if (!lib) {
-      reject(new Error(`unsupported protocol ${target.protocol}`))
-      return
-    }
     const headers: Record<string, string | number> = { ...req.header }
     const body = req.body === undefined ? undefined : Buffer.from(req.body, 'utf8')
     if (body) headers['Content-Length'] = body.length
