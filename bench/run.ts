@@ -221,10 +221,24 @@ function magickArgs(src: string, hint: string, out: string): string[] {
  *                     0.06 s is reading the CA certificates NODE_EXTRA_CA_CERTS names (0.05 s without it),
  *                     against 0.19 to 0.22 s for the whole of ImageMagick's run; with sharp's load (0.05 s),
  *                     the decode (0.09 s) and the encode (0.03 s) that is past 1.25x before the mark.
+ *
+ * Framed photos, before and after the frame is put together at the encode on Node (the early decode at the
+ * framed photo's size, the blurred backdrop and the frame's colour laid aside and worked out only where
+ * they show, the rounded photo put in place from its own pixels): both CLIs side by side in one run, whole
+ * processes, the order alternating, medians of 9 runs, the median of three such runs (the machine shared,
+ * its load between 2 and 10), each framed picture against the overlay mark on the same photo:
+ *   olympus 12 MP  overlay 0.281 s → 0.276 s   band 1.08x → 0.97x   border 1.19x → 1.03x
+ *                  blur 0.415 s (1.46x) → 0.321 s (1.13x)
+ *   iPhone         overlay 0.328 s → 0.325 s   band 0.99x → 0.98x   border 1.09x → 0.95x
+ *                  blur 0.460 s (1.39x) → 0.328 s (1.01x)
+ * In Chromium (section 1 of the browser benchmarks, the portrait fixture on the web platform, which this
+ * work leaves as it was) the framed photo is within the goal: band 1.01x, border 0.90x, blur 1.04x one mark.
  */
 const TODAY: Record<string, string> = {
   'one photo, olympus_e-p3_4032x3024.jpg': '1.81x',
   'one photo, iphone13promax_orient6_from_heic.jpg': '0.81x',
+  'framed photo, olympus_e-p3_4032x3024.jpg': '1.46x',
+  'framed photo, iphone13promax_orient6_from_heic.jpg': '1.39x',
   '32 photos, wall': '0.70x',
   '32 photos, memory': '758 MB',
   'CPU per photo in a batch': '0.241 s',

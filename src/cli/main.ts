@@ -272,13 +272,13 @@ export async function runCli(argv: readonly string[], io: CliIo = defaultIo()): 
       // One photo (or one worker): in this process, with the platform and the stamp loaded only now. The
       // first photo starts decoding, and the canvas's font manager setting up on a thread of its own,
       // before they load: both take about as long as loading the rest of the tool.
-      const [{ decodeEarly }, { warmFontManager }, { limitCompositionSize }] = await Promise.all([
+      const [{ decodeEarly }, { warmFontManager }, fit] = await Promise.all([
         import('../platform/node/photo'),
         import('../platform/node/font-warmup'),
-        import('../core/compose/export-options'),
+        import('./decode-fit').then((m) => m.decodeFit(args.options)),
       ])
       warmFontManager()
-      if (todo.length) await decodeEarly(path.resolve(jobs[todo[0]].photo), limitCompositionSize)
+      if (todo.length) await decodeEarly(path.resolve(jobs[todo[0]].photo), fit)
       const [{ createNodePlatform }, { stampPhoto }] = await Promise.all([
         import('../platform/node/index'),
         import('./stamp'),

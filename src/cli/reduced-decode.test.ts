@@ -117,6 +117,27 @@ describe.skipIf(!hasFixtures)('reduced-size decode against the whole decode', ()
   })
 })
 
+describe.skipIf(!hasFixtures)('a framed photo decoded at its drawn size against the whole decode', () => {
+  // The photo is decoded at the size it is drawn in its frame and put in place at the encode, with the
+  // frame's colour or blurred backdrop worked out there: the same picture as the whole photo drawn.
+  it.each([
+    ['blur, 4:5, landscape', 'camera/olympus_e-p3_4032x3024.jpg', 'blur', [1750, 2187]],
+    ['blur, 4:5, Display P3, orientation 6', 'camera/iphone13promax_orient6_from_heic.jpg', 'blur', [1750, 2187]],
+    ['border, 4:5, landscape', 'camera/olympus_e-p3_4032x3024.jpg', 'border', [1750, 2187]],
+  ] as const)('%s', async (_name, fixture, frame, size) => {
+    const photo = path.join(FIXTURES, fixture)
+    const framed: StampOptions = { ...options, frame, ratio: '4:5' }
+    const outs = [path.join(tmp, `${frame}-reduced.jpg`), path.join(tmp, `${frame}-full.jpg`)]
+    const a = await stampPhoto(reduced, photo, outs[0], framed)
+    const b = await stampPhoto(full, photo, outs[1], framed)
+    expect([a.width, a.height]).toEqual(size)
+    expect([b.width, b.height]).toEqual(size)
+    const [pa, pb] = await Promise.all(outs.map(rgb))
+    if (KEEP) for (const f of outs) fs.copyFileSync(f, path.join(KEEP, path.basename(f)))
+    expect(rmse(pa, pb)).toBeLessThan(0.02)
+  })
+})
+
 describe.skipIf(!hasFixtures)('the ground sample of a reduced photo', () => {
   // The theme is chosen from a 128 px sample of the photo, read from the reduced pixels: it must match an
   // antialiased reduction of the whole photo (libvips, in sRGB), for a Display P3 photo too.

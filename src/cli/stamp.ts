@@ -11,7 +11,8 @@ import type { MarkStyle, StampedMark } from '../core/stamp/stamp'
 import type { NodePlatform } from '../platform/node/index'
 import { ImageReadError } from '../platform/drawing/image-sniff'
 import type { StampOptions } from './args'
-import { cliFrameChoice, frameColorIndex, framedDecodeSize } from './frame-stamp'
+import { cliFrameChoice, frameColorIndex } from './frame-stamp'
+import { decodeFit } from './decode-fit'
 
 /** What one stamped photo came to. */
 export interface StampResult {
@@ -121,15 +122,9 @@ export async function stampPhoto(
   const metadata = { source: file, keepGps: !!o.keepGps, strip: !!o.strip }
   const written = (photo: { width: number; height: number }) =>
     exportOptions({ ...(o.full ? choiceExport('full', photo) : {}), quality: o.quality, colorSpace, metadata })
-  // The decode runs on its own thread, straight to the picture's size; the model and the fonts are made
-  // ready meanwhile.
-  platform.preparePhoto(file, (width, height) => {
-    // a framed photo is decoded at the size it is drawn in its picture
-    if (o.frame) return framedDecodeSize(cliFrameChoice(o), { width, height }, !!o.full)
-    const size = limitCompositionSize(width, height)
-    const options = written({ width, height })
-    return { width: options.destWidth ?? size.width, height: options.destHeight ?? size.height }
-  })
+  // The decode runs on its own thread, straight to the size the photo is drawn at; the model and the fonts
+  // are made ready meanwhile.
+  platform.preparePhoto(file, await decodeFit(o))
   const decoded = platform.getImageInfo(file)
   decoded.catch(() => {}) // awaited below
   try {

@@ -3,7 +3,7 @@ import { workerData } from 'node:worker_threads'
 import { servePool } from '../platform/node/pool'
 import { adoptEarlyDecode, decodeEarly } from '../platform/node/photo'
 import type { HandedDecode } from '../platform/node/photo'
-import { limitCompositionSize } from '../core/compose/export-options'
+import { decodeFit } from './decode-fit'
 import type { StampOptions } from './args'
 import type { Job } from './jobs'
 import type { NodePlatform } from '../platform/node/index'
@@ -43,15 +43,15 @@ servePool<{ job: Job; options: StampOptions }, StampResult>({
     // at the size its stamp asks for.
     if (attachment) adopt(job, attachment)
     else if (!loading && !firstDecode && !options.full)
-      await (firstDecode = decodeEarly(path.resolve(job.photo), limitCompositionSize))
+      await (firstDecode = decodeFit(options).then((fit) => decodeEarly(path.resolve(job.photo), fit)))
     const { platform, stampPhoto } = await load()
     return stampPhoto(platform, job.photo, job.out, options).finally(() => platform.releaseImage(job.photo))
   },
   prepare: ({ job, options }, attachment) => {
     if (attachment) adopt(job, attachment)
     if (options.full) return
-    void load().then(({ platform }) => {
-      platform.preparePhoto(job.photo, limitCompositionSize)
+    void Promise.all([load(), decodeFit(options)]).then(([{ platform }, fit]) => {
+      platform.preparePhoto(job.photo, fit)
       // Kept decoded for its stamp, which takes it from the cache; a failure is reported there.
       platform.getImageInfo(job.photo).catch(() => {})
     })

@@ -10,6 +10,8 @@ import { MARK_COLORS } from '../../../src/core/mark/colors'
 import { tiledGrid } from '../../../src/core/mark/placement'
 import { createWebPlatform } from '../../../src/platform/web'
 import type { ExportOptions } from '../../../src/core/compose/export-options'
+import { framedSize } from '../../../src/core/compose/frame-elements'
+import type { FrameInput } from '../../../src/core/compose/frame-elements'
 
 const platform = await createWebPlatform()
 const ctx = startApp(platform)
@@ -56,9 +58,20 @@ export interface MarkRequest {
   tiles?: number
   /** The export record (over its defaults), as the editor's save passes it. */
   imgConfig?: Partial<ExportOptions>
+  /** A frame instead of the mark (its picture's size then replaces `width` × `height`), 4:5 but the band. */
+  frame?: 'band' | 'border' | 'blur'
+}
+
+/** The frame of a request, with every line a camera's photo gives. */
+function frameOf(r: MarkRequest): FrameInput | null {
+  if (!r.frame) return null
+  const lines = { title: 'E-P3', maker: 'OLYMPUS', exposure: '15mm  f/3.6  1/30s  ISO 1600', sub: 'M.12-50mm F3.5-6.3' }
+  return { kind: r.frame, ratio: r.frame === 'band' ? 'original' : '4:5', fill: 'frame', lines }
 }
 
 function layoutInput(r: MarkRequest): MarkLayoutInput {
+  const frame = frameOf(r)
+  if (frame) r = { ...r, ...framedSize(frame, { width: r.originW, height: r.originH }) }
   const size = r.size ?? 24
   const align = r.tiles ? 'xx' : (r.align ?? 'br')
   let waterArr: MarkLayoutInput['waterArr'] = [{ waterLoc: '' }]
@@ -82,6 +95,7 @@ function layoutInput(r: MarkRequest): MarkLayoutInput {
     fontData: { list: [{ family: r.family ?? 'Bold' }], current: 0 },
     fontStyles: { list: [{ name: 'Italic' }], current: -1 },
     tplData: { current: 0 },
+    frame,
   }
 }
 
@@ -93,6 +107,8 @@ function elements(r: MarkRequest): DrawingElement[] {
 /** Runs one composer over the request's elements; resolves with the file, the layout map and the time, ms. */
 function compose(r: MarkRequest): Promise<{ ms: number; path: string; count: number; map: Record<string, unknown> }> {
   const lists = elements(r)
+  const frame = frameOf(r)
+  if (frame) r = { ...r, ...framedSize(frame, { width: r.originW, height: r.originH }) }
   const t0 = performance.now()
   return new Promise((resolve, reject) => {
     const composer = new Composer(

@@ -29,6 +29,8 @@ export interface Canvas2D {
   shadowColor: string
   shadowBlur: number
   getTransform?(): { a: number; b: number; c: number; d: number; e: number; f: number }
+  /** A clip to a rounded rectangle, where the host keeps it as one (else the path is traced and clipped). */
+  clipRoundRect?(x: number, y: number, w: number, h: number, r: number): void
 }
 
 type Command =
@@ -331,8 +333,11 @@ export class ReplayContext<TImage> implements DrawingContext {
           break
         }
         case 'clipRoundRect':
-          roundRectPath(ctx, c.x, c.y, c.w, c.h, c.r)
-          ctx.clip()
+          if (ctx.clipRoundRect) ctx.clipRoundRect(c.x, c.y, c.w, c.h, c.r)
+          else {
+            roundRectPath(ctx, c.x, c.y, c.w, c.h, c.r)
+            ctx.clip()
+          }
           break
       }
     }

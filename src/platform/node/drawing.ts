@@ -6,6 +6,9 @@ import { createCanvas, Image } from './canvas'
 import type { ColorSpace } from '../../core/platform'
 import { photoColorSpace } from '../../core/metadata/color-profile'
 import type { Canvas2D } from '../drawing/replay-context'
+import { roundRectPath } from '../drawing/replay-context'
+import type { Rect, Stretch } from './frame-pixels'
+import { around, cornerSquares, intersect, placeRounded, reduceRgb, stretchInto } from './frame-pixels'
 import type { SurfaceLimits, Surfaces } from '../drawing/surfaces'
 import { createSurfaces } from '../drawing/surfaces'
 import type { FontFiles, FontLoader } from './fonts'
@@ -23,6 +26,7 @@ import {
   encodeWithLayers,
   forgetEarlyDecode,
   iccSegmentOf,
+  layOver,
   photoHeader,
   srgbProfileSegment,
   takeEarlyDecode,
@@ -90,6 +94,27 @@ class ReducedPhoto {
     }
     ctx.putImageData(img, 0, 0)
     this.canvas = canvas
+    return canvas
+  }
+
+  /**
+   * The decoded pixels of `region` (decoded px) reduced for a draw at `dw` × `dh` px, as the canvas's
+   * smoothed reduction would first reduce them: to the means of square blocks of a power of two, the
+   * largest no bigger than a destination pixel (its mip level). On a canvas of their own colour space;
+   * the draw of it to the destination does the rest.
+   */
+  reduced(region: Rect, dw: number, dh: number): Canvas {
+    const { colorSpace } = this.pixels
+    const [, , w, h] = region
+    const block = 2 ** Math.max(0, Math.floor(Math.log2(Math.sqrt((w / dw) * (h / dh)))))
+    const lw = Math.max(1, Math.floor(w / block))
+    const lh = Math.max(1, Math.floor(h / block))
+    const canvas = createCanvas(lw, lh)
+    if (colorSpace !== 'srgb') spaces.set(canvas, colorSpace)
+    const ctx = contextIn(canvas, colorSpace)
+    const img = ctx.createImageData(lw, lh)
+    img.data.set(reduceRgb(this.pixels, region, lw, lh))
+    ctx.putImageData(img, 0, 0)
     return canvas
   }
 
@@ -203,6 +228,15 @@ interface Stamp {
   top: number
 }
 
+/** A clip to a rounded rectangle alone, in device px (the rectangle on whole px, the transform a move). */
+interface RoundClip {
+  x: number
+  y: number
+  w: number
+  h: number
+  r: number
+}
+
 /**
  * What a surface holds besides its canvas: the photo under it, whether anything was drawn on it, a box
  * that holds every pixel drawn on the canvas (null when unknown: the whole surface), and the stamps laid
@@ -211,15 +245,24 @@ interface Stamp {
 interface SurfaceState {
   underlay: ReducedPhoto | null
   /**
-   * A photo drawn at its own decoded size on whole pixels inside the surface (a framed photo), laid
-   * aside: the encode puts its pixels in place and reads back only the canvas around it. Painted onto the
-   * canvas first should anything later be drawn over it.
+   * A photo drawn at its own decoded size on whole pixels inside the surface (a framed photo), with its
+   * corners rounded by `radius` (device px, 0 for none), laid aside: the encode puts its pixels in place
+   * and reads back only the canvas around it. Painted onto the canvas first should anything later be
+   * drawn over it.
    */
-  placed: { photo: ReducedPhoto; left: number; top: number } | null
+  placed: { photo: ReducedPhoto; left: number; top: number; radius: number } | null
   paintPlaced(): void
+  /**
+   * A small picture stretched over the whole surface as the first thing drawn on it (a blurred
+   * backdrop), laid aside: the encode works its pixels out only where they show, under what the canvas
+   * holds. Painted under the canvas's pixels whenever the canvas alone must hold the picture.
+   */
+  backdrop: Stretch | null
+  paintBackdrop(): void
   drawn: boolean
   bounds: Box | null
-  clipped: boolean[]
+  /** Per saved state: no clip, some clip, or a rounded rectangle alone. */
+  clipped: (boolean | RoundClip)[]
   stamps: Stamp[]
   paintStamps(): void
 }
@@ -295,6 +338,8 @@ const stateOf = (canvas: object): SurfaceState => {
         underlay: null,
         placed: null,
         paintPlaced: () => {},
+        backdrop: null,
+        paintBackdrop: () => {},
         drawn: false,
         bounds: [Infinity, Infinity, -Infinity, -Infinity],
         clipped: [false],
@@ -316,10 +361,15 @@ function drawnBox(state: SurfaceState, canvas: Canvas): Box | null {
   return right > left && bottom > top ? [left, top, right - left, bottom - top] : null
 }
 
-/** Paints a surface's underlay under what is drawn on it, so that the canvas alone holds the picture. */
+/**
+ * Paints a surface's underlay (or backdrop) under what is drawn on it and the photo laid aside in its
+ * place, so that the canvas alone holds the picture. For a surface whose draws have painted (no clip of
+ * theirs is in effect).
+ */
 function materialize(canvas: Canvas): void {
   const state = states.get(canvas)
   state?.paintPlaced()
+  state?.paintBackdrop()
   const photo = state?.underlay
   if (!state || !photo) return
   state.paintStamps()
@@ -377,8 +427,36 @@ function withReducedPhotos(ctx: Canvas2D, canvas: Canvas): Canvas2D {
     raw.setTransform(1, 0, 0, 1, 0, 0)
     raw.globalAlpha = 1
     raw.globalCompositeOperation = 'source-over'
+    const { width, height } = p.photo.pixels
+    cover(p.left, p.top, width, height, 1)
+    if (p.radius > 0) {
+      roundRectPath(raw, p.left, p.top, width, height, p.radius)
+      clip()
+    }
     drawImage(p.photo.drawable(), p.left, p.top)
     restore()
+  }
+  state.paintBackdrop = () => {
+    const b = state.backdrop
+    if (!b) return
+    state.backdrop = null
+    const { data, width, height } = b.picture
+    const source = createCanvas(width, height)
+    const colorSpace = spaces.get(canvas) ?? 'srgb'
+    if (colorSpace !== 'srgb') spaces.set(source, colorSpace)
+    const sctx = contextIn(source, colorSpace)
+    const img = sctx.createImageData(width, height)
+    img.data.set(data)
+    sctx.putImageData(img, 0, 0)
+    save()
+    raw.setTransform(1, 0, 0, 1, 0, 0)
+    raw.globalAlpha = 1
+    raw.globalCompositeOperation = 'destination-over'
+    raw.imageSmoothingEnabled = true
+    raw.imageSmoothingQuality = 'high'
+    drawImage(source, 0, 0, width, height, b.x, b.y, b.w, b.h)
+    restore()
+    state.bounds = null
   }
   /** Paints the photo laid aside first when a draw's box (user space, `pad` px around) meets it. */
   const overPlaced = (x: number, y: number, w: number, h: number, pad: number) => {
@@ -413,7 +491,7 @@ function withReducedPhotos(ctx: Canvas2D, canvas: Canvas): Canvas2D {
     if (!state.underlay || c.length !== 4 || !image || typeof image !== 'object') return false
     if (typeof (image as Canvas).getContext !== 'function' || image instanceof ReducedPhoto) return false
     const from = states.get(image)
-    if (from && (from.underlay || from.stamps.length > 0)) return false
+    if (from && (from.underlay || from.placed || from.backdrop || from.stamps.length > 0)) return false
     const { width, height } = image as Canvas
     return c[2] === width && c[3] === height && Number.isInteger(c[0]) && Number.isInteger(c[1]) && plain()
   }
@@ -448,7 +526,8 @@ function withReducedPhotos(ctx: Canvas2D, canvas: Canvas): Canvas2D {
     if (!m) glyphBoxes.set(key, (m = raw.measureText(text) as unknown as GlyphBox))
     return m
   }
-  const plain = () => {
+  /** No transform, opaque, source-over: a draw lands on the device px its numbers name. */
+  const unmoved = () => {
     const t = raw.getTransform()
     return (
       t.a === 1 &&
@@ -458,9 +537,65 @@ function withReducedPhotos(ctx: Canvas2D, canvas: Canvas): Canvas2D {
       t.e === 0 &&
       t.f === 0 &&
       raw.globalAlpha === 1 &&
-      raw.globalCompositeOperation === 'source-over' &&
-      !state.clipped[state.clipped.length - 1]
+      raw.globalCompositeOperation === 'source-over'
     )
+  }
+  const plain = () => unmoved() && !state.clipped[state.clipped.length - 1]
+  /**
+   * An opaque colour filled over all of this surface as the first thing, unclipped, with only a scale and
+   * a move: the backdrop it makes (a 1 × 1 picture of the colour as the canvas holds it), or null.
+   */
+  const solidBackdrop = (x: number, y: number, w: number, h: number): Stretch | null => {
+    if (state.drawn || state.clipped[state.clipped.length - 1] || typeof raw.fillStyle !== 'string') return null
+    const t = raw.getTransform()
+    if (t.b !== 0 || t.c !== 0 || !(t.a > 0 && t.d > 0) || raw.globalAlpha !== 1) return null
+    if (raw.globalCompositeOperation !== 'source-over') return null
+    const [dx, dy, dw, dh] = [t.a * x + t.e, t.d * y + t.f, t.a * w, t.d * h]
+    if (!(dx <= 0 && dy <= 0 && dx + dw >= canvas.width && dy + dh >= canvas.height)) return null
+    const probe = createCanvas(1, 1)
+    const g = contextIn(probe, spaces.get(canvas) ?? 'srgb')
+    g.fillStyle = raw.fillStyle
+    g.fillRect(0, 0, 1, 1)
+    const data = g.getImageData(0, 0, 1, 1).data
+    if (data[3] !== 255) return null
+    return { picture: { data, width: 1, height: 1 }, x: 0, y: 0, w: canvas.width, h: canvas.height }
+  }
+  /** The corner radius of the clip when it is a rounded rectangle alone on exactly this box; 0 for no clip. */
+  const roundedTo = (x: number, y: number, w: number, h: number): number | null => {
+    const c = state.clipped[state.clipped.length - 1]
+    if (c === false) return 0
+    if (c === true || c.x !== x || c.y !== y || c.w !== w || c.h !== h) return null
+    return c.r
+  }
+  /**
+   * A whole canvas (no photo laid in or under it) drawn whole over all of this surface, as the first
+   * thing, enlarged at least twice and smoothed, with only a scale and a move: the backdrop it makes, or
+   * null.
+   */
+  const backdropOf = (image: unknown, c: number[]): Stretch | null => {
+    if (state.drawn || state.clipped[state.clipped.length - 1] || !image || typeof image !== 'object') return null
+    if (typeof (image as Canvas).getContext !== 'function' || image instanceof ReducedPhoto) return null
+    const from = states.get(image)
+    if (from && (from.underlay || from.placed || from.backdrop || from.stamps.length > 0)) return null
+    const source = image as Canvas
+    const { width, height } = source
+    if (c.length !== 8 || c[0] !== 0 || c[1] !== 0 || c[2] !== width || c[3] !== height) return null
+    if ((spaces.get(source) ?? 'srgb') !== (spaces.get(canvas) ?? 'srgb')) return null
+    const t = raw.getTransform()
+    if (t.b !== 0 || t.c !== 0 || !(t.a > 0 && t.d > 0) || raw.globalAlpha !== 1) return null
+    if (raw.globalCompositeOperation !== 'source-over' || !raw.imageSmoothingEnabled) return null
+    if (raw.imageSmoothingQuality !== 'high') return null
+    const x = t.a * c[4] + t.e
+    const y = t.d * c[5] + t.f
+    const w = t.a * c[6]
+    const h = t.d * c[7]
+    if (!(x <= 0 && y <= 0 && x + w >= canvas.width && y + h >= canvas.height)) return null
+    // (an upscale, the canvas's cubic: a reduction it draws otherwise)
+    if (w < 2 * width || h < 2 * height) return null
+    const data = source.getContext('2d').getImageData(0, 0, width, height).data
+    // (an opaque picture only: the frame under it is no canvas to show through)
+    for (let i = 3; i < data.length; i += 4) if (data[i] !== 255) return null
+    return { picture: { data, width, height }, x, y, w, h }
   }
   ctx.drawImage = (image: unknown, ...c: number[]) => {
     if (isStamp(image, c)) {
@@ -485,12 +620,14 @@ function withReducedPhotos(ctx: Canvas2D, canvas: Canvas): Canvas2D {
         state.drawn = true
         return
       }
-      // A photo at its own decoded size on whole pixels, all of it inside the surface: laid aside.
+      // A photo at its own decoded size on whole pixels, all of it inside the surface, unclipped or clipped
+      // to its own box with rounded corners: laid aside.
+      const radius = c.length === 8 ? roundedTo(c[4], c[5], c[6], c[7]) : null
       if (
         !state.underlay &&
         !state.placed &&
+        radius !== null &&
         p.colorSpace === (spaces.get(canvas) ?? 'srgb') &&
-        c.length === 8 &&
         c[0] === 0 &&
         c[1] === 0 &&
         c[2] === image.width &&
@@ -503,25 +640,42 @@ function withReducedPhotos(ctx: Canvas2D, canvas: Canvas): Canvas2D {
         c[5] >= 0 &&
         c[4] + c[6] <= canvas.width &&
         c[5] + c[7] <= canvas.height &&
-        plain()
+        unmoved()
       ) {
-        state.placed = { photo: image, left: c[4], top: c[5] }
+        state.placed = { photo: image, left: c[4], top: c[5], radius }
         state.drawn = true
-        state.bounds = null
         return
       }
       const kx = p.width / image.width
       const ky = p.height / image.height
       state.drawn = true
       state.bounds = null
+      // Reduced to a small size on whole pixels (a blur's small surface): drawn from block means of the
+      // decoded pixels (the canvas's own mip level), without a canvas of all of them.
+      if (c.length === 8 && c.slice(4).every(Number.isInteger) && c[6] > 0 && c[7] > 0 && unmoved()) {
+        const [x0, y0] = [Math.floor(c[0] * kx), Math.floor(c[1] * ky)]
+        const [x1, y1] = [Math.ceil((c[0] + c[2]) * kx), Math.ceil((c[1] + c[3]) * ky)]
+        const inside = x0 >= 0 && y0 >= 0 && x1 <= p.width && y1 <= p.height
+        if (inside && x1 - x0 >= 2 * c[6] && y1 - y0 >= 2 * c[7]) {
+          const level = image.reduced([x0, y0, x1 - x0, y1 - y0], c[6], c[7])
+          drawImage(level, 0, 0, level.width, level.height, c[4], c[5], c[6], c[7])
+          return
+        }
+      }
       const src = image.drawable()
       if (c.length === 8) drawImage(src, c[0] * kx, c[1] * ky, c[2] * kx, c[3] * ky, c[4], c[5], c[6], c[7])
       else if (c.length === 4) drawImage(src, 0, 0, p.width, p.height, c[0], c[1], c[2], c[3])
       else drawImage(src, 0, 0, p.width, p.height, c[0], c[1], image.width, image.height)
       return
     }
-    if (image && typeof image === 'object' && (states.get(image)?.underlay || states.get(image)?.placed))
-      materialize(image as Canvas)
+    const from = image && typeof image === 'object' ? states.get(image) : undefined
+    if (from?.underlay || from?.placed || from?.backdrop) materialize(image as Canvas)
+    const backdrop = backdropOf(image, c)
+    if (backdrop) {
+      state.backdrop = backdrop
+      state.drawn = true
+      return
+    }
     state.drawn = true
     const size = image as { width: number; height: number }
     if (c.length === 8) overPlaced(c[4], c[5], c[6], c[7], 2)
@@ -546,6 +700,12 @@ function withReducedPhotos(ctx: Canvas2D, canvas: Canvas): Canvas2D {
     else fillText(text, x, y, maxWidth)
   }
   ctx.fillRect = (x, y, w, h) => {
+    const fill = solidBackdrop(x, y, w, h)
+    if (fill) {
+      state.backdrop = fill
+      state.drawn = true
+      return
+    }
     state.paintStamps()
     state.drawn = true
     cover(x, y, w, h, 1)
@@ -570,7 +730,54 @@ function withReducedPhotos(ctx: Canvas2D, canvas: Canvas): Canvas2D {
     state.clipped[state.clipped.length - 1] = true
     clip()
   }
+  ctx.clipRoundRect = (x, y, w, h, r) => {
+    const before = state.clipped[state.clipped.length - 1]
+    roundRectPath(ctx, x, y, w, h, r)
+    ctx.clip()
+    // kept as a rounded rectangle where it is the only clip, on whole device px
+    const t = raw.getTransform()
+    const moved = t.a === 1 && t.b === 0 && t.c === 0 && t.d === 1
+    const box = [x + t.e, y + t.f, w, h]
+    if (before === false && r > 0 && moved && box.every(Number.isInteger) && w > 0 && h > 0)
+      state.clipped[state.clipped.length - 1] = { x: box[0], y: box[1], w, h, r }
+  }
   return ctx
+}
+
+/**
+ * The JPEG of a surface with a photo laid in place or a backdrop laid under it: the backdrop worked out
+ * where it shows (around the photo and in its rounded corners), what the canvas holds read back only in
+ * its drawn box and there only around the photo, laid over, then the photo's own pixels put in place.
+ */
+function encodeLaidAside(canvas: Canvas, state: SurfaceState, quality: number): Promise<Buffer> {
+  const { width: W, height: H } = canvas
+  const colorSpace = spaces.get(canvas) ?? 'srgb'
+  const { placed, backdrop } = state
+  const hole: Rect | null = placed
+    ? [placed.left, placed.top, placed.photo.pixels.width, placed.photo.pixels.height]
+    : null
+  const parts = hole ? [...around(W, H, hole), ...cornerSquares(hole, placed?.radius ?? 0)] : [[0, 0, W, H] as Rect]
+  // every pixel is written where a backdrop is; elsewhere what the canvas leaves transparent is black
+  const frame = { data: backdrop ? Buffer.allocUnsafe(W * H * 3) : Buffer.alloc(W * H * 3), width: W, height: H }
+  if (backdrop) for (const r of parts) stretchInto(frame, backdrop, r)
+  const box = drawnBox(state, canvas)
+  if (box) {
+    const ctx = canvas.getContext('2d')
+    const photo = { ...frame, colorSpace }
+    for (const part of parts) {
+      const r = intersect(part, box)
+      if (r)
+        layOver(photo, {
+          data: ctx.getImageData(r[0], r[1], r[2], r[3]).data,
+          width: r[2],
+          height: r[3],
+          left: r[0],
+          top: r[1],
+        })
+    }
+  }
+  if (placed) placeRounded(frame, placed.photo.pixels, placed.left, placed.top, placed.radius)
+  return encodeWithLayers({ ...frame, colorSpace }, [], quality, profileSegment(colorSpace))
 }
 
 /**
@@ -745,32 +952,7 @@ export function createNodeDrawing(options: NodeDrawingOptions): NodeSurfaces {
           const pixels = state.underlay.pixels
           return encodeWithLayers(pixels, layers, quality, profileSegment(pixels.colorSpace))
         }
-        if (state?.placed && fileType !== 'png') {
-          // The photo's own pixels in place, and the canvas read back only around them.
-          const { photo, left, top } = state.placed
-          const { width: W, height: H } = canvas
-          const { width: pw, height: ph, colorSpace } = photo.pixels
-          const data = Buffer.alloc(W * H * 3)
-          for (let y = 0; y < ph; y++)
-            photo.pixels.data.copy(data, ((top + y) * W + left) * 3, y * pw * 3, (y + 1) * pw * 3)
-          const ctx = canvas.getContext('2d')
-          const layers: DrawnLayer[] = []
-          for (const [x, y, w, h] of [
-            [0, 0, W, top],
-            [0, top + ph, W, H - top - ph],
-            [0, top, left, ph],
-            [left + pw, top, W - left - pw, ph],
-          ]) {
-            if (w > 0 && h > 0)
-              layers.push({ data: ctx.getImageData(x, y, w, h).data, width: w, height: h, left: x, top: y })
-          }
-          return encodeWithLayers(
-            { data, width: W, height: H, colorSpace },
-            layers,
-            quality,
-            profileSegment(colorSpace),
-          )
-        }
+        if ((state?.placed || state?.backdrop) && fileType !== 'png') return encodeLaidAside(canvas, state, quality)
         materialize(canvas)
         return fileType === 'png' ? canvas.encode('png') : canvas.encode('jpeg', Math.round(quality * 100))
       },

@@ -337,3 +337,118 @@ describe('a photo placed inside a larger surface (a framed photo)', () => {
     expect(near(at(120, 120), over ? [0, 0, 0] : [0xd0, 0x20, 0x20])).toBe(true)
   })
 })
+
+describe('a framed picture put together at the encode', () => {
+  // The reduced decode lays aside what a frame draws first over the whole surface (a colour, or a small
+  // picture stretched: the blurred backdrop) and the photo at its own size, rounded or not, and puts them
+  // together at the encode; the whole decode written as a PNG is the canvas drawing all of it. They must
+  // agree everywhere, in the rounded corners too.
+  const full = createNodePlatform({ dir: path.join(tmp, 'frame-full'), env: {}, fullDecode: true })
+  // a photo of soft colours (sharp edges of strong colours are where a JPEG itself departs most)
+  const photo = path.join(tmp, 'gradient.png')
+  {
+    const c = createCanvas(300, 200)
+    const g = c.getContext('2d')
+    const across = g.createLinearGradient(0, 0, 300, 0)
+    across.addColorStop(0, '#e04030')
+    across.addColorStop(0.5, '#f0d040')
+    across.addColorStop(1, '#3060d0')
+    g.fillStyle = across
+    g.fillRect(0, 0, 300, 200)
+    const down = g.createLinearGradient(0, 0, 0, 200)
+    down.addColorStop(0, 'rgba(255, 255, 255, 0)')
+    down.addColorStop(1, 'rgba(20, 20, 60, 0.8)')
+    g.fillStyle = down
+    g.fillRect(0, 0, 300, 200)
+    fs.writeFileSync(photo, c.encodeSync('png'))
+  }
+  type Ctx = ReturnType<typeof platform.createCanvasContext>
+  /** The blur's small surface: the photo reduced, a veil and a dark patch over it. */
+  const backdrop = (p: typeof platform) => {
+    const small = p.createCanvasContext('small', { width: 12, height: 10 })
+    small.drawImage(photo, 0, 0, 300, 200, 0, 0, 12, 10)
+    small.globalAlpha = 0.4
+    small.fillStyle = '#ffffff'
+    small.fillRect(0, 0, 12, 10)
+    small.globalAlpha = 0.6
+    small.fillStyle = '#000000'
+    small.fillRect(1.2, 1.5, 10.3, 6.1)
+    small.draw(false)
+    return surfaceAddress('small')
+  }
+  const text = (ctx: Ctx) => {
+    ctx.fillStyle = '#000000'
+    ctx.font = '700 24px Bold'
+    ctx.fillText('E-P3  f/3.6', 90, 262)
+  }
+  const rounded = (ctx: Ctx, r: number) => {
+    ctx.save()
+    ctx.clipRoundRect(20, 20, 300, 200, r)
+    ctx.drawImage(photo, 0, 0, 300, 200, 20, 20, 300, 200)
+    ctx.restore()
+  }
+  const scenes: [string, (ctx: Ctx, p: typeof platform) => void][] = [
+    [
+      'a blurred backdrop, the photo with rounded corners over it, text beside',
+      (ctx, p) => {
+        ctx.drawImage(backdrop(p), 0, 0, 12, 10, -17.5, -4, 375, 288)
+        rounded(ctx, 24)
+        text(ctx)
+      },
+    ],
+    [
+      'a colour filled first, the photo rounded, a rectangle over one of its corners afterwards',
+      (ctx) => {
+        ctx.fillStyle = '#30a060'
+        ctx.fillRect(0, 0, 340, 280)
+        rounded(ctx, 40)
+        ctx.fillStyle = '#ffffff'
+        ctx.fillRect(290, 190, 40, 40)
+        text(ctx)
+      },
+    ],
+    [
+      'a blurred backdrop, the photo square, text over the photo',
+      (ctx, p) => {
+        ctx.drawImage(backdrop(p), 0, 0, 12, 10, 0, 0, 340, 280)
+        ctx.drawImage(photo, 0, 0, 300, 200, 20, 20, 300, 200)
+        ctx.fillStyle = '#ffffff'
+        ctx.font = '700 24px Bold'
+        ctx.fillText('over the photo', 60, 120)
+      },
+    ],
+  ]
+  it.each(scenes)('%s', async (_name, scene) => {
+    const outs: string[] = []
+    for (const [p, type] of [
+      [platform, 'jpg'],
+      [full, 'png'],
+    ] as const) {
+      p.preparePhoto(photo, () => ({ width: 300, height: 200 }))
+      const ctx = p.createCanvasContext('frame', { width: 340, height: 280 })
+      scene(ctx, p)
+      await new Promise<void>((done) => ctx.draw(false, done))
+      outs.push((await p.canvasToTempFilePath({ canvasId: 'frame', fileType: type, quality: 1 })).tempFilePath)
+      p.disposeCanvas('frame')
+      p.disposeCanvas('small')
+      p.releaseImage(photo)
+    }
+    const [together, drawn] = await Promise.all(outs.map((f) => readPixels(f)))
+    expect(meanDiff(together, drawn)).toBeLessThan(1)
+    // each corner of the photo alone: a corner left square, or rounded the wrong way, differs by tens
+    const corner = (p: typeof drawn, x: number, y: number) => {
+      const c = createCanvas(24, 24)
+      const g = c.getContext('2d')
+      const img = g.createImageData(340, 280)
+      img.data.set(p.data)
+      g.putImageData(img, -x, -y)
+      return { width: 24, height: 24, data: g.getImageData(0, 0, 24, 24).data }
+    }
+    for (const [x, y] of [
+      [20, 20],
+      [296, 20],
+      [20, 196],
+    ])
+      expect(meanDiff(corner(together, x, y), corner(drawn, x, y)), `corner at ${x}, ${y}`).toBeLessThan(4)
+  })
+})
