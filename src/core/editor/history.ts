@@ -223,11 +223,13 @@ export const history: BehaviourSet<HistoryState, HistoryMethods, Needs, Own> = {
       for (const name of STYLE_OPS) {
         const op = screen[name]
         screen[name] = (...args: unknown[]) => {
-          if (own.live && !own.applying && !own.pending) {
-            own.pending = this.styleSnapshot()
-            res.setTimeout(() => commit(this, own), 0)
-          }
-          return op(...args)
+          const keep = own.live && !own.applying && !own.pending
+          if (keep) own.pending = this.styleSnapshot()
+          const out = op(...args)
+          // an operation that waits for the user (the own logo's first pick) is one change once it is done
+          if (keep && out instanceof Promise) void out.finally(() => commit(this, own)).catch(() => {})
+          else if (keep) res.setTimeout(() => commit(this, own), 0)
+          return out
         }
       }
       // every crop confirmed is kept by its photo, for "Crop again"

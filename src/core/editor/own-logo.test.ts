@@ -133,4 +133,21 @@ describe('the own logo in the editor', () => {
     await vi.runAllTimersAsync()
     expect(s.logoData).toMatchObject({ own: logo(1), use: false })
   })
+
+  it('the first pick, which waits for the file, is one undo step too', async () => {
+    const o = await open()
+    const s = o.screen
+    let answer: (l: OwnLogo) => void = () => {}
+    o.platform.script.chooseOwnLogo = () => new Promise<OwnLogo>((r) => (answer = r))
+    const picking = s.useOwnLogo(true)
+    await vi.runAllTimersAsync()
+    expect(s.undoDepth).toBe(0)
+    answer(logo(1))
+    await picking
+    await vi.runAllTimersAsync()
+    expect(s.logoData.use).toBe(true)
+    expect(s.undoDepth).toBe(1)
+    s.undoStyle()
+    expect(s.logoData).toMatchObject({ own: logo(1), use: false })
+  })
 })
