@@ -222,6 +222,38 @@ function magickArgs(src: string, hint: string, out: string): string[] {
  *                     against 0.19 to 0.22 s for the whole of ImageMagick's run; with sharp's load (0.05 s),
  *                     the decode (0.09 s) and the encode (0.03 s) that is past 1.25x before the mark.
  *
+ * A round on what holds a batch of 32 back, with nothing kept (no change to the tool gained): each figure
+ * side by side in one run, whole processes, alternating, medians of 7 runs, the machine shared (load 5 to 13):
+ *   page faults       glibc's huge pages (GLIBC_TUNABLES glibc.malloc.hugetlb=1) and four malloc arenas
+ *                     halve a batch's faults (267,000 → 225,000 → 128,000) and its peak (797 → 816 → 676 MB)
+ *                     but not its time (0.84 s, 0.88 s, 0.89 s; ImageMagick 1.22 s, 0.69x): the faults are not
+ *                     what the wall waits for. The allocator reads these settings only as a process starts,
+ *                     and starting one more Node for them costs more than a batch could win. Transparent huge
+ *                     pages are "madvise" here, so only an allocator that asks gets them.
+ *   where the faults  28 % libvips zeroing its own region buffers, 30 % copies into fresh output buffers
+ *     come from       (sharp's raw and JPEG outputs, its region copies), 11 % reading the files, 9 % zeroed
+ *                     array buffers, 5 % the hand-over's message copies (perf, page-fault samples): nearly
+ *                     all inside libvips, whose buffers cannot be pointed at memory kept between photos.
+ *   CPU               (perf, 2 kHz) libvips 39 %, Node and V8 31 % (optimising compiler 7 %, GC 7 %, parsing
+ *                     and bytecode 3 %), kernel 19 % (faults, thread wake-ups; TLB shootdowns about 2 %),
+ *                     libc 6 %, the canvas 1.5 %: about 6.2 s of CPU in 0.85 s, bound by CPU on this machine.
+ *   a batch's course  the first photos are out at about 0.40 s of 0.85 s: the command's own start 0.09 s, the
+ *                     handed-over first decodes done at 0.30 s (0.10 to 0.14 s each alone; here they share the
+ *                     cores with the twelve decodes the workers prepare), the first compose 0.08 s (warm:
+ *                     0.03 s); then 28 photos in about 0.45 s, 30 to 45 ms each per worker, with waits of 40
+ *                     to 90 ms where a photo's decode had not finished. Decodes alone, one thread: olympus
+ *                     0.10 to 0.12 s, the iPhone 0.13 to 0.15 s (its 1750 x 2333 picture needs the whole
+ *                     12 MP decoded: shrink-on-load stops at half, 2016 px), iPhone 6 0.07 s, Nokia 0.06 s;
+ *                     sharp's concurrency 1 to 4 changes none of them.
+ *   tried, left out   two photos at once in each worker (the next one's mark drawn while the current one
+ *                     encodes): slower (1.04 to 1.21 s against 0.90 to 1.11 s) and 60 to 100 MB more; photos
+ *                     in hand 3, 4 or 6: the same time, 6 about 100 MB more; V8 flags for every thread
+ *                     (no optimising compiler: 1.4 to 1.7 s; a larger interrupt budget, no baseline
+ *                     compiler, lazy parsing: the same); a full GC after every photo: peak 750 to 770 MB
+ *                     against 845 to 870 MB (dead buffers awaiting collection), 0.7 s more CPU, no faster.
+ *   peak, unchanged   797 to 870 MB this round against the 757 MB above, with the same code: the peak moves
+ *                     with the load (how many decodes overlap, how late the collector runs).
+ *
  * Framed photos, before and after the frame is put together at the encode on Node (the early decode at the
  * framed photo's size, the blurred backdrop and the frame's colour laid aside and worked out only where
  * they show, the rounded photo put in place from its own pixels): both CLIs side by side in one run, whole
