@@ -307,7 +307,6 @@ describe.skipIf(noBrowser)('the preview is the saved picture (Chromium)', () => 
     const b64 = await page.evaluate(async () => {
       const s = (window as any).__benchFind('.editor', 's')
       const before = s.mark.img
-      s.mark.act = ''
       s.makeWaterMarkFn()
       const t0 = performance.now()
       while (s.composerRun.show || s.mark.img === before) {

@@ -1,5 +1,6 @@
 import { toRaw } from '@vue/reactivity'
 import type { BehaviourSet } from '../screen'
+import { modelSettled, sizeCarried } from '../mark/mark-changes'
 import { getText } from '../i18n/strings'
 import { FULL_SIZE_LIMITS, exportOptions } from '../compose/export-options'
 import { readPhotoFacts } from '../photo/facts'
@@ -46,7 +47,7 @@ function host(screen: { $ctx: { platform: object } }): BatchPlatform | null {
  */
 function fallbackModel(s: Screen): string {
   const device = cutModel(s.$ctx.store.state.systemInfo?.model).trim()
-  return device || s.ownModel || ''
+  return device || s.typedModel() || ''
 }
 
 /** The style of the photo in the preview, as shares that carry to every other photo, with the mark's choices. */
@@ -205,7 +206,7 @@ export const batch: BehaviourSet<BatchSetState, BatchMethods, Needs, Own> = {
       if (!style || this.mark.originImg !== address) return
       const w = this.mark
       const size = titleSizeOn(style, w.maxWidth, w.maxHeight)
-      w.size = Math.min(Math.max(size, w.min), Math.max(w.min, w.max))
+      this.changeMark(sizeCarried, { size })
       this.batchCarryAt = style.at
     },
 
@@ -267,11 +268,7 @@ export const batch: BehaviourSet<BatchSetState, BatchMethods, Needs, Own> = {
       const photo = b.photos[b.current]
       if (!photo) return
       const m = jobWords({ facts: photo.facts, style: currentStyle(this) })
-      const w = this.mark
-      w.isIos = m.isIos
-      w.model = m.model
-      w.logoKind = m.kind
-      this.setMarkSetting('brand', { title: m.model }, false)
+      this.changeMark(modelSettled, { model: m.model, isIos: m.isIos, logoKind: m.kind })
       this.setMarkSetting('mark', { title: m.title, desc: m.description, icon: m.logo, icon_app: m.logoApp })
     },
 

@@ -1,5 +1,6 @@
 import { FakePlatform } from '../../platform/fake/fake-platform'
 import type { FakeScript } from '../../platform/fake/fake-platform'
+import { bodyMoved, sizeChosen } from '../mark/mark-changes'
 import { RecordingContext } from '../../platform/fake/recording-context'
 import type { ElementRect } from '../platform'
 import { startApp } from '../app/app'
@@ -537,8 +538,8 @@ describe('the batch state', () => {
     const w = screen.mark
     // Landscape 4032 × 3024 → a 1750 × 1312 layer. Size 60, dragged to (700, 262.4).
     expect([w.maxWidth, w.maxHeight]).toEqual([1750, 1312])
-    w.size = 60
-    w.waterArr = [{ x: 700, y: 262.4, waterLoc: '' }]
+    screen.changeMark(sizeChosen, { size: 60 })
+    screen.changeMark(bodyMoved, { index: 0, body: { x: 700, y: 262.4, waterLoc: '' } })
     await screen.showBatchPhoto(1) // portrait 3024 × 4032 → 1750 × 2333
     await vi.runAllTimersAsync()
     const p = screen.mark

@@ -6,8 +6,7 @@
  */
 import type { ToastRequest } from '../app/toast'
 import type { ExportChoice } from '../compose/export-options'
-import type { LogoKind } from '../mark/logos'
-import type { WaterBodyRecord } from '../mark/placement'
+import type { MarkAction, MarkChange, MarkRecord } from '../mark/mark-changes'
 import type { DescKind } from '../mark/texts'
 import type { LegibilityChoice } from '../frame/contrast'
 import type { FrameChoice } from '../frame/frame-input'
@@ -28,25 +27,26 @@ interface Chosen {
 
 export interface EditorNeeds {
   toast(request?: ToastRequest): void
-  /** The mark's record on the preview. Lengths are layer units. */
-  mark: {
-    isDark: boolean
-    isIos: boolean
-    align: string
-    /** Title size, and the size slider's range. */
-    size: number
-    min: number
-    max: number
-    /** Phone model written into the mark, and its logo. */
-    model: string
-    logoKind: LogoKind
-    /** Address of the accepted photo; empty before one is accepted. */
-    originImg: string
-    /** The layer's size. */
-    maxWidth: number
-    maxHeight: number
-    waterArr: WaterBodyRecord[]
-  }
+  /** The mark's record on the preview, changed through `changeMark`. Lengths are layer units. */
+  readonly mark: Readonly<
+    Pick<
+      MarkRecord,
+      | 'isDark'
+      | 'isIos'
+      | 'align'
+      | 'size'
+      | 'min'
+      | 'max'
+      | 'model'
+      | 'logoKind'
+      | 'originImg'
+      | 'maxWidth'
+      | 'maxHeight'
+      | 'waterArr'
+    >
+  >
+  /** Makes one named change of the mark record. */
+  changeMark<E>(change: MarkAction<E>, event: E): MarkChange
   tplData: Chosen
   colorData: Chosen
   fontData: Chosen
@@ -65,8 +65,8 @@ export interface EditorNeeds {
   pickerVals: number[]
   /** The description's kind and the user's own text. */
   descData: { current: DescKind; own: string }
-  /** The model the user typed last; empty when none. */
-  ownModel: string
+  /** The model the user typed last, as the device remembers it; empty when none. */
+  typedModel(): string
   /** The save's export choice. */
   exportPrefs: { choice: ExportChoice; keepGps: boolean }
   /** Hands a photo to the cropper. */

@@ -1,4 +1,8 @@
-/** What the components' logic modules share: the settings merge and the event hand-over to the view. */
+/**
+ * What the components' logic modules share: the settings merge and the event hand-over to the view. A
+ * component takes its settings as `pData` (the record its screen hands it, any fields) and keeps `myData`
+ * (its own settings: its defaults with the given fields over them, merged again on every change).
+ */
 import { isObject } from '../kit/types'
 
 /** Carries a component's named events to its host; the host decides how they reach the screen. */

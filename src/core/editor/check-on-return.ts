@@ -1,12 +1,13 @@
 import type { BehaviourSet } from '../screen'
 import type { TimerId } from '../platform'
+import { photoShownAgain } from '../mark/mark-changes'
 import { WATERFILE_KEY, editorPageData } from './editor-shared'
-import type { CheckOnReturnMethods, CompositionMethods, StartUpState } from './editor-state'
+import type { CheckOnReturnMethods, CompositionMethods, StartUpState, MarkOwner } from './editor-state'
 
 /** Delay from showing the editor to the check of the stored picture, ms. */
 export const RETURN_CHECK_DELAY = 1000
 
-type Needs = Pick<StartUpState, 'mark' | 'myPageData'> & Pick<CompositionMethods, 'makeWaterMark'>
+type Needs = MarkOwner & Pick<StartUpState, 'myPageData'> & Pick<CompositionMethods, 'makeWaterMark'>
 
 interface Own {
   /** The check waiting to run. */
@@ -23,7 +24,7 @@ export const checkOnReturn: BehaviourSet<object, CheckOnReturnMethods, Needs, Ow
       const w = this.mark
       if (!w.originImg) return
       if (this.$ctx.service.getStorageSync({ key: WATERFILE_KEY })) return
-      w.img = w.originImg
+      this.changeMark(photoShownAgain)
       this.makeWaterMark()
     },
   },

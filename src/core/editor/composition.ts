@@ -5,6 +5,7 @@ import { choiceExport } from '../compose/export-options'
 import type { ExportOptions } from '../compose/export-options'
 import type { ComposeFailure, PictureRun } from '../compose/pipeline'
 import { MARK_SPACING } from '../mark/metrics'
+import { pictureComposed } from '../mark/mark-changes'
 import { measureLayout, stampPhoto, templateOf } from '../stamp/stamp'
 import type { MarkStyle, StampPicture } from '../stamp/stamp'
 import { WATERFILE_KEY, WATERFILE_LIFE } from './editor-shared'
@@ -16,17 +17,17 @@ import type {
   PickersState,
   PlacementMethods,
   SettingsListMethods,
-  StartUpState,
   StyleOptionsMethods,
   StyleOptionsState,
   ToastMethods,
+  MarkOwner,
 } from './editor-state'
 import type { FrameOptionsMethods } from './frame-options'
 import type { OwnLogoMethods } from './own-logo'
 
 type Needs = ToastMethods &
   Pick<ExportChoiceState, 'exportPrefs'> &
-  Pick<StartUpState, 'mark'> &
+  MarkOwner &
   Pick<SettingsListMethods, 'markSetting'> &
   Pick<PickersState, 'pickerVals'> &
   Pick<PhotoMarkState, 'descData'> &
@@ -78,11 +79,11 @@ export const composition: BehaviourSet<CompositionState, CompositionMethods, Nee
       )
     },
 
-    makeWaterMarkFn() {
+    makeWaterMarkFn(act = '') {
       if (!this.mark.originImg) return
       stopComposer(this.$res(composition).own)
       this.composerRun = { ...this.composerRun, show: false }
-      this.makeImg()
+      this.makeImg(act)
     },
 
     markStyle() {
@@ -139,7 +140,7 @@ export const composition: BehaviourSet<CompositionState, CompositionMethods, Nee
       return record
     },
 
-    makeImg() {
+    makeImg(act = '') {
       this.toast({ type: 'loading' })
       // (the framed preview draws on the same surface)
       this.stopFramePreview()
@@ -157,7 +158,7 @@ export const composition: BehaviourSet<CompositionState, CompositionMethods, Nee
       const current = () => own.running === run
       run.done.then(
         (result) => {
-          if (current()) this.drawOK(result)
+          if (current()) this.drawOK(result, act)
         },
         (failure: ComposeFailure) => {
           if (current()) this.drawNO(failure.details)
@@ -165,10 +166,9 @@ export const composition: BehaviourSet<CompositionState, CompositionMethods, Nee
       )
     },
 
-    drawOK(result) {
-      const w = this.mark
+    drawOK(result, act = '') {
       const path = String(result?.tempFilePath ?? '')
-      w.img = path
+      this.changeMark(pictureComposed, { path })
       stopComposer(this.$res(composition).own)
       this.composerRun = { ...this.composerRun, show: false }
       this.refreshFramePreview()
@@ -180,17 +180,15 @@ export const composition: BehaviourSet<CompositionState, CompositionMethods, Nee
       } catch {
         stored = false
       }
-      if (w.act === 'preview') {
+      if (act === 'preview') {
         service.previewImage({ urls: [path], current: path })
-        w.act = ''
-      } else if (w.act === 'save') {
+      } else if (act === 'save') {
         if (!stored) {
           // The save screen finds the picture only through the stored key: without it nothing would be saved.
           // The picture itself is fine; the device has no room for the key.
           this.toast({ type: 'warn', desc: getText('watermark.storageFull') })
           return
         }
-        w.act = ''
         void service.navigateTo({ url: SAVE_URL })
       }
     },

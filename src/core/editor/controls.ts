@@ -9,13 +9,14 @@ import type {
   ControlsMethods,
   PhotoIntakeMethods,
   PickersMethods,
-  StartUpState,
   StyleOptionsState,
   ToastMethods,
+  MarkOwner,
 } from './editor-state'
+import { anchorChosen, sizeChosen } from '../mark/mark-changes'
 
 type Needs = ToastMethods &
-  Pick<StartUpState, 'mark'> &
+  MarkOwner &
   Pick<StyleOptionsState, 'toolsData'> &
   Pick<BatchSetState, 'batchCarryAt'> &
   Pick<PhotoIntakeMethods, 'chooseImg'> &
@@ -37,7 +38,7 @@ export const controls: BehaviourSet<object, ControlsMethods, Needs, Own> = {
   methods: {
     sizeChange(event) {
       // The bodies take the size at once; the grid of the tiled mode stays turned until it is re-laid.
-      this.mark.size = Number(event?.detail?.value) || 0
+      this.changeMark(sizeChosen, { size: Number(event?.detail?.value) || 0 })
       this.makeWaterMarkThr()
     },
 
@@ -46,7 +47,7 @@ export const controls: BehaviourSet<object, ControlsMethods, Needs, Own> = {
     },
 
     anchorChange(code) {
-      this.mark.align = code
+      this.changeMark(anchorChosen, { align: code })
       this.batchCarryAt = null
       this.$res(controls).setTimeout(() => this.makeWaterMark(), 0)
     },
@@ -57,8 +58,7 @@ export const controls: BehaviourSet<object, ControlsMethods, Needs, Own> = {
         return
       }
       if (this.askModel()) return
-      this.mark.act = 'preview'
-      this.makeWaterMarkFn()
+      this.makeWaterMarkFn('preview')
     },
 
     goSaveImg() {
@@ -67,8 +67,7 @@ export const controls: BehaviourSet<object, ControlsMethods, Needs, Own> = {
         return
       }
       if (this.askModel()) return
-      this.mark.act = 'save'
-      this.makeWaterMarkFn()
+      this.makeWaterMarkFn('save')
     },
 
     askModel() {

@@ -1,5 +1,6 @@
 import { FakePlatform } from '../../platform/fake/fake-platform'
 import { FULL_SIZE_LIMITS } from '../compose/export-options'
+import { pictureComposed } from '../mark/mark-changes'
 import type { FakeScript } from '../../platform/fake/fake-platform'
 import type { ElementRect, ImageInfo } from '../platform'
 import { startApp } from '../app/app'
@@ -614,7 +615,7 @@ describe('composition and export', () => {
       fileType: 'jpg',
       quality: 0.8,
     })
-    expect(o.screen.mark).toMatchObject({ act: '', img: file })
+    expect(o.screen.mark).toMatchObject({ img: file })
     expect(o.screen.composerRun.show).toBe(false)
     expect(o.platform.toastOnScreen).toBeNull()
   })
@@ -639,14 +640,13 @@ describe('composition and export', () => {
         o.screen.stampPicture = () => ({ ...picture, photo: { ...picture.photo, address: '' } })
       },
     ],
-  ])('when %s: nothing stored, `act` kept, warning shown', async (_name, breakIt) => {
+  ])('when %s: nothing stored, warning shown, the save screen not opened', async (_name, breakIt) => {
     const o = await open()
     await withPhoto(o, 1200, 900)
     breakIt(o)
     o.screen.goSaveImg()
     await vi.runAllTimersAsync()
     expect(o.platform.storage.has('waterfile')).toBe(false)
-    expect(o.screen.mark.act).toBe('save')
     expect(o.screen.composerRun.show).toBe(false)
     expect(o.platform.toastOnScreen).toMatchObject({
       icon: 'warn',
@@ -684,7 +684,7 @@ describe('composition and export', () => {
   it('the check on return reads a missing picture from a full storage without failing or writing', async () => {
     const o = await open()
     await withPhoto(o, 1200, 900)
-    o.screen.mark.img = 'file:///fake/user/tmp/lucanvas-1.jpg'
+    o.screen.changeMark(pictureComposed, { path: 'file:///fake/user/tmp/lucanvas-1.jpg' })
     o.platform.script.storageFull = true
     const writes = vi.spyOn(o.platform, 'setStorageSync')
     expect(() => o.screen.checkWaterImg()).not.toThrow()
@@ -698,7 +698,7 @@ describe('composition and export', () => {
   ])('on return with %s picture the preview is reset %d times, 1000 ms later', async (_name, data, resets) => {
     const o = await open()
     await withPhoto(o, 1200, 900)
-    o.screen.mark.img = 'file:///fake/user/tmp/lucanvas-1.jpg'
+    o.screen.changeMark(pictureComposed, { path: 'file:///fake/user/tmp/lucanvas-1.jpg' })
     o.ctx.service.setStorageSync({ key: 'waterfile', data, meta: '1d' })
     const count = () => o.platform.callsOf('measureElement').length
     const before = count()
@@ -843,5 +843,32 @@ describe('unload', () => {
     expect(o.platform.callsOf('canvasToTempFilePath')).toHaveLength(0)
     expect(o.platform.callsOf('navigateTo')).toHaveLength(0)
     expect(o.platform.storage.has('waterfile')).toBe(false)
+  })
+})
+
+describe('the mark record', () => {
+  it('is one object for the screen’s life; each named change answers the fields it set', async () => {
+    const o = await open()
+    const first = o.screen.mark
+    await withPhoto(o, 1200, 900)
+    o.screen.anchorChange('br')
+    o.screen.sizeChange({ detail: { value: 40 } })
+    await vi.runAllTimersAsync()
+    expect(o.screen.mark).toBe(first)
+    expect(o.screen.mark).toMatchObject({ originImg: PHOTO, align: 'br', size: 40 })
+    expect(o.screen.changeMark(pictureComposed, { path: 'file:///fake/user/tmp/lucanvas-9.jpg' })).toEqual({
+      img: 'file:///fake/user/tmp/lucanvas-9.jpg',
+    })
+    expect(o.screen.mark.img).toBe('file:///fake/user/tmp/lucanvas-9.jpg')
+  })
+
+  it('keeps the model once: a typed model is on the record, the brand reads it, the device remembers it', async () => {
+    const o = await open({}, '')
+    await o.screen.confirmOwnModel('Leica M6')
+    expect(o.screen.mark).toMatchObject({ model: 'Leica M6', modelFrom: 'hand' })
+    expect(o.screen.markSetting('brand').title).toBe('Leica M6')
+    expect(o.screen.markSettings.find((e) => e.key === 'brand')).not.toHaveProperty('title')
+    expect(o.screen.typedModel()).toBe('Leica M6')
+    expect(o.screen.getCache('WATERMARK', 'ownModel')).toBe('Leica M6')
   })
 })

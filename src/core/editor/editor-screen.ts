@@ -3,6 +3,7 @@ import { defineScreen } from '../screen'
 import type { ScreenOf } from '../screen'
 import { pageHelpers } from '../app/page-helpers'
 import { editorCache } from './editor-cache'
+import { markRecord } from './mark-record'
 import { startUp } from './start-up'
 import { settingsList } from './settings-list'
 import { photoIntake } from './photo-intake'
@@ -28,6 +29,7 @@ import { ownLogo } from './own-logo'
 /** The editor's behaviour sets, in the order their lifecycle handlers run. */
 export const editorSets = [
   pageHelpers,
+  markRecord,
   startUp,
   settingsList,
   photoIntake,

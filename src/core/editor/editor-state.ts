@@ -15,7 +15,7 @@ import type { ColorSpace, ElementRect } from '../platform'
 import type { ExportChoice, ExportOptions } from '../compose/export-options'
 import type { shareCard } from '../save/save-screen'
 import type { IconMap, SettingKey } from './icons'
-import type { WaterBodyRecord } from '../mark/placement'
+import type { MarkAction, MarkChange, MarkRecord, ModelFrom } from '../mark/mark-changes'
 import type { BatchMethods, BatchSetState } from '../batch/batch-state'
 
 export type { BatchMethods, BatchSetState }
@@ -26,64 +26,7 @@ import type { MarkLayout, MarkStyle, StampPicture } from '../stamp/stamp'
 
 // ---- Records ----
 
-/** The editor's central record. Lengths are layer units unless named px. */
-export interface MarkRecord {
-  /** What the next successful composition does: "" nothing, "save" or "preview". */
-  act: string
-  /** Dark theme (black text, dark logos) or light (white). */
-  isDark: boolean
-  /** Apple brand, else Android. */
-  isIos: boolean
-  /** The mark's logo: the apple, the robot or the camera. */
-  logoKind: LogoKind
-  /**
-   * Where `model` came from: "device" (the device named it), "photo" (the photo's EXIF), "hand" (picked
-   * or typed by the user; it stays until the next photo), "" (nothing named one: the mark asks).
-   */
-  modelFrom: ModelFrom
-  /** The user picked the theme or a colour; a new photo then keeps it. */
-  themeByHand: boolean
-  /** Anchor code; "xx" is the tiled mode. */
-  align: string
-  /** Title size, layer units; the size slider's value. @default 24 */
-  size: number
-  max: number
-  min: number
-  step: number
-  /** Phone model written into the mark. */
-  model: string
-  imgCls: string
-  /** Address of the accepted photo ("file:///..."); empty before one is accepted. */
-  originImg: string
-  /** Picture shown in the preview box: the placeholder, the photo or the last composed file. */
-  img: string
-  spaceRate: number
-  /** Screen px per layer unit. */
-  rate: number
-  /** Preview box, screen px. */
-  conW: number
-  conH: number
-  /** Shown photo, screen px. */
-  nowW: number
-  nowH: number
-  /** Watermark layer, layer units. */
-  maxWidth: number
-  maxHeight: number
-  /** Rotation of the layer, degrees: 0, or −45 in the tiled mode. Set only by the layout of the bodies. */
-  rotate: number
-  waterArr: WaterBodyRecord[]
-  /** One body as last measured, layer units, and the title size it was measured at; zeros before that. */
-  body: MeasuredBody
-}
-
-/** The size of one watermark body, layer units, at the title size `size`. */
-export interface MeasuredBody {
-  width: number
-  height: number
-  size: number
-}
-
-export type ModelFrom = '' | 'device' | 'photo' | 'hand'
+export type { MarkRecord, MeasuredBody, ModelFrom } from '../mark/mark-changes'
 
 /** One entry of the mark settings list: the mark itself or a value of the picker bar. */
 export interface SettingEntry {
@@ -91,9 +34,13 @@ export interface SettingEntry {
   icon: string
   /** Screen form of the logo (the `mark` entry only). */
   icon_app?: string
-  title: string
+  /** The words shown; the brand's is the mark's model, which `markSetting('brand')` reads from the record. */
+  title?: string
   desc?: string
 }
+
+/** What a composition is for: "preview" opens the viewer, "save" the save screen, "" nothing more. */
+export type ComposeAct = '' | 'preview' | 'save'
 
 /** The editor's one popup request. Replaced as a whole on every change. */
 export interface PopupData {
@@ -221,10 +168,25 @@ export interface ToastMethods {
   toast(request?: ToastRequest): void
 }
 
+// ---- The mark record ----
+
+export interface MarkRecordState {
+  /** The mark on the preview: read by every set, changed only through `changeMark`. */
+  readonly mark: Readonly<MarkRecord>
+}
+
+export interface MarkRecordMethods {
+  /** Makes one named change of the mark record (`mark/mark-changes.ts`) and answers the fields it set. */
+  changeMark(change: MarkAction): MarkChange
+  changeMark<E>(change: MarkAction<E>, event: E): MarkChange
+}
+
+/** What a set that reads and changes the mark record needs. */
+export type MarkOwner = MarkRecordState & MarkRecordMethods
+
 // ---- Start-up ----
 
 export interface StartUpState {
-  mark: MarkRecord
   IconMap: typeof IconMap
   popupData: PopupData
   myPageData: MyPageData
@@ -258,8 +220,12 @@ export interface SettingsListState {
 }
 
 export interface SettingsListMethods {
-  /** Builds the mark for a model; `kind` is the logo of a photo's camera (none: by the model's first word). */
-  setMark(model: string, kind?: LogoKind, relayout?: boolean): void
+  /**
+   * Builds the mark for a model; `kind` is the logo of a photo's camera (none: by the model's first word),
+   * `from` who named the model (none: whoever named the one before).
+   */
+  setMark(model: string, kind?: LogoKind, relayout?: boolean, from?: ModelFrom): void
+  /** One entry of the list; the brand's title is the model on the mark. */
   markSetting(key: string): Partial<SettingEntry>
   setMarkSetting(key: string, patch: Partial<SettingEntry>, relayout?: boolean): void
 }
@@ -321,18 +287,19 @@ export interface CompositionState {
 export interface CompositionMethods {
   /** Re-lays the on-screen preview after 50 ms (100 ms in the tiled mode); nothing is drawn. */
   makeWaterMark(): void
-  /** Composes the full-size picture; a composition still running is dropped first. */
-  makeWaterMarkFn(): void
+  /** Composes the full-size picture for `act`; a composition still running is dropped first. */
+  makeWaterMarkFn(act?: ComposeAct): void
   /** The export record of the save: the user's choice, the photo's colour space and its EXIF. */
   exportRecord(): Partial<ExportOptions>
-  makeImg(): void
+  makeImg(act?: ComposeAct): void
   /** The user's style of the mark, from the editor's state. */
   markStyle(): MarkStyle
   /** The photo in progress and its composition size. */
   stampPicture(): StampPicture
   /** Everything the element list is built from: the mark's layout for the photo and the style. */
   layoutInput(): MarkLayoutInput
-  drawOK(result: ExportResult): void
+  /** The picture is composed: stored for the save screen, then what `act` asks for. */
+  drawOK(result: ExportResult, act?: ComposeAct): void
   drawNO(details?: unknown): void
 }
 
@@ -380,11 +347,11 @@ export interface DescData {
 
 export interface PhotoMarkState {
   descData: DescData
-  /** The model the user typed last ("Other…"), remembered on the device; empty when none. */
-  ownModel: string
 }
 
 export interface PhotoMarkMethods {
+  /** The model the user typed last ("Other…"), as the device remembers it; empty when none. */
+  typedModel(): string
   /** Puts a photo's camera and exposure into the mark (a model picked by hand gives way to it). */
   applyPhotoFacts(facts: PhotoFacts): Promise<void>
   /** Picks the dark or light theme by the ground under the mark's place, unless the user chose one. */

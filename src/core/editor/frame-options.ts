@@ -19,7 +19,7 @@ import { DEFAULT_FRAME } from '../frame/frame-input'
 import type { FrameChoice } from '../frame/frame-input'
 import { MARK_COLORS } from '../mark/colors'
 import { stampPhoto } from '../stamp/stamp'
-import type { CompositionMethods, CompositionState, StartUpState } from './editor-state'
+import type { CompositionMethods, CompositionState, MarkOwner } from './editor-state'
 
 /** Storage keys: the frame chosen (for all photos) and the corrections of recent photos. */
 export const FRAME_PREFS_KEY = 'FRAMEPREFS'
@@ -106,9 +106,7 @@ export interface FrameOptionsMethods {
   stopFramePreview(): void
 }
 
-type Needs = Pick<StartUpState, 'mark'> &
-  Pick<CompositionState, 'composerRun'> &
-  Pick<CompositionMethods, 'markStyle' | 'stampPicture'>
+type Needs = MarkOwner & Pick<CompositionState, 'composerRun'> & Pick<CompositionMethods, 'markStyle' | 'stampPicture'>
 
 type FrameSelf = FrameOptionsState & FrameOptionsMethods & Needs & ScreenBase
 

@@ -27,11 +27,12 @@ import type {
   CropperResult,
   PickersMethods,
   PickersState,
-  StartUpState,
   StyleOptionsMethods,
   StyleOptionsState,
   ToastMethods,
+  MarkOwner,
 } from './editor-state'
+import { styleStepped } from '../mark/mark-changes'
 
 /** The style one undo step puts back: the remembered style's choices, and whether the theme was the user's. */
 export type StyleSnapshot = Pick<
@@ -89,7 +90,7 @@ export interface HistoryMethods {
 }
 
 type Needs = ToastMethods &
-  Pick<StartUpState, 'mark'> &
+  MarkOwner &
   Pick<StyleOptionsState, 'tplData' | 'colorData' | 'fontData' | 'fontStyles' | 'cropperData' | 'aidData'> &
   Pick<StyleOptionsMethods, 'chooseTpl' | 'chooseColor' | 'chooseFamily' | 'chooseStyle' | 'cropperOK' | 'chooseAid'> &
   Pick<FrameOptionsState, 'frameData'> &
@@ -297,12 +298,9 @@ function putStyle(s: Host, own: Own, style: StyleSnapshot) {
     if (style.template !== s.tplData.current) s.chooseTpl(style.template)
     if (style.font !== s.fontData.current) s.chooseFamily(style.font)
     if (style.italic !== s.fontStyles.current >= 0) s.chooseStyle(0)
-    w.themeByHand = style.themeByHand
-    w.size = style.size
-    if (w.align !== style.anchor) {
-      w.align = style.anchor
-      s.batchCarryAt = null
-    }
+    const moved = w.align !== style.anchor
+    s.changeMark(styleStepped, style)
+    if (moved) s.batchCarryAt = null
     if (style.aid !== s.aidData.current) s.chooseAid(style.aid)
     if (!sameFrame(style.frame, framePrefsOf(s.frameData))) s.putFramePrefs(style.frame)
     if (style.ownLogo !== s.logoData.use && (s.logoData.own || !style.ownLogo)) void s.useOwnLogo(style.ownLogo)

@@ -18,12 +18,15 @@ import type {
   StartUpState,
   StyleOptionsState,
   ToastMethods,
+  MarkOwner,
 } from './editor-state'
+import { photoAccepted, photoFitted, photoUnreadable } from '../mark/mark-changes'
 
 type Needs = ToastMethods &
   Pick<BatchMethods, 'intakePhotos'> &
   Pick<PhotoMarkMethods, 'applyPhotoFacts' | 'themeByGround'> &
-  Pick<StartUpState, 'mark' | 'popupData'> &
+  MarkOwner &
+  Pick<StartUpState, 'popupData'> &
   Pick<StyleOptionsState, 'cropperData'> &
   Pick<CompositionState, 'composerRun'> &
   Pick<CompositionMethods, 'makeWaterMark'> &
@@ -110,7 +113,7 @@ export const photoIntake: BehaviourSet<object, PhotoIntakeMethods, Needs, Own> =
         if (this.batch.open) {
           // A batch photo shows itself or its notice: never the last photo under this one's facts.
           this.toast(true)
-          this.mark = { ...this.mark, originImg: '', img: IconMap.csImg }
+          this.changeMark(photoUnreadable, { placeholder: IconMap.csImg })
           this.previewNotice = imageFailureText(failure)
           return
         }
@@ -126,8 +129,7 @@ export const photoIntake: BehaviourSet<object, PhotoIntakeMethods, Needs, Own> =
       for (const old of new Set([w.originImg, this.composerRun.source, source !== address ? source : ''])) {
         if (old && old !== address && typeof release === 'function') release(old)
       }
-      w.img = address
-      w.originImg = address
+      this.changeMark(photoAccepted, { address })
       const { width, height } = limitCompositionSize(W, H)
       const colorSpace = (known?.colorSpace ?? picked?.colorSpace) === 'display-p3' ? 'display-p3' : 'srgb'
       this.composerRun = {
@@ -163,7 +165,7 @@ export const photoIntake: BehaviourSet<object, PhotoIntakeMethods, Needs, Own> =
     resizeWaterImg({ imgW, imgH }) {
       const { conW, conH } = this.mark
       if (!(conW > 0 && conH > 0 && imgW > 0 && imgH > 0)) return
-      this.mark = { ...this.mark, ...previewSizing(conW, conH, imgW, imgH) }
+      this.changeMark(photoFitted, previewSizing(conW, conH, imgW, imgH))
     },
 
     async checkImg(address, pass) {

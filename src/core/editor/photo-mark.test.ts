@@ -279,6 +279,6 @@ describe('description kinds', () => {
     o.screen.setCache('WATERMARK', { descKind: 7, ownDesc: { no: 1 }, ownModel: 42 })
     const next = await open('', {}, o.platform)
     expect(next.screen.descData).toMatchObject({ current: 0, own: '' })
-    expect(next.screen.ownModel).toBe('')
+    expect(next.screen.typedModel()).toBe('')
   })
 })

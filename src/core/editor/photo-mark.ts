@@ -8,6 +8,7 @@ import { MAX_OWN_DESC, MAX_OWN_MODEL, cutModel, ownText } from '../mark/texts'
 import type { DescKind } from '../mark/texts'
 import { CacheKey } from '../storage/editor-cache'
 import type { EditorCacheMethods } from '../storage/editor-cache'
+import type { ExpiringStorage } from '../storage/expiring-storage'
 import { OWN_MODEL_FIELD } from './pickers'
 import { badgeLine } from './badge'
 import type {
@@ -20,9 +21,12 @@ import type {
   SettingsListMethods,
   StartUpState,
   StyleOptionsMethods,
+  MarkOwner,
+  ModelFrom,
 } from './editor-state'
 
-type Needs = Pick<StartUpState, 'mark' | 'modelIdentified'> &
+type Needs = MarkOwner &
+  Pick<StartUpState, 'modelIdentified'> &
   Pick<SettingsListMethods, 'setMark' | 'setMarkSetting'> &
   Pick<PickersState, 'pickerVals'> &
   Pick<PickersMethods, 'pickerChange' | 'fillModelColumn' | 'openPicker' | 'markTypedModel'> &
@@ -49,6 +53,15 @@ function remembered(stored: unknown): { descKind: DescKind; ownDesc: string; own
   }
 }
 
+/** The editor cache record as stored; a failing storage reads as nothing stored. */
+function storedRecord(service: Pick<ExpiringStorage, 'getStorageSync'>): unknown {
+  try {
+    return service.getStorageSync({ key: CacheKey.watermark })
+  } catch {
+    return undefined
+  }
+}
+
 /**
  * The photo's own facts on the mark: its camera replaces the model (a hand-picked one gives way to the
  * next photo), its exposure becomes a description kind, the ground under the mark picks the theme while
@@ -57,42 +70,38 @@ function remembered(stored: unknown): { descKind: DescKind; ownDesc: string; own
 export const photoMark: BehaviourSet<PhotoMarkState, PhotoMarkMethods, Needs> = {
   name: 'photoMark',
   state: (ctx) => {
-    let stored: unknown
-    try {
-      stored = ctx.service.getStorageSync({ key: CacheKey.watermark })
-    } catch {
-      stored = undefined
-    }
-    const r = remembered(stored)
-    return { descData: { current: r.descKind, exposure: '', own: r.ownDesc }, ownModel: r.ownModel }
+    const r = remembered(storedRecord(ctx.service))
+    return { descData: { current: r.descKind, exposure: '', own: r.ownDesc } }
   },
   methods: {
+    typedModel() {
+      return remembered(storedRecord(this.$ctx.service)).ownModel
+    },
+
     async applyPhotoFacts(facts) {
       const w = this.mark
       this.descData = { ...this.descData, exposure: facts.exposure }
       const camera = facts.camera
       let model = ''
       let kind
+      let from: ModelFrom = ''
       if (camera) {
         model = camera.model
         kind = camera.kind
-        w.modelFrom = 'photo'
+        from = 'photo'
       } else {
         // The photo names nothing: the device's model, else the one the user typed last, else ask.
         const device = cutModel(this.$ctx.store.state.systemInfo?.model).trim()
         if (device) {
           model = device
-          w.modelFrom = 'device'
-        } else if (this.ownModel) {
-          model = this.ownModel
-          w.modelFrom = 'hand'
+          from = 'device'
         } else {
-          w.modelFrom = ''
+          model = this.typedModel()
+          if (model) from = 'hand'
         }
       }
-      this.setMarkSetting('brand', { title: model }, false)
       // the photo's first layout comes after its sizing; nothing is laid out before
-      this.setMark(model, kind, false)
+      this.setMark(model, kind, false, from)
       // the typed model keeps the logo it had when it was typed (a camera maker's name, the camera)
       if (w.modelFrom === 'hand') await this.markTypedModel(model, false)
       this.fillModelColumn()

@@ -2,18 +2,18 @@ import type { BehaviourSet } from '../screen'
 import { getString, getText } from '../i18n/strings'
 import type { StringValue } from '../i18n/strings'
 import { colorOfTheme } from '../mark/colors'
+import { themePicked } from '../mark/mark-changes'
 import { MAX_OWN_MODEL, cutModel, ownText } from '../mark/texts'
 import { CacheKey } from '../storage/editor-cache'
 import type { EditorCacheMethods } from '../storage/editor-cache'
 import type {
   BatchMethods,
   BatchSetState,
-  PhotoMarkState,
   PickersMethods,
   PickersState,
   SettingsListMethods,
-  StartUpState,
   StyleOptionsState,
+  MarkOwner,
 } from './editor-state'
 
 /** The built-in phone models of the model column, in order. */
@@ -88,10 +88,9 @@ export function modelColumn(model: string, list: readonly string[] = MODEL_LIST)
   return { names, index }
 }
 
-type Needs = Pick<StartUpState, 'mark'> &
+type Needs = MarkOwner &
   Pick<SettingsListMethods, 'setMarkSetting' | 'setMark'> &
   Pick<StyleOptionsState, 'colorData'> &
-  Pick<PhotoMarkState, 'ownModel'> &
   Pick<EditorCacheMethods, 'setCache'> &
   Pick<BatchSetState, 'batch'> &
   Pick<BatchMethods, 'batchMarkChanged'>
@@ -139,7 +138,6 @@ export const pickers: BehaviourSet<PickersState, PickersMethods, Needs> = {
     pickerChange(event, relayout = true) {
       const value = event?.detail?.value
       const source = event?.detail?.source
-      const wasDark = this.mark.isDark
       const before = this.pickerVals[0]
       this.pickerVals = Array.isArray(value) ? value.map((v) => Number(v) || 0) : [...PICKER_START]
       const pick = (column: number) => this.pickerData[column]?.[this.pickerVals[column]]?.name ?? ''
@@ -151,17 +149,21 @@ export const pickers: BehaviourSet<PickersState, PickersMethods, Needs> = {
       const lang = pick(1)
       const theme = pick(2)
       const isDark = theme === names(getString('watermark.themes'))[0]
-      w.isDark = isDark
-      if (source !== 'color') this.colorData.current = colorOfTheme(isDark)
       // a theme the user picks stays over the one the photo's ground suggests
-      if (source !== 'ground' && source !== 'color' && isDark !== wasDark) w.themeByHand = true
+      this.changeMark(themePicked, { isDark, byHand: source !== 'ground' && source !== 'color' })
+      if (source !== 'color') this.colorData.current = colorOfTheme(isDark)
       const changed = model !== w.model
-      if (changed) w.modelFrom = model === cutModel(this.$ctx.store.state.systemInfo?.model) ? 'device' : 'hand'
+      const from = changed
+        ? model === cutModel(this.$ctx.store.state.systemInfo?.model)
+          ? 'device'
+          : 'hand'
+        : undefined
       this.setMarkSetting('lang', { title: lang }, relayout)
       this.setMarkSetting('theme', { title: theme }, false)
-      this.setMarkSetting('brand', { title: model }, false)
+      // the brand's icon follows the theme; its title is the mark's model
+      this.setMarkSetting('brand', {}, false)
       // the same model keeps its logo (a photo's camera, a typed camera); another takes the logo of its name
-      this.setMark(model, changed ? undefined : w.logoKind, relayout)
+      this.setMark(model, changed ? undefined : w.logoKind, relayout, from)
       // In a batch each photo keeps its own model unless the user picked one in the model column.
       const byHand = source !== 'color' && source !== 'ground' && !other && this.pickerVals[0] !== before
       if (this.batch.open) this.batchMarkChanged(byHand ? model : null)
@@ -186,17 +188,13 @@ export const pickers: BehaviourSet<PickersState, PickersMethods, Needs> = {
       const model = ownText(text, MAX_OWN_MODEL, true)
       if (!model) return
       this.ownModelShow = false
-      this.ownModel = model
       try {
         this.setCache(CacheKey.watermark, { [OWN_MODEL_FIELD]: model })
       } catch {
         // a full storage forgets it after this visit; the mark still takes it
       }
-      const w = this.mark
-      w.modelFrom = 'hand'
-      this.setMark(model, undefined, false)
+      this.setMark(model, undefined, false, 'hand')
       await this.markTypedModel(model)
-      this.setMarkSetting('brand', { title: model }, false)
       this.fillModelColumn()
       // In a batch a typed model is the batch's model, as a picked one is: every photo says it.
       if (this.batch.open) this.batchMarkChanged(model)

@@ -8,11 +8,12 @@ import type {
   BodyTouchEvent,
   CompositionMethods,
   PlacementMethods,
-  StartUpState,
   StyleOptionsState,
+  MarkOwner,
 } from './editor-state'
+import { bodiesPlaced, bodyMeasured, bodyMoved, sizeFitted } from '../mark/mark-changes'
 
-type Needs = Pick<StartUpState, 'mark'> &
+type Needs = MarkOwner &
   Pick<CompositionMethods, 'makeWaterMark'> &
   Pick<StyleOptionsState, 'tplData'> &
   Pick<BatchSetState, 'batch' | 'batchCarryAt'>
@@ -80,7 +81,7 @@ export const placement: BehaviourSet<object, PlacementMethods, Needs, Own> = {
       const bh = (Number(rect?.height) || 0) / rate
       const LW = w.maxWidth
       const LH = w.maxHeight
-      w.body = { width: bw, height: bh, size: w.size }
+      this.changeMark(bodyMeasured, { width: bw, height: bh })
       if (w.align !== 'xx' && bw > 0 && !fitsRoom(bw, bh, LW, LH)) {
         // Larger than the picture allows (a large size, a long model, a small photo): the fit rule the save
         // follows too scales it down; the preview is laid out again at that size.
@@ -91,7 +92,7 @@ export const placement: BehaviourSet<object, PlacementMethods, Needs, Own> = {
           height: bh * (s / size),
         }))
         if (fitted < size) {
-          w.size = fitted
+          this.changeMark(sizeFitted, { size: fitted })
           this.makeWaterMark()
           return
         }
@@ -100,18 +101,15 @@ export const placement: BehaviourSet<object, PlacementMethods, Needs, Own> = {
       if (w.align !== 'xx' && carried) {
         // A mark dragged on another photo of the batch: the same shares of this layer, kept inside it.
         const box = placeBox(w.align, { x: carried.x * LW, y: carried.y * LH }, bw, bh, LW, LH)
-        w.rotate = 0
-        w.waterArr = [bodyAt(box.x, box.y)]
+        this.changeMark(bodiesPlaced, { rotate: 0, bodies: [bodyAt(box.x, box.y)] })
         return
       }
       if (w.align !== 'xx') {
         const box = placeBox(w.align, null, bw, bh, LW, LH)
-        w.rotate = 0
-        w.waterArr = [{ waterLoc: waterLoc(box.y, box.x) }]
+        this.changeMark(bodiesPlaced, { rotate: 0, bodies: [{ waterLoc: waterLoc(box.y, box.x) }] })
         return
       }
-      w.rotate = TILED_ROTATE
-      w.waterArr = tiledGrid(LW, LH, bw, bh, w.spaceRate)
+      this.changeMark(bodiesPlaced, { rotate: TILED_ROTATE, bodies: tiledGrid(LW, LH, bw, bh, w.spaceRate) })
     },
 
     getAlignItems() {
@@ -141,9 +139,8 @@ export const placement: BehaviourSet<object, PlacementMethods, Needs, Own> = {
       const d = screenToLayerDelta(p.pageX - start.pageX, p.pageY - start.pageY, w.rate, w.rotate)
       const x = start.x + d.dx
       const y = start.y + d.dy
-      const next = [...w.waterArr]
-      next[index] = { x, y, waterLoc: waterLoc(y, x) + 'transition: all 0ms;align-items:' + this.getAlignItems() + ';' }
-      w.waterArr = next
+      const moved = { x, y, waterLoc: waterLoc(y, x) + 'transition: all 0ms;align-items:' + this.getAlignItems() + ';' }
+      this.changeMark(bodyMoved, { index, body: moved })
     },
 
     moveEnd(index) {
@@ -155,17 +152,15 @@ export const placement: BehaviourSet<object, PlacementMethods, Needs, Own> = {
         // In a batch the dragged place holds (as shares) through later layouts and on the other photos.
         this.batchCarryAt = { x: (Number(body.x) || 0) / w.maxWidth, y: (Number(body.y) || 0) / w.maxHeight }
       }
-      const next = [...w.waterArr]
       const tail = 'transition: all 300ms;align-items:' + this.getAlignItems() + ';'
       if (w.align !== 'xx' && typeof body.x === 'number' && typeof body.y === 'number') {
         // A dropped mark glides back wholly inside the photo: the picture would cut off what lies outside.
         const x = keepInside(body.x, w.maxWidth - w.body.width)
         const y = keepInside(body.y, w.maxHeight - w.body.height)
-        next[index] = { x, y, waterLoc: waterLoc(y, x) + tail }
+        this.changeMark(bodyMoved, { index, body: { x, y, waterLoc: waterLoc(y, x) + tail } })
       } else {
-        next[index] = { ...body, waterLoc: body.waterLoc + tail }
+        this.changeMark(bodyMoved, { index, body: { ...body, waterLoc: body.waterLoc + tail } })
       }
-      w.waterArr = next
     },
 
     moveCancel(index) {
@@ -186,9 +181,8 @@ export const placement: BehaviourSet<object, PlacementMethods, Needs, Own> = {
       const corner = bodyCorner(body)
       const x = corner.x + dx
       const y = corner.y + dy
-      const next = [...w.waterArr]
-      next[index] = { x, y, waterLoc: waterLoc(y, x) + 'transition: all 0ms;align-items:' + this.getAlignItems() + ';' }
-      w.waterArr = next
+      const moved = { x, y, waterLoc: waterLoc(y, x) + 'transition: all 0ms;align-items:' + this.getAlignItems() + ';' }
+      this.changeMark(bodyMoved, { index, body: moved })
     },
   },
 }

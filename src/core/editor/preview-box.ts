@@ -8,7 +8,8 @@
  */
 import type { BehaviourSet } from '../screen'
 import { previewSizing } from './sizing'
-import type { CompositionMethods, CompositionState, StartUpState } from './editor-state'
+import { boxMeasured, boxResized } from '../mark/mark-changes'
+import type { CompositionMethods, CompositionState, MarkOwner } from './editor-state'
 
 export interface PreviewBoxState {
   /** Shown in the preview box in place of a photo that cannot be opened; empty: none. */
@@ -20,9 +21,7 @@ export interface PreviewBoxMethods {
   measurePreviewBox(): Promise<void>
 }
 
-type Needs = Pick<StartUpState, 'mark'> &
-  Pick<CompositionState, 'composerRun'> &
-  Pick<CompositionMethods, 'makeWaterMark'>
+type Needs = MarkOwner & Pick<CompositionState, 'composerRun'> & Pick<CompositionMethods, 'makeWaterMark'>
 
 /** Changes below this many px are the rounding of a layout, not a new size. */
 const SAME_SIZE = 1
@@ -44,22 +43,11 @@ export const previewBox: BehaviourSet<PreviewBoxState, PreviewBoxMethods, Needs>
       if (Math.abs(rect.width - w.conW) < SAME_SIZE && Math.abs(rect.height - w.conH) < SAME_SIZE) return
       const { width, height } = this.composerRun
       if (!w.originImg || !(width > 0 && height > 0)) {
-        this.mark = { ...w, conW: rect.width, conH: rect.height }
+        this.changeMark(boxMeasured, { width: rect.width, height: rect.height })
         return
       }
       const fit = previewSizing(rect.width, rect.height, width, height)
-      const size = Math.min(Math.max(w.size, fit.min), Math.max(fit.min, fit.max))
-      this.mark = {
-        ...w,
-        conW: rect.width,
-        conH: rect.height,
-        rate: fit.rate,
-        nowW: fit.nowW,
-        nowH: fit.nowH,
-        max: fit.max,
-        min: fit.min,
-        size,
-      }
+      this.changeMark(boxResized, { box: { width: rect.width, height: rect.height }, fit })
       this.makeWaterMark()
     },
   },

@@ -4,7 +4,6 @@ import type { EditorCacheMethods } from '../storage/editor-cache'
 import {
   REMEMBERED_KEY,
   REMEMBERED_LIFE,
-  clampSize,
   forgetPhotoInProgress,
   keptPhotoPath,
   keptSourcePath,
@@ -18,13 +17,14 @@ import type {
   PickersMethods,
   PickersState,
   SettingsListMethods,
-  StartUpState,
   StyleOptionsMethods,
   StyleOptionsState,
+  MarkOwner,
 } from './editor-state'
+import { anchorChosen, sizeRestored } from '../mark/mark-changes'
 
 type Needs = EditorCacheMethods &
-  Pick<StartUpState, 'mark'> &
+  MarkOwner &
   Pick<StyleOptionsState, 'tplData' | 'colorData' | 'fontData' | 'fontStyles' | 'aidData'> &
   Pick<StyleOptionsMethods, 'chooseTpl' | 'chooseColor' | 'chooseFamily' | 'chooseStyle' | 'chooseAid'> &
   Pick<PickersState, 'pickerVals' | 'pickerData' | 'langs'> &
@@ -106,7 +106,7 @@ export const rememberWork: BehaviourSet<object, RememberWorkMethods, Needs, Own>
       if (style.colour !== undefined && style.colour !== this.colorData.current) this.chooseColor(style.colour)
       if (style.font !== undefined && style.font !== this.fontData.current) this.chooseFamily(style.font)
       if (style.italic !== undefined && style.italic !== this.fontStyles.current >= 0) this.chooseStyle(0)
-      if (style.anchor !== undefined) this.mark.align = style.anchor
+      if (style.anchor !== undefined) this.changeMark(anchorChosen, { align: style.anchor })
       if (style.aid !== undefined && style.aid !== this.aidData.current) this.chooseAid(style.aid)
 
       res.own.restoring = false
@@ -139,9 +139,7 @@ export const rememberWork: BehaviourSet<object, RememberWorkMethods, Needs, Own>
         const w = this.mark
         // A model the user typed or picked for this photo comes back as it was, in no list or not.
         if (w.originImg === photo.src && photo.mark?.from === 'hand' && photo.mark.model) {
-          w.modelFrom = 'hand'
-          this.setMark(photo.mark.model, photo.mark.kind, false)
-          this.setMarkSetting('brand', { title: photo.mark.model }, false)
+          this.setMark(photo.mark.model, photo.mark.kind, false, 'hand')
           this.fillModelColumn()
         }
         // The photo in progress is not a new photo: the model and theme the user had come back over the
@@ -153,7 +151,7 @@ export const rememberWork: BehaviourSet<object, RememberWorkMethods, Needs, Own>
           res.own.restoring = false
         }
         // The size was chosen for this photo: it comes back with it (the slider's range may differ a little).
-        if (w.originImg === photo.src && style.size !== undefined) w.size = clampSize(style.size, w.min, w.max)
+        if (w.originImg === photo.src && style.size !== undefined) this.changeMark(sizeRestored, { size: style.size })
       }
       if (this.mark.conW > 0) return void putBack()
       // The preview box is measured after mount; the photo is sized for it.

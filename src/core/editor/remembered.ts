@@ -156,10 +156,6 @@ export function keptSourcePath(userDataPath: string): string {
   return userDataPath.replace(/\/+$/, '') + '/photo-in-progress-source'
 }
 
-/** A stored title size brought into the slider's range of the restored photo. */
-export function clampSize(size: number, min: number, max: number): number {
-  const lo = Math.min(min, max)
-  return Math.min(Math.max(size, lo), max)
-}
+export { clampSize } from '../mark/mark-changes'
 
 export { forgetPhotoInProgress } from '../storage/editor-cache'

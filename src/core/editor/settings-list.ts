@@ -3,6 +3,7 @@ import { getString } from '../i18n/strings'
 import type { StringValue } from '../i18n/strings'
 import { kindByName } from '../mark/texts'
 import { markWords } from '../stamp/stamp'
+import { modelSettled } from '../mark/mark-changes'
 import { IconMap, settingIcon } from './icons'
 import type {
   CompositionMethods,
@@ -10,11 +11,11 @@ import type {
   PickersState,
   SettingsListMethods,
   SettingsListState,
-  StartUpState,
   StyleOptionsState,
+  MarkOwner,
 } from './editor-state'
 
-type Needs = Pick<StartUpState, 'mark'> &
+type Needs = MarkOwner &
   Pick<PickersState, 'pickerVals'> &
   Pick<StyleOptionsState, 'colorData'> &
   Pick<PhotoMarkState, 'descData'> &
@@ -36,13 +37,14 @@ export const settingsList: BehaviourSet<SettingsListState, SettingsListMethods, 
         title: 'Shot on ',
         desc: ' dark system camera',
       },
-      { key: 'brand', icon: IconMap.iphone, title: '' },
+      // the brand's title is the mark's model (see `markSetting`): the record keeps the one copy
+      { key: 'brand', icon: IconMap.iphone },
       { key: 'lang', icon: IconMap.lang, title: listOf(getString('watermark.langs'))[2] ?? '' },
       { key: 'theme', icon: IconMap.theme, title: listOf(getString('watermark.themes'))[0] ?? '' },
     ],
   }),
   methods: {
-    setMark(model, kind, relayout = true) {
+    setMark(model, kind, relayout = true, from) {
       const w = this.mark
       const d = this.descData
       // the words the save writes, for the model the editor settled on (a model without a known logo
@@ -58,9 +60,7 @@ export const settingsList: BehaviourSet<SettingsListState, SettingsListMethods, 
           desc: { kind: d.current === 1 || d.current === 2 ? d.current : 0, own: d.own },
         },
       )
-      w.model = model
-      w.isIos = mark.isIos
-      w.logoKind = mark.kind
+      this.changeMark(modelSettled, { model, isIos: mark.isIos, logoKind: mark.kind, from })
       this.setMarkSetting(
         'mark',
         { icon: mark.logo, icon_app: mark.logoApp, title: mark.title, desc: mark.description },
@@ -69,7 +69,9 @@ export const settingsList: BehaviourSet<SettingsListState, SettingsListMethods, 
     },
 
     markSetting(key) {
-      return this.markSettings.find((e) => e.key === key) ?? {}
+      const entry = this.markSettings.find((e) => e.key === key)
+      if (!entry) return {}
+      return key === 'brand' ? { ...entry, title: this.mark.model } : entry
     },
 
     setMarkSetting(key, patch, relayout = true) {

@@ -8,16 +8,18 @@ import { editorPageData } from './editor-shared'
 import type {
   CompositionState,
   PhotoIntakeMethods,
-  PhotoMarkState,
+  PhotoMarkMethods,
   PickersMethods,
   SettingsListMethods,
   StartUpMethods,
   StartUpState,
-  MarkRecord,
+  MarkOwner,
 } from './editor-state'
+import { boxMeasured } from '../mark/mark-changes'
 
-type Needs = Pick<PickersMethods, 'initPicker' | 'markTypedModel'> &
-  Pick<PhotoMarkState, 'ownModel'> &
+type Needs = MarkOwner &
+  Pick<PickersMethods, 'initPicker' | 'markTypedModel'> &
+  Pick<PhotoMarkMethods, 'typedModel'> &
   Pick<SettingsListMethods, 'setMark' | 'setMarkSetting'> &
   Pick<PhotoIntakeMethods, 'resizeWaterImg'> &
   Pick<CompositionState, 'composerRun'>
@@ -27,42 +29,10 @@ interface Own {
   stopWatch?: () => void
 }
 
-function startMarkRecord(): MarkRecord {
-  return {
-    act: '',
-    isDark: true,
-    isIos: true,
-    logoKind: 'apple',
-    modelFrom: '',
-    themeByHand: false,
-    align: 'cc',
-    size: 24,
-    max: 100,
-    min: 20,
-    step: 1,
-    model: '',
-    imgCls: 'fade-in',
-    originImg: '',
-    img: IconMap.csImg,
-    spaceRate: 10,
-    rate: 1,
-    conW: 0,
-    conH: 0,
-    nowW: 0,
-    nowH: 0,
-    maxWidth: 0,
-    maxHeight: 0,
-    rotate: 0,
-    waterArr: [{ waterLoc: '' }],
-    body: { width: 0, height: 0, size: 0 },
-  }
-}
-
-/** The watermark record, the popup, the screen's texts; start-up once drawn, and the device's model. */
+/** The popup, the screen's texts; start-up once drawn, and the device's model. */
 export const startUp: BehaviourSet<StartUpState, StartUpMethods, Needs, Own> = {
   name: 'startUp',
   state: () => ({
-    mark: startMarkRecord(),
     IconMap,
     popupData: {
       show: false,
@@ -100,7 +70,7 @@ export const startUp: BehaviourSet<StartUpState, StartUpMethods, Needs, Own> = {
         rect = null
       }
       if (!rect) return
-      this.mark = { ...this.mark, conW: rect.width, conH: rect.height }
+      this.changeMark(boxMeasured, { width: rect.width, height: rect.height })
       // A photo accepted before the box was measured keeps its own sizes.
       const photo = this.mark.originImg !== ''
       const { width, height } = this.composerRun
@@ -132,12 +102,11 @@ export const startUp: BehaviourSet<StartUpState, StartUpMethods, Needs, Own> = {
       const w = this.mark
       // A device that names no model starts with the model the user typed last visit; one that names its
       // model later still replaces it, until a photo or the user picks one.
-      const remembered = w.modelFrom === 'hand' && w.model === this.ownModel && !w.originImg
+      const typed = this.typedModel()
+      const remembered = w.modelFrom === 'hand' && w.model === typed && !w.originImg
       if (w.model !== '' && !(remembered && model)) return
-      const start = model || this.ownModel
-      w.modelFrom = model ? 'device' : start ? 'hand' : ''
-      this.setMark(start)
-      this.setMarkSetting('brand', { title: start })
+      const start = model || typed
+      this.setMark(start, undefined, true, model ? 'device' : start ? 'hand' : '')
       if (w.modelFrom === 'hand') void this.markTypedModel(start)
     },
   },

@@ -17,14 +17,15 @@ import type {
   PickersMethods,
   PickersState,
   SettingsListMethods,
-  StartUpState,
   StyleOptionsMethods,
   StyleOptionsState,
+  MarkOwner,
 } from './editor-state'
+import { colourChosen } from '../mark/mark-changes'
 
 const ICONS = 'assets/img/watermark/'
 
-type Needs = Pick<StartUpState, 'mark'> &
+type Needs = MarkOwner &
   Pick<PhotoIntakeMethods, 'chooseImgOK'> &
   Pick<SettingsListMethods, 'setMarkSetting'> &
   Pick<PickersState, 'pickerVals'> &
@@ -115,7 +116,7 @@ export const styleOptions: BehaviourSet<StyleOptionsState, StyleOptionsMethods, 
 
     chooseColor(index) {
       this.colorData.current = index
-      this.mark.themeByHand = true
+      this.changeMark(colourChosen)
       this.updateWaterIcon()
       this.makeWaterMark()
     },
