@@ -14,8 +14,18 @@
 // first save 0.65 s against 0.68 and 0.56 s (today 0.77 against 0.81 and 0.69: no stall seen here);
 // renderer memory after twenty picks +1063 MB -> +208 MB; detached DOM nodes 120 -> 0 (the 120 were kept by
 // DevTools' DOM agent after its file chooser, not by the app: the memory part hands the photo over in the page).
+// Then (`BEFORE`, this bench at the start of that work, one run; the new figures from seven later runs,
+// each a median of 5): change -> cropper 3.39x / 3.13x -> 1.47-1.76x / 1.49-1.63x (120-155 ms; two runs gave
+// 2.05-2.08x at DPR 3 on a busy machine): a JPEG read at a reduced scale and painted by the worker on a canvas the page
+// hands over, the whole-file JPEG check off the page's thread; confirm -> preview 2.80x / 3.71x -> 2.3-2.7x /
+// 2.5-2.9x (goal missed: what is left is the editor's own work on the page's thread after a confirm, about
+// 170 ms of the slowed thread); HEIC change -> cropper 2.17 s -> 1.72-1.99 s (libheif's decode is most of
+// it: at the goal, so a noisy run may miss it); first save 0.42 s against 0.41 and 0.39 s, and 0.45 s against
+// 0.56 and 0.45 s in a Chinese interface (its mark's words come from a 1.5 KB cut of the CJK font): no stall;
+// renderer after twenty picks +216 MB (main then: +211 MB).
 // "Shown" is what a person sees: the biggest picture (img or canvas) in the cropper or the preview, at least
-// a fifth of the screen, loaded and decoded, in the first animation frame where that holds.
+// a fifth of the screen, loaded and decoded (a canvas a worker paints: once the worker has said it painted
+// it), in the first animation frame where that holds.
 import fs from 'node:fs'
 import path from 'node:path'
 import { execFileSync } from 'node:child_process'
@@ -41,6 +51,12 @@ const TODAY = {
   firstSave: 0.77,
   memory: 1063,
   detached: 120,
+}
+/** The figures before the quick first picture (this bench, this machine, one run; see the notes above). */
+const BEFORE = {
+  pick: { 2: 3.39, 3: 3.13 },
+  confirm: { 2: 2.8, 3: 3.71 },
+  heic: 2.17,
 }
 
 /**
@@ -82,7 +98,7 @@ window.__waitsShown = (scope, notSrc) => new Promise((resolve) => {
       if (vis < min) continue
       if (el.tagName === 'IMG') {
         if (!el.complete || !el.naturalWidth || (notSrc && el.currentSrc === notSrc)) continue
-      } else if (!el.width) continue
+      } else if (!el.width || ('offscreen' in el.dataset && !('painted' in el.dataset))) continue
       if (!best || vis > best.vis) best = { el, vis }
     }
     return best && best.el
@@ -284,8 +300,8 @@ export async function benchWaits(chromiumPath: string): Promise<void> {
       const c = median(confirms)
       console.log(
         `   DPR ${dpr}, CPU ${THROTTLE}x slower, ${runs} runs: createImageBitmap floor ${fmt(f)}\n` +
-          `     change -> cropper  ${fmt(p)} = ${ratio(p, f)} floor (today ${TODAY.pick[dpr]}x; goal <= 2x: ${verdict(p <= 2 * f)})\n` +
-          `     confirm -> preview ${fmt(c)} = ${ratio(c, f)} floor (today ${TODAY.confirm[dpr]}x; goal <= 2x: ${verdict(c <= 2 * f)})`,
+          `     change -> cropper  ${fmt(p)} = ${ratio(p, f)} floor (before ${BEFORE.pick[dpr]}x, today ${TODAY.pick[dpr]}x; goal <= 2x: ${verdict(p <= 2 * f)})\n` +
+          `     confirm -> preview ${fmt(c)} = ${ratio(c, f)} floor (before ${BEFORE.confirm[dpr]}x, today ${TODAY.confirm[dpr]}x; goal <= 2x: ${verdict(c <= 2 * f)})`,
       )
     }
 
@@ -303,7 +319,7 @@ export async function benchWaits(chromiumPath: string): Promise<void> {
       }
       const h = median(heic)
       console.log(
-        `   HEIC 12 MP change -> cropper ${fmt(h)} (today ${TODAY.heic} s; goal <= 2 s: ${verdict(h <= 2000)})`,
+        `   HEIC 12 MP change -> cropper ${fmt(h)} (before ${BEFORE.heic} s, today ${TODAY.heic} s; goal <= 2 s: ${verdict(h <= 2000)})`,
       )
     }
     // A first visit, as a user makes it on a phone's network: the service worker installs (and fetches its

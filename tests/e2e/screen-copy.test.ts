@@ -29,11 +29,17 @@ describe.skipIf(noBrowser || !hasFixtures)('the cropper shows a large photo at t
     await page.locator('#water-img').waitFor()
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('#water-img').tap()])
     await chooser.setFiles(fixture(photo))
-    const shown = page.locator('canvas[data-part=photo]')
+    const shown = page.locator('[data-part=photo] canvas')
     await shown.waitFor({ timeout: 30000 })
+    // (a canvas the picture worker paints says so once it is painted)
+    const size = () =>
+      shown.evaluate((c: HTMLCanvasElement) =>
+        'offscreen' in c.dataset && !('painted' in c.dataset) ? null : { width: c.width, height: c.height },
+      )
+    await expect.poll(size, { timeout: 30000 }).not.toBeNull()
     await expect.poll(async () => (await shown.boundingBox())?.width ?? 0).toBeGreaterThan(300)
-    const copy = await shown.evaluate((c: HTMLCanvasElement) => ({ width: c.width, height: c.height }))
     // upright: the copy has the photo's upright shape, and its own size, not the photo's 12 MP
+    const copy = (await size())!
     expect(copy.width / copy.height).toBeCloseTo(ratio, 2)
     expect(Math.max(copy.width, copy.height)).toBeLessThan(4032)
     expect(Math.max(copy.width, copy.height)).toBeGreaterThanOrEqual(0.75 * 844 * dpr)
@@ -43,7 +49,7 @@ describe.skipIf(noBrowser || !hasFixtures)('the cropper shows a large photo at t
     await page.getByRole('button', { name: /confirm/i }).tap()
     await page.locator('#water-img img.photo').waitFor({ timeout: 30000 })
     await expect.poll(() => page.locator('[data-part=cropper]').count()).toBe(0)
-    expect(await page.locator('canvas[data-part=photo]').count()).toBe(0)
+    expect(await page.locator('[data-part=photo] canvas').count()).toBe(0)
     await page.waitForTimeout(1500)
     expect(unwritten).toEqual([])
     expect(errors).toEqual([])
@@ -98,7 +104,7 @@ describe.skipIf(noBrowser || !hasFixtures)('a pick leaves no DOM behind (Chromiu
         ;(window as unknown as { __nextFile: string }).__nextFile = '/fixture/photo.jpg'
         document.querySelector<HTMLElement>(o)!.click()
       }, opener)
-      await page.locator('canvas[data-part=photo]').waitFor({ timeout: 30000 })
+      await page.locator('[data-part=photo] canvas').waitFor({ timeout: 30000 })
       await page.getByRole('button', { name: /confirm/i }).click()
       await expect.poll(() => page.locator('[data-part=cropper]').count(), { timeout: 30000 }).toBe(0)
       await page.locator('#water-img img.photo').waitFor({ timeout: 30000 })

@@ -13,6 +13,7 @@ import type { CropResult } from './cropper-core'
 import { cropViewOf, cropViewPatch } from './crop-view'
 import type { CropperEmit, CropperState, WatchRules } from './cropper-core'
 import type { ImageFailureKind } from '../platform'
+import type { NaturalSize } from './geometry'
 import { createDrawOps, EXPORT_TOAST_TIME } from './cropper-draw'
 import type { DrawOps } from './cropper-draw'
 import { createGestureOps, GLIDE_TIME } from './cropper-gestures'
@@ -72,6 +73,12 @@ export interface ImageCropper extends GestureOps, DrawOps {
   chooseImg(): Promise<void>
   /** The photo element has loaded. */
   imageLoad(event?: Record<string, unknown>): void
+  /**
+   * The host knows the upright size of the photo at `src` before its decode ends (a first picture of it
+   * shows): photo and box are sized for it now. The photo's information still decides the crop: a confirm
+   * waits for it, and a photo that cannot be opened is dropped as before.
+   */
+  photoSize(src: string, size: NaturalSize): void
 }
 
 /** A tap in the photo area, window points; `onPhoto`: it landed on the photo itself. */
@@ -176,12 +183,31 @@ export function createImageCropper(app: AppContext, emit: CropperEmit, pData?: P
   let lastTap: { x: number; y: number; at: number } | null = null
   /** The photo the box and sizes were last made for; a confirm before its information arrived waits. */
   let sizedSrc = ''
+  /** The photo and size photo and box were last made for (early, from the host's `photoSize`). */
+  let shapedFor: { src: string; width: number; height: number } | null = null
   let exportWhenSized = false
 
   /**
    * Asks for the photo's information and sizes photo and box for it. A photo that cannot be opened is
    * dropped with a toast that says why, and `fail` decides what happens next.
    */
+  /** Sizes photo and box for the photo at `src` (once per photo and size: a gesture since is kept). */
+  const shape = (src: string, size: NaturalSize) => {
+    if (shapedFor?.src === src && shapedFor.width === size.width && shapedFor.height === size.height) return
+    shapedFor = { src, width: size.width, height: size.height }
+    api.imgComputeSize()
+    api._setCutCenter()
+    api.setCutCenter()
+    api._imgMarginDetectionScale()
+    // "Crop again": the last crop of this photo comes back as it was left
+    const again = cropViewPatch(state.myData.restore, src, core.win())
+    if (again) {
+      core.set({ ...again.settings, restore: null })
+      state.d_img_left = again.imgLeft
+      state.d_img_top = again.imgTop
+    }
+  }
+
   const load = (src: string, fail: (kind: ImageFailureKind) => void) =>
     app.service.getImageInfo(src).then(
       (info) =>
@@ -190,17 +216,7 @@ export function createImageCropper(app: AppContext, emit: CropperEmit, pData?: P
           if (src !== state.myData.imgSrc) return
           state.imageObject = { width: info.width, height: info.height, path: info.path, colorSpace: info.colorSpace }
           sizedSrc = src
-          api.imgComputeSize()
-          api._setCutCenter()
-          api.setCutCenter()
-          api._imgMarginDetectionScale()
-          // "Crop again": the last crop of this photo comes back as it was left
-          const again = cropViewPatch(state.myData.restore, src, core.win())
-          if (again) {
-            core.set({ ...again.settings, restore: null })
-            state.d_img_left = again.imgLeft
-            state.d_img_top = again.imgTop
-          }
+          shape(src, info)
           // (the export surface is drawn once the photo shows: see SHOWN_DRAW_DELAY)
           if (exportWhenSized) {
             exportWhenSized = false
@@ -442,6 +458,16 @@ export function createImageCropper(app: AppContext, emit: CropperEmit, pData?: P
       core.op(() => core.set({ imgSrc: src }))
       // A picked photo that cannot be opened leaves the one being cropped in place; with none, give up.
       await load(src, (kind) => (shown ? core.set({ imgSrc: previous }) : giveUp(kind)))
+    },
+
+    photoSize(src, size) {
+      core.op(() => {
+        if (src !== state.myData.imgSrc || sizedSrc === src) return
+        if (!(size.width > 0 && size.height > 0)) return
+        // (the information, when it comes, replaces this record; only its size is read meanwhile)
+        state.imageObject = { width: size.width, height: size.height }
+        shape(src, size)
+      })
     },
 
     imageLoad(event) {

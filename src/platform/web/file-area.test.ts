@@ -54,6 +54,25 @@ describe('file area', () => {
     expect(made.length - revoked.length).toBe(0) // no URL left alive
   })
 
+  it('a file added now reads back at once while it is written; one the store refuses is not there', async () => {
+    let finish: () => void = () => {}
+    const store = memoryStore()
+    const put = store.put
+    const area = new FileArea({ ...store, put: (r) => new Promise<void>((ok) => (finish = ok)).then(() => put(r)) })
+    const { address, written } = area.addNow('picked', new Blob(['photo'], { type: 'image/jpeg' }), 'a.jpg')
+    // readable before its write ends, and stored once it does
+    expect(await (await area.read(address)).text()).toBe('photo')
+    finish()
+    await written
+    expect(await store.get(areaKey(address)!)).toMatchObject({ type: 'image/jpeg', size: 5 })
+
+    const full = new FileArea({ ...memoryStore(), put: () => Promise.reject(new Error('quota')) })
+    const refused = full.addNow('picked', new Blob(['big']), 'b.jpg')
+    await expect(refused.written).rejects.toThrow(/quota/)
+    await expect(full.read(refused.address)).rejects.toThrow(/quota|no such file/)
+    await expect(full.add('picked', new Blob(['big']), 'c.jpg')).rejects.toThrow(/quota/)
+  })
+
   it('prunes old exports only, never user files', async () => {
     const { area, advance } = setup()
     const old = await area.add('tmp', new Blob(['old']))

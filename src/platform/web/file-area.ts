@@ -105,9 +105,29 @@ export class FileArea {
 
   /** Stores a blob under a new unique name in `dir`; resolves with its address. */
   async add(dir: AreaDir, blob: Blob, baseName = 'file'): Promise<string> {
-    const address = this.newAddress(dir, baseName, blob.type)
-    await this.write(address, blob)
+    const { address, written } = this.addNow(dir, blob, baseName)
+    await written
     return address
+  }
+
+  /**
+   * Stores a blob under a new unique name in `dir` and gives its address at once: the file reads back
+   * at once too (from memory) while its write goes on; `written` settles when it is stored.
+   */
+  addNow(dir: AreaDir, blob: Blob, baseName = 'file'): { address: string; written: Promise<void> } {
+    const address = this.newAddress(dir, baseName, blob.type)
+    const key = areaKey(address) as string
+    this.keepRecent(key, blob)
+    const written = this.store.put({ key, blob, type: blob.type, size: blob.size, at: this.now() })
+    // a file that could not be stored is not there
+    written.catch(() => this.recent.get(key) === blob && this.recent.delete(key))
+    const stored = written.then(() => blob)
+    this.pending.set(key, stored)
+    const done = () => {
+      if (this.pending.get(key) === stored) this.pending.delete(key)
+    }
+    stored.then(done, done)
+    return { address, written }
   }
 
   private newAddress(dir: AreaDir, baseName: string, type: string): string {

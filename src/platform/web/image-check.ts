@@ -22,6 +22,18 @@ const HEAD_BYTES = 256 * 1024
  * picture type are no picture; a picture that declares more pixels than we open is too large; any other
  * picture the browser could not decode is damaged.
  */
+/** What is wrong with a file's JPEG structure ('' when nothing is, or it is no JPEG), read here. */
+export async function jpegDamageOf(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer())
+  if (sniffFormat(bytes) !== 'jpeg') return ''
+  try {
+    checkJpeg(bytes)
+    return ''
+  } catch (err) {
+    return err instanceof Error ? err.message : String(err)
+  }
+}
+
 export function failureKind(head: Uint8Array, type: string): ImageFailureKind {
   const format = sniffFormat(head)
   if (format === 'heic' || format === 'avif') return 'unsupported'
@@ -46,6 +58,8 @@ export function checkedImageInfo(
   area: Pick<FileArea, 'read'>,
   info: (src: string) => Promise<ImageInfo>,
   release: (src: string) => void = () => {},
+  /** What is wrong with a JPEG's structure, '' when nothing is (the app asks its picture worker). */
+  damageOf: (blob: Blob) => Promise<string> = jpegDamageOf,
 ): (src: string) => Promise<ImageInfo> {
   const verdicts = new Map<string, Promise<void>>()
 
@@ -53,13 +67,8 @@ export function checkedImageInfo(
     let verdict = verdicts.get(key)
     if (!verdict) {
       verdict = area.read(src).then(async (blob) => {
-        const bytes = new Uint8Array(await blob.arrayBuffer())
-        if (sniffFormat(bytes) !== 'jpeg') return
-        try {
-          checkJpeg(bytes)
-        } catch (err) {
-          throw readFailure(err instanceof Error ? err.message : String(err), 'damaged')
-        }
+        const damage = await damageOf(blob)
+        if (damage) throw readFailure(damage, 'damaged')
       })
       if (verdicts.size >= KEPT_VERDICTS) verdicts.delete(verdicts.keys().next().value as string)
       verdicts.set(key, verdict)

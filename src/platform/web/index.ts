@@ -10,13 +10,20 @@ import { createEvents, createWebTime } from './time'
 import { createWebApp, createWebLayout, createWebPermissions } from './misc'
 import { createWebMedia } from './media'
 import type { FileArea } from './file-area'
+import type { PaintedPhoto, ScreenPicture } from './drawing/web-drawing'
 
 export interface WebPlatform extends Platform, BatchPlatform {
   readonly navigation: WebNavigation
   /** An address an <img> can show: file-area paths become object URLs. */
   displayUrl(path: string): Promise<string>
   /** A picked photo at the screen's size, for its display (the caller closes it); null: show `displayUrl`. */
-  screenPicture(path: string): Promise<ImageBitmap | null>
+  screenPicture(path: string): Promise<ScreenPicture | null>
+  /** Paints a picked photo on a canvas handed over now or before (`transferControlToOffscreen`); null: show it otherwise. */
+  paintPhoto(path: string, canvas?: OffscreenCanvas): Promise<PaintedPhoto | null>
+  /** A small JPEG of the photo painted for `path`; null where none is. */
+  paintedSmall(path: string): Promise<Blob | null>
+  /** A photo painted on a canvas is no longer shown there: its pixels are let go of. */
+  releasePainted(path: string): void
   readonly fileArea: FileArea
   /** Stores dropped or pasted image files as picked photos; resolves with their addresses. */
   addPickedFiles(files: File[]): Promise<string[]>

@@ -6,6 +6,7 @@ import { createWebNetwork } from './network'
 import { areaKey, areaPath, openFileArea } from './file-area'
 import type { FileArea } from './file-area'
 import { createWebDrawing, displayableBlob, warmHeifDecoder } from './drawing/web-drawing'
+import type { PaintedPhoto, ScreenPicture } from './drawing/web-drawing'
 import { createWebFiles } from './files'
 import { pickImageFiles } from './picker'
 import { createWebBatch } from './batch/web-batch'
@@ -13,7 +14,7 @@ import type { BatchPlatform } from '../../core/batch/contract'
 import { saveToAlbum } from './album'
 import { checkedImageInfo } from './image-check'
 import { loadModelTable } from './model-table'
-import { warmPictureWorker } from './picture'
+import { jpegDamageOffPage, warmPictureWorker } from './picture'
 import { createOwnLogos } from './own-logo'
 
 const isHeifFile = (f: File) => /^image\/hei[cf]/i.test(f.type) || /\.(heic|heif)$/i.test(f.name)
@@ -26,7 +27,10 @@ const readsHeif = () => /Safari\//.test(navigator.userAgent) && !/Chrom(e|ium)|A
 type MediaAndFiles = Pick<
   Platform & {
     displayUrl(path: string): Promise<string>
-    screenPicture(path: string): Promise<ImageBitmap | null>
+    screenPicture(path: string): Promise<ScreenPicture | null>
+    paintPhoto(path: string, canvas?: OffscreenCanvas): Promise<PaintedPhoto | null>
+    paintedSmall(path: string): Promise<Blob | null>
+    releasePainted(path: string): void
   },
   | 'userDataPath'
   | 'writeFileBase64'
@@ -51,6 +55,9 @@ type MediaAndFiles = Pick<
   | 'onImagesGiven'
   | 'displayUrl'
   | 'screenPicture'
+  | 'paintPhoto'
+  | 'paintedSmall'
+  | 'releasePainted'
   | 'request'
   | 'callFunction'
   | 'rsaEncrypt'
@@ -95,14 +102,18 @@ export async function createWebMedia(
   }
   // The names the picked files had, by their address in the file area.
   const pickedNames = new Map<string, string>()
-  const addPicked = (list: readonly File[]) =>
-    Promise.all(
-      list.map(async (file) => {
-        const path = await area.add('picked', file, file.name || 'photo')
-        if (file.name) pickedNames.set(areaKey(path) ?? path, file.name)
-        return path
-      }),
-    )
+  // Each file reads back at once; `stored` settles once all are written.
+  const addPicked = (list: readonly File[]) => {
+    const added = list.map((file) => {
+      const { address, written } = area.addNow('picked', file, file.name || 'photo')
+      if (file.name) pickedNames.set(areaKey(address) ?? address, file.name)
+      return { address, written }
+    })
+    return {
+      paths: added.map((a) => a.address),
+      stored: Promise.all(added.map((a) => a.written)),
+    }
+  }
   return {
     fileArea: area,
     ...files,
@@ -112,22 +123,30 @@ export async function createWebMedia(
       area,
       (src) => drawing.getImageInfo(src),
       (src) => drawing.releaseImage(src),
+      jpegDamageOffPage,
     ),
     async chooseImage(options) {
       warmPictureWorker()
       const picked = await pickImageFiles(options)
       if (picked.length === 1 && isHeifFile(picked[0]) && !readsHeif()) warmHeifDecoder()
-      const paths = await addPicked(picked)
-      // One photo goes to the cropper: its decode starts now, while the cropper is being built.
+      const { paths, stored } = addPicked(picked)
+      // One photo goes to the cropper: its decode starts now, while it is stored and the cropper is built.
       if (paths.length === 1) {
         void drawing.getImageInfo(paths[0]).catch(() => {})
         // its EXIF once the cropper shows it (read on the page's thread, it would hold up the first paint)
         setTimeout(() => void readPhotoExif(paths[0]), EXIF_AFTER)
       }
+      // (the cropper does not wait for the write: the files read back from memory meanwhile)
+      stored.catch((err: unknown) => debug('picked>>', 'a picked photo was not stored', err))
       return { tempFilePaths: paths }
     },
-    addPickedFiles: (list) =>
-      addPicked(list.filter((f) => f.type.startsWith('image/') || /\.(heic|heif)$/i.test(f.name))),
+    addPickedFiles: async (list) => {
+      const { paths, stored } = addPicked(
+        list.filter((f) => f.type.startsWith('image/') || /\.(heic|heif)$/i.test(f.name)),
+      )
+      await stored
+      return paths
+    },
     async saveImageToPhotosAlbum(filePath) {
       return saveToAlbum(area.contains(filePath) ? await area.read(filePath) : await (await fetch(filePath)).blob())
     },
@@ -149,6 +168,9 @@ export async function createWebMedia(
     displayUrl: async (p: string) =>
       area.contains(p) ? area.displayUrl(p, (blob) => displayableBlob(blob, areaPath(areaKey(p)!))) : p,
     screenPicture: (p: string) => drawing.screenPicture(p),
+    paintPhoto: (p: string, canvas?: OffscreenCanvas) => drawing.paintPhoto(p, canvas),
+    paintedSmall: (p: string) => drawing.paintedSmall(p),
+    releasePainted: (p: string) => drawing.releasePainted(p),
     share: (options) => shareWeb(options, (path) => area.read(path)),
     ...createWebBatch({
       area,

@@ -1,14 +1,15 @@
 /**
- * Picked photos decoded in a worker (`workers/picture-worker.ts`, started with the first photo): the whole
- * picture for the crop and the save, and a copy at the size the screen shows for the cropper's first paint,
- * so the page's thread neither decodes nor scales a 12 MP photo. Where no worker can start, the same decode
+ * Picked photos decoded in a worker (`workers/picture-worker.ts`, started with the first photo): first a copy
+ * at the size the screen shows, for the cropper's first paint (a JPEG read at a reduced scale), then the
+ * whole picture for the crop and the save, so the page's thread neither decodes nor scales a 12 MP photo. Where no worker can start, the same decode
  * runs on the page.
  */
 import type { JobAnswer } from './workers/job-host'
-import { decodePicture, encodePicture } from './workers/picture-decode'
-import type { EncodeInput, EncodeOutput, PictureInput, PictureOutput } from './workers/picture-decode'
+import { jpegDamageOf } from './image-check'
+import { decodePicture, decodeScreenPicture, encodePicture } from './workers/picture-decode'
+import type { EncodeInput, EncodeOutput, PaintOutput, PictureInput, PictureOutput } from './workers/picture-decode'
 
-type Answer = PictureOutput | EncodeOutput
+type Answer = PictureOutput | EncodeOutput | PaintOutput | Blob | string | null
 
 let worker: Worker | null = null
 let broken = false
@@ -86,6 +87,47 @@ function run<T extends Answer>(
 /** Decodes a photo upright (rejects as `createImageBitmap` does for a picture it cannot read). */
 export function decodePictureOffPage(input: PictureInput): Promise<PictureOutput> {
   return run('decodePicture', input, () => decodePicture(input))
+}
+
+/** Whether a canvas of the page can be handed to the worker to paint a photo on. */
+export function canPaintOffPage(): boolean {
+  return (
+    !broken &&
+    typeof Worker === 'function' &&
+    typeof OffscreenCanvas === 'function' &&
+    typeof HTMLCanvasElement === 'function' &&
+    'transferControlToOffscreen' in HTMLCanvasElement.prototype
+  )
+}
+
+/**
+ * Paints the screen copy the worker keeps for `key` (a `decodeScreenOffPage` with that key) on a canvas of
+ * the page, handed over now or before (one per page); null where it keeps none. The page's thread touches none of its pixels.
+ */
+export function paintOffPage(key: string, canvas?: OffscreenCanvas): Promise<PaintOutput | null> {
+  if (!canPaintOffPage()) return Promise.resolve(null)
+  return run<PaintOutput | null>('paintPicture', { key, canvas }, () => Promise.resolve(null), canvas ? [canvas] : [])
+}
+
+/** A small JPEG of the photo painted for `key` (`paintOffPage`); null where none is. */
+export function paintedSmallOffPage(key: string): Promise<Blob | null> {
+  if (!canPaintOffPage() || !worker) return Promise.resolve(null)
+  return run<Blob | null>('paintedSmall', { key }, () => Promise.resolve(null))
+}
+
+/** Lets go of the screen copy the worker keeps for `key`. */
+export function forgetOffPage(key: string): void {
+  worker?.postMessage({ id: nextId++, job: 'forgetPicture', input: { key } })
+}
+
+/** What is wrong with a file's JPEG structure ('' when nothing is), read in the worker (the whole file). */
+export function jpegDamageOffPage(blob: Blob): Promise<string> {
+  return run<string>('jpegDamage', blob, () => jpegDamageOf(blob))
+}
+
+/** Only a photo's screen copy, made as fast as the browser can (see `decodeScreenPicture`). */
+export function decodeScreenOffPage(input: PictureInput): Promise<PictureOutput> {
+  return run('decodeScreenPicture', input, () => decodeScreenPicture(input))
 }
 
 /**

@@ -8,8 +8,22 @@ import type { SurfaceLimits, Surfaces } from '../../drawing/surfaces'
 import { createSurfaces } from '../../drawing/surfaces'
 import { createFontLoader } from './web-fonts'
 import type * as HeicModule from '../heic'
-import { decodePictureOffPage, encodePictureOffPage, previewSide, screenSide } from '../picture'
+import {
+  canPaintOffPage,
+  decodePictureOffPage,
+  decodeScreenOffPage,
+  encodePictureOffPage,
+  forgetOffPage,
+  paintOffPage,
+  paintedSmallOffPage,
+  previewSide,
+  screenSide,
+} from '../picture'
 import { screenSize } from '../workers/picture-decode'
+import type { PaintOutput, PictureOutput } from '../workers/picture-decode'
+
+/** A photo painted on a canvas: its upright size and the painted picture's size, px. */
+export type PaintedPhoto = PaintOutput
 
 type AnyCanvas = OffscreenCanvas | HTMLCanvasElement
 
@@ -106,6 +120,11 @@ function screenCopyOf(image: ImageBitmap, colorSpace: ColorSpace): ImageBitmap |
   return canvas.transferToImageBitmap()
 }
 
+/** The screen copy of a decode's answer with the photo's size; none when it made none. */
+function screenPictureOf(out: PictureOutput): ScreenPicture | undefined {
+  return out.screen && { picture: out.screen, width: out.width, height: out.height }
+}
+
 /**
  * One rendered frame, or 50 ms when none comes (a hidden page renders none). Headless Chromium makes every
  * encode after a download take about a second until a frame has been rendered.
@@ -132,14 +151,32 @@ async function encodeCanvas(canvas: AnyCanvas, fileType: 'jpg' | 'png', quality:
   return blob
 }
 
+/** A picked photo's screen copy and the photo's own upright size, px. */
+export interface ScreenPicture {
+  picture: ImageBitmap
+  width: number
+  height: number
+}
+
 /** The web drawing: the surfaces, and the screen copies of picked photos. */
 export interface WebDrawing extends Surfaces {
   /**
-   * The picked photo at `src` at the size the screen shows (made with its decode, else on its own), for
-   * its display; the caller owns it and closes it. Null when the photo is no larger than the screen (the
-   * photo itself shows as it is) or is not a picked photo this browser decodes.
+   * The picked photo at `src` at the size the screen shows (made ahead of its whole decode, else on its
+   * own), for its display; the caller owns the picture and closes it. Null when the photo is no larger
+   * than the screen (the photo itself shows as it is) or is not a picked photo this browser decodes.
    */
-  screenPicture(src: string): Promise<ImageBitmap | null>
+  screenPicture(src: string): Promise<ScreenPicture | null>
+  /**
+   * Paints the picked photo at `src`, at the size the screen shows, on a canvas of the page handed over
+   * (`transferControlToOffscreen`; absent: the one handed over before, as each canvas handed over keeps
+   * frames of its own), from its first decode; the page's thread touches none of its pixels.
+   * Null where this photo cannot be painted so (then `screenPicture` or its address shows it).
+   */
+  paintPhoto(src: string, canvas?: OffscreenCanvas): Promise<PaintedPhoto | null>
+  /** A small JPEG of the photo painted for `src` (the ratio strip's picture); null where none is. */
+  paintedSmall(src: string): Promise<Blob | null>
+  /** The photo at `src` is no longer shown on its canvas: the worker lets go of the canvas's pixels. */
+  releasePainted(src: string): void
 }
 
 /**
@@ -179,23 +216,36 @@ export function createWebDrawing(area: FileArea, options: WebDrawingOptions = {}
 
   // A picked photo is decoded in a worker, with a copy at the screen's size beside it: by address, until
   // the display takes it or the photo is released.
-  const screens = new Map<string, Promise<ImageBitmap | undefined>>()
+  const screens = new Map<string, Promise<ScreenPicture | undefined>>()
   const isPicked = (key: string) => areaKey(key)?.startsWith('velmora/picked/') ?? false
   const dropScreen = (key: string) => {
     const copy = screens.get(key)
     screens.delete(key)
-    void copy?.then((b) => b?.close()).catch(() => {})
+    forgetOffPage(key)
+    void copy?.then((b) => b?.picture.close()).catch(() => {})
   }
 
-  const decodeBlob = async (key: string, blob: Blob, settle: (copy?: ImageBitmap) => void): Promise<ImageBitmap> => {
-    if (!isPicked(key)) return createImageBitmap(blob, { imageOrientation: 'from-image' })
+  const decodeBlob = async (
+    pictureKey: string,
+    blob: Blob,
+    settle: (copy?: ScreenPicture) => void,
+  ): Promise<ImageBitmap> => {
+    if (!isPicked(pictureKey)) return createImageBitmap(blob, { imageOrientation: 'from-image' })
+    // The screen copy first (the cropper shows it), then the whole picture; where no reduced decode makes
+    // the copy, it comes with the whole picture.
+    const side = screenSide()
+    // (where the page can hand a canvas to the worker, the copy stays there to be painted on it)
+    const key = canPaintOffPage() ? pictureKey : undefined
+    const screen = decodeScreenOffPage({ blob, screenSide: side, key }).catch(() => ({ reduced: false }) as const)
+    const first = await screen
+    if (first.reduced !== false) settle(screenPictureOf(first))
     try {
-      const out = await decodePictureOffPage({ blob, screenSide: screenSide() })
-      settle(out.screen)
+      const out = await decodePictureOffPage({ blob, screenSide: first.reduced === false ? side : 0 })
+      if (first.reduced === false) settle(screenPictureOf(out))
       return out.full as ImageBitmap
     } catch (err) {
       // (a HEIC photo's copy comes with its own decode)
-      if (!isHeif(new Uint8Array(await blob.slice(0, 64).arrayBuffer()))) settle()
+      if (first.reduced === false && !isHeif(new Uint8Array(await blob.slice(0, 64).arrayBuffer()))) settle()
       throw err
     }
   }
@@ -208,10 +258,10 @@ export function createWebDrawing(area: FileArea, options: WebDrawingOptions = {}
       async decode(src) {
         const key = canonical(src)
         // The screen copy is promised at once, so that a display asking meanwhile waits for this decode.
-        let settle: (copy?: ImageBitmap) => void = () => {}
+        let settle: (copy?: ScreenPicture) => void = () => {}
         if (isPicked(key)) {
           dropScreen(key)
-          screens.set(key, new Promise<ImageBitmap | undefined>((resolve) => (settle = resolve)))
+          screens.set(key, new Promise<ScreenPicture | undefined>((resolve) => (settle = resolve)))
           while (screens.size > SCREEN_COPIES) dropScreen(screens.keys().next().value as string)
         }
         let blob: Blob
@@ -225,9 +275,9 @@ export function createWebDrawing(area: FileArea, options: WebDrawingOptions = {}
           settle()
           throw new Error('the file is empty (0 bytes)')
         }
-        // The decode starts first; the header is read meanwhile.
+        // The decode starts first; the header is read after it, out of the way of the screen copy.
         const decoding = decodeBlob(key, blob, settle)
-        decoding.catch(() => {})
+        await decoding.catch(() => {})
         const head = new Uint8Array(await blob.slice(0, HEAD_BYTES).arrayBuffer())
         const colorSpace = photoColorSpace(head)
         const heif = isHeif(head)
@@ -245,7 +295,8 @@ export function createWebDrawing(area: FileArea, options: WebDrawingOptions = {}
             debug('heic>>', err)
             throw new Error('this HEIC photo could not be read, or is a damaged one')
           }
-          settle(screenCopyOf(image, colorSpace))
+          const copy = screenCopyOf(image, colorSpace)
+          settle(copy && { picture: copy, width: image.width, height: image.height })
         }
         const type = blob.type || (heif ? 'image/heic' : undefined)
         return { image, width: image.width, height: image.height, type, colorSpace }
@@ -309,14 +360,23 @@ export function createWebDrawing(area: FileArea, options: WebDrawingOptions = {}
           const info = await before
           if (Math.max(info.width, info.height) <= screenSide()) return null
           const blob = await readBlob(src)
-          const out = await decodePictureOffPage({ blob, screenSide: screenSide(), screenOnly: true })
-          return out.screen ?? null
+          const side = screenSide()
+          let out = await decodeScreenOffPage({ blob, screenSide: side })
+          if (out.reduced === false) out = await decodePictureOffPage({ blob, screenSide: side, screenOnly: true })
+          return screenPictureOf(out) ?? null
         }
       }
       const copy = screens.get(key)
       screens.delete(key)
       return (await copy) ?? null
     },
+    async paintPhoto(src, canvas) {
+      const key = canonical(src)
+      if (!isPicked(key)) return null
+      return paintOffPage(key, canvas).catch(() => null)
+    },
+    paintedSmall: (src) => paintedSmallOffPage(canonical(src)).catch(() => null),
+    releasePainted: (src) => forgetOffPage(canonical(src)),
     releaseImage(src) {
       dropScreen(canonical(src))
       surfaces.releaseImage(src)

@@ -1,3 +1,6 @@
+import { exifOrientation } from '../../../core/metadata/exif-carry'
+import { jpegFrameSize, jpegHeader } from '../../../core/metadata/jpeg-segments'
+
 /**
  * The picked photo's decode, off the page's thread where it runs in a worker: the whole picture, upright by its EXIF orientation (for
  * the crop and the save, at full resolution), and beside it a copy at the size the screen shows (for the
@@ -9,6 +12,11 @@ export interface PictureInput {
   screenSide: number
   /** Only the screen copy: the whole picture is closed here. */
   screenOnly?: boolean
+  /**
+   * The photo's address: the screen copy made by `decodeScreenPicture` stays in the worker under it, to be
+   * painted on a canvas the page hands over (`paintPicture`), rather than sent to the page.
+   */
+  key?: string
 }
 
 export interface PictureOutput {
@@ -17,6 +25,10 @@ export interface PictureOutput {
   screen?: ImageBitmap
   width: number
   height: number
+  /** False where no screen copy was made by a reduced decode (`decodeScreenPicture`). */
+  reduced?: false
+  /** The screen copy stays in the worker, under the input's `key`. */
+  kept?: true
 }
 
 /**
@@ -103,7 +115,64 @@ function context(canvas: OffscreenCanvas, colorSpace?: PredefinedColorSpace) {
 }
 
 /** Writes a picture as a file, and (or) a small JPEG of it to show in its place. */
+/**
+ * The small picture shown in a crop's place, from a JPEG read at a reduced scale (the rectangle of the photo
+ * at the size it is shown at, without the whole decode); undefined where only the whole decode will do.
+ */
+async function reducedShown(input: EncodeInput & { source: CropSource }): Promise<Blob | null | undefined> {
+  const { source } = input
+  if (typeof ImageDecoder !== 'function') return undefined
+  const size = screenSize(source.width, source.height, input.screenSide)
+  if (size.width === source.width && size.height === source.height) return null
+  const head = new Uint8Array(await source.blob.slice(0, JPEG_HEAD_BYTES).arrayBuffer())
+  const header = jpegHeader(head)
+  const stored = header && jpegFrameSize(head, header)
+  if (!stored) return undefined
+  const sideways = exifOrientation(head) >= 5
+  const width = sideways ? stored.height : stored.width
+  const n = jpegEighths(source.width, size.width)
+  if (n >= 8 || !(await ImageDecoder.isTypeSupported('image/jpeg'))) return undefined
+  const decoder = new ImageDecoder({
+    data: source.blob.stream(),
+    type: 'image/jpeg',
+    desiredWidth: Math.ceil((stored.width * n) / 8),
+    desiredHeight: Math.ceil((stored.height * n) / 8),
+  })
+  try {
+    const { image: frame } = await decoder.decode()
+    const upright = await createImageBitmap(frame).finally(() => frame.close())
+    try {
+      // the rectangle in the reduced picture's pixels
+      const k = upright.width / width
+      const small = new OffscreenCanvas(size.width, size.height)
+      const g = context(small, input.colorSpace)
+      g.imageSmoothingEnabled = true
+      g.imageSmoothingQuality = 'low'
+      g.drawImage(
+        upright,
+        source.x * k,
+        source.y * k,
+        source.width * k,
+        source.height * k,
+        0,
+        0,
+        size.width,
+        size.height,
+      )
+      return await small.convertToBlob({ type: 'image/jpeg', quality: 0.9 })
+    } finally {
+      upright.close()
+    }
+  } finally {
+    decoder.close()
+  }
+}
+
 export async function encodePicture(input: EncodeInput): Promise<EncodeOutput> {
+  if (input.part === 'shown' && input.source) {
+    const shown = await reducedShown({ ...input, source: input.source }).catch(() => undefined)
+    if (shown !== undefined) return { shown }
+  }
   const image = input.image ?? (input.source ? await cropOf(input.source) : null)
   if (!image) throw new Error('no picture to write')
   try {
@@ -134,11 +203,200 @@ export async function encodePicture(input: EncodeInput): Promise<EncodeOutput> {
   }
 }
 
+/** The bytes read of a JPEG to find its frame size: its header segments (EXIF, colour profile, previews). */
+const JPEG_HEAD_BYTES = 256 * 1024
+
+/**
+ * The scale, in eighths, at which a JPEG whose longest side is `longest` is decoded so that its longest
+ * side is at least `side`; 8 where only the whole picture will do. A JPEG decoder reads a picture at n/8 of
+ * its size for little more than the cost of reading its bytes: the fine detail it leaves out is most of the
+ * work of a full decode.
+ */
+export function jpegEighths(longest: number, side: number): number {
+  if (!(longest > 0) || !(side > 0)) return 8
+  return Math.min(8, Math.max(1, Math.ceil((8 * side) / longest)))
+}
+
+/**
+ * The screen copy of a JPEG decoded at a reduced scale by the browser's own decoder (`ImageDecoder` with a
+ * desired size, which its JPEG decoder meets by decoding at n/8), upright by the EXIF orientation. Null
+ * where the browser has no such decoder or the file is no JPEG; `screen` null where nothing smaller than the
+ * photo would do. `width` and `height`: the photo's upright size.
+ */
+async function reducedJpeg(
+  blob: Blob,
+  side: number,
+): Promise<{ screen: ImageBitmap | null; width: number; height: number } | null> {
+  if (typeof ImageDecoder !== 'function' || side <= 0) return null
+  const head = new Uint8Array(await blob.slice(0, JPEG_HEAD_BYTES).arrayBuffer())
+  const header = jpegHeader(head)
+  const stored = header && jpegFrameSize(head, header)
+  if (!stored) return null
+  const sideways = exifOrientation(head) >= 5
+  const width = sideways ? stored.height : stored.width
+  const height = sideways ? stored.width : stored.height
+  const n = jpegEighths(Math.max(width, height), side * 0.75)
+  if (n >= 8) return { screen: null, width, height }
+  if (!(await ImageDecoder.isTypeSupported('image/jpeg'))) return null
+  const decoder = new ImageDecoder({
+    data: blob.stream(),
+    type: 'image/jpeg',
+    desiredWidth: Math.ceil((stored.width * n) / 8),
+    desiredHeight: Math.ceil((stored.height * n) / 8),
+  })
+  try {
+    const { image: frame } = await decoder.decode()
+    // (the frame carries the EXIF rotation and mirroring, which a bitmap of it applies)
+    const size = screenSize(frame.displayWidth, frame.displayHeight, side)
+    try {
+      // A bitmap, not the frame, is kept and painted: each frame drawn on a canvas holds memory of its own.
+      let screen = await createImageBitmap(frame)
+      // A decoder that gave the whole picture: its copy is halved like any other.
+      if (size.width < screen.width) {
+        const whole = screen
+        screen = scaled(whole, size.width, size.height)
+        whole.close()
+      }
+      return { screen, width, height }
+    } finally {
+      frame.close()
+    }
+  } finally {
+    decoder.close()
+  }
+}
+
+/**
+ * Only the screen copy of a photo, as fast as the browser can make it (a JPEG at a reduced scale), for a
+ * first paint while the whole picture is decoded; no copy (`screen` absent) where the photo is no larger
+ * than the screen, as the photo itself shows then. `reduced: false` where this browser or this file has no
+ * reduced decode: the copy comes with the whole picture's decode instead.
+ */
+export async function decodeScreenPicture(input: PictureInput): Promise<PictureOutput> {
+  let made: Awaited<ReturnType<typeof reducedJpeg>> = null
+  const { key } = input
+  let keep: (k: Kept | null) => void = () => {}
+  if (key) {
+    forgetPicture({ key })
+    kept.set(key, new Promise<Kept | null>((resolve) => (keep = resolve)))
+    while (kept.size > KEPT_PICTURES) forgetPicture({ key: kept.keys().next().value as string })
+  }
+  try {
+    made = await reducedJpeg(input.blob, input.screenSide)
+  } catch {
+    // a JPEG this decoder refuses: the whole decode decides
+  }
+  if (!made?.screen) keep(null)
+  if (!made) return { width: 0, height: 0, reduced: false }
+  const { screen, width, height } = made
+  if (!screen) return { width, height }
+  if (!key) return { screen, width, height }
+  keep({ picture: screen, width, height })
+  return { width, height, kept: true }
+}
+
+/** A screen copy kept in the worker, and the photo's upright size. */
+interface Kept {
+  picture: ImageBitmap
+  width: number
+  height: number
+}
+
+/** Screen copies kept for a canvas to come, by the photo's address; at most `KEPT_PICTURES`. */
+const kept = new Map<string, Promise<Kept | null>>()
+const KEPT_PICTURES = 2
+
+/**
+ * The canvas of the page handed over to paint photos on (one per page, the cropper's: each handed-over
+ * canvas keeps frames of its own), and the photo painted on it now, by its address.
+ */
+let screenCanvas: OffscreenCanvas | null = null
+let shownKey = ''
+
+/** Lets go of the screen copy kept under `key`, and of the canvas's pixels where it shows that photo. */
+export function forgetPicture(input: { key: string }): void {
+  const copy = kept.get(input.key)
+  kept.delete(input.key)
+  void copy?.then((k) => k?.picture.close())
+  if (screenCanvas && shownKey === input.key) {
+    screenCanvas.width = 0
+    screenCanvas.height = 0
+    shownKey = ''
+  }
+}
+
+export interface PaintInput {
+  key: string
+  /**
+   * A canvas of the page, handed over (`transferControlToOffscreen`): what is drawn here shows there. Absent:
+   * the canvas handed over before.
+   */
+  canvas?: OffscreenCanvas
+}
+
+/** A painted photo: its upright size and the painted picture's, px. */
+export interface PaintOutput {
+  width: number
+  height: number
+  pictureWidth: number
+  pictureHeight: number
+}
+
+/** Side of the small picture made with a painted photo, px. */
+const SMALL_SIDE = 240
+
+/**
+ * Paints the screen copy kept under `key` on the page's canvas (sized to it) and lets go of the copy (the
+ * canvas keeps its pixels). Null where no copy is kept or comes for it: the page shows the photo otherwise.
+ */
+export async function paintPicture(input: PaintInput): Promise<PaintOutput | null> {
+  // (a canvas handed over is kept even when there is nothing to paint on it now)
+  if (input.canvas && input.canvas !== screenCanvas) {
+    if (screenCanvas) screenCanvas.width = screenCanvas.height = 0
+    screenCanvas = input.canvas
+    shownKey = ''
+  }
+  const entry = kept.get(input.key)
+  const copy = await entry
+  // (a copy forgotten meanwhile is closed)
+  if (!copy || kept.get(input.key) !== entry) return null
+  kept.delete(input.key)
+  const { picture } = copy
+  const pictureWidth = picture.width
+  const pictureHeight = picture.height
+  try {
+    const canvas = screenCanvas
+    if (!canvas) return null
+    shownKey = input.key
+    canvas.width = pictureWidth
+    canvas.height = pictureHeight
+    const g = canvas.getContext('2d')
+    g?.drawImage(picture, 0, 0, pictureWidth, pictureHeight)
+    return { width: copy.width, height: copy.height, pictureWidth, pictureHeight }
+  } finally {
+    picture.close()
+  }
+}
+
+/** A small JPEG of the photo painted under `key` (the ratio strip's picture); null where it is not shown. */
+export async function paintedSmall(input: { key: string }): Promise<Blob | null> {
+  const canvas = screenCanvas
+  if (!canvas?.width || shownKey !== input.key) return null
+  const k = Math.min(1, SMALL_SIDE / Math.max(canvas.width, canvas.height))
+  const small = new OffscreenCanvas(
+    Math.max(1, Math.round(canvas.width * k)),
+    Math.max(1, Math.round(canvas.height * k)),
+  )
+  small.getContext('2d')?.drawImage(canvas, 0, 0, small.width, small.height)
+  return small.convertToBlob({ type: 'image/jpeg', quality: 0.8 })
+}
+
 export async function decodePicture(input: PictureInput): Promise<PictureOutput> {
   const full = await createImageBitmap(input.blob, { imageOrientation: 'from-image' })
   const { width, height } = full
+
   let screen: ImageBitmap | undefined
-  if (input.screenSide > 0) {
+  if (input.screenSide > 0 && !input.key) {
     const size = screenSize(width, height, input.screenSide)
     if (size.width !== width || size.height !== height) screen = scaled(full, size.width, size.height)
   }
