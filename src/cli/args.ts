@@ -9,6 +9,7 @@ import type { FrameRatio } from '../core/frame/ratio'
 import { FRAME_FIELDS, MAX_FIELD_TEXT, parseFields } from '../core/frame/fields'
 import type { FrameField } from '../core/frame/fields'
 import type { LegibilityChoice } from '../core/frame/contrast'
+import type { OwnLogo } from '../core/mark/own-logo'
 
 /** The words of `--shadow` and the aid each one names. */
 const SHADOW_WORDS: Readonly<Record<string, LegibilityChoice>> = Object.freeze({
@@ -67,6 +68,10 @@ export interface StampOptions {
   text?: string
   /** What keeps an overlay mark legible: auto (default), soft (a soft shadow), backdrop, none. */
   shadow?: LegibilityChoice
+  /** The user's own logo file (PNG, JPEG or SVG, at most 1 MB), as given. */
+  logo?: string
+  /** The logo made of `logo` once for the run (its square), which every photo draws. */
+  ownLogo?: OwnLogo
 }
 
 export interface CliArgs {
@@ -149,6 +154,8 @@ Options:
                        lightest of none, soft and backdrop giving the text a contrast of
                        4.5:1 on the photo under it), soft (a soft shadow), backdrop (a
                        translucent backdrop) or none
+  --logo FILE          your own logo in place of the maker's (a PNG, JPEG or SVG of at
+                       most 1 MB): beside the lines of a mark, on a frame's mark side
   --no-clobber         keep a file already at an output's name; write to a free
                        name beside it instead (IMG_0001-velmora-2.jpg)
   -r, --recursive      also the photos in a folder's subfolders (written to the same
@@ -368,6 +375,12 @@ export function parseArgs(argv: readonly string[]): CliArgs {
         const t = ownText(value(), MAX_FIELD_TEXT)
         if (!t) throw new UsageError('--text takes a text')
         o.text = t
+        break
+      }
+      case '--logo': {
+        const v = value()
+        if (!v.trim()) throw new UsageError('--logo takes a file (PNG, JPEG or SVG)')
+        o.logo = v
         break
       }
       case '--shadow': {

@@ -158,7 +158,7 @@ export async function runCli(argv: readonly string[], io: CliIo = defaultIo()): 
   // Every line of ours may carry a file name or a text from the photo: none reaches the terminal raw.
   const say = (line: string) => io.stdout(printable(line))
   const tell = (line: string) => io.stderr(printable(line))
-  let args
+  let args: CliArgs
   try {
     args = parseArgs(argv)
   } catch (err) {
@@ -255,6 +255,17 @@ export async function runCli(argv: readonly string[], io: CliIo = defaultIo()): 
     return stop()
   }, cleanup)
   try {
+    if (args.options.logo) {
+      // The logo is made once, before any photo is read; every photo of the run draws the same square.
+      const { createNodeOwnLogos } = await import('../platform/node/own-logo')
+      const file = path.resolve(io.cwd, args.options.logo)
+      try {
+        args = { ...args, options: { ...args.options, ownLogo: await createNodeOwnLogos(tmp).makeOwnLogo(file) } }
+      } catch (err) {
+        tell(`velmora: --logo ${shown(file)}: ${err instanceof Error ? err.message : String(err)}`)
+        return 1
+      }
+    }
     const { workerCount, runPool } = await import('../platform/node/pool')
     const workers = workerCount(todo.length, args.jobs)
     if (workers <= 1) {

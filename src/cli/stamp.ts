@@ -59,6 +59,7 @@ function markStyle(o: StampOptions, dark: boolean): MarkStyle {
     model: o.model ?? null,
     frame: o.frame ? cliFrameChoice(o) : null,
     legibility: o.shadow ?? 'auto',
+    logo: o.ownLogo ?? null,
   }
 }
 

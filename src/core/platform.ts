@@ -13,6 +13,7 @@
 
 import type { PhotoExif } from './photo/camera'
 import type { CompactModelTable } from './photo/model-table'
+import type { OwnLogo } from './mark/own-logo'
 
 // ---------------------------------------------------------------- device
 
@@ -273,6 +274,15 @@ export interface MediaPlatform {
    * Rejects when the image cannot be read.
    */
   readImagePixels(src: string, region: ImageRegion, maxSide: number): Promise<ImagePixels>
+  /**
+   * The user's own logo from the file at `src` (a PNG, JPEG or SVG of at most 1 MB): drawn whole into its
+   * square (`OWN_LOGO_SIDE` px, aspect kept, centred, transparent around it) and kept in the user data
+   * folder as a PNG. An SVG is drawn as an image, without its scripts and outside references (`safeSvg`).
+   * Rejects with an `OwnLogoError` (its `kind` says why). Hosts that cannot draw one leave it out.
+   */
+  makeOwnLogo?(src: string): Promise<OwnLogo>
+  /** Lets the user pick a logo file and makes the logo of it (as `makeOwnLogo`); null when cancelled. */
+  chooseOwnLogo?(): Promise<OwnLogo | null>
 }
 
 // ---------------------------------------------------------------- drawing surfaces and export

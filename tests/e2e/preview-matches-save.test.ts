@@ -409,6 +409,46 @@ describe.skipIf(noBrowser)('the preview is the saved picture (Chromium)', () => 
   })
 
   /**
+   * The user's own logo: a black 3:1 logo, made as a pick makes it, stands in the preview where the saved
+   * picture has it, its aspect kept in its square.
+   */
+  it.each([
+    ['side by side, bottom right', 'br', 0],
+    ['stacked, centre', 'cc', 1],
+  ] as const)('own logo: %s', async (_name, align, tpl) => {
+    await usePhoto(PORTRAIT[0], PORTRAIT[1])
+    await apply({ photo: PORTRAIT, align, tpl })
+    await page.evaluate(async () => {
+      const s = (window as any).__benchFind('.editor', 's')
+      const p = (window as any).__VELMORA__.platform
+      const src = `${p.userDataPath}/black-logo.svg`
+      const svg =
+        '<svg xmlns="http://www.w3.org/2000/svg" width="300" height="100"><rect width="300" height="100"/></svg>'
+      await p.writeFileBase64(src, btoa(svg))
+      // made as a pick makes it (the picker itself needs a user), kept, then chosen
+      s.logoData = { own: await p.makeOwnLogo(src), use: false, busy: false }
+      await s.useOwnLogo(true)
+    })
+    await settle()
+    const { at, shot } = await preview()
+    const view = await inkOf(shot)
+    const picture = await inkOf(await saved(), view.width, view.height)
+    const dpr = view.width / at.photo.width
+    const logo = at.logo!
+    const win = { x0: logo.x0 * dpr - 4, y0: logo.y0 * dpr - 4, x1: logo.x1 * dpr + 4, y1: logo.y1 * dpr + 4 }
+    const a = inkBox(view, win)
+    const b = inkBox(picture, win)
+    expect(a && b, 'the logo shows in both').toBeTruthy()
+    expect((a!.x1 - a!.x0) / (a!.y1 - a!.y0)).toBeCloseTo(3, 0)
+    const k = PORTRAIT[0] / view.width
+    const off = (['x0', 'y0', 'x1', 'y1'] as const).filter((side) => Math.abs(a![side] - b![side]) * k > TOLERANCE)
+    expect(off, JSON.stringify({ preview: a, saved: b, k })).toEqual([])
+    // back to the model's logo for the cases that follow
+    await page.evaluate(() => (window as any).__benchFind('.editor', 's').useOwnLogo(false))
+    await settle()
+  })
+
+  /**
    * Legibility aids: white lines on a white photo, which Auto lifts with a black backdrop (its opacity risen
    * until the lines reach 4.5:1), and a chosen soft shadow. The aid's ink (the backdrop, the shadow's dark
    * halo) stands where the saved picture has it.

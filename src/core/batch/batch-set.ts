@@ -71,6 +71,7 @@ function currentStyle(s: Screen): BatchStyle {
       fallbackModel: fallbackModel(s),
       // one frame for all the photos
       frame: s.frameChoiceNow(),
+      logo: s.ownLogoNow(),
       legibility: s.aidData.current,
     },
   )
@@ -297,6 +298,10 @@ export const batch: BehaviourSet<BatchSetState, BatchMethods, Needs, Own> = {
           style,
           // the photo's own record, not the view's proxy of it: the job crosses to a worker as it is
           facts: photo.facts ? toRaw(photo.facts) : null,
+          // the fields as the user corrected them for this photo (before its crop, then on it)
+          corrections: style.frame
+            ? { ...this.frameCorrectionsOf(photo.path), ...(photo.crop ? this.frameCorrectionsOf(photo.crop) : {}) }
+            : null,
           export: written,
           choice: prefs.choice,
           metadata: { keepGps: prefs.keepGps },

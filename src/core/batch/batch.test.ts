@@ -590,3 +590,36 @@ describe('the batch state', () => {
     expect(screen.mark.originImg).toBe(photo('IMG_0001.jpg'))
   })
 })
+
+describe('a batch in a frame, with the user’s logo', () => {
+  it('every job carries the one logo and frame, and each photo its own corrections of the fields', async () => {
+    const own = { src: 'file:///fake/user/own-logo-1.png', side: 512, name: 'logo.svg' }
+    const { screen, platform } = await openBatch(FOUR, { chooseOwnLogo: own })
+    screen.chooseFrame('band')
+    await screen.pickOwnLogo()
+    await screen.showBatchPhoto(1)
+    await vi.runAllTimersAsync()
+    screen.correctFrameField('lens', 'Helios 44-2')
+    await vi.runAllTimersAsync()
+    void screen.saveAll()
+    await vi.runAllTimersAsync()
+    const jobs = jobsOf(platform)
+    expect(jobs.map((j) => j.style.logo)).toEqual([own, own, own, own])
+    expect(jobs.map((j) => j.style.frame?.kind)).toEqual(['band', 'band', 'band', 'band'])
+    expect(jobs.map((j) => j.corrections)).toEqual([{}, { lens: 'Helios 44-2' }, {}, {}])
+    expect(screen.batch.photos.map((p) => p.status)).toEqual(['saved', 'saved', 'saved', 'saved'])
+    // each photo's picture is its own: its frame says its corrected lens, the others' do not
+    const lines = jobs.map((j) => {
+      const picture = {
+        photo: { address: j.src, width: 1750, height: 1312 },
+        composition: { width: 1750, height: 1312 },
+        corrections: j.corrections,
+      }
+      const measure = new RecordingContext({ width: 1, height: 1 })
+      const input = markLayout(j.facts, photoStyle(j.style, 1750, 1312), picture, measure).input
+      expect(input.frame?.logo).toEqual({ src: own.src, side: own.side })
+      return JSON.stringify(input.frame?.lines)
+    })
+    expect(lines.map((l) => l.includes('Helios 44-2'))).toEqual([false, true, false, false])
+  })
+})

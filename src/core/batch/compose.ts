@@ -69,7 +69,12 @@ export async function composeBatchPhoto(
   const auto = !job.style.frame && legibilityChoice(job.style.legibility) === 'auto'
   const readable = auto && 'readImagePixels' in platform
   const ground = readable ? await readGround(platform as Pick<MediaPlatform, 'readImagePixels'>, job.src, info) : null
-  const picture = { photo: { address: job.src, width: W, height: H }, composition, ground }
+  const picture = {
+    photo: { address: job.src, width: W, height: H },
+    composition,
+    ground,
+    corrections: job.corrections ?? null,
+  }
   const {
     layout,
     run,

@@ -12,6 +12,7 @@ import type { StampedMark } from '../stamp/stamp'
 import type { CompactModelTable } from '../photo/model-table'
 import type { BatchFailure } from './batch-state'
 import type { BatchStyle } from './layout'
+import type { FieldCorrections } from '../frame/fields'
 
 /** One photo to compose: plain values only, so the job can cross to a worker as it is. */
 export interface BatchJob {
@@ -26,6 +27,8 @@ export interface BatchJob {
   style: BatchStyle
   /** This photo's own facts (null: none were read); the style and the facts give its mark. */
   facts: PhotoFacts | null
+  /** This photo's own corrections of the frame's fields; absent: none. */
+  corrections?: FieldCorrections | null
   export: ExportOptions
   /** The user's save option; "full" is sized by the photo itself, once it is decoded. */
   choice: ExportChoice

@@ -10,6 +10,8 @@ import type { MarkAction, MarkChange, MarkRecord } from '../mark/mark-changes'
 import type { DescKind } from '../mark/texts'
 import type { LegibilityChoice } from '../frame/contrast'
 import type { FrameChoice } from '../frame/frame-input'
+import type { FieldCorrections } from '../frame/fields'
+import type { OwnLogo } from '../mark/own-logo'
 
 /**
  * Delay from the editor's acceptance of a photo to its first preview layout, ms: none, the mark is laid out in
@@ -53,6 +55,10 @@ export interface EditorNeeds {
   aidData: { current: LegibilityChoice }
   /** The one frame for all the photos; null: the mark over each. */
   frameChoiceNow(): FrameChoice | null
+  /** The corrections of the frame's fields kept for a photo (by its address). */
+  frameCorrectionsOf(photo: string): FieldCorrections
+  /** The user's own logo for every photo, or null for each photo's model's logo. */
+  ownLogoNow(): OwnLogo | null
   /** The cropper overlay's settings. */
   cropperData: { show: boolean; imgSrc: string }
   /** The wheel picker's chosen rows; `[1]` is the mark's language. */

@@ -11,6 +11,7 @@ import type { DescKind } from '../mark/texts'
 import { templateOf } from '../stamp/stamp'
 import type { MarkStyle } from '../stamp/stamp'
 import type { FrameChoice } from '../frame/frame-input'
+import type { OwnLogo } from '../mark/own-logo'
 
 /** The style of a batch, the same for every photo. */
 export interface BatchStyle {
@@ -40,6 +41,8 @@ export interface BatchStyle {
   frame?: FrameChoice | null
   /** What keeps the mark legible, decided on each photo's own ground; absent: Auto. */
   legibility?: LegibilityChoice
+  /** The user's own logo for every photo; absent or null: each photo's model's logo. */
+  logo?: OwnLogo | null
 }
 
 /** What the editor has of the styled photo: sizes and positions in layer units on a layer of its own. */
@@ -96,5 +99,6 @@ export function photoStyle(style: BatchStyle, W: number, H: number): MarkStyle {
     fallbackModel: style.fallbackModel,
     frame: style.frame ?? null,
     legibility: style.legibility,
+    logo: style.logo ?? null,
   }
 }

@@ -5,7 +5,7 @@ import { FONT_FAMILIES } from '../mark/fonts'
 import { contrastRatio, hexRgb } from '../frame/contrast'
 import { SUB_SEPARATOR } from '../frame/fields'
 import type { FrameGeometry, LineSlot } from '../frame/layout'
-import { frameGeometry, scaleGeometry } from '../frame/layout'
+import { CAP_HEIGHT, frameGeometry, scaleGeometry } from '../frame/layout'
 import type { FrameInput } from '../frame/frame-input'
 import { limitCompositionSize } from './export-options'
 import type { ExportOptions } from './export-options'
@@ -26,7 +26,7 @@ function present(spec: FrameInput) {
   const centred = spec.kind !== 'band'
   return {
     title: !!title,
-    maker: !!maker,
+    maker: !!maker || !!spec.logo,
     exposure: centred ? !!(exposure || sub) : !!exposure,
     sub: centred ? false : !!sub,
   }
@@ -90,6 +90,59 @@ function text(key: string, t: string, slot: LineSlot, color: string, family: str
     fontStyle: style,
     color,
     maxW: slot.maxW,
+    offsetX,
+  }
+}
+
+/**
+ * The user's logo over a line's slot: the height of its box (times the line's size) on the band, and
+ * elsewhere; how much wider than high the box is (a wide logo keeps a readable height); the gap between it
+ * and the wordmark (times the box's height).
+ */
+const LOGO_ON_BAND = 1.7
+const LOGO_ON_LINE = 1.4
+const LOGO_WIDE = 2.5
+const LOGO_GAP = 0.3
+
+type FrameLogo = NonNullable<FrameInput['logo']>
+
+/** The logo's picture (its part of the square) fitted into a box `high` px high, and its drawn size. */
+function logoPlace(logo: FrameLogo, high: number) {
+  const b = logo.box ?? { x: 0, y: 0, width: logo.side, height: logo.side }
+  const k = Math.min(high / b.height, (high * LOGO_WIDE) / b.width)
+  return { b, w: b.width * k, h: b.height * k }
+}
+
+/**
+ * The offset of the `i`th of items set side by side on one line centred at its x: the widths and gaps
+ * before it, less half of all of them.
+ */
+function inRow(row: readonly { width: (f: number) => OffsetTerm }[], gaps: readonly number[], i: number): OffsetTerm[] {
+  const before = gaps.slice(0, i).reduce((a, b) => a + b, 0)
+  const all = gaps.reduce((a, b) => a + b, 0)
+  return [...row.map((item, j) => item.width(j < i ? 0.5 : -0.5)), { val: before - all / 2 }]
+}
+
+/** The user's logo placed by `logoPlace`, its left at `x` (plus `offsetX`), centred on the capitals of `slot`'s line. */
+function logoImg(
+  logo: FrameLogo,
+  place: ReturnType<typeof logoPlace>,
+  slot: LineSlot,
+  x: number,
+  offsetX: OffsetTerm[],
+): ImgElement {
+  return {
+    type: 'img',
+    noinfo: true,
+    src: logo.src,
+    x: place.b.x,
+    y: place.b.y,
+    w: place.b.width,
+    h: place.b.height,
+    dx: x,
+    dy: slot.y + slot.size - (slot.size * CAP_HEIGHT) / 2 - place.h / 2,
+    dw: place.w,
+    dh: place.h,
     offsetX,
   }
 }
@@ -177,36 +230,63 @@ export function frameElements(
   const style = look.fontStyle
   const lines = spec.lines
   if (spec.kind === 'band') {
-    if (g.title) out.push(text('frame-title', lines.title, g.title, ink, bold, style))
-    if (g.sub) out.push(text('frame-sub', lines.sub, g.sub, ink, family, style))
+    // the user's logo takes its room from the left column, whose lines are short, not from the wordmark's
+    const high = (g.maker?.size ?? 0) * LOGO_ON_BAND
+    const place = spec.logo && g.maker ? logoPlace(spec.logo, high) : null
+    const room = place ? place.w + high * LOGO_GAP : 0
+    const left = (slot: LineSlot) => (room ? { ...slot, maxW: Math.max(0, slot.maxW - room) } : slot)
+    if (g.title) out.push(text('frame-title', lines.title, left(g.title), ink, bold, style))
+    if (g.sub) out.push(text('frame-sub', lines.sub, left(g.sub), ink, family, style))
     if (g.exposure) out.push(text('frame-exposure', lines.exposure, g.exposure, ink, family, style))
     if (g.maker) {
-      const m = text('frame-maker', lines.maker, g.maker, ink, bold, style)
-      if (g.divider && g.exposure) {
-        const d = g.divider
-        // the divider and the wordmark stand left of the exposure line, whatever its width
-        const past = [widthOf('frame-exposure', g.exposure.maxW, -1), { val: -d.gap - d.w }]
-        out.push({ type: 'rect', x: d.x, y: d.y, w: d.w, h: d.h, backColor: ink, opacity: 0.5, offsetX: past })
-        out.push({ ...m, offsetX: [...past, { val: -d.gap }, widthOf('frame-maker', g.maker.maxW, -1)] })
-      } else out.push(m)
+      // right to left: the exposure, the divider, the wordmark, the user's logo
+      const d = g.divider && g.exposure ? g.divider : null
+      const exposure = g.exposure ? widthOf('frame-exposure', g.exposure.maxW, -1) : { val: 0 }
+      const past: OffsetTerm[] = d ? [exposure, { val: -d.gap - d.w }] : []
+      if (d) out.push({ type: 'rect', x: d.x, y: d.y, w: d.w, h: d.h, backColor: ink, opacity: 0.5, offsetX: past })
+      const slot = g.maker
+      const wordAt: OffsetTerm[] = d ? [...past, { val: -d.gap }] : []
+      if (lines.maker) {
+        const m = text('frame-maker', lines.maker, slot, ink, bold, style)
+        out.push(d ? { ...m, offsetX: [...wordAt, widthOf('frame-maker', slot.maxW, -1)] } : m)
+      }
+      if (spec.logo && place) {
+        const beside = lines.maker ? [widthOf('frame-maker', slot.maxW, -1), { val: -high * LOGO_GAP }] : []
+        out.push(logoImg(spec.logo, place, slot, slot.x, [...wordAt, ...beside, { val: -place.w }]))
+      }
     }
     return out
   }
-  // border and blur: line 1 is the wordmark and the model side by side, centred; line 2 the rest
-  if (g.maker && g.title) {
-    const half = g.pairGap / 2
-    const mk = widthOf('frame-maker', g.maker.maxW, 0.5)
-    const tt = widthOf('frame-title', g.title.maxW, 0.5)
-    out.push({
-      ...text('frame-maker', lines.maker, g.maker, ink, bold, style),
-      offsetX: [{ ...mk, val: -0.5 }, { ...tt, val: -0.5 }, { val: -half }],
+  // border and blur: line 1 is the user's logo, the wordmark and the model side by side, centred; line 2 the rest
+  const row: { key: string; el: DrawingElement; width: (f: number) => OffsetTerm }[] = []
+  const logoGap = (g.maker?.size ?? 0) * LOGO_ON_LINE * LOGO_GAP
+  if (g.maker && spec.logo) {
+    const place = logoPlace(spec.logo, g.maker.size * LOGO_ON_LINE)
+    row.push({
+      key: 'logo',
+      el: logoImg(spec.logo, place, g.maker, g.maker.x, []),
+      width: (f) => ({ val: place.w * f }),
     })
-    out.push({
-      ...text('frame-title', lines.title, g.title, ink, bold, style),
-      offsetX: [mk, { ...tt, val: -0.5 }, { val: half }],
+  }
+  if (g.maker && lines.maker) {
+    const maxW = g.maker.maxW
+    row.push({
+      key: 'maker',
+      el: text('frame-maker', lines.maker, g.maker, ink, bold, style),
+      width: (f) => widthOf('frame-maker', maxW, f),
     })
-  } else if (g.maker) out.push(text('frame-maker', lines.maker, g.maker, ink, bold, style))
-  else if (g.title) out.push(text('frame-title', lines.title, g.title, ink, bold, style))
+  }
+  if (g.title) {
+    const maxW = g.title.maxW
+    row.push({
+      key: 'title',
+      el: text('frame-title', lines.title, g.title, ink, bold, style),
+      width: (f) => widthOf('frame-title', maxW, f),
+    })
+  }
+  // the logo stands close to the wordmark; the rest a pair's gap apart
+  const gaps = row.slice(1).map((item, i) => (i === 0 && spec.logo && item.key === 'maker' ? logoGap : g.pairGap))
+  row.forEach((item, i) => out.push({ ...item.el, offsetX: inRow(row, gaps, i) } as DrawingElement))
   if (g.exposure) {
     const line2 = [lines.exposure, lines.sub].filter(Boolean).join(SUB_SEPARATOR)
     out.push(text('frame-line2', line2, g.exposure, ink, family, style))

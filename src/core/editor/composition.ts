@@ -23,6 +23,7 @@ import type {
   MarkOwner,
 } from './editor-state'
 import type { FrameOptionsMethods } from './frame-options'
+import type { OwnLogoMethods } from './own-logo'
 
 type Needs = ToastMethods &
   Pick<ExportChoiceState, 'exportPrefs'> &
@@ -33,7 +34,8 @@ type Needs = ToastMethods &
   Pick<StyleOptionsState, 'tplData' | 'colorData' | 'fontData' | 'fontStyles' | 'aidData'> &
   Pick<StyleOptionsMethods, 'decideAid'> &
   Pick<PlacementMethods, 'updateWaterBody'> &
-  Pick<FrameOptionsMethods, 'frameChoiceNow' | 'frameCorrectionsNow' | 'refreshFramePreview' | 'stopFramePreview'>
+  Pick<FrameOptionsMethods, 'frameChoiceNow' | 'frameCorrectionsNow' | 'refreshFramePreview' | 'stopFramePreview'> &
+  Pick<OwnLogoMethods, 'ownLogoNow'>
 
 /** The save and share screen, opened with the storage key of the picture. */
 export const SAVE_URL = '/pkBird/watersave/watersave?file=' + WATERFILE_KEY
@@ -108,6 +110,7 @@ export const composition: BehaviourSet<CompositionState, CompositionMethods, Nee
         modelFrom: w.modelFrom === 'photo' ? 'photo' : w.modelFrom === 'device' ? 'fallback' : undefined,
         frame: this.frameChoiceNow(),
         legibility: this.aidData.current,
+        logo: this.ownLogoNow(),
       } satisfies MarkStyle
     },
 

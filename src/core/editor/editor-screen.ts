@@ -24,6 +24,7 @@ import { photoMark } from './photo-mark'
 import { history } from './history'
 import { previewBox } from './preview-box'
 import { frameOptions } from './frame-options'
+import { ownLogo } from './own-logo'
 
 /** The editor's behaviour sets, in the order their lifecycle handlers run. */
 export const editorSets = [
@@ -49,6 +50,7 @@ export const editorSets = [
   history,
   previewBox,
   frameOptions,
+  ownLogo,
 ] as const
 
 /** The editor screen object: the state and operations of all its sets. */

@@ -92,10 +92,14 @@ export interface FrameOptionsMethods {
   setFrameText(text: string): void
   /** Corrects a field for the photo in hand; undefined gives the photo's own value back. */
   correctFrameField(field: FrameField, text: string | undefined): void
+  /** Puts a whole frame choice back (an undo, a reset), remembered like a choice. */
+  putFramePrefs(prefs: FramePrefs): void
   /** The frame chosen, or null for the overlay mark: the style's part of the stamp use case. */
   frameChoiceNow(): FrameChoice | null
   /** The corrections of the photo in hand. */
   frameCorrectionsNow(): FieldCorrections
+  /** The corrections kept for a photo (its picked address, or a batch photo's crop or file). */
+  frameCorrectionsOf(photo: string): FieldCorrections
   /** Composes the framed preview after a short delay. */
   refreshFramePreview(): void
   /** Drops a preview being composed (before a save uses the surface). */
@@ -219,6 +223,13 @@ export const frameOptions: BehaviourSet<FrameOptionsState, FrameOptionsMethods, 
       remember(this.$ctx.service, FRAME_FIXES_KEY, fixes)
       this.refreshFramePreview()
     },
+    putFramePrefs(prefs) {
+      const p = readFramePrefs(prefs)
+      this.frameData = { ...this.frameData, ...p, preview: p.kind ? this.frameData.preview : '' }
+      remember(this.$ctx.service, FRAME_PREFS_KEY, prefsOf(this.frameData))
+      if (p.kind) this.refreshFramePreview()
+      else this.stopFramePreview()
+    },
     frameChoiceNow() {
       const d = this.frameData
       if (!d.kind) return null
@@ -228,6 +239,10 @@ export const frameOptions: BehaviourSet<FrameOptionsState, FrameOptionsMethods, 
       const key = photoKey(this)
       if (this.frameData.correctionsOf === key) return this.frameData.corrections
       return { ...(this.$res(frameOptions).own.fixes[key] ?? {}) }
+    },
+    frameCorrectionsOf(photo) {
+      if (photo && this.frameData.correctionsOf === photo) return { ...this.frameData.corrections }
+      return { ...(this.$res(frameOptions).own.fixes[photo] ?? {}) }
     },
     refreshFramePreview() {
       const res = this.$res(frameOptions)

@@ -123,6 +123,60 @@ describe('reset to the default style', () => {
   })
 })
 
+describe('the legibility aid and the frame in the history', () => {
+  it.each([
+    ['the aid', (s: EditorScreen) => s.chooseAid('backdrop'), { aid: 'backdrop' }],
+    ['the frame', (s: EditorScreen) => s.chooseFrame('band'), { frame: { kind: 'band' } }],
+    ['the ratio', (s: EditorScreen) => s.chooseFrameRatio('4:5'), { frame: { ratio: '4:5' } }],
+    ['the fill', (s: EditorScreen) => s.chooseFrameFill('blur'), { frame: { fill: 'blur' } }],
+    ['a field off', (s: EditorScreen) => s.toggleFrameField('lens'), {}],
+    ['a field moved', (s: EditorScreen) => s.moveFrameField('maker', -1), {}],
+    ['the own text', (s: EditorScreen) => s.setFrameText('Trip'), { frame: { text: 'Trip' } }],
+  ])('%s is one step back', async (_what, change, changed) => {
+    const o = await open()
+    await accept(o)
+    const s = o.screen
+    s.chooseFrame('border')
+    await vi.runAllTimersAsync()
+    const before = look(s)
+    change(s)
+    await vi.runAllTimersAsync()
+    expect(look(s)).toMatchObject(changed)
+    expect(look(s)).not.toEqual(before)
+    expect(s.undoDepth).toBe(2)
+    s.undoStyle()
+    await vi.runAllTimersAsync()
+    expect(look(s)).toEqual(before)
+    // what the undo puts back is the choice remembered for all photos
+    expect(o.platform.getStorageSync('FRAMEPREFS')).toMatchObject({ data: before.frame })
+  })
+
+  it('a reset brings the overlay mark and Auto back, and an undo the frame and aid chosen', async () => {
+    const o = await open()
+    await accept(o)
+    const s = o.screen
+    const start = look(s)
+    expect(start).toMatchObject({ aid: 'auto', frame: { kind: '' } })
+    s.chooseAid('shadow')
+    s.chooseFrame('blur')
+    await vi.runAllTimersAsync()
+    s.chooseFrameRatio('9:16')
+    await vi.runAllTimersAsync()
+    const styled = look(s)
+
+    s.resetStyle()
+    await vi.runAllTimersAsync()
+    expect(look(s)).toMatchObject({ aid: 'auto', frame: start.frame })
+    expect(s.frameChoiceNow()).toBeNull()
+    expect(s.markStyle()).toMatchObject({ frame: null, legibility: 'auto' })
+
+    s.undoStyle()
+    await vi.runAllTimersAsync()
+    expect(look(s)).toEqual(styled)
+    expect(s.markStyle()).toMatchObject({ frame: { kind: 'blur', ratio: '9:16' }, legibility: 'shadow' })
+  })
+})
+
 describe('crop again', () => {
   it('opens the cropper on the picked file with the crop made of it; without a photo it asks for one', async () => {
     const o = await open()

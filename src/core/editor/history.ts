@@ -2,9 +2,10 @@
  * Going back: an undo of the last style change, a reset to the default style, and "Crop again".
  *
  * A style change is what one control does (a template, colour, font or style chip, an anchor, the size
- * slider, the mark's language or theme in the picker); the controls' operations are wrapped so that the
- * style before them is kept, once per turn (a colour that also turns the theme is one change), and a run
- * of size steps counts as one change. What the editor does by itself (a new photo's size, the theme chosen
+ * slider, the mark's language or theme in the picker, the legibility aid, the frame, its ratio, fill and
+ * fields and their order, the frame's own text, the model's logo or the user's own); the controls'
+ * operations are wrapped so that the style before them is kept, once per turn (a colour that also turns
+ * the theme is one change), and a run of size steps counts as one change. What the editor does by itself (a new photo's size, the theme chosen
  * by the ground, the style put back from the last visit) is not a change of the user's and is not kept.
  */
 import { watch } from '@vue/reactivity'
@@ -13,6 +14,9 @@ import { getText } from '../i18n/strings'
 import type { AnchorCode } from '../mark/placement'
 import type { RememberedStyle } from './remembered'
 import type { CropView } from '../cropper/crop-view'
+import type { LegibilityChoice } from '../frame/contrast'
+import type { FrameOptionsMethods, FrameOptionsState, FramePrefs } from './frame-options'
+import type { OwnLogoMethods, OwnLogoState } from './own-logo'
 import { previewSizing } from './sizing'
 import type {
   BatchMethods,
@@ -37,6 +41,12 @@ export type StyleSnapshot = Pick<
 > & {
   /** The theme was chosen by the user (it then stays over the ground's). */
   themeByHand: boolean
+  /** What keeps the overlay mark legible. */
+  aid: LegibilityChoice
+  /** The frame chosen for all photos ("" kind: the overlay mark); a photo's own corrections are no style. */
+  frame: FramePrefs
+  /** The mark draws the user's own logo (the logo itself stays kept either way). */
+  ownLogo: boolean
 }
 
 /** Undo steps kept. */
@@ -53,6 +63,14 @@ const STYLE_OPS = [
   'anchorChange',
   'sizeChange',
   'pickerChange',
+  'chooseAid',
+  'chooseFrame',
+  'chooseFrameRatio',
+  'chooseFrameFill',
+  'toggleFrameField',
+  'moveFrameField',
+  'setFrameText',
+  'useOwnLogo',
 ] as const
 
 export interface HistoryState {
@@ -73,8 +91,12 @@ export interface HistoryMethods {
 
 type Needs = ToastMethods &
   MarkOwner &
-  Pick<StyleOptionsState, 'tplData' | 'colorData' | 'fontData' | 'fontStyles' | 'cropperData'> &
-  Pick<StyleOptionsMethods, 'chooseTpl' | 'chooseColor' | 'chooseFamily' | 'chooseStyle' | 'cropperOK'> &
+  Pick<StyleOptionsState, 'tplData' | 'colorData' | 'fontData' | 'fontStyles' | 'cropperData' | 'aidData'> &
+  Pick<StyleOptionsMethods, 'chooseTpl' | 'chooseColor' | 'chooseFamily' | 'chooseStyle' | 'cropperOK' | 'chooseAid'> &
+  Pick<FrameOptionsState, 'frameData'> &
+  Pick<FrameOptionsMethods, 'putFramePrefs'> &
+  Pick<OwnLogoState, 'logoData'> &
+  Pick<OwnLogoMethods, 'useOwnLogo'> &
   Pick<ControlsMethods, 'anchorChange' | 'sizeChange'> &
   Pick<PickersState, 'pickerVals'> &
   Pick<PickersMethods, 'pickerChange'> &
@@ -100,8 +122,16 @@ interface Own {
   views: Map<string, CropView>
 }
 
+const sameFrame = (a: FramePrefs, b: FramePrefs) =>
+  a.kind === b.kind &&
+  a.ratio === b.ratio &&
+  a.fill === b.fill &&
+  a.text === b.text &&
+  a.fields.join() === b.fields.join()
 const sameStyle = (a: StyleSnapshot, b: StyleSnapshot) =>
-  (Object.keys(a) as (keyof StyleSnapshot)[]).every((k) => a[k] === b[k])
+  (Object.keys(a) as (keyof StyleSnapshot)[]).every((k) =>
+    k === 'frame' ? sameFrame(a.frame, b.frame) : a[k] === b[k],
+  )
 const onlySize = (a: StyleSnapshot, b: StyleSnapshot) => a.size !== b.size && sameStyle({ ...a, size: b.size }, b)
 
 export const history: BehaviourSet<HistoryState, HistoryMethods, Needs, Own> = {
@@ -129,6 +159,9 @@ export const history: BehaviourSet<HistoryState, HistoryMethods, Needs, Own> = {
         markLang: this.pickerVals[1],
         theme: this.pickerVals[2],
         themeByHand: w.themeByHand,
+        aid: this.aidData.current,
+        frame: framePrefsOf(this.frameData),
+        ownLogo: this.logoData.use,
       }
     },
 
@@ -191,11 +224,13 @@ export const history: BehaviourSet<HistoryState, HistoryMethods, Needs, Own> = {
       for (const name of STYLE_OPS) {
         const op = screen[name]
         screen[name] = (...args: unknown[]) => {
-          if (own.live && !own.applying && !own.pending) {
-            own.pending = this.styleSnapshot()
-            res.setTimeout(() => commit(this, own), 0)
-          }
-          return op(...args)
+          const keep = own.live && !own.applying && !own.pending
+          if (keep) own.pending = this.styleSnapshot()
+          const out = op(...args)
+          // an operation that waits for the user (the own logo's first pick) is one change once it is done
+          if (keep && out instanceof Promise) void out.finally(() => commit(this, own)).catch(() => {})
+          else if (keep) res.setTimeout(() => commit(this, own), 0)
+          return out
         }
       }
       // every crop confirmed is kept by its photo, for "Crop again"
@@ -266,8 +301,16 @@ function putStyle(s: Host, own: Own, style: StyleSnapshot) {
     const moved = w.align !== style.anchor
     s.changeMark(styleStepped, style)
     if (moved) s.batchCarryAt = null
+    if (style.aid !== s.aidData.current) s.chooseAid(style.aid)
+    if (!sameFrame(style.frame, framePrefsOf(s.frameData))) s.putFramePrefs(style.frame)
+    if (style.ownLogo !== s.logoData.use && (s.logoData.own || !style.ownLogo)) void s.useOwnLogo(style.ownLogo)
     s.makeWaterMark()
   } finally {
     own.applying = false
   }
+}
+
+/** The frame's part of the style, a copy. */
+function framePrefsOf(d: FramePrefs): FramePrefs {
+  return { kind: d.kind, ratio: d.ratio, fill: d.fill, fields: [...d.fields], text: d.text }
 }

@@ -151,6 +151,23 @@ describe('never an empty model', () => {
     expect(mark(next.screen).title).toBe('Shot on ' + model)
   })
 
+  it('with a full storage a typed model still names the next photo without EXIF in this visit', async () => {
+    const o = await open('')
+    await accept(o)
+    o.platform.script.storageFull = true
+    await o.screen.confirmOwnModel('Leica Q2')
+    expect(mark(o.screen).title).toBe('Shot on Leica Q2')
+    o.screen.closePicker()
+    await accept(o)
+    expect(o.screen.pickerShow).toBe(false)
+    expect(mark(o.screen).title).toBe('Shot on Leica Q2')
+    // nothing reached the storage: the next visit asks again
+    o.platform.script.storageFull = false
+    const next = await open('', {}, o.platform)
+    await accept(next)
+    expect(next.screen.pickerShow).toBe(true)
+  })
+
   it('a camera typed by hand gets the camera logo and keeps it through a theme change', async () => {
     const o = await open('')
     await accept(o)

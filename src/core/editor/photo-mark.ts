@@ -33,7 +33,7 @@ type Needs = MarkOwner &
   Pick<CompositionState, 'composerRun'> &
   Pick<CompositionMethods, 'layoutInput'> &
   Pick<StyleOptionsMethods, 'decideAid'> &
-  Pick<EditorCacheMethods, 'setCache'>
+  Pick<EditorCacheMethods, 'setCache' | 'getCache'>
 
 /** Fields of the editor cache that remember the description choice and the user's own text. */
 export const DESC_KIND_FIELD = 'descKind'
@@ -75,7 +75,14 @@ export const photoMark: BehaviourSet<PhotoMarkState, PhotoMarkMethods, Needs> = 
   },
   methods: {
     typedModel() {
-      return remembered(storedRecord(this.$ctx.service)).ownModel
+      // read through the cache, which keeps for the visit a model that a full storage refused
+      let stored: unknown
+      try {
+        stored = this.getCache(CacheKey.watermark)
+      } catch {
+        stored = undefined
+      }
+      return remembered(stored).ownModel
     },
 
     async applyPhotoFacts(facts) {

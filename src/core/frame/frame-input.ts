@@ -14,6 +14,15 @@ export interface FrameInput {
   readonly fill: 'frame' | 'blur' | string
   /** The lines, from the fields (see `frameLines`). */
   readonly lines: FrameLines
+  /**
+   * The user's own logo, set on the mark side before the wordmark: its square, the square's side, and where
+   * its picture lies in the square (absent: all of it), px.
+   */
+  readonly logo?: {
+    readonly src: string
+    readonly side: number
+    readonly box?: { readonly x: number; readonly y: number; readonly width: number; readonly height: number }
+  }
 }
 
 /** The user's frame: remembered for all photos. */

@@ -1,5 +1,7 @@
 import { frameEn, frameZh } from './frame-strings'
 import type { FrameKey } from './frame-strings'
+import { logoEn, logoZh } from './logo-strings'
+import type { LogoKey } from './logo-strings'
 
 /** The string tables. `watermark` and `common` speak Chinese and English; `icard` and `index` Chinese only. */
 
@@ -399,6 +401,7 @@ export const tables: Record<string, StringGroup> = {
   icard: { zh: icardZh },
   index: { zh: indexZh },
   frame: { zh: frameZh, en: frameEn },
+  logo: { zh: logoZh, en: logoEn },
 }
 
 /** Every key the tables hold: a misspelt key fails the type check. */
@@ -409,3 +412,4 @@ export type StringKey =
   | `icard.${IcardKey}`
   | `index.${IndexKey}`
   | `frame.${FrameKey}`
+  | `logo.${LogoKey}`

@@ -14,6 +14,8 @@ export interface MarkEntry {
   readonly desc?: string
   /** Logo picture (a 100 × 100 px square), such as "/static/apple.png". */
   readonly icon?: string
+  /** The logo's square side, px, where it is not 100 (the user's own logo). */
+  readonly iconSide?: number
 }
 
 /** What the layout templates read of the editor's watermark settings. */

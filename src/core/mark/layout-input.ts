@@ -42,7 +42,12 @@ export function markLayoutInput(s: MarkSettings): MarkLayoutInput {
     align: s.align,
     isDark: s.isDark,
     waterArr: s.bodies.map((b) => ({ ...b })),
-    mark: { title: s.mark.title, desc: s.mark.desc, icon: s.mark.icon },
+    mark: {
+      title: s.mark.title,
+      desc: s.mark.desc,
+      icon: s.mark.icon,
+      ...(s.mark.iconSide ? { iconSide: s.mark.iconSide } : {}),
+    },
     colorData: { list: MARK_COLORS, current: s.color },
     fontData: { list: FONT_LIST, current: s.font },
     fontStyles: { list: FONT_STYLES, current: s.style },

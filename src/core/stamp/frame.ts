@@ -12,16 +12,24 @@ import type { FieldCorrections, FrameExif } from '../frame/fields'
 import { frameSpec } from '../frame/frame-input'
 import type { FrameChoice } from '../frame/frame-input'
 import type { PhotoFacts } from '../photo/facts'
+import type { OwnLogo } from '../mark/own-logo'
 
-/** The frame of one photo: its lines from the photo's EXIF, the mark's model and the photo's corrections. */
+/**
+ * The frame of one photo: its lines from the photo's EXIF, the mark's model and the photo's corrections;
+ * the user's own logo, where chosen, on its mark side.
+ */
 export function photoFrame(
   choice: FrameChoice,
   facts: PhotoFacts | null | undefined,
   model: string,
   lang: number,
   corrections?: FieldCorrections | null,
+  logo?: OwnLogo | null,
 ): FrameInput {
-  return frameSpec(choice, { exif: (facts?.exif ?? null) as FrameExif | null, model, lang, corrections })
+  const spec = frameSpec(choice, { exif: (facts?.exif ?? null) as FrameExif | null, model, lang, corrections })
+  return logo
+    ? { ...spec, logo: { src: logo.src, side: logo.side, ...(logo.box ? { box: { ...logo.box } } : {}) } }
+    : spec
 }
 
 /**

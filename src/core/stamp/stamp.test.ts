@@ -5,6 +5,8 @@ import { LAYER_MARGINS, anchorPosition } from '../mark/placement'
 import { fitSize, insidePicture, placeBox } from './fit'
 import { boxOnOutput, markLayout, stampedMark } from './stamp'
 import type { MarkStyle } from './stamp'
+import type { DrawingElement, ImgElement } from '../compose/elements'
+import type { FrameField } from '../frame/fields'
 
 // The recording surface measures a text as half its font size per character: widths grow with the size.
 const measure = () => new RecordingContext({ width: 1, height: 1 })
@@ -245,4 +247,68 @@ describe('the legibility aid, decided once per picture over the ground under the
     const size = { width: 1600, height: 1200 }
     expect(stampedMark(layout, size, size).aid).toEqual({ kind: 'shadow', alpha: 0 })
   })
+})
+
+describe('the user’s own logo, through the one use case', () => {
+  const isImg = (e: DrawingElement): e is ImgElement => e.type === 'img'
+  const own = { src: 'file:///velmora/user/own-logo-1.png', side: 512, name: 'logo.svg' }
+  const imgs = async (st: MarkStyle) => {
+    const { buildElements } = await import('../compose/build-elements')
+    const layout = markLayout(
+      facts('Canon EOS R5', 'camera', '50mm  f/2  1/100s  ISO 100'),
+      st,
+      picture(1750, 1312),
+      measure(),
+    )
+    return { layout, list: buildElements(layout.input) }
+  }
+
+  it.each([
+    ['side by side', { ...style, logo: own }],
+    ['stacked', { ...style, template: 'stacked' as const, logo: own }],
+    ['tiled', { ...style, align: 'xx', logo: own }],
+  ])('%s: every logo drawn is its whole square, at the size of the logo it stands for', async (_name, st) => {
+    const { layout, list } = await imgs(st)
+    const logos = list.filter(isImg).filter((e) => e.src === own.src)
+    expect(logos.length).toBeGreaterThan(0)
+    const theirs = (await imgs({ ...st, logo: null })).list.filter(isImg).filter((e) => e.src !== 'photo')
+    expect(logos.length).toBe(theirs.length)
+    logos.forEach((l, i) => {
+      expect(l).toMatchObject({ x: 0, y: 0, w: own.side, h: own.side })
+      expect(l).toMatchObject({ dw: theirs[i].dw, dh: theirs[i].dh })
+    })
+    expect(layout.logo).toBe(own.src)
+    expect(stampedMark(layout, layout.input, layout.input).logo).toBe('own')
+  })
+
+  it.each(['band', 'border', 'blur'] as const)(
+    'a %s frame sets it on the mark side beside the wordmark, and alone with the maker field off',
+    async (kind) => {
+      const frame = (fields: FrameField[]) => ({ kind, ratio: 'original' as const, fill: 'frame', fields })
+      const keys = (list: DrawingElement[]) =>
+        list.map((e) =>
+          e.type === 'img' ? (e.src === own.src ? 'logo' : 'photo') : e.type === 'text' ? e.key : e.type,
+        )
+      const mark = (list: DrawingElement[]) => keys(list).filter((k) => k === 'logo' || k === 'frame-maker')
+      const withLogo = await imgs({ ...style, frame: frame(['model', 'maker', 'focal']), logo: own })
+      const logo = withLogo.list.filter(isImg).find((e) => e.src === own.src)
+      expect(logo).toMatchObject({ x: 0, y: 0, w: own.side, h: own.side })
+      expect(logo && logo.dw === logo.dh && (logo.dw ?? 0) > 20).toBe(true)
+      // a wide logo: only its picture is drawn, its aspect kept, as high as a square one or as wide as 2.5 of it
+      const wide = { ...own, box: { x: 0, y: 192, width: 512, height: 128 } }
+      const drawn = (await imgs({ ...style, frame: frame(['model', 'maker', 'focal']), logo: wide })).list
+        .filter(isImg)
+        .find((e) => e.src === own.src)
+      expect(drawn).toMatchObject({ x: 0, y: 192, w: 512, h: 128 })
+      expect((drawn?.dw ?? 0) / (drawn?.dh ?? 1)).toBeCloseTo(4, 6)
+      expect(drawn?.dw).toBeCloseTo((logo?.dw ?? 0) * 2.5, 6)
+      expect(mark(withLogo.list).sort()).toEqual(['frame-maker', 'logo'])
+      expect(keys(withLogo.list)).toContain('frame-title')
+      // the maker field off: the logo alone on the mark side; no logo: the wordmark alone
+      const alone = await imgs({ ...style, frame: frame(['model', 'focal']), logo: own })
+      expect(mark(alone.list)).toEqual(['logo'])
+      const plain = await imgs({ ...style, frame: frame(['model', 'maker', 'focal']) })
+      expect(mark(plain.list)).toEqual(['frame-maker'])
+    },
+  )
 })

@@ -36,6 +36,7 @@ import type { LegibilityChoice, LegibilityPlan } from '../frame/contrast'
 import type { GroundSample } from '../photo/facts'
 import { legibilityChoice, markAid } from './legibility'
 import { markColor } from '../mark/colors'
+import type { OwnLogo } from '../mark/own-logo'
 
 /** The mark's templates; frames and further templates join this list. */
 export const MARK_TEMPLATES = ['side', 'stacked'] as const
@@ -90,6 +91,11 @@ export interface MarkStyle {
   frame?: FrameChoice | null
   /** What keeps an overlay mark legible: Auto (the default), none, a soft shadow, a backdrop. */
   legibility?: LegibilityChoice
+  /**
+   * The user's own logo in place of the apple, robot or camera (see `core/mark/own-logo`): drawn by the
+   * overlay templates and on a frame's mark side; absent or null: the logo of the model.
+   */
+  logo?: OwnLogo | null
 }
 
 /** What the mark says of one photo. */
@@ -105,12 +111,14 @@ export interface MarkWords {
   /** The logo for the composer ("/static/…") and for the screen (the same without the "/"). */
   logo: string
   logoApp: string
+  /** The side of the logo's square, px, where it is the user's own (absent: the 100 px of the others). */
+  logoSide?: number
 }
 
 /** The part of the style the mark's words depend on. */
 export type WordsStyle = Pick<
   MarkStyle,
-  'model' | 'modelKind' | 'modelFrom' | 'fallbackModel' | 'lang' | 'isDark' | 'color' | 'desc'
+  'model' | 'modelKind' | 'modelFrom' | 'fallbackModel' | 'lang' | 'isDark' | 'color' | 'desc' | 'logo'
 >
 
 /** The texts and logo of the mark for a photo's facts under a style. */
@@ -145,8 +153,9 @@ export function markWords(facts: PhotoFacts | null | undefined, style: WordsStyl
     isIos: m.isIos,
     title: m.title,
     description: m.desc,
-    logo: m.icon,
-    logoApp: m.icon_app,
+    ...(style.logo
+      ? { logo: style.logo.src, logoApp: style.logo.src, logoSide: style.logo.side }
+      : { logo: m.icon, logoApp: m.icon_app }),
   }
 }
 
@@ -194,7 +203,7 @@ export function markLayout(
     align: style.align,
     isDark: style.isDark,
     bodies,
-    mark: { title: words.title, desc: words.description, icon: words.logo },
+    mark: { title: words.title, desc: words.description, icon: words.logo, iconSide: words.logoSide },
     color: style.color,
     font: style.font,
     style: style.fontStyle,
@@ -211,7 +220,7 @@ export function markLayout(
   }
   if (style.frame) {
     // The frame's picture holds the photo whole: its size follows from the photo and the frame's lines.
-    const frame = photoFrame(style.frame, facts, words.model, style.lang, picture.corrections)
+    const frame = photoFrame(style.frame, facts, words.model, style.lang, picture.corrections, style.logo)
     const size = framedComposition(frame, picture.photo)
     const input = { ...markLayoutInput(settings(wanted, [])), width: size.width, height: size.height, frame }
     const legibility = { aid: 'none' as const, alpha: 0, contrast: 0 }
@@ -284,7 +293,8 @@ export interface StampedMark {
   model: string
   title: string
   description: string
-  logo: LogoKind
+  /** The logo drawn: the model's kind, or the user's own. */
+  logo: LogoKind | 'own'
   theme: 'dark' | 'light'
   box: MarkBox
   /** What keeps the mark legible on this picture, and a backdrop's opacity. */
@@ -301,7 +311,7 @@ export function stampedMark(
     model: layout.model,
     title: layout.title,
     description: layout.description,
-    logo: layout.kind,
+    logo: layout.logoSide ? 'own' : layout.kind,
     theme: layout.theme,
     box: boxOnOutput(layout.box, composition, out),
     aid: drawnAid(layout),

@@ -70,6 +70,17 @@ export function headerSize(format: ImageFormat, b: Uint8Array): { width: number;
   return null
 }
 
+/** The size a picture's header declares (a JPEG's from its frame header), or null where it tells none. */
+export function declaredSize(b: Uint8Array): { width: number; height: number } | null {
+  const format = sniffFormat(b)
+  if (format !== 'jpeg') return headerSize(format, b)
+  try {
+    return checkJpeg(b, true)
+  } catch {
+    return null
+  }
+}
+
 /** The largest photo the decoder is asked to open, px (about 200 MP phones fit). */
 export const MAX_DECODE_PIXELS = 250_000_000
 

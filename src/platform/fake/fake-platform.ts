@@ -26,6 +26,7 @@ import type { CompactModelTable } from '../../core/photo/model-table'
 import { RecordingContext } from './recording-context'
 import type { BatchFile, BatchJob, BatchOutcome, BatchPlatform, BatchRun } from '../../core/batch/contract'
 import { composeBatchPhoto, failedOutcome } from '../../core/batch/compose'
+import type { OwnLogo } from '../../core/mark/own-logo'
 
 /** One recorded request of the app to the platform. */
 export interface CallRecord {
@@ -69,6 +70,8 @@ export interface FakeScript {
   copyFile?: Answer<void>
   /** Answer of `share`. */
   share?: Answer<void>
+  /** Answer of `chooseOwnLogo` (default: cancelled); a logo answered gets image information of its own. */
+  chooseOwnLogo?: Answer<OwnLogo | null>
   /** Files one share takes; 0 (default): no file sharing, the batch downloads an archive. */
   shareLimit?: number
   /**
@@ -318,6 +321,13 @@ export class FakePlatform implements Platform, BatchPlatform {
   }
 
   // media
+  async chooseOwnLogo(): Promise<OwnLogo | null> {
+    this.record('chooseOwnLogo', [])
+    const logo = await answer(this.script.chooseOwnLogo, null)
+    if (logo && !this.script.imageInfo[logo.src])
+      this.script.imageInfo[logo.src] = { width: logo.side, height: logo.side, path: logo.src, type: 'image/png' }
+    return logo
+  }
   async chooseImage(o: ChooseImageOptions) {
     this.record('chooseImage', [o])
     return answer(this.script.chooseImage, { tempFilePaths: [] }, o)

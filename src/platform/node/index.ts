@@ -7,6 +7,7 @@ import { appConfig } from '../../core/app/config'
 import type { NodeSurfaces } from './drawing'
 import { createNodeDrawing } from './drawing'
 import { createNodeFiles } from './files'
+import { createNodeOwnLogos } from './own-logo'
 import type { FontFiles } from './fonts'
 import { defaultFontFiles } from './fonts'
 import { createNodeNetwork } from './network'
@@ -183,6 +184,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     readPhotoExif: (src) => readExif(src.replace(/^file:\/\//, '')),
     loadModelTable,
     readImagePixels: surfaces.readImagePixels,
+    ...createNodeOwnLogos(path.join(dir, 'user')),
     // drawing
     createCanvasContext: surfaces.createCanvasContext,
     disposeCanvas: surfaces.disposeCanvas,

@@ -84,3 +84,39 @@ export function writeTestLogos(root: string): void {
   for (const name of ['apple', 'android', 'apple_bai', 'android_bai'])
     fs.writeFileSync(path.join(dir, `${name}.png`), png)
 }
+
+/**
+ * An SVG logo that tries to run and to load: a script that would paint it green, and pictures (red where
+ * they load) at an outside web address, at `file` by a file address and by a relative name, each over the
+ * logo's whole area. What it should show is its own blue rectangle on the left half, nothing on the right.
+ */
+export function hostileSvg(web: string, file: string): string {
+  const over = 'x="0" y="0" width="200" height="100"'
+  return `<?xml version="1.0" encoding="UTF-8"?>
+<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="200" height="100">
+  <script>document.querySelector('rect').setAttribute('fill', '#00ff00');</script>
+  <rect x="0" y="0" width="100" height="100" fill="#0000ff"/>
+  <image href="${web}" ${over}/>
+  <image xlink:href="${file}" ${over}/>
+  <image href="red.png" ${over}/>
+  <rect x="0" y="0" width="200" height="100" fill="url(${web}#paint)"/>
+</svg>`
+}
+
+/** Counts of the pixels of a square logo picture: opaque blue, any red or green, any other opaque ink. */
+export function logoInk(p: Pixels, region = { x: 0, y: 0, width: p.width, height: p.height }) {
+  let blue = 0
+  let foreign = 0
+  let other = 0
+  for (let y = region.y; y < region.y + region.height; y++) {
+    for (let x = region.x; x < region.x + region.width; x++) {
+      const i = (y * p.width + x) * 4
+      const [r, g, b, a] = [p.data[i], p.data[i + 1], p.data[i + 2], p.data[i + 3]]
+      if (a < 8) continue
+      if (b > 200 && r < 60 && g < 60 && a > 200) blue++
+      else if ((r > 150 && g < 90 && b < 90) || (g > 150 && r < 90 && b < 90)) foreign++
+      else other++
+    }
+  }
+  return { blue, foreign, other }
+}

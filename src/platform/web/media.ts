@@ -15,6 +15,7 @@ import { saveToAlbum } from './album'
 import { checkedImageInfo } from './image-check'
 import { loadModelTable } from './model-table'
 import { jpegDamageOffPage, warmPictureWorker } from './picture'
+import { createOwnLogos } from './own-logo'
 
 const isHeifFile = (f: File) => /^image\/hei[cf]/i.test(f.type) || /\.(heic|heif)$/i.test(f.name)
 /**
@@ -42,6 +43,8 @@ type MediaAndFiles = Pick<
   | 'readPhotoExif'
   | 'loadModelTable'
   | 'readImagePixels'
+  | 'makeOwnLogo'
+  | 'chooseOwnLogo'
   | 'createCanvasContext'
   | 'disposeCanvas'
   | 'canvasToTempFilePath'
@@ -115,6 +118,7 @@ export async function createWebMedia(
     fileArea: area,
     ...files,
     ...drawing,
+    ...createOwnLogos(area),
     getImageInfo: checkedImageInfo(
       area,
       (src) => drawing.getImageInfo(src),

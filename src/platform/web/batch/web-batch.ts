@@ -84,14 +84,16 @@ export function createWebBatch(o: WebBatchOptions): Omit<BatchPlatform, 'readPho
       const one = async (p: WorkerPool, job: BatchJob) => {
         let photo: Blob
         let original: Blob
+        let logo: Blob | undefined
         try {
           photo = await area.read(job.src)
           original = job.original === job.src ? photo : await area.read(job.original)
+          if (job.style.logo) logo = await area.read(job.style.logo.src)
         } catch {
           report({ id: job.id, ok: false, failure: 'unreadable', reason: 'the file could not be read' })
           return
         }
-        const input: ComposeInput = { job, photo, original, base, fonts, heicDecoder }
+        const input: ComposeInput = { job, photo, original, base, fonts, heicDecoder, ...(logo ? { logo } : {}) }
         let answer: ComposeAnswer
         try {
           answer = await p.run<ComposeAnswer>('compose', input)

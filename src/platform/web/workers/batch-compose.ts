@@ -36,6 +36,8 @@ export interface ComposeInput {
   fonts: FontFiles
   /** Address of the HEIC decoder's file, loaded by the first HEIC photo. */
   heicDecoder: string
+  /** The user's own logo's square (the job's `style.logo`), which the worker cannot read from the file area. */
+  logo?: Blob
 }
 
 /** What the page sends for a thumbnail. */
@@ -168,6 +170,10 @@ function workerComposer(input: ComposeInput) {
     },
     canonical,
     async decode(src) {
+      if (input.logo && src === input.job.style.logo?.src) {
+        const image = await createImageBitmap(input.logo)
+        return { image, width: image.width, height: image.height, type: input.logo.type || undefined }
+      }
       const own = blobs.get(src)
       let blob = own
       if (!blob) {
