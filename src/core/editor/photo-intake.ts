@@ -43,6 +43,9 @@ interface Own {
   early: { source: string; facts: Promise<PhotoFacts> } | null
 }
 
+/** How long after the cropper opens its photo's facts are read, ms: its first picture comes first. */
+const FACTS_WHILE_CROPPING = 250
+
 /** Reads a photo's facts; the photo names nothing when the rules' chunk cannot be fetched. */
 function factsOf(service: Pick<MediaPlatform, 'readPhotoExif' | 'loadModelTable'>, source: string) {
   return import('../photo/facts').then(
@@ -92,8 +95,14 @@ export const photoIntake: BehaviourSet<object, PhotoIntakeMethods, Needs, Own> =
     chooseImgFn(address) {
       this.cropperData = { ...this.cropperData, show: true, imgSrc: address }
       // The photo's facts (and the name tables they call for) are wanted once the crop is confirmed: read
-      // while the user crops, so that the confirm finds them.
-      this.$res(photoIntake).own.early = { source: address, facts: factsOf(this.$ctx.service, address) }
+      // while the user crops, so that the confirm finds them; after the cropper's first picture, not in its way.
+      const res = this.$res(photoIntake)
+      res.own.early = null
+      void import('../photo/facts').catch(() => {})
+      res.setTimeout(() => {
+        if (!this.cropperData.show || this.cropperData.imgSrc !== address || res.own.early) return
+        res.own.early = { source: address, facts: factsOf(this.$ctx.service, address) }
+      }, FACTS_WHILE_CROPPING)
     },
 
     async chooseImgOK(address, source = address, known) {
