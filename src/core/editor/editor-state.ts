@@ -444,11 +444,8 @@ export interface StyleOptionsMethods {
   chooseStyle(index: number): void
   /** Chooses what keeps the mark legible; remembered like the other style choices. */
   chooseAid(choice: LegibilityChoice): void
-  /**
-   * The aid the stamp use case decides for the picture as it stands, shown by the preview; `laid` is the
-   * layout input of the picture as it stands when the caller has it already (it is not measured again).
-   */
-  decideAid(laid?: MarkLayoutInput): void
+  /** The aid the stamp use case decides for the picture as it stands, shown by the preview. */
+  decideAid(): void
   toolChange(index: number): void
 }
 

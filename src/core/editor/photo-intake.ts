@@ -3,7 +3,6 @@ import { getText } from '../i18n/strings'
 import { imageFailureText } from '../app/image-failure'
 import { limitCompositionSize } from '../compose/export-options'
 import type { PhotoFacts } from '../photo/facts'
-import type { MediaPlatform } from '../platform'
 import { previewSizing } from './sizing'
 import { MAX_BATCH } from '../batch/names'
 import { ACCEPT_DELAY } from '../batch/editor-needs'
@@ -39,27 +38,13 @@ interface Own {
   intake: number
   /** The editor is the screen in front (photos dropped or pasted elsewhere are not its). */
   shown: boolean
-  /** The facts of the photo in the cropper, read while the user crops. */
-  early: { source: string; facts: Promise<PhotoFacts> } | null
-}
-
-/** How long after the cropper opens its photo's facts are read, ms: its first picture comes first. */
-const FACTS_WHILE_CROPPING = 250
-
-/** Reads a photo's facts; the photo names nothing when the rules' chunk cannot be fetched. */
-function factsOf(service: Pick<MediaPlatform, 'readPhotoExif' | 'loadModelTable'>, source: string) {
-  return import('../photo/facts').then(
-    (m) => m.readPhotoFacts(service, source),
-    // (offline before the chunk was cached)
-    (): PhotoFacts => ({ camera: null, exposure: '' }),
-  )
 }
 
 /** The choice of a photo (permissions, picker, cropper), its acceptance and sizing, and the content check. */
 export const photoIntake: BehaviourSet<object, PhotoIntakeMethods, Needs, Own> = {
   name: 'photoIntake',
   state: () => ({}),
-  own: () => ({ intake: 0, shown: false, early: null }),
+  own: () => ({ intake: 0, shown: false }),
   methods: {
     async chooseImg(mode) {
       const { service } = this.$ctx
@@ -94,15 +79,8 @@ export const photoIntake: BehaviourSet<object, PhotoIntakeMethods, Needs, Own> =
 
     chooseImgFn(address) {
       this.cropperData = { ...this.cropperData, show: true, imgSrc: address }
-      // The photo's facts (and the name tables they call for) are wanted once the crop is confirmed: read
-      // while the user crops, so that the confirm finds them; after the cropper's first picture, not in its way.
-      const res = this.$res(photoIntake)
-      res.own.early = null
+      // the photo rules are wanted once the crop is confirmed: fetched while the user crops
       void import('../photo/facts').catch(() => {})
-      res.setTimeout(() => {
-        if (!this.cropperData.show || this.cropperData.imgSrc !== address || res.own.early) return
-        res.own.early = { source: address, facts: factsOf(this.$ctx.service, address) }
-      }, FACTS_WHILE_CROPPING)
     },
 
     async chooseImgOK(address, source = address, known) {
@@ -111,13 +89,13 @@ export const photoIntake: BehaviourSet<object, PhotoIntakeMethods, Needs, Own> =
       const { service } = this.$ctx
       // The EXIF is in the file the user picked (the crop is a plain PNG); read while the crop is sized.
       // The photo rules load with the first photo, not with the app.
-      const early = res.own.early
-      res.own.early = null
       const facts: Promise<PhotoFacts> = known
         ? Promise.resolve(known.facts)
-        : early?.source === source
-          ? early.facts
-          : factsOf(service, source)
+        : import('../photo/facts').then(
+            (m) => m.readPhotoFacts(this.$ctx.service, source),
+            // the rules' chunk could not be fetched (offline before it was cached): the photo names nothing
+            () => ({ camera: null, exposure: '' }),
+          )
       let info
       let failure: unknown
       try {

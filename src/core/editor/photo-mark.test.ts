@@ -96,30 +96,6 @@ describe('the model from the photo', () => {
     expect(o.screen.pickerShow).toBe(false)
   })
 
-  it('the facts are read while the user crops and name the confirmed crop; a confirm of another photo reads its own', async () => {
-    const o = await open('iPhone 11 Pro')
-    const [inCropper, other] = ['file:///fake/user/picked/in-cropper.jpg', 'file:///fake/user/picked/other.jpg']
-    const crop = 'file:///fake/user/tmp/crop-early.png'
-    o.platform.script.imageInfo[crop] = { width: 1750, height: 1313, path: crop }
-    o.platform.script.exif = { ...o.platform.script.exif, [inCropper]: OLYMPUS, [other]: IPHONE }
-    const reads = () => o.platform.callsOf('readPhotoExif').map(([src]) => src)
-    const cases = [
-      { cropped: inCropper, title: 'Shot on Olympus E-P3', read: [inCropper] },
-      { cropped: other, title: 'Shot on iPhone 13 Pro Max', read: [inCropper, other] },
-    ]
-    for (const c of cases) {
-      const before = reads().length
-      o.screen.chooseImgFn(inCropper)
-      await vi.runAllTimersAsync()
-      // read before the confirm
-      expect(reads().slice(before)).toEqual([inCropper])
-      await o.screen.chooseImgOK(crop, c.cropped)
-      await vi.runAllTimersAsync()
-      expect(reads().slice(before)).toEqual(c.read)
-      expect(mark(o.screen).title).toBe(c.title)
-    }
-  })
-
   it('an accent colour follows the photo onto the camera logo', async () => {
     const o = await open('MI 9')
     o.screen.chooseColor(3)

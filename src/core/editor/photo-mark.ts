@@ -131,24 +131,16 @@ export const photoMark: BehaviourSet<PhotoMarkState, PhotoMarkMethods, Needs> = 
         }))
       if (!ground || w.originImg !== address) return
       // the sample is kept for the legibility aid, which is judged on it whatever the theme
-      if (!known) this.composerRun = { ...this.composerRun, ground: markRaw({ address, sample: ground }) }
-      // One layout of the picture as it stands serves the aid and the body's size: measuring the mark's
-      // words is the dearest part of both, and nothing between them changes what is measured.
-      let laid
-      if (!known || !w.themeByHand) {
-        try {
-          laid = this.layoutInput()
-        } catch {
-          // nothing to lay out yet: no aid, and the theme stays
-        }
+      if (!known) {
+        this.composerRun = { ...this.composerRun, ground: markRaw({ address, sample: ground }) }
+        this.decideAid()
       }
-      if (!known) this.decideAid(laid)
       // A newer photo, or a choice of the user meanwhile, wins.
-      if (w.themeByHand || !laid) return
+      if (w.themeByHand) return
       // the body as the preview will lay it out, measured off screen
       let body
       try {
-        body = bodySize(laid, service.createCanvasContext(MEASURE_ID, { width: 1, height: 1 }))
+        body = bodySize(this.layoutInput(), service.createCanvasContext(MEASURE_ID, { width: 1, height: 1 }))
       } finally {
         service.disposeCanvas(MEASURE_ID)
       }

@@ -154,14 +154,14 @@ export const styleOptions: BehaviourSet<StyleOptionsState, StyleOptionsMethods, 
       if (this.batch.open) this.batchMarkChanged(null)
     },
 
-    decideAid(laid) {
+    decideAid() {
       const w = this.mark
       let look = null
       // (Auto judges the photo's sample: until it is read, nothing is drawn, in the preview as on save)
       const judged = this.aidData.current !== 'auto' || !!this.composerRun.ground
       if (w.originImg && judged) {
         try {
-          look = (laid ?? this.layoutInput()).aid ?? null
+          look = this.layoutInput().aid ?? null
         } catch {
           // nothing to lay out yet: nothing drawn
         }
