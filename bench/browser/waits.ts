@@ -23,6 +23,15 @@
 // it: at the goal, so a noisy run may miss it); first save 0.42 s against 0.41 and 0.39 s, and 0.45 s against
 // 0.56 and 0.45 s in a Chinese interface (its mark's words come from a 1.5 KB cut of the CJK font): no stall;
 // renderer after twenty picks +216 MB (main then: +211 MB).
+// Tried next on confirm -> preview, measured side by side with main (this bench, pick part, alternating
+// runs, each a median of 5; medians over six runs): one layout of the mark shared by the aid and the theme
+// judged on the ground (the words were measured twice), and the photo's facts with their name tables read
+// while the user crops. A CPU profile of one confirm showed the cut (the ground's theme 40 -> 30 ms of the slowed
+// thread, and no wait for the camera name chunk with a frame painted in between), but the figure did not move:
+// main 216 ms = 2.47x / 2.75x (DPR 2 / 3) against 2.66x / 2.63x with them, runs spread 2.0-3.3x either way on this busy
+// machine; the early read also raised change -> cropper 1.59x / 1.67x -> 1.85x / 1.76x. Neither was kept. What
+// the profile shows on the road: the crop's export and the view's update after the tap (about 100 ms of the
+// slowed thread), and the two renders (the screen without the cropper, then the marked preview), 40-80 ms each.
 // "Shown" is what a person sees: the biggest picture (img or canvas) in the cropper or the preview, at least
 // a fifth of the screen, loaded and decoded (a canvas a worker paints: once the worker has said it painted
 // it), in the first animation frame where that holds.
