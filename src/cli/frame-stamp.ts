@@ -34,11 +34,15 @@ export function framedDecodeSize(
   photo: { width: number; height: number },
   full: boolean,
 ): { width: number; height: number } {
-  const spec: FrameInput = { ...choice, fill: choice.fill, lines: { title: 'x', maker: 'x', exposure: 'x', sub: 'x' } }
-  const composition = framedSize(spec, photo)
-  const big = full ? framedSize(spec, photo, FULL_SIZE_LIMITS) : composition
+  const framing: FrameInput = {
+    ...choice,
+    fill: choice.fill,
+    lines: { title: 'x', maker: 'x', exposure: 'x', sub: 'x' },
+  }
+  const composition = framedSize(framing, photo)
+  const big = full ? framedSize(framing, photo, FULL_SIZE_LIMITS) : composition
   const picture = big.width > composition.width && big.height > composition.height ? big : composition
-  const p = placedGeometry(spec, photo, picture).photo
+  const p = placedGeometry(framing, photo, picture).photo
   // never larger than the photo's own pixels
   return {
     width: Math.max(1, Math.min(photo.width, Math.round(p.w))),

@@ -20,21 +20,21 @@ export interface FrameLook {
   readonly fontStyle: string
 }
 
-/** Which lines a spec sets: in a border or a blur, the second line joins the exposure and the lens or date. */
-function present(spec: FrameInput) {
-  const { title, maker, exposure, sub } = spec.lines
-  const centred = spec.kind !== 'band'
+/** Which lines a frame sets: in a border or a blur, the second line joins the exposure and the lens or date. */
+function present(framing: FrameInput) {
+  const { title, maker, exposure, sub } = framing.lines
+  const centred = framing.kind !== 'band'
   return {
     title: !!title,
-    maker: !!maker || !!spec.logo,
+    maker: !!maker || !!framing.logo,
     exposure: centred ? !!(exposure || sub) : !!exposure,
     sub: centred ? false : !!sub,
   }
 }
 
 /** The photo's frame at the photo's own size (its natural px). */
-export function naturalGeometry(spec: FrameInput, photo: { width: number; height: number }): FrameGeometry {
-  return frameGeometry(spec.kind, photo, spec.ratio, present(spec))
+export function naturalGeometry(framing: FrameInput, photo: { width: number; height: number }): FrameGeometry {
+  return frameGeometry(framing.kind, photo, framing.ratio, present(framing))
 }
 
 /**
@@ -42,21 +42,21 @@ export function naturalGeometry(spec: FrameInput, photo: { width: number; height
  * default), its ratio kept.
  */
 export function framedSize(
-  spec: FrameInput,
+  framing: FrameInput,
   photo: { width: number; height: number },
   limits?: Pick<ExportOptions, 'maxWidth' | 'maxHeight' | 'maxPixels'>,
 ): { width: number; height: number } {
-  const g = naturalGeometry(spec, photo)
+  const g = naturalGeometry(framing, photo)
   return limitCompositionSize(Math.round(g.width), Math.round(g.height), limits)
 }
 
 /** The geometry of a framed photo of `photo` px on a composition of `size`. */
 export function placedGeometry(
-  spec: FrameInput,
+  framing: FrameInput,
   photo: { width: number; height: number },
   size: { width: number; height: number },
 ): FrameGeometry {
-  const g = naturalGeometry(spec, photo)
+  const g = naturalGeometry(framing, photo)
   return scaleGeometry(g, g.width > 0 ? size.width / Math.round(g.width) : 1)
 }
 
@@ -155,18 +155,18 @@ export const BLUR_REDUCTION = 40
  * blurred and dimmed), the band, the photo's shadow (blur), the photo, and the lines.
  */
 export function frameElements(
-  spec: FrameInput,
+  framing: FrameInput,
   look: FrameLook,
   photo: { src: string; width: number; height: number },
   size: { width: number; height: number },
 ): DrawingElement[] {
-  const g = placedGeometry(spec, photo, size)
+  const g = placedGeometry(framing, photo, size)
   const W = size.width
   const H = size.height
   const out: DrawingElement[] = []
   const frameColor = look.color
-  const blurred = spec.kind === 'blur' || spec.fill === 'blur'
-  const fillColor = spec.fill !== 'frame' && spec.fill !== 'blur' ? spec.fill : frameColor
+  const blurred = framing.kind === 'blur' || framing.fill === 'blur'
+  const fillColor = framing.fill !== 'frame' && framing.fill !== 'blur' ? framing.fill : frameColor
   if (blurred) {
     // the photo reduced and stretched over the whole picture, covering it, then dimmed in the frame's colour
     const k = Math.max(W / photo.width, H / photo.height)
@@ -204,7 +204,7 @@ export function frameElements(
     out.push({ type: 'rect', x: 0, y: 0, w: W, h: H, backColor: fillColor })
   }
   // the frame itself, where the fill beyond it is another colour or the blur
-  if (spec.kind !== 'blur' && (blurred || fillColor !== frameColor))
+  if (framing.kind !== 'blur' && (blurred || fillColor !== frameColor))
     out.push({ type: 'rect', ...g.block, backColor: frameColor })
   if (g.band) out.push({ type: 'rect', ...g.band, backColor: frameColor })
   const photoEl: ImgElement = {
@@ -228,11 +228,11 @@ export function frameElements(
   const bold = FONT_FAMILIES.includes('Bold') ? 'Bold' : look.fontFamily
   const family = look.fontFamily || 'Light'
   const style = look.fontStyle
-  const lines = spec.lines
-  if (spec.kind === 'band') {
+  const lines = framing.lines
+  if (framing.kind === 'band') {
     // the user's logo takes its room from the left column, whose lines are short, not from the wordmark's
     const high = (g.maker?.size ?? 0) * LOGO_ON_BAND
-    const place = spec.logo && g.maker ? logoPlace(spec.logo, high) : null
+    const place = framing.logo && g.maker ? logoPlace(framing.logo, high) : null
     const room = place ? place.w + high * LOGO_GAP : 0
     const left = (slot: LineSlot) => (room ? { ...slot, maxW: Math.max(0, slot.maxW - room) } : slot)
     if (g.title) out.push(text('frame-title', lines.title, left(g.title), ink, bold, style))
@@ -250,9 +250,9 @@ export function frameElements(
         const m = text('frame-maker', lines.maker, slot, ink, bold, style)
         out.push(d ? { ...m, offsetX: [...wordAt, widthOf('frame-maker', slot.maxW, -1)] } : m)
       }
-      if (spec.logo && place) {
+      if (framing.logo && place) {
         const beside = lines.maker ? [widthOf('frame-maker', slot.maxW, -1), { val: -high * LOGO_GAP }] : []
-        out.push(logoImg(spec.logo, place, slot, slot.x, [...wordAt, ...beside, { val: -place.w }]))
+        out.push(logoImg(framing.logo, place, slot, slot.x, [...wordAt, ...beside, { val: -place.w }]))
       }
     }
     return out
@@ -260,11 +260,11 @@ export function frameElements(
   // border and blur: line 1 is the user's logo, the wordmark and the model side by side, centred; line 2 the rest
   const row: { key: string; el: DrawingElement; width: (f: number) => OffsetTerm }[] = []
   const logoGap = (g.maker?.size ?? 0) * LOGO_ON_LINE * LOGO_GAP
-  if (g.maker && spec.logo) {
-    const place = logoPlace(spec.logo, g.maker.size * LOGO_ON_LINE)
+  if (g.maker && framing.logo) {
+    const place = logoPlace(framing.logo, g.maker.size * LOGO_ON_LINE)
     row.push({
       key: 'logo',
-      el: logoImg(spec.logo, place, g.maker, g.maker.x, []),
+      el: logoImg(framing.logo, place, g.maker, g.maker.x, []),
       width: (f) => ({ val: place.w * f }),
     })
   }
@@ -285,7 +285,7 @@ export function frameElements(
     })
   }
   // the logo stands close to the wordmark; the rest a pair's gap apart
-  const gaps = row.slice(1).map((item, i) => (i === 0 && spec.logo && item.key === 'maker' ? logoGap : g.pairGap))
+  const gaps = row.slice(1).map((item, i) => (i === 0 && framing.logo && item.key === 'maker' ? logoGap : g.pairGap))
   row.forEach((item, i) => out.push({ ...item.el, offsetX: inRow(row, gaps, i) } as DrawingElement))
   if (g.exposure) {
     const line2 = [lines.exposure, lines.sub].filter(Boolean).join(SUB_SEPARATOR)

@@ -45,7 +45,7 @@ export const DEFAULT_FRAME: FrameChoice = Object.freeze({
 })
 
 /** The frame of one photo: its lines from the photo's EXIF, the model the mark names and the corrections. */
-export function frameSpec(
+export function frameInput(
   choice: FrameChoice,
   photo: { exif?: FrameExif | null; model?: string; lang: number; corrections?: FieldCorrections | null },
 ): FrameInput {

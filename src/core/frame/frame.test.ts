@@ -84,16 +84,16 @@ describe('frame proportions', () => {
     expect(text.height - text.photo.y - 3000).toBeGreaterThan(text.photo.y)
   })
   it('a ratio keeps the photo whole inside the picture', () => {
-    const spec: FrameInput = {
+    const framing: FrameInput = {
       kind: 'band',
       ratio: '9:16',
       fill: 'frame',
       lines: { title: 'X', maker: '', exposure: '', sub: '' },
     }
-    const size = framedSize(spec, { width: 4032, height: 3024 })
+    const size = framedSize(framing, { width: 4032, height: 3024 })
     expect(size.width).toBe(1750)
     expect(size.height / size.width).toBeCloseTo(16 / 9, 2)
-    const g = placedGeometry(spec, { width: 4032, height: 3024 }, size)
+    const g = placedGeometry(framing, { width: 4032, height: 3024 }, size)
     expect(g.photo.w / g.photo.h).toBeCloseTo(4032 / 3024, 5)
     expect(g.photo.w).toBeCloseTo(1750, 0)
   })

@@ -9,7 +9,7 @@ import { DEFAULT_EXPORT, FULL_SIZE_LIMITS } from '../compose/export-options'
 import { framedSize } from '../compose/frame-elements'
 import type { FrameInput } from '../compose/frame-elements'
 import type { FieldCorrections, FrameExif } from '../frame/fields'
-import { frameSpec } from '../frame/frame-input'
+import { frameInput } from '../frame/frame-input'
 import type { FrameChoice } from '../frame/frame-input'
 import type { PhotoFacts } from '../photo/facts'
 import type { OwnLogo } from '../mark/own-logo'
@@ -26,10 +26,10 @@ export function photoFrame(
   corrections?: FieldCorrections | null,
   logo?: OwnLogo | null,
 ): FrameInput {
-  const spec = frameSpec(choice, { exif: (facts?.exif ?? null) as FrameExif | null, model, lang, corrections })
+  const framing = frameInput(choice, { exif: (facts?.exif ?? null) as FrameExif | null, model, lang, corrections })
   return logo
-    ? { ...spec, logo: { src: logo.src, side: logo.side, ...(logo.box ? { box: { ...logo.box } } : {}) } }
-    : spec
+    ? { ...framing, logo: { src: logo.src, side: logo.side, ...(logo.box ? { box: { ...logo.box } } : {}) } }
+    : framing
 }
 
 /**
@@ -37,11 +37,11 @@ export function photoFrame(
  * by (the standard ones, or those of the export record), ratio kept.
  */
 export function framedComposition(
-  spec: FrameInput,
+  framing: FrameInput,
   photo: { width: number; height: number },
   limits?: Partial<Pick<ExportOptions, 'maxWidth' | 'maxHeight' | 'maxPixels'>> | null,
 ): { width: number; height: number } {
-  return framedSize(spec, photo, {
+  return framedSize(framing, photo, {
     maxWidth: limits?.maxWidth ?? DEFAULT_EXPORT.maxWidth,
     maxHeight: limits?.maxHeight ?? DEFAULT_EXPORT.maxHeight,
     maxPixels: limits?.maxPixels,
