@@ -13,6 +13,7 @@ import type { CropResult } from './cropper-core'
 import { cropViewOf, cropViewPatch } from './crop-view'
 import type { CropperEmit, CropperState, WatchRules } from './cropper-core'
 import type { ImageFailureKind } from '../platform'
+import { fileAddress } from '../platform'
 import type { NaturalSize } from './geometry'
 import { createDrawOps, EXPORT_TOAST_TIME } from './cropper-draw'
 import type { DrawOps } from './cropper-draw'
@@ -108,7 +109,7 @@ const PICK_OPTIONS = {
 /** A local file path as an address: "file:///" in front; addresses that have a scheme stay as they are. */
 export function toFileUrl(path: string): string {
   if (/^[a-z][a-z0-9+.-]*:/i.test(path)) return path
-  return 'file:///' + path.replace(/^\/+/, '')
+  return fileAddress(path)
 }
 
 function definedFields<T extends object>(rec: Partial<T> | null | undefined): Partial<T> {

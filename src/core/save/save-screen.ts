@@ -1,5 +1,6 @@
 import type { AppContext } from '../app/context'
 import type { AlbumSaveResult } from '../platform'
+import { fileAddress } from '../platform'
 import { defineScreen } from '../screen'
 import type { BehaviourSet } from '../screen'
 import { pageHelpers } from '../app/page-helpers'
@@ -143,7 +144,7 @@ export const saveScreen: BehaviourSet<SaveScreenState, SaveScreenMethods, Needs>
       }
       this.imgFile = stored
       const local = await service.getLocalPath(this.imgFile)
-      this.imgFile = 'file:///' + local.replace(/^\/+/, '')
+      this.imgFile = fileAddress(local)
       this.saving = true
       this.saveFailed = false
       this.toast({ type: 'loading' })
