@@ -21,24 +21,14 @@ import {
   themePicked,
 } from './mark-changes'
 import type { MarkAction, MarkChange, MarkRecord } from './mark-changes'
+import { startMarkRecord } from '../editor/mark-record'
 
+// a record of a photo in the box: the editor's starting record, measured and fitted
 function record(over: Partial<MarkRecord> = {}): MarkRecord {
   return {
-    isDark: true,
-    isIos: true,
-    logoKind: 'apple',
-    modelFrom: '',
-    themeByHand: false,
-    align: 'cc',
-    size: 24,
-    max: 100,
-    min: 20,
-    step: 1,
-    model: '',
-    imgCls: 'fade-in',
+    ...startMarkRecord(),
     originImg: 'file:///photo.jpg',
     img: 'file:///composed.jpg',
-    spaceRate: 10,
     rate: 0.5,
     conW: 300,
     conH: 400,
@@ -46,9 +36,7 @@ function record(over: Partial<MarkRecord> = {}): MarkRecord {
     nowH: 225,
     maxWidth: 600,
     maxHeight: 450,
-    rotate: 0,
     waterArr: [{ waterLoc: 'a' }, { waterLoc: 'b' }],
-    body: { width: 0, height: 0, size: 0 },
     ...over,
   }
 }
