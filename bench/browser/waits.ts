@@ -106,7 +106,8 @@ window.__waitsShown = (scope, notSrc) => new Promise((resolve) => {
         Math.max(0, Math.min(r.bottom, innerHeight) - Math.max(r.top, 0))
       if (vis < min) continue
       if (el.tagName === 'IMG') {
-        if (!el.complete || !el.naturalWidth || (notSrc && el.currentSrc === notSrc)) continue
+        // (an app picture inlined in the page, such as the placeholder, is no photo)
+        if (!el.complete || !el.naturalWidth || (notSrc && el.currentSrc === notSrc) || el.currentSrc.startsWith('data:')) continue
       } else if (!el.width || ('offscreen' in el.dataset && !('painted' in el.dataset))) continue
       if (!best || vis > best.vis) best = { el, vis }
     }
@@ -243,28 +244,38 @@ export async function pick(page: Page, opener: string, fixture: string, inPage =
   return page.evaluate(([at, n]) => at - ((window as any).__waits.changes[n] as number), [shown.at, before] as const)
 }
 
-/** Taps confirm; resolves with tap → the marked preview shown (the picture and a mark body), ms. */
+/**
+ * Taps confirm; resolves with tap → the marked preview shown (the picture and a mark body, the cropper
+ * gone), ms. The frames are watched from the tap on, in the page: a watch sent after the tap would start
+ * once the page is free again, after the frame it waits for.
+ */
 export async function confirm(page: Page): Promise<number> {
   const old = await page.evaluate(
     () => (document.querySelector('#water-img img.photo') as HTMLImageElement | null)?.currentSrc ?? '',
   )
-  const start = page.evaluate(
-    () =>
+  const shown = page.evaluate(
+    (notSrc) =>
       new Promise<number>((resolve) =>
-        document.addEventListener('click', () => resolve(performance.now()), { capture: true, once: true }),
+        document.addEventListener(
+          'click',
+          () => {
+            const t0 = performance.now()
+            const w = window as any
+            const look = async () => {
+              const r = await w.__waitsShown('#water-img', notSrc)
+              if (document.querySelector('.water-body') && !document.querySelector('[data-part=cropper]'))
+                resolve(r.at - t0)
+              else requestAnimationFrame(() => void look())
+            }
+            void look()
+          },
+          { capture: true, once: true },
+        ),
       ),
+    old,
   )
   await page.locator('[data-part=confirm]').click()
-  const t0 = await start
-  const shown = await page.evaluate(async (notSrc) => {
-    const w = window as any
-    for (;;) {
-      const r = await w.__waitsShown('#water-img', notSrc)
-      if (document.querySelector('.water-body') && !document.querySelector('[data-part=cropper]')) return r
-      await new Promise((f) => setTimeout(f, 5))
-    }
-  }, old)
-  return shown.at - t0
+  return shown
 }
 
 /** Taps save; resolves with tap → the save screen shown, ms. */

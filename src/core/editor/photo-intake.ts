@@ -144,7 +144,12 @@ export const photoIntake: BehaviourSet<object, PhotoIntakeMethods, Needs, Own> =
         // Everything the photo's first frame shows is read before any of it changes (its facts, the ground
         // under the mark), and then changed at once: the screen is drawn once for it, not step by step.
         const { width, height } = limitCompositionSize(W, H)
-        const [read, ground] = await Promise.all([facts, readGround(service, address, { width: W, height: H })])
+        const [read, ground] = await Promise.all([
+          facts,
+          readGround(service, address, { width: W, height: H }),
+          // (and the picture itself, where the host makes one first)
+          service.readyToShow?.(address).catch(() => {}),
+        ])
         if (intake !== res.own.intake) return
         accepted?.()
         this.previewNotice = ''
@@ -173,12 +178,14 @@ export const photoIntake: BehaviourSet<object, PhotoIntakeMethods, Needs, Own> =
         const applying = this.applyPhotoFacts(read)
         if (applying) await applying
         if (intake !== res.own.intake) return
-        try {
-          if (ground) this.themeOverGround(ground)
-        } catch {
-          // the theme stays as it is
-        }
         res.setTimeout(() => {
+          // The theme by the ground and the legibility aid, once the photo shows (its mark shows once it is
+          // laid out, next): a newer photo meanwhile has its own.
+          try {
+            if (ground && intake === res.own.intake) this.themeOverGround(ground)
+          } catch {
+            // the theme stays as it is
+          }
           this.makeWaterMark()
           this.toast(true)
         }, ACCEPT_DELAY)
