@@ -8,11 +8,16 @@
 import type { ColorSpace } from '../../core/platform'
 import { HEIC_DECODER_URL } from './heic-address'
 import { createDecodeCache } from './heic-cache'
+import type { HeicFirstPicture } from './workers/heic-decode'
 import type { JobAnswer } from './workers/job-host'
+
+export type { HeicFirstPicture }
+
+type Answer = ImageBitmap | HeicFirstPicture | null
 
 let worker: Worker | null = null
 let nextId = 1
-const pending = new Map<number, { ok(v: ImageBitmap): void; fail(e: Error): void }>()
+const pending = new Map<number, { ok(v: Answer): void; fail(e: Error): void }>()
 const decoded = createDecodeCache<ImageBitmap>()
 
 /** Name of the performance mark made at each decode (read by the browser tests). */
@@ -25,7 +30,7 @@ function start(): Worker {
     const p = pending.get(a.id)
     if (!p) return
     pending.delete(a.id)
-    if (a.ok) p.ok(a.value as ImageBitmap)
+    if (a.ok) p.ok(a.value as Answer)
     else p.fail(new Error(a.error))
   })
   w.addEventListener('error', (event) => {
@@ -39,20 +44,29 @@ function start(): Worker {
   return w
 }
 
+/** Sends the decoder worker a job for the file (handed over as it is: the worker reads its bytes). */
+function ask<T extends Answer>(job: string, blob: Blob, colorSpace: ColorSpace): Promise<T> {
+  return new Promise<T>((ok, fail) => {
+    worker ??= start()
+    const id = nextId++
+    pending.set(id, { ok: ok as (v: Answer) => void, fail })
+    worker.postMessage({ id, job, input: { decoderUrl: HEIC_DECODER_URL, bytes: blob, colorSpace } })
+  })
+}
+
 /** Decodes a HEIF photo into an upright bitmap in its own colour space; rejects with a one-line reason. */
 function decode(blob: Blob, colorSpace: ColorSpace): Promise<ImageBitmap> {
   performance.mark(HEIC_DECODE_MARK)
-  return blob.arrayBuffer().then(
-    (bytes) =>
-      new Promise<ImageBitmap>((ok, fail) => {
-        worker ??= start()
-        const id = nextId++
-        pending.set(id, { ok, fail })
-        worker.postMessage({ id, job: 'decodeHeic', input: { decoderUrl: HEIC_DECODER_URL, bytes, colorSpace } }, [
-          bytes,
-        ])
-      }),
-  )
+  return ask<ImageBitmap>('decodeHeic', blob, colorSpace)
+}
+
+/**
+ * The thumbnail a HEIF photo carries, upright, with the photo's own size: a first picture to show while
+ * the photo is decoded. Asked before the photo's decode, it is answered before that starts. Null where the
+ * file has none fit to stand in for the photo, or it could not be read.
+ */
+export function heicThumbnail(blob: Blob, colorSpace: ColorSpace): Promise<HeicFirstPicture | null> {
+  return ask<HeicFirstPicture | null>('decodeHeicThumbnail', blob, colorSpace).catch(() => null)
 }
 
 /** Starts the worker and its decoder for a HEIF photo just picked, while its file is being stored and read. */
