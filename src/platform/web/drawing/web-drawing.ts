@@ -79,11 +79,17 @@ export function warmHeifDecoder(): void {
 
 /**
  * Decodes a HEIF photo in the decoder's worker, loaded on first use; once per address, shared by the
- * display and the drawing (`owned`: the surfaces keep it).
+ * display and the drawing (`owned`: the surfaces keep it), with its copy at `screenSide` made there too.
  */
-async function decodeHeif(key: string, blob: Blob, colorSpace: ColorSpace, owned: boolean): Promise<ImageBitmap> {
+async function decodeHeif(
+  key: string,
+  blob: Blob,
+  colorSpace: ColorSpace,
+  owned: boolean,
+  screenSide = 0,
+): Promise<ImageBitmap> {
   heic ??= await import('../heic')
-  return heic.decodeHeic(key, blob, colorSpace, owned)
+  return heic.decodeHeic(key, blob, colorSpace, owned, screenSide)
 }
 
 /**
@@ -109,10 +115,12 @@ export async function displayableBlob(blob: Blob, key: string): Promise<Blob> {
 }
 
 /**
- * A photo decoded on the page (HEIC) at the screen's size, halved on a canvas; undefined when it is no
- * larger than the screen.
+ * The screen copy of a photo decoded by libheif: the one its worker made, else one halved on a canvas here
+ * (a decode the display asked for first has none); undefined when it is no larger than the screen.
  */
 function screenCopyOf(image: ImageBitmap, colorSpace: ColorSpace): ImageBitmap | undefined {
+  const made = heic?.heicScreenCopy(image)
+  if (made) return made
   const size = screenSize(image.width, image.height, screenSide())
   if (size.width === image.width && size.height === image.height) return undefined
   const canvas = new OffscreenCanvas(size.width, size.height)
@@ -350,7 +358,7 @@ export function createWebDrawing(area: FileArea, options: WebDrawingOptions = {}
             try {
               // (the thumbnail is asked for first: the worker answers it before this decode starts)
               await first?.asked
-              image = await decodeHeif(key, blob, colorSpace, true)
+              image = await decodeHeif(key, blob, colorSpace, true, screenSide())
               decodedByLibheif.add(key)
             } catch (err) {
               show()

@@ -8,6 +8,7 @@
 import createDecoder from 'heic-decode/lib.js'
 import type { HeicLibrary } from 'heic-decode/lib.js'
 import { readHeifThumbnail } from './heic-thumbnail'
+import { screenSize } from './picture-decode'
 import type { LibheifExports } from './heic-thumbnail'
 
 export interface HeicDecodeInput {
@@ -65,6 +66,28 @@ export async function decodeHeic(input: HeicDecodeInput): Promise<ImageBitmap> {
     colorSpace: input.colorSpace,
   })
   return createImageBitmap(pixels)
+}
+
+/** A decoded HEIF photo and its copy at the screen's size (absent where the photo is no larger). */
+export interface HeicPicture {
+  full: ImageBitmap
+  screen?: ImageBitmap
+}
+
+/**
+ * Decodes a HEIF photo (as `decodeHeic`) and makes its copy at the size the screen shows here, halved on a
+ * canvas, rather than on the page's thread.
+ */
+export async function decodeHeicPicture(input: HeicDecodeInput & { screenSide: number }): Promise<HeicPicture> {
+  const full = await decodeHeic(input)
+  const size = screenSize(full.width, full.height, input.screenSide)
+  if (size.width === full.width && size.height === full.height) return { full }
+  const canvas = new OffscreenCanvas(size.width, size.height)
+  const g = canvas.getContext('2d', { colorSpace: input.colorSpace }) as OffscreenCanvasRenderingContext2D
+  g.imageSmoothingEnabled = true
+  g.imageSmoothingQuality = 'low'
+  g.drawImage(full, 0, 0, size.width, size.height)
+  return { full, screen: canvas.transferToImageBitmap() }
 }
 
 /** A HEIF photo's first picture: its thumbnail, upright, and the photo's own upright size. */

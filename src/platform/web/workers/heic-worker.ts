@@ -3,7 +3,7 @@
  * the first time a photo the browser cannot show is read. A photo's thumbnail, asked for first, is
  * answered before its whole decode starts.
  */
-import { decodeHeic, decodeHeicThumbnail, loadHeicDecoder } from './heic-decode'
+import { decodeHeic, decodeHeicPicture, decodeHeicThumbnail, loadHeicDecoder } from './heic-decode'
 import type { HeicDecodeInput } from './heic-decode'
 import { hostJobs } from './job-host'
 
@@ -12,12 +12,13 @@ hostJobs(
   self,
   {
     decodeHeic: (input) => decodeHeic(input as HeicDecodeInput),
+    decodeHeicPicture: (input) => decodeHeicPicture(input as HeicDecodeInput & { screenSide: number }),
     decodeHeicThumbnail: (input) => decodeHeicThumbnail(input as HeicDecodeInput),
     loadHeicDecoder: (input) => loadHeicDecoder(input as HeicDecodeInput),
   },
   (value) => {
     if (value instanceof ImageBitmap) return [value]
-    const first = value as { picture?: unknown } | null
-    return first?.picture instanceof ImageBitmap ? [first.picture] : []
+    const out = value as { picture?: unknown; full?: unknown; screen?: unknown } | null
+    return [out?.picture, out?.full, out?.screen].filter((b): b is ImageBitmap => b instanceof ImageBitmap)
   },
 )
