@@ -1,5 +1,5 @@
 import { resolve } from 'node:path'
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import sharp from 'sharp'
 import type { Browser, Page } from 'playwright-core'
 import { fixture, hasFixtures, launch, noBrowser, openApp, phone, projectRoot } from './harness'
@@ -113,7 +113,7 @@ describe.skipIf(noBrowser || !hasFixtures)('a HEIC photo shows its thumbnail fir
     await page.locator('#water-img').waitFor()
     await page.evaluate(RECORD_CANVASES)
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('#water-img').tap()])
-    await chooser.setFiles(fixture(photo))
+    await chooser.setFiles(photo.startsWith('/') ? photo : fixture(photo))
     return opened
   }
 
@@ -146,6 +146,26 @@ describe.skipIf(noBrowser || !hasFixtures)('a HEIC photo shows its thumbnail fir
     expect(Math.max(shown.width, shown.height)).toBeGreaterThanOrEqual(0.75 * 844 * 2)
     await page.waitForTimeout(500)
     expect(await canvases(page)).toHaveLength(1)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('a HEIC photo whose thumbnail reads but whose whole decode fails: a toast says so, and the cropper closes', async () => {
+    // The grid of tiles says the picture is wider than its tiles reach: libheif opens the file and reads
+    // its thumbnail, and refuses to decode the photo.
+    const bytes = readFileSync(fixture(WITH_THUMB))
+    const grid = bytes.indexOf('idat') + 4
+    bytes.writeUInt16BE(8000, grid + 4)
+    const bad = resolve(out, 'bad-grid.HEIC')
+    writeFileSync(bad, bytes)
+    const { context, page, errors } = await pickInCropper(bad)
+    await page
+      .getByRole('status')
+      .filter({ hasText: /cannot open/i })
+      .waitFor({ timeout: 30000 })
+    await expect.poll(() => page.locator('[data-part=cropper]').count()).toBe(0)
+    // no loading toast is left behind
+    await expect.poll(() => page.locator('.toast-loading').count(), { timeout: 10000 }).toBe(0)
     expect(errors).toEqual([])
     await context.close()
   })
