@@ -178,14 +178,12 @@ export const photoIntake: BehaviourSet<object, PhotoIntakeMethods, Needs, Own> =
         const applying = this.applyPhotoFacts(read)
         if (applying) await applying
         if (intake !== res.own.intake) return
+        try {
+          if (ground) this.themeOverGround(ground)
+        } catch {
+          // the theme stays as it is
+        }
         res.setTimeout(() => {
-          // The theme by the ground and the legibility aid, once the photo shows (its mark shows once it is
-          // laid out, next): a newer photo meanwhile has its own.
-          try {
-            if (ground && intake === res.own.intake) this.themeOverGround(ground)
-          } catch {
-            // the theme stays as it is
-          }
           this.makeWaterMark()
           this.toast(true)
         }, ACCEPT_DELAY)
