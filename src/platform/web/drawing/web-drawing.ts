@@ -431,7 +431,8 @@ export function createWebDrawing(area: FileArea, options: WebDrawingOptions = {}
           // page's thread); then the worker decodes the photo itself (the small picture first). Not a HEIC
           // photo, which only libheif reads: its crop is written from the decoded pixels (below).
           const { x, y, width, height } = source
-          const cut = { key: source.src, x, y, width, height, screenSide: previewSide(), colorSpace }
+          // (a bitmap keeps the screen copy's colours, a Display P3 photo's too)
+          const cut = { key: source.src, x, y, width, height, screenSide: previewSide() }
           first = cutOffPage(cut).then(
             (o) => o?.screen ?? null,
             () => null,

@@ -187,14 +187,15 @@ function screenShown(input: EncodeInput & { source: CropSource }): Promise<Blob>
 
 /**
  * Where a crop's small picture (`screenSize` of the crop for `side`) lies in the screen copy painted for its
- * photo, and its size; null where none is painted for it, or it would be upscaled or change colour space.
+ * photo, and its size; null where none is painted for it, it is still turned as it is drawn, or the small
+ * picture would be upscaled or drawn in another colour space than `colorSpace` (an sRGB canvas draws it).
  */
 function shownCut(
   source: Omit<CropSource, 'blob'>,
   side: number,
   colorSpace?: PredefinedColorSpace,
 ): { from: [number, number, number, number]; width: number; height: number } | null {
-  if (!shown || shownKey !== source.key || (colorSpace && colorSpace !== 'srgb')) return null
+  if (!shown || shown.turned || shownKey !== source.key || (colorSpace && colorSpace !== 'srgb')) return null
   const size = screenSize(source.width, source.height, side)
   if (size.width === source.width && size.height === source.height) return null
   // the rectangle in the screen copy's pixels
@@ -212,7 +213,6 @@ export interface CutInput {
   height: number
   /** Longest side the screen shows, device pixels. */
   screenSide: number
-  colorSpace?: PredefinedColorSpace
 }
 
 /**
@@ -221,7 +221,7 @@ export interface CutInput {
  * worker's new canvas waits for the page's thread, which is busy with the confirm just then.
  */
 export async function cutPicture(input: CutInput): Promise<PictureOutput | null> {
-  const cut = shownCut(input, input.screenSide, input.colorSpace)
+  const cut = shownCut(input, input.screenSide)
   if (!cut || !shown) return null
   const screen = await createImageBitmap(shown.picture, ...cut.from, {
     resizeWidth: cut.width,
@@ -291,17 +291,19 @@ export function jpegEighths(longest: number, side: number): number {
 async function reducedJpeg(
   blob: Blob,
   side: number,
-): Promise<{ screen: ImageBitmap | null; width: number; height: number } | null> {
+): Promise<{ screen: ImageBitmap | null; width: number; height: number; turned: boolean } | null> {
   if (typeof ImageDecoder !== 'function' || side <= 0) return null
   const head = new Uint8Array(await blob.slice(0, JPEG_HEAD_BYTES).arrayBuffer())
   const header = jpegHeader(head)
   const stored = header && jpegFrameSize(head, header)
   if (!stored) return null
-  const sideways = exifOrientation(head) >= 5
+  const orientation = exifOrientation(head)
+  const turned = orientation > 1
+  const sideways = orientation >= 5
   const width = sideways ? stored.height : stored.width
   const height = sideways ? stored.width : stored.height
   const n = jpegEighths(Math.max(width, height), side * 0.75)
-  if (n >= 8) return { screen: null, width, height }
+  if (n >= 8) return { screen: null, width, height, turned }
   if (!(await ImageDecoder.isTypeSupported('image/jpeg'))) return null
   const decoder = new ImageDecoder({
     data: blob.stream(),
@@ -322,7 +324,7 @@ async function reducedJpeg(
         screen = scaled(whole, size.width, size.height)
         whole.close()
       }
-      return { screen, width, height }
+      return { screen, width, height, turned }
     } finally {
       frame.close()
     }
@@ -353,10 +355,10 @@ export async function decodeScreenPicture(input: PictureInput): Promise<PictureO
   }
   if (!made?.screen) keep(null)
   if (!made) return { width: 0, height: 0, reduced: false }
-  const { screen, width, height } = made
+  const { screen, width, height, turned } = made
   if (!screen) return { width, height }
   if (!key) return { screen, width, height }
-  keep({ picture: screen, width, height })
+  keep({ picture: screen, width, height, turned })
   return { width, height, kept: true }
 }
 
@@ -365,6 +367,11 @@ interface Kept {
   picture: ImageBitmap
   width: number
   height: number
+  /**
+   * The copy is turned or mirrored by the photo's EXIF orientation as it is drawn whole; a rectangle cut of
+   * it is not (the rectangle is read from its pixels as stored).
+   */
+  turned: boolean
 }
 
 /** Screen copies kept for a canvas to come, by the photo's address; at most `KEPT_PICTURES`. */
@@ -451,7 +458,22 @@ export async function paintPicture(input: PaintInput): Promise<PaintOutput | nul
   canvas.width = pictureWidth
   canvas.height = pictureHeight
   canvas.getContext('2d')?.drawImage(picture, 0, 0, pictureWidth, pictureHeight)
+  // A copy turned as it is drawn is kept as drawn (once the paint is answered), so that a crop's rectangle can
+  // be cut of it.
+  if (copy.turned) setTimeout(() => keepUpright(copy), 0)
   return { width: copy.width, height: copy.height, pictureWidth, pictureHeight }
+}
+
+function keepUpright(copy: Kept): void {
+  if (shown !== copy) return
+  const { picture } = copy
+  const canvas = new OffscreenCanvas(picture.width, picture.height)
+  canvas.getContext('2d')?.drawImage(picture, 0, 0)
+  const upright = canvas.transferToImageBitmap()
+  // (let go of meanwhile)
+  if (shown !== copy) return upright.close()
+  picture.close()
+  shown = { ...copy, picture: upright, turned: false }
 }
 
 /** A small JPEG of the photo painted under `key` (the ratio strip's picture); null where it is not shown. */
