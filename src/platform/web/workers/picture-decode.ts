@@ -187,7 +187,7 @@ function screenShown(input: EncodeInput & { source: CropSource }): Promise<Blob>
 
 /**
  * Where a crop's small picture (`screenSize` of the crop for `side`) lies in the screen copy painted for its
- * photo, and its size; null where none is painted for it, it is still turned as it is drawn, or the small
+ * photo, and its size; null where none is painted for it, it is not yet kept as drawn (`Kept`), or the small
  * picture would be upscaled or drawn in another colour space than `colorSpace` (an sRGB canvas draws it).
  */
 function shownCut(
@@ -195,7 +195,7 @@ function shownCut(
   side: number,
   colorSpace?: PredefinedColorSpace,
 ): { from: [number, number, number, number]; width: number; height: number } | null {
-  if (!shown || shown.turned || shownKey !== source.key || (colorSpace && colorSpace !== 'srgb')) return null
+  if (!shown || !shown.drawn || shownKey !== source.key || (colorSpace && colorSpace !== 'srgb')) return null
   const size = screenSize(source.width, source.height, side)
   if (size.width === source.width && size.height === source.height) return null
   // the rectangle in the screen copy's pixels
@@ -291,19 +291,17 @@ export function jpegEighths(longest: number, side: number): number {
 async function reducedJpeg(
   blob: Blob,
   side: number,
-): Promise<{ screen: ImageBitmap | null; width: number; height: number; turned: boolean } | null> {
+): Promise<{ screen: ImageBitmap | null; width: number; height: number } | null> {
   if (typeof ImageDecoder !== 'function' || side <= 0) return null
   const head = new Uint8Array(await blob.slice(0, JPEG_HEAD_BYTES).arrayBuffer())
   const header = jpegHeader(head)
   const stored = header && jpegFrameSize(head, header)
   if (!stored) return null
-  const orientation = exifOrientation(head)
-  const turned = orientation > 1
-  const sideways = orientation >= 5
+  const sideways = exifOrientation(head) >= 5
   const width = sideways ? stored.height : stored.width
   const height = sideways ? stored.width : stored.height
   const n = jpegEighths(Math.max(width, height), side * 0.75)
-  if (n >= 8) return { screen: null, width, height, turned }
+  if (n >= 8) return { screen: null, width, height }
   if (!(await ImageDecoder.isTypeSupported('image/jpeg'))) return null
   const decoder = new ImageDecoder({
     data: blob.stream(),
@@ -324,7 +322,7 @@ async function reducedJpeg(
         screen = scaled(whole, size.width, size.height)
         whole.close()
       }
-      return { screen, width, height, turned }
+      return { screen, width, height }
     } finally {
       frame.close()
     }
@@ -355,10 +353,10 @@ export async function decodeScreenPicture(input: PictureInput): Promise<PictureO
   }
   if (!made?.screen) keep(null)
   if (!made) return { width: 0, height: 0, reduced: false }
-  const { screen, width, height, turned } = made
+  const { screen, width, height } = made
   if (!screen) return { width, height }
   if (!key) return { screen, width, height }
-  keep({ picture: screen, width, height, turned })
+  keep({ picture: screen, width, height, drawn: false })
   return { width, height, kept: true }
 }
 
@@ -368,10 +366,11 @@ interface Kept {
   width: number
   height: number
   /**
-   * The copy is turned or mirrored by the photo's EXIF orientation as it is drawn whole; a rectangle cut of
-   * it is not (the rectangle is read from its pixels as stored).
+   * The copy is plain pixels as they are drawn. A bitmap of a decoded frame is not: it is turned by the
+   * photo's EXIF orientation and its colours are converted as it is drawn whole, while a rectangle cut of it
+   * reads its pixels as stored (sideways, and washed out).
    */
-  turned: boolean
+  drawn: boolean
 }
 
 /** Screen copies kept for a canvas to come, by the photo's address; at most `KEPT_PICTURES`. */
@@ -458,22 +457,21 @@ export async function paintPicture(input: PaintInput): Promise<PaintOutput | nul
   canvas.width = pictureWidth
   canvas.height = pictureHeight
   canvas.getContext('2d')?.drawImage(picture, 0, 0, pictureWidth, pictureHeight)
-  // A copy turned as it is drawn is kept as drawn (once the paint is answered), so that a crop's rectangle can
-  // be cut of it.
-  if (copy.turned) setTimeout(() => keepUpright(copy), 0)
+  // The copy is kept as drawn (once the paint is answered), so that a crop's rectangle can be cut of it.
+  if (!copy.drawn) setTimeout(() => keepDrawn(copy), 0)
   return { width: copy.width, height: copy.height, pictureWidth, pictureHeight }
 }
 
-function keepUpright(copy: Kept): void {
+function keepDrawn(copy: Kept): void {
   if (shown !== copy) return
   const { picture } = copy
   const canvas = new OffscreenCanvas(picture.width, picture.height)
   canvas.getContext('2d')?.drawImage(picture, 0, 0)
-  const upright = canvas.transferToImageBitmap()
+  const drawn = canvas.transferToImageBitmap()
   // (let go of meanwhile)
-  if (shown !== copy) return upright.close()
+  if (shown !== copy) return drawn.close()
   picture.close()
-  shown = { ...copy, picture: upright, turned: false }
+  shown = { ...copy, picture: drawn, drawn: true }
 }
 
 /** A small JPEG of the photo painted under `key` (the ratio strip's picture); null where it is not shown. */
