@@ -38,6 +38,20 @@
 // photo's box, while libheif decodes the photo; the whole decode's screen copy takes its place at 1.24 s
 // (1.15-1.42 s; main showed it at 1.67 s), as it is now made in the decoder's worker (on the page's slowed
 // thread it took about 0.4 s). Renderer after twenty picks unchanged (+217 MB main, +218 MB).
+// Confirm -> preview again, side by side with main (this bench, pick part, alternating runs, each a median of
+// 5; medians over six runs, DPR 2 / 3). First the watch itself: it was sent to the page after the tap, so it
+// began once the page was free again, after the frame it waits for, and it took the placeholder (an inlined
+// picture the preview's <img> kept for a moment, stretched to the photo's box) for the photo. Watching from
+// the tap on, and no inlined picture taken for a photo, main gives 307 / 302 ms = 4.29x / 4.41x (runs
+// 3.9-4.7x / 2.7-4.9x) where the old watch gave it 2.7-3.1x. With the crop's first picture cut in the worker
+// from the screen copy it painted (a `createImageBitmap` moved to the page and shown on a canvas over the
+// photo until the crop's own small picture has loaded; a new canvas in a worker waits for the page's thread,
+// busy with the confirm just then), the facts read while the user crops, and the cropper closed in the same
+// render as the photo comes in: 162 / 158 ms = 2.30x / 2.33x (runs 2.0-2.6x / 2.3-2.4x); goal missed. A CPU
+// profile of one confirm now: the tap's task (the crop's cut and hand-over, about 35 ms of the slowed
+// thread), the worker's picture about 5 ms after it, then one task for the editor (about 70-100 ms: the
+// theme by the ground and the aid 30 ms, most of it the first measure of the mark's words, and the render
+// 35 ms) and the frame (about 35 ms). Change -> cropper unchanged: 1.51x / 1.58x (main 1.52x / 1.60x).
 // "Shown" is what a person sees: the biggest picture (img or canvas) in the cropper or the preview, at least
 // a fifth of the screen, loaded and decoded (a canvas a worker paints: once the worker has said it painted
 // it), in the first animation frame where that holds.
@@ -67,6 +81,8 @@ const TODAY = {
   memory: 1063,
   detached: 120,
 }
+/** Confirm -> preview on main before the crop's first picture, with the watch from the tap (see the notes). */
+const MAIN_CONFIRM = { 2: 4.29, 3: 4.41 }
 /** The figures before the quick first picture (this bench, this machine, one run; see the notes above). */
 const BEFORE = {
   pick: { 2: 3.39, 3: 3.13 },
@@ -347,7 +363,7 @@ export async function benchWaits(chromiumPath: string): Promise<void> {
       console.log(
         `   DPR ${dpr}, CPU ${THROTTLE}x slower, ${runs} runs: createImageBitmap floor ${fmt(f)}\n` +
           `     change -> cropper  ${fmt(p)} = ${ratio(p, f)} floor (before ${BEFORE.pick[dpr]}x, today ${TODAY.pick[dpr]}x; goal <= 2x: ${verdict(p <= 2 * f)})\n` +
-          `     confirm -> preview ${fmt(c)} = ${ratio(c, f)} floor (before ${BEFORE.confirm[dpr]}x, today ${TODAY.confirm[dpr]}x; goal <= 2x: ${verdict(c <= 2 * f)})`,
+          `     confirm -> preview ${fmt(c)} = ${ratio(c, f)} floor (main before its first picture ${MAIN_CONFIRM[dpr]}x; with the old watch: before ${BEFORE.confirm[dpr]}x, today ${TODAY.confirm[dpr]}x; goal <= 2x: ${verdict(c <= 2 * f)})`,
       )
     }
 
