@@ -8,7 +8,8 @@
  * workers with two, with a fifth less CPU. Threads of one process rather than processes: the native
  * libraries, the canvas's font manager and the memory they hold are shared (32 photos on 8 workers peaked
  * at about 0.95 GB in one process, against 1.8 GB summed over 8 processes). Every decode and encode goes
- * through the process's one libuv thread pool, whose size `bin/velmora.cjs` sets before its first use.
+ * through the process's one libuv thread pool, whose size `bin/velmora.cjs` sets before its first use: two
+ * threads a worker, so that the photos a worker holds queue for a decode rather than all decode at once.
  * Towards the end a worker holds only its share of the jobs left.
  */
 import os from 'node:os'
