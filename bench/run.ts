@@ -292,7 +292,9 @@ function magickArgs(src: string, hint: string, out: string): string[] {
  *                     before its platform has loaded: 0.785 s against 0.780 s, 722 against 709 MB; the font manager
  *                     set up on the command's own thread once the workers are started, with no thread of its own:
  *                     0.70x against 0.69x; a minor collection after every photo: no lower peak; a full one: 758
- *                     against 770 MB, within the spread.
+ *                     against 770 MB, within the spread; a turned photo turned by the decode's own pipeline after its
+ *                     resize rather than by a second pass over its pixels (the same bytes): 0.735 s against 0.765 s
+ *                     with the same CPU, but 738 against 695 MB (12 rounds, load 5 to 6).
  *   one photo         no faster this round (0.280 and 0.310 s against main's 0.290 and 0.304 s, ImageMagick 0.14 to
  *                     0.18 s, load 7 to 8). Where its 0.26 s go (timestamps in the process, olympus, load 5 to 8):
  *                     Node until our first line 53 to 61 ms; our modules until the command runs 12 ms, and the
