@@ -1,4 +1,4 @@
-import { watch } from '@vue/reactivity'
+import { watch } from 'vue'
 import { FakePlatform } from '../../platform/fake/fake-platform'
 import { FULL_SIZE_LIMITS } from '../compose/export-options'
 import { pictureComposed } from '../mark/mark-changes'
