@@ -293,6 +293,8 @@ export interface CompositionState {
 export interface CompositionMethods {
   /** Re-lays the on-screen preview after 50 ms (100 ms in the tiled mode); nothing is drawn. */
   makeWaterMark(): void
+  /** Reads ahead what the next save draws besides the photo (the mark's logo), once per logo. */
+  warmSave(): void
   /** Composes the full-size picture for `act`; a composition still running is dropped first. */
   makeWaterMarkFn(act?: ComposeAct): void
   /** The export record of the save: the user's choice, the photo's colour space and its EXIF. */
