@@ -4,7 +4,8 @@
 //   - the file input's `change` to the photo shown in the cropper;
 //   - the tap on confirm to the marked preview;
 //   - a 12 MP HEIC: `change` to the photo shown in the cropper;
-//   - the first save against the next ones;
+//   - the first save against the next ones, each from the tap to the file handed to the browser, on a
+//     phone's network that the page, its workers and its service worker share (`slow-link.ts`);
 //   - memory: the renderer's resident memory after twenty photos picked one after another, against the
 //     empty app, and DOM nodes left detached by the picks.
 // Measured on this machine (shared, noisy; medians of 3, DPR 2 / 3), today -> now: change -> cropper 6.3x /
@@ -35,6 +36,23 @@
 // "Shown" is what a person sees: the biggest picture (img or canvas) in the cropper or the preview, at least
 // a fifth of the screen, loaded and decoded (a canvas a worker paints: once the worker has said it painted
 // it), in the first animation frame where that holds.
+// Saves (the figures above were taken to the save screen with DevTools' throttling, which slows the page's
+// own requests but not its installing service worker's; now to the file, on the shared link; CPU 4x, DPR 3,
+// main and this work run one after the other, medians of three first visits): the stall found was a save
+// tapped while the photo's camera was still being read (the photo reader and the camera name table load
+// over the network after the preview shows, 250-400 ms here): the editor found no model, opened the model
+// picker saying the photo names none, and wrote no file (main: no file in 20 s, in every run); it now
+// waits for the photo's facts: 0.83-1.16 s to the file. The first save also fetched, after the tap, the
+// mark's logo (a revalidation round trip on the drawing's path: app pictures are served no-cache) and then
+// the save screen's code and styles (after the picture was written); both now come before the tap: first
+// save 0.94 s against 0.47 s for the next ones (1.98x; 1.48-2.42x over four runs) -> 0.56 s against 0.45 s
+// (1.25x; 1.22-1.64x). Left on the first save: V8's first compile of the composition's code (about 40 ms of
+// the slowed thread) and the first scaled draw of the 12 MP photo (fillRect's flush 180 ms against 97 ms):
+// work, not waits. No stall seen in the rest tried (first against next, ms): Full size 901 / 743, 893;
+// HEIC 562 / 442, 506 (978 / 468, 434 on the slow link); a share-target start 630 / 374, 379 -> 513 /
+// 364, 440; a Chinese interface on the slow link (hung like the rest when tapped early; 868 ms now); a
+// later visit with 150 expired exports 0.53-0.87 s; a nearly full storage broke the pick itself (the photo
+// dropped by the file area, the preview a broken picture): fixed, 475 / 448, 433.
 import fs from 'node:fs'
 import path from 'node:path'
 import { execFileSync } from 'node:child_process'
@@ -54,15 +72,15 @@ const SAVE_LIMIT = 20000
 /**
  * Today's figures: main before this work, this bench, this machine (shared with other work, so noisy; the
  * ratios are what to compare), shown beside the new ones. The first save took 0.77 s against 0.81 and
- * 0.69 s for the next two (the 7.3 s once seen elsewhere did not come back here).
+ * 0.69 s for the next two to the save screen on the page's throttled network (what most likely made the
+ * 7.3 s seen elsewhere: the notes on saves above).
  */
 const TODAY = {
   pick: { 2: 6.3, 3: 6.6 },
   confirm: { 2: 11.8, 3: 13.0 },
   heic: 4.6,
-  firstSave: 0.77,
   /** Save -> file on the slow link: main before the first-save work, this bench (three runs). */
-  save: { first: '1.48x-2.42x', quick: 'no file in 20 s: the model picker opened', later: '0.53-0.69' },
+  save: { first: '1.98x', quick: 'no file in 20 s: the model picker opened', later: '0.53-0.87' },
   memory: 1063,
   detached: 120,
 }
