@@ -33,6 +33,12 @@
 // machine; the early read also raised change -> cropper 1.59x / 1.67x -> 1.85x / 1.76x. Neither was kept. What
 // the profile shows on the road: the crop's export and the view's update after the tap (about 100 ms of the
 // slowed thread), and the two renders (the screen without the cropper, then the marked preview), 40-80 ms each.
+// HEIC change -> cropper, side by side with main (this bench, heic part, alternating runs, each a median of
+// 3; medians over six runs): main 1.67 s (runs 1.53-1.88 s, at the goal with no margin) -> 0.29 s (0.23-0.34 s):
+// the thumbnail the file carries (320 x 240 HEVC, a few ms to decode) is read and shown first, scaled to the
+// photo's box, while libheif decodes the photo; the whole decode's screen copy takes its place at 1.24 s
+// (1.15-1.42 s; main showed it at 1.67 s), as it is now made in the decoder's worker (on the page's slowed
+// thread it took about 0.4 s). Renderer after twenty picks unchanged (+217 MB main, +218 MB).
 // "Shown" is what a person sees: the biggest picture (img or canvas) in the cropper or the preview, at least
 // a fifth of the screen, loaded and decoded (a canvas a worker paints: once the worker has said it painted
 // it), in the first animation frame where that holds.
@@ -271,6 +277,26 @@ export async function pick(page: Page, opener: string, fixture: string, inPage =
   return page.evaluate(([at, n]) => at - ((window as any).__waits.changes[n] as number), [shown.at, before] as const)
 }
 
+/**
+ * After a pick: the first frame where the cropper shows a canvas at the screen's size (a HEIC photo's whole
+ * decode, in the place of its thumbnail), ms after the last `change`.
+ */
+function wholeShown(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const w = window as any
+        const side = 0.75 * Math.max(innerWidth, innerHeight) * devicePixelRatio
+        const loop = () => {
+          const c = document.querySelector('[data-part=photo] canvas') as HTMLCanvasElement | null
+          if (c && Math.max(c.width, c.height) >= side) resolve(performance.now() - w.__waits.changes.at(-1))
+          else requestAnimationFrame(loop)
+        }
+        requestAnimationFrame(loop)
+      }),
+  )
+}
+
 /** Taps confirm; resolves with tap → the marked preview shown (the picture and a mark body), ms. */
 export async function confirm(page: Page): Promise<number> {
   const old = await page.evaluate(
@@ -365,21 +391,24 @@ export async function benchWaits(chromiumPath: string): Promise<void> {
       )
     }
 
-    // HEIC: change → cropper (DPR 3).
+    // HEIC: change → cropper (DPR 3): the first picture (its thumbnail), and the whole decode's copy.
     if (part('heic')) {
       const heic: number[] = []
+      const whole: number[] = []
       for (let i = 0; i < Math.min(runs, 3); i++) {
         const context = await phone(tagged.browser, 3)
         try {
           const { page } = await openApp(context, server.url)
           heic.push(await pick(page, '#water-img', HEIC))
+          whole.push(await wholeShown(page))
         } finally {
           await context.close()
         }
       }
       const h = median(heic)
       console.log(
-        `   HEIC 12 MP change -> cropper ${fmt(h)} (before ${BEFORE.heic} s, today ${TODAY.heic} s; goal <= 2 s: ${verdict(h <= 2000)})`,
+        `   HEIC 12 MP change -> cropper ${fmt(h)} (before ${BEFORE.heic} s, today ${TODAY.heic} s; goal <= 2 s: ${verdict(h <= 2000)}); ` +
+          `the whole decode's copy in its place ${fmt(median(whole))}`,
       )
     }
     // Saves on a first visit, as a user makes it on a phone's network: the page, its workers and its service

@@ -411,6 +411,29 @@ describe.skipIf(noBrowser)('editor screen in Chromium', () => {
       await anchor('Centre')
       expect(await page.locator('.water-body').count()).toBe(1)
     })
+
+    it('the frame sheet works from the keyboard: every chip a tab stop, Space or Enter chooses, one checked', async () => {
+      await page.locator('[data-part=frame-chip]').tap()
+      const checked = (group: string) =>
+        page
+          .getByRole('radiogroup', { name: group })
+          .getByRole('radio')
+          .evaluateAll((els) => els.map((e) => e.getAttribute('aria-checked')))
+      expect(await checked('Frame')).toEqual(['true', 'false', 'false', 'false'])
+      await page.getByRole('radio', { name: 'Overlay' }).focus()
+      await page.keyboard.press('Tab')
+      await page.keyboard.press('Space')
+      expect(await checked('Frame')).toEqual(['false', 'true', 'false', 'false'])
+      // a frame brings the ratio row; Enter on a ratio chosen by Tab from the first
+      await page.getByRole('radio', { name: 'Original' }).focus()
+      await page.keyboard.press('Tab')
+      await page.keyboard.press('Enter')
+      expect(await checked('Ratio')).toEqual(['false', 'true', 'false', 'false', 'false', 'false'])
+      await page.getByRole('radio', { name: 'Overlay' }).focus()
+      await page.keyboard.press('Enter')
+      expect(await checked('Frame')).toEqual(['true', 'false', 'false', 'false'])
+      await page.locator('.frame-panel .done').tap()
+    })
   })
 
   describe('the wheel picker in Chinese', () => {

@@ -13,48 +13,56 @@ describe.skipIf(noBrowser || !hasFixtures)('the cropper shows a large photo at t
   })
 
   it.each([
-    ['camera/iphone13promax_orient6_from_heic.jpg', 3, 3024 / 4032],
-    ['camera/olympus_e-p3_4032x3024.jpg', 2, 4032 / 3024],
-    // decoded by libheif; its crop is written from the decoded pixels, as the worker cannot read the file
-    ['heic/iphone_13_pro_max.HEIC', 3, 3024 / 4032],
-  ] as const)('%s at device pixel ratio %d: upright, screen-sized, released on confirm', async (photo, dpr, ratio) => {
-    const { context, page, errors } = await openApp(
-      browser,
-      'pages/index/index',
-      phone('en-US', { deviceScaleFactor: dpr }),
-    )
-    // the debug build reports a crop that could not be written
-    const unwritten: string[] = []
-    page.on('console', (m) => void (/not written|not kept/.test(m.text()) && unwritten.push(m.text())))
-    await page.locator('#water-img').waitFor()
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('#water-img').tap()])
-    await chooser.setFiles(fixture(photo))
-    const shown = page.locator('[data-part=photo] canvas')
-    await shown.waitFor({ timeout: 30000 })
-    // (a canvas the picture worker paints says so once it is painted)
-    const size = () =>
-      shown.evaluate((c: HTMLCanvasElement) =>
-        'offscreen' in c.dataset && !('painted' in c.dataset) ? null : { width: c.width, height: c.height },
+    ['camera/iphone13promax_orient6_from_heic.jpg', 3, 3024 / 4032, false],
+    ['camera/olympus_e-p3_4032x3024.jpg', 2, 4032 / 3024, false],
+    // decoded by libheif; its crop is written from the decoded pixels, as the worker cannot read the file.
+    // Its thumbnail shows first (heic-first-picture.test.ts): the copy is the picture that follows it.
+    ['heic/iphone_13_pro_max.HEIC', 3, 3024 / 4032, true],
+  ] as const)(
+    '%s at device pixel ratio %d: upright, screen-sized, released on confirm',
+    async (photo, dpr, ratio, thumb) => {
+      const { context, page, errors } = await openApp(
+        browser,
+        'pages/index/index',
+        phone('en-US', { deviceScaleFactor: dpr }),
       )
-    await expect.poll(size, { timeout: 30000 }).not.toBeNull()
-    await expect.poll(async () => (await shown.boundingBox())?.width ?? 0).toBeGreaterThan(300)
-    // upright: the copy has the photo's upright shape, and its own size, not the photo's 12 MP
-    const copy = (await size())!
-    expect(copy.width / copy.height).toBeCloseTo(ratio, 2)
-    expect(Math.max(copy.width, copy.height)).toBeLessThan(4032)
-    expect(Math.max(copy.width, copy.height)).toBeGreaterThanOrEqual(0.75 * 844 * dpr)
-    const box = (await shown.boundingBox())!
-    expect(box.width / box.height).toBeCloseTo(ratio, 1)
+      // the debug build reports a crop that could not be written
+      const unwritten: string[] = []
+      page.on('console', (m) => void (/not written|not kept/.test(m.text()) && unwritten.push(m.text())))
+      await page.locator('#water-img').waitFor()
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('#water-img').tap()])
+      await chooser.setFiles(fixture(photo))
+      const shown = page.locator('[data-part=photo] canvas')
+      await shown.waitFor({ timeout: 30000 })
+      // (a canvas the picture worker paints says so once it is painted)
+      const size = () =>
+        shown.evaluate(
+          (c: HTMLCanvasElement, after) =>
+            ('offscreen' in c.dataset && !('painted' in c.dataset)) || (after && c.width <= 240)
+              ? null
+              : { width: c.width, height: c.height },
+          thumb,
+        )
+      await expect.poll(size, { timeout: 30000 }).not.toBeNull()
+      await expect.poll(async () => (await shown.boundingBox())?.width ?? 0).toBeGreaterThan(300)
+      // upright: the copy has the photo's upright shape, and its own size, not the photo's 12 MP
+      const copy = (await size())!
+      expect(copy.width / copy.height).toBeCloseTo(ratio, 2)
+      expect(Math.max(copy.width, copy.height)).toBeLessThan(4032)
+      expect(Math.max(copy.width, copy.height)).toBeGreaterThanOrEqual(0.75 * 844 * dpr)
+      const box = (await shown.boundingBox())!
+      expect(box.width / box.height).toBeCloseTo(ratio, 1)
 
-    await page.getByRole('button', { name: /confirm/i }).tap()
-    await page.locator('#water-img img.photo').waitFor({ timeout: 30000 })
-    await expect.poll(() => page.locator('[data-part=cropper]').count()).toBe(0)
-    expect(await page.locator('[data-part=photo] canvas').count()).toBe(0)
-    await page.waitForTimeout(1500)
-    expect(unwritten).toEqual([])
-    expect(errors).toEqual([])
-    await context.close()
-  })
+      await page.getByRole('button', { name: /confirm/i }).tap()
+      await page.locator('#water-img img.photo').waitFor({ timeout: 30000 })
+      await expect.poll(() => page.locator('[data-part=cropper]').count()).toBe(0)
+      expect(await page.locator('[data-part=photo] canvas').count()).toBe(0)
+      await page.waitForTimeout(1500)
+      expect(unwritten).toEqual([])
+      expect(errors).toEqual([])
+      await context.close()
+    },
+  )
 })
 
 // The picker's file input and the cropper's layer are let go of once a photo is picked and confirmed. The

@@ -147,6 +147,11 @@ function logoImg(
   }
 }
 
+/** The whole photo as an image element, drawn as it is: its source rectangle is all of the photo, natural px. */
+function wholePhoto(photo: { src: string; width: number; height: number }) {
+  return { type: 'img', noinfo: true, src: photo.src, x: 0, y: 0, w: photo.width, h: photo.height } as const
+}
+
 /** The blur of the fill: how much the photo is reduced before it is stretched over the picture. */
 export const BLUR_REDUCTION = 40
 
@@ -173,13 +178,7 @@ export function frameElements(
     const dw = photo.width * k
     const dh = photo.height * k
     out.push({
-      type: 'img',
-      noinfo: true,
-      src: photo.src,
-      x: 0,
-      y: 0,
-      w: photo.width,
-      h: photo.height,
+      ...wholePhoto(photo),
       dx: (W - dw) / 2,
       dy: (H - dh) / 2,
       dw,
@@ -208,13 +207,7 @@ export function frameElements(
     out.push({ type: 'rect', ...g.block, backColor: frameColor })
   if (g.band) out.push({ type: 'rect', ...g.band, backColor: frameColor })
   const photoEl: ImgElement = {
-    type: 'img',
-    noinfo: true,
-    src: photo.src,
-    x: 0,
-    y: 0,
-    w: photo.width,
-    h: photo.height,
+    ...wholePhoto(photo),
     // on whole pixels: the photo is drawn as decoded, and the host may lay it in place unscaled
     dx: Math.round(g.photo.x),
     dy: Math.round(g.photo.y),

@@ -8,12 +8,19 @@
 import type { ColorSpace } from '../../core/platform'
 import { HEIC_DECODER_URL } from './heic-address'
 import { createDecodeCache } from './heic-cache'
+import type { HeicFirstPicture, HeicPicture } from './workers/heic-decode'
 import type { JobAnswer } from './workers/job-host'
+
+export type { HeicFirstPicture }
+
+type Answer = HeicPicture | HeicFirstPicture | null
 
 let worker: Worker | null = null
 let nextId = 1
-const pending = new Map<number, { ok(v: ImageBitmap): void; fail(e: Error): void }>()
+const pending = new Map<number, { ok(v: Answer): void; fail(e: Error): void }>()
 const decoded = createDecodeCache<ImageBitmap>()
+/** The screen copies made beside decodes, by the decoded bitmap, until taken (`heicScreenCopy`). */
+const screenCopies = new WeakMap<ImageBitmap, ImageBitmap>()
 
 /** Name of the performance mark made at each decode (read by the browser tests). */
 export const HEIC_DECODE_MARK = 'velmora:heic-decode'
@@ -25,7 +32,7 @@ function start(): Worker {
     const p = pending.get(a.id)
     if (!p) return
     pending.delete(a.id)
-    if (a.ok) p.ok(a.value as ImageBitmap)
+    if (a.ok) p.ok(a.value as Answer)
     else p.fail(new Error(a.error))
   })
   w.addEventListener('error', (event) => {
@@ -39,20 +46,44 @@ function start(): Worker {
   return w
 }
 
-/** Decodes a HEIF photo into an upright bitmap in its own colour space; rejects with a one-line reason. */
-function decode(blob: Blob, colorSpace: ColorSpace): Promise<ImageBitmap> {
+/** Sends the decoder worker a job for the file (handed over as it is: the worker reads its bytes). */
+function ask<T extends Answer>(job: string, blob: Blob, colorSpace: ColorSpace, more: object = {}): Promise<T> {
+  return new Promise<T>((ok, fail) => {
+    worker ??= start()
+    const id = nextId++
+    pending.set(id, { ok: ok as (v: Answer) => void, fail })
+    worker.postMessage({ id, job, input: { decoderUrl: HEIC_DECODER_URL, bytes: blob, colorSpace, ...more } })
+  })
+}
+
+/**
+ * Decodes a HEIF photo into an upright bitmap in its own colour space, with its copy at `screenSide` made
+ * beside it in the worker (0: none); rejects with a one-line reason.
+ */
+async function decode(blob: Blob, colorSpace: ColorSpace, screenSide: number): Promise<ImageBitmap> {
   performance.mark(HEIC_DECODE_MARK)
-  return blob.arrayBuffer().then(
-    (bytes) =>
-      new Promise<ImageBitmap>((ok, fail) => {
-        worker ??= start()
-        const id = nextId++
-        pending.set(id, { ok, fail })
-        worker.postMessage({ id, job: 'decodeHeic', input: { decoderUrl: HEIC_DECODER_URL, bytes, colorSpace } }, [
-          bytes,
-        ])
-      }),
-  )
+  const { full, screen } = await ask<HeicPicture>('decodeHeicPicture', blob, colorSpace, { screenSide })
+  if (screen) screenCopies.set(full, screen)
+  return full
+}
+
+/**
+ * The copy at the screen's size made with this decoded photo (`decodeHeic` with a screen side), once: the
+ * caller owns it. Undefined where none was made (the photo is no larger) or it was taken.
+ */
+export function heicScreenCopy(image: ImageBitmap): ImageBitmap | undefined {
+  const copy = screenCopies.get(image)
+  screenCopies.delete(image)
+  return copy
+}
+
+/**
+ * The thumbnail a HEIF photo carries, upright, with the photo's own size: a first picture to show while
+ * the photo is decoded. Asked before the photo's decode, it is answered before that starts. Null where the
+ * file has none fit to stand in for the photo, or it could not be read.
+ */
+export function heicThumbnail(blob: Blob, colorSpace: ColorSpace): Promise<HeicFirstPicture | null> {
+  return ask<HeicFirstPicture | null>('decodeHeicThumbnail', blob, colorSpace).catch(() => null)
 }
 
 /** Starts the worker and its decoder for a HEIF photo just picked, while its file is being stored and read. */
@@ -66,8 +97,14 @@ export function warmHeic(): void {
  * The decoded photo at `key` (its address), decoded once for the display and the drawing. `owned`: the
  * drawing surfaces keep the bitmap and close it through `forgetHeic`; the display only borrows it.
  */
-export function decodeHeic(key: string, blob: Blob, colorSpace: ColorSpace, owned = false): Promise<ImageBitmap> {
-  return decoded.get(key, () => decode(blob, colorSpace), owned)
+export function decodeHeic(
+  key: string,
+  blob: Blob,
+  colorSpace: ColorSpace,
+  owned = false,
+  screenSide = 0,
+): Promise<ImageBitmap> {
+  return decoded.get(key, () => decode(blob, colorSpace, screenSide), owned)
 }
 
 /** Called before the drawing closes a bitmap: it is no longer handed out. */

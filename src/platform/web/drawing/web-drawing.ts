@@ -65,9 +65,12 @@ function context2d(c: AnyCanvas): Canvas2D {
 
 /** The HEIC decoder's page side, once a HEIF photo has needed it. */
 let heic: typeof HeicModule | null = null
+/** A HEIF photo was picked in a browser that (by its name) shows none itself: libheif will decode it. */
+let heifExpected = false
 
 /** A HEIF photo was just picked: its decoder starts loading now (a browser that reads HEIC itself skips it). */
 export function warmHeifDecoder(): void {
+  heifExpected = true
   void import('../heic').then((m) => {
     heic ??= m
     m.warmHeic()
@@ -76,11 +79,17 @@ export function warmHeifDecoder(): void {
 
 /**
  * Decodes a HEIF photo in the decoder's worker, loaded on first use; once per address, shared by the
- * display and the drawing (`owned`: the surfaces keep it).
+ * display and the drawing (`owned`: the surfaces keep it), with its copy at `screenSide` made there too.
  */
-async function decodeHeif(key: string, blob: Blob, colorSpace: ColorSpace, owned: boolean): Promise<ImageBitmap> {
+async function decodeHeif(
+  key: string,
+  blob: Blob,
+  colorSpace: ColorSpace,
+  owned: boolean,
+  screenSide = 0,
+): Promise<ImageBitmap> {
   heic ??= await import('../heic')
-  return heic.decodeHeic(key, blob, colorSpace, owned)
+  return heic.decodeHeic(key, blob, colorSpace, owned, screenSide)
 }
 
 /**
@@ -106,10 +115,12 @@ export async function displayableBlob(blob: Blob, key: string): Promise<Blob> {
 }
 
 /**
- * A photo decoded on the page (HEIC) at the screen's size, halved on a canvas; undefined when it is no
- * larger than the screen.
+ * The screen copy of a photo decoded by libheif: the one its worker made, else one halved on a canvas here
+ * (a decode the display asked for first has none); undefined when it is no larger than the screen.
  */
 function screenCopyOf(image: ImageBitmap, colorSpace: ColorSpace): ImageBitmap | undefined {
+  const made = heic?.heicScreenCopy(image)
+  if (made) return made
   const size = screenSize(image.width, image.height, screenSide())
   if (size.width === image.width && size.height === image.height) return undefined
   const canvas = new OffscreenCanvas(size.width, size.height)
@@ -156,6 +167,34 @@ export interface ScreenPicture {
   picture: ImageBitmap
   width: number
   height: number
+  /**
+   * A first picture smaller than the screen needs (a HEIC photo's thumbnail) has this: the screen copy
+   * made from the photo's whole decode, to show in its place once it comes; null where none comes (the
+   * photo could not be decoded). Whoever takes it closes it.
+   */
+  sharper?: Promise<ScreenPicture | null>
+}
+
+/**
+ * A HEIF photo's thumbnail, asked of libheif's worker ahead of the photo's decode (`asked` settles once
+ * it is), as a first picture; null where the photo is no HEIF photo or has no thumbnail fit to show.
+ */
+function heifFirstPicture(blob: Blob): { asked: Promise<void>; picture: Promise<ScreenPicture | null> } {
+  let asked: () => void = () => {}
+  const sent = new Promise<void>((resolve) => (asked = resolve))
+  const picture = (async () => {
+    try {
+      const head = new Uint8Array(await blob.slice(0, HEAD_BYTES).arrayBuffer())
+      if (!isHeif(head)) return null
+      heic ??= await import('../heic')
+      const thumb = heic.heicThumbnail(blob, photoColorSpace(head))
+      asked()
+      return await thumb
+    } finally {
+      asked()
+    }
+  })().catch(() => null)
+  return { asked: sent, picture }
 }
 
 /** The web drawing: the surfaces, and the screen copies of picked photos. */
@@ -222,7 +261,12 @@ export function createWebDrawing(area: FileArea, options: WebDrawingOptions = {}
     const copy = screens.get(key)
     screens.delete(key)
     forgetOffPage(key)
-    void copy?.then((b) => b?.picture.close()).catch(() => {})
+    void copy
+      ?.then((b) => {
+        b?.picture.close()
+        void b?.sharper?.then((s) => s?.picture.close())
+      })
+      .catch(() => {})
   }
 
   const decodeBlob = async (
@@ -275,31 +319,69 @@ export function createWebDrawing(area: FileArea, options: WebDrawingOptions = {}
           settle()
           throw new Error('the file is empty (0 bytes)')
         }
-        // The decode starts first; the header is read after it, out of the way of the screen copy.
-        const decoding = decodeBlob(key, blob, settle)
-        await decoding.catch(() => {})
-        const head = new Uint8Array(await blob.slice(0, HEAD_BYTES).arrayBuffer())
-        const colorSpace = photoColorSpace(head)
-        const heif = isHeif(head)
-        let image: ImageBitmap
-        try {
-          // A browser that shows HEIC itself (Safari) decodes it here like any other photo.
-          image = await decoding
-        } catch {
-          if (!heif) throw new Error('not an image this browser can read, or a damaged one')
-          try {
-            image = await decodeHeif(canonical(src), blob, colorSpace, true)
-            decodedByLibheif.add(canonical(src))
-          } catch (err) {
-            settle()
-            debug('heic>>', err)
-            throw new Error('this HEIC photo could not be read, or is a damaged one')
-          }
-          const copy = screenCopyOf(image, colorSpace)
-          settle(copy && { picture: copy, width: image.width, height: image.height })
+        // A first picture shown ahead of the screen copy (a HEIC photo's thumbnail) is followed by the copy:
+        // `show` hands the display the copy either way.
+        let settled = false
+        let firstShown = false
+        let follow: (copy: ScreenPicture | null) => void = () => {}
+        const sharper = new Promise<ScreenPicture | null>((resolve) => (follow = resolve))
+        /** A first picture was shown and the whole decode has no copy to follow it: a copy of the photo will. */
+        let followWithWhole = false
+        const show = (copy?: ScreenPicture) => {
+          if (settled) return
+          settled = true
+          if (!firstShown) settle(copy)
+          else if (copy) follow(copy)
+          else followWithWhole = true
         }
-        const type = blob.type || (heif ? 'image/heic' : undefined)
-        return { image, width: image.width, height: image.height, type, colorSpace }
+        // The decode starts first; the header is read after it, out of the way of the screen copy.
+        const decoding = decodeBlob(key, blob, show)
+        // A HEIF photo libheif will decode: its thumbnail meanwhile, for the cropper's first paint.
+        const first = isPicked(key) && heifExpected ? heifFirstPicture(blob) : null
+        void first?.picture.then((thumb) => {
+          if (!thumb) return
+          if (settled) return thumb.picture.close()
+          firstShown = true
+          settle({ ...thumb, sharper })
+        })
+        try {
+          await decoding.catch(() => {})
+          const head = new Uint8Array(await blob.slice(0, HEAD_BYTES).arrayBuffer())
+          const colorSpace = photoColorSpace(head)
+          const heif = isHeif(head)
+          let image: ImageBitmap
+          try {
+            // A browser that shows HEIC itself (Safari) decodes it here like any other photo.
+            image = await decoding
+          } catch {
+            if (!heif) throw new Error('not an image this browser can read, or a damaged one')
+            try {
+              // (the thumbnail is asked for first: the worker answers it before this decode starts)
+              await first?.asked
+              image = await decodeHeif(key, blob, colorSpace, true, screenSide())
+              decodedByLibheif.add(key)
+            } catch (err) {
+              show()
+              debug('heic>>', err)
+              throw new Error('this HEIC photo could not be read, or is a damaged one')
+            }
+            const copy = screenCopyOf(image, colorSpace)
+            show(copy && { picture: copy, width: image.width, height: image.height })
+          }
+          if (followWithWhole) {
+            const whole = image
+            createImageBitmap(whole).then(
+              (picture) => follow({ picture, width: whole.width, height: whole.height }),
+              () => follow(null),
+            )
+          }
+          const type = blob.type || (heif ? 'image/heic' : undefined)
+          return { image, width: image.width, height: image.height, type, colorSpace }
+        } catch (err) {
+          // (a first picture shown stays until the display hears of the failure)
+          follow(null)
+          throw err
+        }
       },
       releaseImage: (image) => {
         heic?.forgetHeic(image)

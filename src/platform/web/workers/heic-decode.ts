@@ -7,20 +7,32 @@
  */
 import createDecoder from 'heic-decode/lib.js'
 import type { HeicLibrary } from 'heic-decode/lib.js'
+import { readHeifThumbnail } from './heic-thumbnail'
+import { screenSize } from './picture-decode'
+import type { LibheifExports } from './heic-thumbnail'
 
 export interface HeicDecodeInput {
   /** Address of libheif's ES module (`libheif-bundle.mjs`, the WebAssembly inside). */
   decoderUrl: string
-  bytes: ArrayBuffer
+  /** The file: its bytes, or the file itself (read here, off the page's thread). */
+  bytes: ArrayBuffer | Blob
   /** The colour space the photo's pixels are in ("display-p3" for an iPhone's). */
   colorSpace: PredefinedColorSpace
 }
 
-let decoder: Promise<ReturnType<typeof createDecoder>> | null = null
+interface Loaded {
+  one: ReturnType<typeof createDecoder>['one']
+  lib: LibheifExports
+}
 
-function load(url: string): Promise<ReturnType<typeof createDecoder>> {
+let decoder: Promise<Loaded> | null = null
+
+function load(url: string): Promise<Loaded> {
   decoder ??= (import(/* @vite-ignore */ url) as Promise<{ default: (o?: object) => HeicLibrary }>).then(
-    (m) => createDecoder(m.default()),
+    (m) => {
+      const lib = m.default()
+      return { one: createDecoder(lib).one, lib: lib as LibheifExports }
+    },
     (err: unknown) => {
       decoder = null
       throw err
@@ -29,18 +41,80 @@ function load(url: string): Promise<ReturnType<typeof createDecoder>> {
   return decoder
 }
 
+const bytesOf = async (input: HeicDecodeInput) =>
+  new Uint8Array(input.bytes instanceof Blob ? await input.bytes.arrayBuffer() : input.bytes)
+
 /** Loads libheif ahead of a photo (its load is most of a first photo's wait). */
 export async function loadHeicDecoder(input: { decoderUrl: string }): Promise<null> {
   await load(input.decoderUrl)
   return null
 }
 
+/** The whole decode of one photo, in the order asked: a first picture sent ahead waits for nothing. */
+let decodes: Promise<unknown> = Promise.resolve()
+
 /** Decodes the first image of a HEIF file into an upright bitmap tagged with its colour space. */
 export async function decodeHeic(input: HeicDecodeInput): Promise<ImageBitmap> {
   const { one } = await load(input.decoderUrl)
-  const { width, height, data } = await one({ buffer: new Uint8Array(input.bytes) })
+  const bytes = await bytesOf(input)
+  // Whatever was asked before (a thumbnail) is answered first: once libheif decodes, the worker answers
+  // nothing until it is done, and a task (the timer) runs only after the answers already made are sent.
+  await decodes.catch(() => {})
+  await new Promise((resolve) => setTimeout(resolve, 0))
+  const { width, height, data } = await one({ buffer: bytes })
   const pixels = new ImageData(new Uint8ClampedArray(data.buffer, data.byteOffset, width * height * 4), width, height, {
     colorSpace: input.colorSpace,
   })
   return createImageBitmap(pixels)
+}
+
+/** A decoded HEIF photo and its copy at the screen's size (absent where the photo is no larger). */
+export interface HeicPicture {
+  full: ImageBitmap
+  screen?: ImageBitmap
+}
+
+/**
+ * Decodes a HEIF photo (as `decodeHeic`) and makes its copy at the size the screen shows here, halved on a
+ * canvas, rather than on the page's thread.
+ */
+export async function decodeHeicPicture(input: HeicDecodeInput & { screenSide: number }): Promise<HeicPicture> {
+  const full = await decodeHeic(input)
+  const size = screenSize(full.width, full.height, input.screenSide)
+  if (size.width === full.width && size.height === full.height) return { full }
+  const canvas = new OffscreenCanvas(size.width, size.height)
+  const g = canvas.getContext('2d', { colorSpace: input.colorSpace }) as OffscreenCanvasRenderingContext2D
+  g.imageSmoothingEnabled = true
+  g.imageSmoothingQuality = 'low'
+  g.drawImage(full, 0, 0, size.width, size.height)
+  return { full, screen: canvas.transferToImageBitmap() }
+}
+
+/** A HEIF photo's first picture: its thumbnail, upright, and the photo's own upright size. */
+export interface HeicFirstPicture {
+  picture: ImageBitmap
+  width: number
+  height: number
+}
+
+/**
+ * The thumbnail the file carries, upright, for a first paint while the photo is decoded (a few ms where
+ * the photo takes seconds); null where it has none of the photo's shape, or it cannot be read.
+ */
+export function decodeHeicThumbnail(input: HeicDecodeInput): Promise<HeicFirstPicture | null> {
+  const made = (async () => {
+    const { lib } = await load(input.decoderUrl)
+    let thumb: ReturnType<typeof readHeifThumbnail>
+    try {
+      thumb = readHeifThumbnail(lib, await bytesOf(input))
+    } catch {
+      // a file libheif cannot read: its whole decode says why
+      return null
+    }
+    if (!thumb) return null
+    const pixels = new ImageData(thumb.data, thumb.thumbWidth, thumb.thumbHeight, { colorSpace: input.colorSpace })
+    return { picture: await createImageBitmap(pixels), width: thumb.width, height: thumb.height }
+  })()
+  decodes = made
+  return made
 }

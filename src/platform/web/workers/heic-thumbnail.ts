@@ -1,0 +1,144 @@
+/**
+ * The thumbnail a HEIF file carries beside its primary image (an image item the primary's `thmb` reference
+ * names; an iPhone's is 320 x 240, about 20 KB of HEVC), read with libheif's C functions: its JavaScript
+ * wrapper has no call for thumbnails, so they are called on the WebAssembly module itself, with pointers
+ * into its memory. libheif applies the thumbnail item's own turn and mirror (`irot`, `imir`) as it does the
+ * primary's, so the pixels come back upright.
+ */
+
+/** The C functions of libheif's module used here (`heif_error` results are written through `err`). */
+export interface LibheifExports {
+  HEAPU8: Uint8Array
+  HEAP32: Int32Array
+  HEAPU32: Uint32Array
+  _malloc(size: number): number
+  _free(pointer: number): void
+  _heif_context_alloc(): number
+  _heif_context_free(context: number): void
+  _heif_context_read_from_memory_without_copy(
+    err: number,
+    context: number,
+    data: number,
+    size: number,
+    options: number,
+  ): void
+  _heif_context_get_primary_image_handle(err: number, context: number, handle: number): void
+  _heif_image_handle_get_width(handle: number): number
+  _heif_image_handle_get_height(handle: number): number
+  _heif_image_handle_get_number_of_thumbnails(handle: number): number
+  _heif_image_handle_get_list_of_thumbnail_IDs(handle: number, ids: number, count: number): number
+  _heif_image_handle_get_thumbnail(err: number, handle: number, id: number, thumbnail: number): void
+  _heif_image_handle_release(handle: number): void
+  _heif_decode_image(
+    err: number,
+    handle: number,
+    image: number,
+    colorspace: number,
+    chroma: number,
+    options: number,
+  ): void
+  _heif_image_get_plane_readonly(image: number, channel: number, stride: number): number
+  _heif_image_get_width(image: number, channel: number): number
+  _heif_image_get_height(image: number, channel: number): number
+  _heif_image_release(image: number): void
+}
+
+/** libheif's enumerations, as its C header numbers them. */
+const COLORSPACE_RGB = 1
+const CHROMA_INTERLEAVED_RGBA = 11
+const CHANNEL_INTERLEAVED = 10
+
+/**
+ * How far a thumbnail's shape may be from the primary image's (its sides are rounded to whole pixels) and
+ * still stand in for it: one of another shape is a crop or lies on its side, and is not shown.
+ */
+const SHAPE_TOLERANCE = 0.02
+
+/** A thumbnail's upright pixels (RGBA) and the primary image's upright size. */
+export interface HeifThumbnail {
+  data: Uint8ClampedArray<ArrayBuffer>
+  thumbWidth: number
+  thumbHeight: number
+  /** The primary image's size, px, upright. */
+  width: number
+  height: number
+}
+
+/** Whether a picture of `w` x `h` has the shape of one of `width` x `height`. */
+export function sameShape(w: number, h: number, width: number, height: number): boolean {
+  if (!(w > 0 && h > 0 && width > 0 && height > 0)) return false
+  return Math.abs(w / h / (width / height) - 1) <= SHAPE_TOLERANCE
+}
+
+/**
+ * The largest thumbnail of the file's primary image, decoded upright; null where the file has none, or
+ * none of the primary's shape. Throws where the file cannot be read at all.
+ */
+export function readHeifThumbnail(lib: LibheifExports, bytes: Uint8Array): HeifThumbnail | null {
+  // err: a heif_error (code, subcode, message); out: one pointer; the ids list after them
+  const scratch = lib._malloc(16 + 4)
+  const err = scratch
+  const out = scratch + 16
+  const data = lib._malloc(bytes.length)
+  const context = lib._heif_context_alloc()
+  const handles: number[] = []
+  let image = 0
+  const failed = () => lib.HEAP32[err >> 2] !== 0
+  try {
+    lib.HEAPU8.set(bytes, data)
+    lib._heif_context_read_from_memory_without_copy(err, context, data, bytes.length, 0)
+    if (failed()) throw new Error('not a HEIF file libheif can read')
+    lib._heif_context_get_primary_image_handle(err, context, out)
+    if (failed()) throw new Error('the HEIF file has no primary image')
+    const primary = lib.HEAP32[out >> 2]
+    handles.push(primary)
+    const width = lib._heif_image_handle_get_width(primary)
+    const height = lib._heif_image_handle_get_height(primary)
+    const count = lib._heif_image_handle_get_number_of_thumbnails(primary)
+    if (count <= 0) return null
+    const ids = lib._malloc(4 * count)
+    let best = 0
+    let bestSide = 0
+    try {
+      const listed = lib._heif_image_handle_get_list_of_thumbnail_IDs(primary, ids, count)
+      for (let i = 0; i < listed; i++) {
+        lib._heif_image_handle_get_thumbnail(err, primary, lib.HEAPU32[(ids >> 2) + i], out)
+        if (failed()) continue
+        const thumb = lib.HEAP32[out >> 2]
+        handles.push(thumb)
+        const w = lib._heif_image_handle_get_width(thumb)
+        const h = lib._heif_image_handle_get_height(thumb)
+        if (sameShape(w, h, width, height) && Math.max(w, h) > bestSide) {
+          best = thumb
+          bestSide = Math.max(w, h)
+        }
+      }
+    } finally {
+      lib._free(ids)
+    }
+    if (!best) return null
+    lib._heif_decode_image(err, best, out, COLORSPACE_RGB, CHROMA_INTERLEAVED_RGBA, 0)
+    if (failed()) return null
+    image = lib.HEAP32[out >> 2]
+    const thumbWidth = lib._heif_image_get_width(image, CHANNEL_INTERLEAVED)
+    const thumbHeight = lib._heif_image_get_height(image, CHANNEL_INTERLEAVED)
+    // (the decoded size, which is after the thumbnail's turn: checked again against the primary's shape)
+    if (!sameShape(thumbWidth, thumbHeight, width, height)) return null
+    const plane = lib._heif_image_get_plane_readonly(image, CHANNEL_INTERLEAVED, out)
+    if (!plane) return null
+    const stride = lib.HEAP32[out >> 2]
+    const row = thumbWidth * 4
+    const pixels = new Uint8ClampedArray(row * thumbHeight)
+    // (the module's memory may have grown during the decode: its view is read now)
+    const heap = lib.HEAPU8
+    for (let y = 0; y < thumbHeight; y++)
+      pixels.set(heap.subarray(plane + y * stride, plane + y * stride + row), y * row)
+    return { data: pixels, thumbWidth, thumbHeight, width, height }
+  } finally {
+    if (image) lib._heif_image_release(image)
+    for (const h of handles) lib._heif_image_handle_release(h)
+    lib._heif_context_free(context)
+    lib._free(data)
+    lib._free(scratch)
+  }
+}
