@@ -29,6 +29,9 @@ interface Own {
   waiting?: 'preview' | 'save'
 }
 
+/** The longest a save or preview waits for the photo being taken in, ms. */
+export const TAKE_IN_LIMIT = 10000
+
 /** Throttle window of the size slider, ms. */
 export const SIZE_THROTTLE = 300
 
@@ -71,7 +74,8 @@ export const controls: BehaviourSet<object, ControlsMethods, Needs, Own> = {
     },
 
     composeWhenTakenIn(act) {
-      const own = this.$res(controls).own
+      const res = this.$res(controls)
+      const own = res.own
       if (!this.photoTakingIn()) {
         if (this.askModel()) return
         this.makeWaterMarkFn(act)
@@ -84,7 +88,9 @@ export const controls: BehaviourSet<object, ControlsMethods, Needs, Own> = {
       own.waiting = act
       if (!first) return
       this.toast({ type: 'loading' })
-      void this.photoTakenIn().then(() => {
+      // (a reader that never answers, a network that stalls: the save goes on without the facts)
+      const limit = new Promise<void>((resolve) => res.setTimeout(resolve, TAKE_IN_LIMIT))
+      void Promise.race([this.photoTakenIn(), limit]).then(() => {
         const wanted = own.waiting
         own.waiting = undefined
         this.toast(true)

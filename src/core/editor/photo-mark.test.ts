@@ -7,6 +7,7 @@ import type { ImagePixels } from '../platform'
 import { createEditorScreen } from './editor-screen'
 import type { EditorScreen } from './editor-screen'
 import { MODEL_LIST } from './pickers'
+import { TAKE_IN_LIMIT } from './controls'
 import { previewSizing } from './sizing'
 
 beforeEach(() => {
@@ -274,6 +275,20 @@ describe('a save or preview asked for while the photo is being taken in', () => 
     await vi.runAllTimersAsync()
     expect(composedTitle(o.screen)).toBe('Shot on Olympus E-P3')
     expect(pictures(o.platform)).toBe(1)
+  })
+
+  it('a reader that never answers holds the save only so long: then it asks for the model as without facts', async () => {
+    const o = await openHeld()
+    void o.acceptHeld(OLYMPUS)
+    await vi.advanceTimersByTimeAsync(50)
+    o.screen.goSaveImg()
+    await vi.advanceTimersByTimeAsync(TAKE_IN_LIMIT - 100)
+    expect(o.screen.pickerShow).toBe(false)
+    expect(o.platform.toastOnScreen).toMatchObject({ icon: 'loading' })
+    await vi.advanceTimersByTimeAsync(200)
+    expect(o.platform.toastOnScreen).toBeFalsy()
+    expect(o.screen.pickerShow).toBe(true)
+    expect(pictures(o.platform)).toBe(0)
   })
 
   it('a photo that names nothing opens the picker once its facts are read, and nothing is composed', async () => {
