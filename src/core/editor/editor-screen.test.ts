@@ -266,6 +266,8 @@ describe('photo intake', () => {
     o.screen.chooseImgFn(PHOTO)
     o.screen.readFactsAhead(PHOTO)
     await vi.runAllTimersAsync()
+    // (the camera names load on demand)
+    await vi.dynamicImportSettled()
     expect(o.platform.callsOf('readPhotoExif')).toEqual([[PHOTO]])
     // What a render after any change would show (a turn later): never the cropper closed before its crop is
     // the photo with its facts.

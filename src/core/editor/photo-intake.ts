@@ -43,6 +43,8 @@ interface Own {
   /** The facts of the photo in the cropper, read while the user crops (`readFactsAhead`). */
   ahead: { source: string; facts: Promise<PhotoFacts> } | null
   aheadTimer: TimerId | null
+  /** Settles when the latest intake is done: the photo shown with its facts (camera, exposure, theme). */
+  taking: Promise<void> | null
 }
 
 /** Time from the photo's first frame in the cropper to the read of its facts, ms. */
@@ -57,7 +59,7 @@ function readFacts(service: Parameters<typeof readPhotoFacts>[0], source: string
 export const photoIntake: BehaviourSet<object, PhotoIntakeMethods, Needs, Own> = {
   name: 'photoIntake',
   state: () => ({}),
-  own: () => ({ intake: 0, shown: false, ahead: null, aheadTimer: null }),
+  own: () => ({ intake: 0, shown: false, ahead: null, aheadTimer: null, taking: null }),
   methods: {
     async chooseImg(mode) {
       const { service } = this.$ctx
@@ -108,6 +110,15 @@ export const photoIntake: BehaviourSet<object, PhotoIntakeMethods, Needs, Own> =
     async chooseImgOK(address, source = address, known, accepted) {
       const res = this.$res(photoIntake)
       const intake = ++res.own.intake
+      // Until the photo's facts are on its mark, a save or preview waits for them (`photoTakenIn`).
+      let takenIn = () => {}
+      const taking = new Promise<void>((resolve) => (takenIn = resolve))
+      res.own.taking = taking
+      let later = false
+      const done = () => {
+        if (res.own.taking === taking) res.own.taking = null
+        takenIn()
+      }
       const { service } = this.$ctx
       const ahead = res.own.ahead?.source === source ? res.own.ahead.facts : null
       res.own.ahead = null
@@ -141,15 +152,17 @@ export const photoIntake: BehaviourSet<object, PhotoIntakeMethods, Needs, Own> =
           this.toast({ close: true, type: 'warn', desc: imageFailureText(failure) })
           return
         }
-        // Everything the photo's first frame shows is read before any of it changes (its facts, the ground
-        // under the mark), and then changed at once: the screen is drawn once for it, not step by step.
+        // What the photo's first frame shows is read before any of it changes (the ground under the mark, the
+        // first picture where the host makes one, the facts where they were read while the user cropped), and
+        // then changed at once: the screen is drawn once for it, not step by step. Facts still on their way
+        // (a reader loading over a slow network) come onto the photo shown without them.
         const { width, height } = limitCompositionSize(W, H)
-        const [read, ground] = await Promise.all([
-          facts,
+        const early = facts.then((f) => ({ f }))
+        const [ground] = await Promise.all([
           readGround(service, address, { width: W, height: H }),
-          // (and the picture itself, where the host makes one first)
           service.readyToShow?.(address).catch(() => {}),
         ])
+        const ready = await Promise.race([early, Promise.resolve(null)])
         if (intake !== res.own.intake) return
         accepted?.()
         this.previewNotice = ''
@@ -170,11 +183,14 @@ export const photoIntake: BehaviourSet<object, PhotoIntakeMethods, Needs, Own> =
           height,
           source,
           colorSpace,
-          // the facts stay with the photo: its save, and the photo in progress put back after a reload
-          facts: read,
+          facts: ready?.f,
           layout: undefined,
         }
         this.resizeWaterImg({ imgW: width, imgH: height })
+        const read = ready ? ready.f : await facts
+        if (intake !== res.own.intake) return
+        // the facts stay with the photo: its save, and the photo in progress put back after a reload
+        if (!ready) this.composerRun = { ...this.composerRun, facts: read }
         const applying = this.applyPhotoFacts(read)
         if (applying) await applying
         if (intake !== res.own.intake) return
@@ -183,13 +199,26 @@ export const photoIntake: BehaviourSet<object, PhotoIntakeMethods, Needs, Own> =
         } catch {
           // the theme stays as it is
         }
+        later = true
         res.setTimeout(() => {
           this.makeWaterMark()
           this.toast(true)
+          done()
         }, ACCEPT_DELAY)
       } finally {
         accepted?.()
+        if (!later) done()
       }
+    },
+
+    async photoTakenIn() {
+      const own = this.$res(photoIntake).own
+      // (a photo taken in meanwhile is waited for too)
+      while (own.taking) await own.taking
+    },
+
+    photoTakingIn() {
+      return this.$res(photoIntake).own.taking !== null
     },
 
     resizeWaterImg({ imgW, imgH }) {
