@@ -53,6 +53,8 @@
 // thread), the worker's picture about 5 ms after it, then one task for the editor (about 70-100 ms: the
 // theme by the ground and the aid 30 ms, most of it the first measure of the mark's words, and the render
 // 35 ms) and the frame (about 35 ms). Change -> cropper unchanged: 1.51x / 1.58x (main 1.52x / 1.60x).
+// Three more runs after main took in the wait of a save for a photo being taken in: 170 / 177 ms = 2.48x /
+// 2.53x against main's 297 / 270 ms = 4.63x / 4.12x (the machine busier: main's runs 3.1-5.2x / 2.0-4.7x).
 // "Shown" is what a person sees: the biggest picture (img or canvas) in the cropper or the preview, at least
 // a fifth of the screen, loaded and decoded (a canvas a worker paints: once the worker has said it painted
 // it), in the first animation frame where that holds.
