@@ -137,12 +137,19 @@ interface Tagged {
 }
 
 /** Chromium tagged with an unknown switch, so its renderer processes can be found and measured. */
-export async function launchTagged(executablePath: string): Promise<Tagged> {
+export async function launchTagged(executablePath: string, extra: string[] = []): Promise<Tagged> {
   const tag = `--velmora-measure-${process.pid}-${Date.now()}`
   const browser = await chromium.launch({
     executablePath,
     headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', tag],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      tag,
+      ...extra,
+    ],
   })
   const rendererRss = () => {
     const rows = execFileSync('ps', ['-eo', 'pid=,ppid=,rss=,args='], { encoding: 'utf8' })
