@@ -33,7 +33,8 @@ function start(): Worker {
     if (!p) return
     pending.delete(a.id)
     if (a.ok) p.ok(a.value as Answer)
-    else p.fail(new Error(a.error))
+    // (a failure keeps its kind: a damaged file, or one of a kind libheif cannot decode)
+    else p.fail(Object.assign(new Error(a.error), a.kind ? { kind: a.kind } : {}))
   })
   w.addEventListener('error', (event) => {
     // The worker or its decoder could not load: every waiting photo fails, and the next one starts anew.

@@ -363,7 +363,11 @@ export function createWebDrawing(area: FileArea, options: WebDrawingOptions = {}
             } catch (err) {
               show()
               debug('heic>>', err)
-              throw new Error('this HEIC photo could not be read, or is a damaged one')
+              // libheif says whether the file is damaged or of a kind it cannot decode; a decoder that
+              // could not load says neither (the file's kind then answers: one this browser cannot open)
+              const kind = (err as { kind?: unknown } | null)?.kind
+              const known = kind === 'damaged' || kind === 'unsupported' ? { kind } : {}
+              throw Object.assign(new Error('this HEIC photo could not be read, or is a damaged one'), known)
             }
             const copy = screenCopyOf(image, colorSpace)
             show(copy && { picture: copy, width: image.width, height: image.height })

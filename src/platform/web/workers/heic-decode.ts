@@ -5,9 +5,7 @@
  * bundled with the app. libheif applies the file's own turn and mirror (`irot`, `imir`), so the pixels come
  * back upright: the EXIF orientation inside must not turn them again.
  */
-import createDecoder from 'heic-decode/lib.js'
-import type { HeicLibrary } from 'heic-decode/lib.js'
-import { readHeifThumbnail } from './heic-thumbnail'
+import { readHeifPrimary, readHeifThumbnail } from './heic-thumbnail'
 import { screenSize } from './picture-decode'
 import type { LibheifExports } from './heic-thumbnail'
 
@@ -21,17 +19,19 @@ export interface HeicDecodeInput {
 }
 
 interface Loaded {
-  one: ReturnType<typeof createDecoder>['one']
   lib: LibheifExports
 }
 
 let decoder: Promise<Loaded> | null = null
 
 function load(url: string): Promise<Loaded> {
-  decoder ??= (import(/* @vite-ignore */ url) as Promise<{ default: (o?: object) => HeicLibrary }>).then(
-    (m) => {
+  decoder ??= (
+    import(/* @vite-ignore */ url) as Promise<{ default: (o?: object) => LibheifExports & { ready?: unknown } }>
+  ).then(
+    async (m) => {
       const lib = m.default()
-      return { one: createDecoder(lib).one, lib: lib as LibheifExports }
+      await lib.ready
+      return { lib }
     },
     (err: unknown) => {
       decoder = null
@@ -55,17 +55,15 @@ let decodes: Promise<unknown> = Promise.resolve()
 
 /** Decodes the first image of a HEIF file into an upright bitmap tagged with its colour space. */
 export async function decodeHeic(input: HeicDecodeInput): Promise<ImageBitmap> {
-  const { one } = await load(input.decoderUrl)
+  const { lib } = await load(input.decoderUrl)
   const bytes = await bytesOf(input)
   // Whatever was asked before (a thumbnail) is answered first: once libheif decodes, the worker answers
   // nothing until it is done, and a task (the timer) runs only after the answers already made are sent.
   await decodes.catch(() => {})
   await new Promise((resolve) => setTimeout(resolve, 0))
-  const { width, height, data } = await one({ buffer: bytes })
-  const pixels = new ImageData(new Uint8ClampedArray(data.buffer, data.byteOffset, width * height * 4), width, height, {
-    colorSpace: input.colorSpace,
-  })
-  return createImageBitmap(pixels)
+  // (throws a HeifReadError: the page tells a damaged file from one of a kind libheif cannot decode)
+  const { width, height, data } = readHeifPrimary(lib, bytes)
+  return createImageBitmap(new ImageData(data, width, height, { colorSpace: input.colorSpace }))
 }
 
 /** A decoded HEIF photo and its copy at the screen's size (absent where the photo is no larger). */
