@@ -73,19 +73,21 @@ export interface HeicPicture {
 }
 
 /**
- * Decodes a HEIF photo (as `decodeHeic`) and makes its copy at the size the screen shows here, halved on a
- * canvas, rather than on the page's thread.
+ * Decodes a HEIF photo (as `decodeHeic`) and makes its copy at the size the screen shows here, rather than
+ * on the page's thread: resized by `createImageBitmap`, not drawn on a canvas, where a bitmap in a wide
+ * colour space leaves a converted copy of its pixels in the browser's decoded-image cache (about 60 MB a
+ * photo, kept long after).
  */
 export async function decodeHeicPicture(input: HeicDecodeInput & { screenSide: number }): Promise<HeicPicture> {
   const full = await decodeHeic(input)
   const size = screenSize(full.width, full.height, input.screenSide)
   if (size.width === full.width && size.height === full.height) return { full }
-  const canvas = new OffscreenCanvas(size.width, size.height)
-  const g = canvas.getContext('2d', { colorSpace: input.colorSpace }) as OffscreenCanvasRenderingContext2D
-  g.imageSmoothingEnabled = true
-  g.imageSmoothingQuality = 'low'
-  g.drawImage(full, 0, 0, size.width, size.height)
-  return { full, screen: canvas.transferToImageBitmap() }
+  const screen = await createImageBitmap(full, {
+    resizeWidth: size.width,
+    resizeHeight: size.height,
+    resizeQuality: 'low',
+  })
+  return { full, screen }
 }
 
 /** A HEIF photo's first picture: its thumbnail, upright, and the photo's own upright size. */
