@@ -20,18 +20,40 @@ export interface HeicDecodeInput {
 
 interface Loaded {
   lib: LibheifExports
+  /** libheif's compiled WebAssembly, which a fresh worker can be handed rather than compile it again. */
+  module: WebAssembly.Module
+}
+
+/** What libheif's module is made with: the WebAssembly is instantiated here, from a module given or compiled. */
+interface ModuleOptions {
+  instantiateWasm(
+    this: { wasmBinary?: BufferSource },
+    imports: WebAssembly.Imports,
+    receive: (instance: WebAssembly.Instance) => unknown,
+  ): unknown
 }
 
 let decoder: Promise<Loaded> | null = null
 
-function load(url: string): Promise<Loaded> {
+function load(url: string, given?: WebAssembly.Module): Promise<Loaded> {
   decoder ??= (
-    import(/* @vite-ignore */ url) as Promise<{ default: (o?: object) => LibheifExports & { ready?: unknown } }>
+    import(/* @vite-ignore */ url) as Promise<{
+      default: (o: ModuleOptions) => LibheifExports & { ready?: unknown }
+    }>
   ).then(
     async (m) => {
-      const lib = m.default()
+      let module: WebAssembly.Module | undefined
+      const lib = m.default({
+        // (libheif's own start compiles the binary its file carries, as this does where no module is given)
+        instantiateWasm(imports, receive) {
+          if (!given && !this.wasmBinary) throw new Error('libheif carries no WebAssembly')
+          module = given ?? new WebAssembly.Module(this.wasmBinary!)
+          return receive(new WebAssembly.Instance(module, imports))
+        },
+      })
       await lib.ready
-      return { lib }
+      if (!module) throw new Error('libheif did not start')
+      return { lib, module }
     },
     (err: unknown) => {
       decoder = null
@@ -44,10 +66,15 @@ function load(url: string): Promise<Loaded> {
 const bytesOf = async (input: HeicDecodeInput) =>
   new Uint8Array(input.bytes instanceof Blob ? await input.bytes.arrayBuffer() : input.bytes)
 
-/** Loads libheif ahead of a photo (its load is most of a first photo's wait). */
-export async function loadHeicDecoder(input: { decoderUrl: string }): Promise<null> {
-  await load(input.decoderUrl)
-  return null
+/**
+ * Loads libheif ahead of a photo (its load is most of a first photo's wait), from its compiled WebAssembly
+ * where the page has it from an earlier worker; answers the compiled module, for the next worker.
+ */
+export async function loadHeicDecoder(input: {
+  decoderUrl: string
+  wasmModule?: WebAssembly.Module
+}): Promise<WebAssembly.Module> {
+  return (await load(input.decoderUrl, input.wasmModule)).module
 }
 
 /** The whole decode of one photo, in the order asked: a first picture sent ahead waits for nothing. */
