@@ -38,6 +38,14 @@
 // photo's box, while libheif decodes the photo; the whole decode's screen copy takes its place at 1.24 s
 // (1.15-1.42 s; main showed it at 1.67 s), as it is now made in the decoder's worker (on the page's slowed
 // thread it took about 0.4 s). Renderer after twenty picks unchanged (+217 MB main, +218 MB).
+// HEIC memory (this bench, memory part, twenty HEIC picks; main before it about +790 MB, levelling off after
+// four picks): what held it was Chromium's decoded-image cache (a converted copy of the photo, about 50 MB,
+// left by every wide-gamut bitmap drawn on a 2-D canvas: the screen copy and the crop's encode; about 430 MB
+// after five picks) and libheif's WebAssembly memory (86 MB, never shrinking) -> the copy resized by
+// createImageBitmap, the crop shown on a bitmaprenderer canvas for its encode: +307 MB; the idle decoder's
+// worker ended, the next started from the compiled module: +221 MB (JPEG +218 MB, 0 detached nodes, as
+// before). HEIC change -> cropper 0.25 s, its whole copy 1.06-1.08 s. The next pick's thumbnail, with a fresh
+// worker, on the 4x slowed CPU: about 175 ms against about 100 ms from a worker kept.
 // "Shown" is what a person sees: the biggest picture (img or canvas) in the cropper or the preview, at least
 // a fifth of the screen, loaded and decoded (a canvas a worker paints: once the worker has said it painted
 // it), in the first animation frame where that holds.
