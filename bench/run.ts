@@ -216,7 +216,8 @@ function magickArgs(src: string, hint: string, out: string): string[] {
  *                     7 s of CPU in the kernel), and the threads of one process share one address space, so
  *                     their faults, unmaps and TLB shootdowns queue behind each other (4 threads making
  *                     1750 x 1313 canvases take 3 times as long as one); ImageMagick's processes do not share.
- *   32 photos, peak   757 MB with the hand-over, 757 MB without (medians of 9 runs each, /usr/bin/time).
+ *   32 photos, peak   757 MB with the hand-over, 757 MB without (medians of 9 runs each, /usr/bin/time); the
+ *                     round after found otherwise (below) and took the hand-over out.
  *   one photo         olympus 2.15x → 2.01x, 1.84x → 1.82x: Node's start alone takes 0.110 s here, of which
  *                     0.06 s is reading the CA certificates NODE_EXTRA_CA_CERTS names (0.05 s without it),
  *                     against 0.19 to 0.22 s for the whole of ImageMagick's run; with sharp's load (0.05 s),
@@ -254,6 +255,65 @@ function magickArgs(src: string, hint: string, out: string): string[] {
  *   peak, unchanged   797 to 870 MB this round against the 757 MB above, with the same code: the peak moves
  *                     with the load (how many decodes overlap, how late the collector runs).
  *
+ * The batch's peak memory, back under its goal (this round): both trees side by side, whole runs alternating, peak
+ * resident memory by /usr/bin/time, wall time against the 15 ImageMagick processes of the same round, the machine
+ * shared (load given; the peak's spread between runs of one tree is 60 to 120 MB, so every figure is a median of 10
+ * to 30 runs):
+ *   where it rose     the commit that made the batch's start above: 814 MB against 748 MB for the commit before it
+ *                     (10 runs each, load 6 to 8); of that commit, the ground sample and the http loaded on a first
+ *                     request alone 744 MB, the batch's start alone 832 MB (load 6 to 9).
+ *   the cause         the hand-over. The command decoded four photos while the workers began their twelve next ones,
+ *                     so sixteen decodes ran at once from the start; each posted picture was copied twice on the way
+ *                     (into the message, then out of it into the worker's heap); and sharp's buffers of the four
+ *                     pictures stayed in the command's heap to the end, since that thread allocates too little for
+ *                     its collector to run: 28 MB of external memory when the last photo is done, against 2 MB
+ *                     without the hand-over. Taken out: 766 to 784 MB without it against 800 to 816 MB with it (four
+ *                     sets of 8 to 12 runs, load 5 to 12), and no time lost (without minus with, the medians of six
+ *                     sets differ by -0.02 to +0.04 s; the 30 rounds below, none). The font manager's own thread is
+ *                     kept: it costs no memory that the runs could tell (797 against 790 MB, 20 runs each) and
+ *                     without it the first worker to draw sets the manager up while the others wait (0.84 s against
+ *                     0.78 s).
+ *   the thread pool   a decode or an encode holds a thread of Node's pool until it is done, so the pool's size is how
+ *                     many photos decode at once; at four threads a worker and four more (20 on 15 cores) all sixteen
+ *                     photos the workers hold decode together. Peak by pool size (medians of 10 to 15, load 4 to 25):
+ *                     20 threads 776 to 798 MB, 12: 729 to 735, 10: 722 to 736, 8: 698 to 716, 6: 668 to 686, 4: 646;
+ *                     against ImageMagick in the same rounds 0.74 to 0.76x at 20, 0.72 to 0.75x at 10, 0.73 to 0.75x
+ *                     at 8, 0.71 to 0.77x at 6, 0.80x at 4. Now two a worker (8 on 15 cores).
+ *   before → after    30 rounds, load 10 to 21: peak 802 → 709 MB, 0.73x → 0.74x (the two trees' walls differ by
+ *                     -0.01 s in the median round, each faster in 15 of 30), CPU a photo 0.177 → 0.172 s. This bench
+ *                     (BENCH_ONLY=batch, the two trees alternating three times, load 6.6 to 16.7): memory 843, 809,
+ *                     814 → 714, 709, 692 MB; wall 0.71x, 0.61x, 0.75x → 0.68x, 0.68x, 0.62x; CPU a photo 0.155,
+ *                     0.171, 0.163 → 0.149, 0.158, 0.162 s.
+ *   tried, left out   (10 rounds each with ImageMagick, load 3 to 13) the largest files first, so that the small ones
+ *                     end the batch: 0.68x against 0.71x and 0.71x against 0.74x, but 37 to 58 MB more (the large
+ *                     photos decode together at the start); three or two photos in hand instead of four: no less
+ *                     memory (731 and 726 against 701 MB), two slower (0.79x against 0.74x); five or six workers:
+ *                     0.75 to 0.77x against 0.74x with more CPU, three 0.79x; the photos a worker holds decoded
+ *                     before its platform has loaded: 0.785 s against 0.780 s, 722 against 709 MB; the font manager
+ *                     set up on the command's own thread once the workers are started, with no thread of its own:
+ *                     0.70x against 0.69x; a minor collection after every photo: no lower peak; a full one: 758
+ *                     against 770 MB, within the spread; a turned photo turned by the decode's own pipeline after its
+ *                     resize rather than by a second pass over its pixels (the same bytes): 0.735 s against 0.765 s
+ *                     with the same CPU, but 738 against 695 MB (12 rounds, load 5 to 6).
+ *   one photo         no faster this round (0.280 and 0.310 s against main's 0.290 and 0.304 s, ImageMagick 0.14 to
+ *                     0.18 s, load 7 to 8). Where its 0.26 s go (timestamps in the process, olympus, load 5 to 8):
+ *                     Node until our first line 53 to 61 ms; our modules until the command runs 12 ms, and the
+ *                     photo's own 12 ms; the file read 5 ms; sharp's load 31 to 34 ms (of which its version checks'
+ *                     semver 10 ms and detect-libc 4 ms); the decode 77 to 90 ms (60 ms alone, as long as
+ *                     ImageMagick's decode and resize with the hint), while the platform loads (21 to 24 ms; fflate,
+ *                     which only a PNG's compressed colour profile needs, takes 8 to 11 ms of any process that loads
+ *                     it) and the font manager is set up (95 to 110 ms on its thread: done before the decode in two
+ *                     runs of three, 3 ms after it in the third); then the mark 28 to 34 ms, the encode 10 ms, the
+ *                     EXIF and the move 9 ms, and Node's own end about 20 ms (calling process.exit at once made no
+ *                     difference). Compiling (--cpu-prof at 50 µs) takes 10 to 13 ms for our modules and fflate, 9 to
+ *                     13 ms for the libraries and 7 ms for Node's own, most of it off the road to the decode: a V8
+ *                     code cache (on Node 20 only by running the bundle as CommonJS through vm.Script) could win a
+ *                     few ms of the 0.08 s the goal needs, so it was not built. The output matches ImageMagick's work
+ *                     or less: quality 80, 4:2:0, standard Huffman tables (7.7 ms for 1750 x 1312; optimised 24 ms),
+ *                     the JPEG decoded at 1/2 in the DCT domain as ImageMagick's hint does; sharp's kernel,
+ *                     shrink-on-load, sequential read and failOn settings move the decode by at most 6 ms, within its
+ *                     spread. The file read while sharp loads: 277 against 287 ms, then 297 against 292 ms; not kept.
+ *
  * Framed photos, before and after the frame is put together at the encode on Node (the early decode at the
  * framed photo's size, the blurred backdrop and the frame's colour laid aside and worked out only where
  * they show, the rounded photo put in place from its own pixels): both CLIs side by side in one run, whole
@@ -267,13 +327,13 @@ function magickArgs(src: string, hint: string, out: string): string[] {
  * work leaves as it was) the framed photo is within the goal: band 1.01x, border 0.90x, blur 1.04x one mark.
  */
 const TODAY: Record<string, string> = {
-  'one photo, olympus_e-p3_4032x3024.jpg': '1.81x',
-  'one photo, iphone13promax_orient6_from_heic.jpg': '0.81x',
+  'one photo, olympus_e-p3_4032x3024.jpg': '1.75x',
+  'one photo, iphone13promax_orient6_from_heic.jpg': '0.76x',
   'framed photo, olympus_e-p3_4032x3024.jpg': '1.46x',
   'framed photo, iphone13promax_orient6_from_heic.jpg': '1.39x',
-  '32 photos, wall': '0.70x',
-  '32 photos, memory': '758 MB',
-  'CPU per photo in a batch': '0.241 s',
+  '32 photos, wall': '0.73x',
+  '32 photos, memory': '802 MB',
+  'CPU per photo in a batch': '0.177 s',
 }
 
 interface Goal {
@@ -403,7 +463,7 @@ if (wanted('batch')) {
   goals.push({
     row: '32 photos, memory',
     figure: mb(ours.memory),
-    goal: '<= today (758 MB, 5 % between runs)',
+    goal: '<= 758 MB (5 % between runs)',
     met: ours.memory <= 1.05 * 758 * 1024 ** 2,
   })
   goals.push({ row: 'CPU per photo in a batch', figure: s(perPhoto), goal: '<= 0.15 s', met: perPhoto <= 150 })

@@ -191,8 +191,9 @@ describe('velmora stamp, several photos', () => {
 })
 
 describe('velmora stamp, several photos, each as if alone', () => {
-  // Each worker's first photo is decoded on the main thread and handed over, the others by the worker
-  // itself: either way a picture is the same, to the byte, as the photo stamped on its own.
+  // Each worker's first photo is decoded before the worker has loaded the rest of the tool, the others
+  // while it stamps the one before: either way a picture is the same, to the byte, as the photo stamped on
+  // its own.
   it('a folder gives the very pictures its photos give one at a time', async () => {
     const dir = path.join(tmp, 'alike')
     fs.mkdirSync(dir)

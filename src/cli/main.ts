@@ -296,31 +296,13 @@ export async function runCli(argv: readonly string[], io: CliIo = defaultIo()): 
       // thread of its own, while the workers start, rather than by the first of them to draw a mark while
       // the others wait for it.
       ;(await import('../platform/node/font-warmup')).warmFontManager()
-      // Each worker's first photo is decoded here, where sharp is ready long before the workers are (they
-      // start, and load the tool, meanwhile), and posted to the worker with the job's outcome still its own.
-      const options = args.options
-      const ahead =
-        !options.full && !options.frame
-          ? Promise.all([import('../platform/node/photo'), import('../core/compose/export-options')])
-          : null
-      let decodedAhead = 0
-      const work = todo.map((i) => ({ job: jobs[i], options }))
+      const work = todo.map((i) => ({ job: jobs[i], options: args.options }))
       const pool = runPool<{ job: Job; options: CliArgs['options'] }, StampResult>(
         workerScript(),
         work,
         workers,
         (w) => [path.join(tmp, `w${w}`)],
         (k, o) => report(todo[k], o),
-        {
-          attach: (k, first) => {
-            if (!ahead || !first || decodedAhead >= workers) return null
-            decodedAhead += 1
-            const photo = path.resolve(jobs[todo[k]].photo)
-            return ahead.then(([{ decodeForHandOver }, { limitCompositionSize }]) =>
-              decodeForHandOver(photo, limitCompositionSize),
-            )
-          },
-        },
       )
       stop = pool.stop
       await pool.done

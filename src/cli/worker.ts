@@ -1,8 +1,7 @@
 import path from 'node:path'
 import { workerData } from 'node:worker_threads'
 import { servePool } from '../platform/node/pool'
-import { adoptEarlyDecode, decodeEarly } from '../platform/node/photo'
-import type { HandedDecode } from '../platform/node/photo'
+import { decodeEarly } from '../platform/node/photo'
 import { decodeFit } from './decode-fit'
 import type { StampOptions } from './args'
 import type { Job } from './jobs'
@@ -29,26 +28,15 @@ const load = (): Promise<Loaded> =>
       stampPhoto: stamp.stampPhoto,
     })))
 
-/** Decodes made by the pool, each taken as its photo's early decode once (by `prepare` or `run`). */
-const adopted = new WeakSet<Promise<unknown>>()
-const adopt = (job: Job, attachment: Promise<unknown>) => {
-  if (adopted.has(attachment)) return
-  adopted.add(attachment)
-  adoptEarlyDecode(path.resolve(job.photo), attachment as Promise<HandedDecode | null>)
-}
-
 servePool<{ job: Job; options: StampOptions }, StampResult>({
-  run: async ({ job, options }, attachment) => {
-    // A photo decoded by the pool (see main.ts) is this one's early decode; a full-size picture is decoded
-    // at the size its stamp asks for.
-    if (attachment) adopt(job, attachment)
-    else if (!loading && !firstDecode && !options.full)
+  run: async ({ job, options }) => {
+    // A full-size picture is decoded at the size its stamp asks for.
+    if (!loading && !firstDecode && !options.full)
       await (firstDecode = decodeFit(options).then((fit) => decodeEarly(path.resolve(job.photo), fit)))
     const { platform, stampPhoto } = await load()
     return stampPhoto(platform, job.photo, job.out, options).finally(() => platform.releaseImage(job.photo))
   },
-  prepare: ({ job, options }, attachment) => {
-    if (attachment) adopt(job, attachment)
+  prepare: ({ job, options }) => {
     if (options.full) return
     void Promise.all([load(), decodeFit(options)]).then(([{ platform }, fit]) => {
       platform.preparePhoto(job.photo, fit)

@@ -348,53 +348,6 @@ export async function decodeEarly(
   )
 }
 
-/** An early decode made on one thread for another: the photo's bytes and its decoded pixels. */
-export interface HandedDecode {
-  bytes: Uint8Array
-  format: ImageFormat
-  header: PhotoHeader
-  size: { width: number; height: number }
-  pixels: Omit<PhotoPixels, 'data'> & { data: Uint8Array }
-}
-
-/**
- * Decodes a photo as `decodeEarly` does, whole, for another thread to stamp: resolves with what to post it
- * and the buffers that may move rather than be copied (the file's bytes, read into a buffer of their own;
- * sharp's pixels cannot move and are copied), or with null when the ordinary decode should take the photo
- * (whose failure it then reports itself).
- */
-export async function decodeForHandOver(
-  file: string,
-  fit: (width: number, height: number) => { width: number; height: number },
-): Promise<{ value: HandedDecode; transfer: ArrayBuffer[] } | null> {
-  try {
-    const { bytes, format, header, size, pixels } = await beginDecode(file, fit)
-    const value = { bytes, format, header, size, pixels: await pixels }
-    const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength
-    return { value, transfer: own && bytes.buffer instanceof ArrayBuffer ? [bytes.buffer] : [] }
-  } catch {
-    return null
-  }
-}
-
-/** A view of posted bytes as a Buffer, without a copy. */
-const asBuffer = (b: Uint8Array) => Buffer.from(b.buffer, b.byteOffset, b.byteLength)
-
-/**
- * Takes an early decode made on another thread (`decodeForHandOver`) as this thread's early decode of
- * `file`; while it is on its way, the photo's decode waits for it. Null leaves the photo to the ordinary
- * decode.
- */
-export function adoptEarlyDecode(file: string, handed: Promise<HandedDecode | null>): void {
-  const run = handed.then((h) => {
-    if (!h) throw new Error('decoded here')
-    const pixels = { ...h.pixels, data: asBuffer(h.pixels.data) }
-    return { ...h, bytes: asBuffer(h.bytes), pixels: Promise.resolve(pixels) }
-  })
-  run.catch(() => {}) // taken as none
-  early.set(file, run)
-}
-
 /** The early decode of `file`, once (null when none was begun, or it did not get as far as the decoder). */
 export async function takeEarlyDecode(file: string): Promise<EarlyDecode | null> {
   const run = early.get(file)

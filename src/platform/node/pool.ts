@@ -8,10 +8,9 @@
  * workers with two, with a fifth less CPU. Threads of one process rather than processes: the native
  * libraries, the canvas's font manager and the memory they hold are shared (32 photos on 8 workers peaked
  * at about 0.95 GB in one process, against 1.8 GB summed over 8 processes). Every decode and encode goes
- * through the process's one libuv thread pool, whose size `bin/velmora.cjs` sets before its first use.
- * The pool's side may make something for a job while the worker already has it (`PoolOptions.attach`: the
- * command decodes each worker's first photo itself, since its own thread has sharp loaded some 0.1 s before
- * a new worker has), and towards the end a worker holds only its share of the jobs left.
+ * through the process's one libuv thread pool, whose size `bin/velmora.cjs` sets before its first use: two
+ * threads a worker, so that the photos a worker holds queue for a decode rather than all decode at once.
+ * Towards the end a worker holds only its share of the jobs left.
  */
 import os from 'node:os'
 import { Worker, parentPort } from 'node:worker_threads'
@@ -66,22 +65,8 @@ export interface Pool {
   stop(): Promise<void>
 }
 
-/**
- * What the pool tells a worker: a job (`attached` when something made for it follows), what was made for a
- * job, or that no more jobs will come.
- */
-type ToWorker<J> = { index: number; job: J; attached?: true } | { index: number; attachment: unknown } | { end: true }
-
-/** Something made for a job on the pool's side, and the buffers that move with it rather than be copied. */
-export type Attachment = { value: unknown; transfer?: ArrayBuffer[] } | null
-
-export interface PoolOptions {
-  /**
-   * Called as each job is sent (`first`: the first its worker is sent); a promise returned is posted to
-   * the worker once it settles, while the job already runs there (see `servePool`). Its value may be null.
-   */
-  attach?(index: number, first: boolean): Promise<Attachment> | null
-}
+/** What the pool tells a worker: a job, or that no more will come. */
+type ToWorker<J> = { index: number; job: J } | { end: true }
 
 /**
  * Runs `jobs` on `count` workers started from `script` (each given its own `args` as its `workerData`); `report`
@@ -94,7 +79,6 @@ export function runPool<J, R>(
   count: number,
   args: (worker: number) => string[],
   report: (index: number, outcome: PoolOutcome<R>) => void,
-  options: PoolOptions = {},
 ): Pool {
   const workers = new Set<Worker>()
   let next = 0
@@ -111,8 +95,7 @@ export function runPool<J, R>(
     workers.add(worker)
     const held = new Set<number>()
     let ended = false
-    let sent = 0
-    const send = (m: ToWorker<J>, transfer?: ArrayBuffer[]) => worker.postMessage(m, transfer)
+    const send = (m: ToWorker<J>) => worker.postMessage(m)
     const feed = () => {
       // Towards the end a worker holds no more than its share of what is left (and one more, to decode
       // while it finishes the current one), so that the workers finish together rather than one of them
@@ -121,14 +104,7 @@ export function runPool<J, R>(
       while (!stopped && held.size < share() && next < jobs.length) {
         const index = next++
         held.add(index)
-        const made = options.attach?.(index, sent++ === 0) ?? null
-        send(made ? { index, job: jobs[index], attached: true } : { index, job: jobs[index] })
-        made
-          ?.catch((): Attachment => null)
-          .then((a) => {
-            // (a job already answered, or a worker gone, takes nothing more)
-            if (held.has(index) && !stopped) send({ index, attachment: a?.value ?? null }, a?.transfer)
-          })
+        send({ index, job: jobs[index] })
       }
       if (held.size === 0 && !ended) {
         ended = true
@@ -174,44 +150,38 @@ export function runPool<J, R>(
 
 /**
  * The worker's side: answers each job with `run`'s outcome, one job at a time in the order sent; a job
- * that arrives while another runs is handed to `prepare` first. Both are given what the pool made for the
- * job (`PoolOptions.attach`) as a promise of its value, or null when nothing was made for it. Ends when the
- * pool says no more jobs will come (every answer is in) or stops it.
+ * that arrives while another runs is handed to `prepare` first. Ends when the pool says no more jobs will
+ * come (every answer is in) or stops it.
  */
 export function servePool<J, R>(handlers: {
-  run(job: J, attachment: Promise<unknown> | null): Promise<R>
-  prepare?(job: J, attachment: Promise<unknown> | null): void
+  run(job: J): Promise<R>
+  prepare?(job: J): void
   failure(err: unknown): string
 }): void {
   const port = parentPort
   if (!port) throw new Error('servePool runs in a worker of runPool')
-  type Entry = { index: number; job: J; attachment: Promise<unknown> | null }
+  type Entry = { index: number; job: J }
   const queue: Entry[] = []
-  /** What the pool is still to post for jobs in hand, by index. */
-  const awaited = new Map<number, (value: unknown) => void>()
   const prepared = new Set<number>()
   const prepare = (entry: Entry) => {
     if (prepared.has(entry.index)) return
     prepared.add(entry.index)
-    handlers.prepare?.(entry.job, entry.attachment)
+    handlers.prepare?.(entry.job)
   }
   let busy = false
   const pump = async () => {
     if (busy) return
     busy = true
     while (queue.length) {
-      const { index, job, attachment } = queue.shift() as Entry
+      const { index, job } = queue.shift() as Entry
       prepared.delete(index)
       for (const waiting of queue) prepare(waiting)
       let answer: { index: number } & PoolOutcome<R>
       try {
-        answer = { index, ok: true, result: await handlers.run(job, attachment) }
+        answer = { index, ok: true, result: await handlers.run(job) }
       } catch (err) {
         answer = { index, ok: false, error: handlers.failure(err) }
       }
-      // Whatever was still to come for it is no longer awaited.
-      awaited.get(index)?.(null)
-      awaited.delete(index)
       port.postMessage(answer)
     }
     busy = false
@@ -221,13 +191,7 @@ export function servePool<J, R>(handlers: {
       port.close()
       return
     }
-    if ('attachment' in m) {
-      awaited.get(m.index)?.(m.attachment)
-      awaited.delete(m.index)
-      return
-    }
-    const attachment = m.attached ? new Promise<unknown>((resolve) => awaited.set(m.index, resolve)) : null
-    const entry = { index: m.index, job: m.job, attachment }
+    const entry = { index: m.index, job: m.job }
     queue.push(entry)
     if (busy) prepare(entry)
     void pump()
