@@ -44,8 +44,8 @@
 // left by every wide-gamut bitmap drawn on a 2-D canvas: the screen copy and the crop's encode; about 430 MB
 // after five picks) and libheif's WebAssembly memory (86 MB, never shrinking) -> the copy resized by
 // createImageBitmap, the crop shown on a bitmaprenderer canvas for its encode: +307 MB; the idle decoder's
-// worker ended, the next started from the compiled module: +221 MB (JPEG +218 MB, 0 detached nodes, as
-// before). HEIC change -> cropper 0.25 s, its whole copy 1.06-1.08 s. The next pick's thumbnail, with a fresh
+// worker ended, the next started from the compiled module: +215-221 MB (JPEG +217-218 MB, 0 detached nodes, as
+// before; two runs). HEIC change -> cropper 0.25-0.26 s, its whole copy 1.06-1.09 s. The next pick's thumbnail, with a fresh
 // worker, on the 4x slowed CPU: about 175 ms against about 100 ms from a worker kept.
 // "Shown" is what a person sees: the biggest picture (img or canvas) in the cropper or the preview, at least
 // a fifth of the screen, loaded and decoded (a canvas a worker paints: once the worker has said it painted
