@@ -145,6 +145,14 @@ export async function stampPhoto(
     // meanwhile, and only the final paint waits for the pixels. The decoded size is what counts: should it
     // differ, the picture is composed again from it; should the decode fail, nothing is written.
     const early = await platform.headerSize(file)
+    if (early && needGround) {
+      // While the decode is still under way: the mark's texts measured once without the ground. The first
+      // measure of a face (its glyphs and shaping set up) takes most of a layout's time (about 10 ms);
+      // paid here, the layouts made once the pixels are in take 1 to 2 ms. The result is not used.
+      const size = limitCompositionSize(early.width, early.height)
+      const photo = { address: file, width: early.width, height: early.height }
+      measureLayout(platform, facts, markStyle(o, o.theme !== 'light'), { photo, composition: size, ground: null })
+    }
     const compose = async (photo: { width: number; height: number }) => {
       const size = limitCompositionSize(photo.width, photo.height)
       checkAt(o, size)
