@@ -4,7 +4,8 @@
 //   - the file input's `change` to the photo shown in the cropper;
 //   - the tap on confirm to the marked preview;
 //   - a 12 MP HEIC: `change` to the photo shown in the cropper;
-//   - the first save against the next ones;
+//   - the first save against the next ones, each from the tap to the file handed to the browser, on a
+//     phone's network that the page, its workers and its service worker share (`slow-link.ts`);
 //   - memory: the renderer's resident memory after twenty photos picked one after another, against the
 //     empty app, and DOM nodes left detached by the picks.
 // Measured on this machine (shared, noisy; medians of 3, DPR 2 / 3), today -> now: change -> cropper 6.3x /
@@ -41,6 +42,23 @@
 // "Shown" is what a person sees: the biggest picture (img or canvas) in the cropper or the preview, at least
 // a fifth of the screen, loaded and decoded (a canvas a worker paints: once the worker has said it painted
 // it), in the first animation frame where that holds.
+// Saves (the figures above were taken to the save screen with DevTools' throttling, which slows the page's
+// own requests but not its installing service worker's; now to the file, on the shared link; CPU 4x, DPR 3,
+// main and this work run one after the other, medians of three first visits): the stall found was a save
+// tapped while the photo's camera was still being read (the photo reader and the camera name table load
+// over the network after the preview shows, 250-400 ms here): the editor found no model, opened the model
+// picker saying the photo names none, and wrote no file (main: no file in 20 s, in every run); it now
+// waits for the photo's facts: 0.83-1.16 s to the file. The first save also fetched, after the tap, the
+// mark's logo (a revalidation round trip on the drawing's path: app pictures are served no-cache) and then
+// the save screen's code and styles (after the picture was written); both now come before the tap: first
+// save 0.94 s against 0.47 s for the next ones (1.98x; 1.48-2.42x over four runs) -> 0.56 s against 0.45 s
+// (1.25x; 1.22-1.64x). Left on the first save: V8's first compile of the composition's code (about 40 ms of
+// the slowed thread) and the first scaled draw of the 12 MP photo (fillRect's flush 180 ms against 97 ms):
+// work, not waits. No stall seen in the rest tried (first against next, ms): Full size 901 / 743, 893;
+// HEIC 562 / 442, 506 (978 / 468, 434 on the slow link); a share-target start 630 / 374, 379 -> 513 /
+// 364, 440; a Chinese interface on the slow link (hung like the rest when tapped early; 868 ms now); a
+// later visit with 150 expired exports 0.53-0.87 s; a nearly full storage broke the pick itself (the photo
+// dropped by the file area, the preview a broken picture): fixed, 475 / 448, 433.
 import fs from 'node:fs'
 import path from 'node:path'
 import { execFileSync } from 'node:child_process'
@@ -48,22 +66,27 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { chromium } from 'playwright-core'
 import { fixturesDir, fmt, median, RUNS } from './browser'
 import { serveBuild } from './lighthouse'
+import { slowLink } from './slow-link'
 
 const OLYMPUS = 'camera/olympus_e-p3_4032x3024.jpg'
 const HEIC = 'heic/iphone_13_pro_max.HEIC'
 const THROTTLE = 4
 /** Expired exports left in the file area by earlier days, for the first save of a later visit. */
 const EXPIRED = 150
+/** How long a save may take before it counts as stuck, ms. */
+const SAVE_LIMIT = 20000
 /**
  * Today's figures: main before this work, this bench, this machine (shared with other work, so noisy; the
  * ratios are what to compare), shown beside the new ones. The first save took 0.77 s against 0.81 and
- * 0.69 s for the next two (the 7.3 s once seen elsewhere did not come back here).
+ * 0.69 s for the next two to the save screen on the page's throttled network (what most likely made the
+ * 7.3 s seen elsewhere: the notes on saves above).
  */
 const TODAY = {
   pick: { 2: 6.3, 3: 6.6 },
   confirm: { 2: 11.8, 3: 13.0 },
   heic: 4.6,
-  firstSave: 0.77,
+  /** Save -> file on the slow link: main before the first-save work, this bench (three runs). */
+  save: { first: '1.98x', quick: 'no file in 20 s: the model picker opened', later: '0.53-0.87' },
   memory: 1063,
   detached: 120,
 }
@@ -96,7 +119,24 @@ window.__name = window.__name || ((f) => f)
     })
   }
 })()
-window.__waits = { changes: [] }
+window.__waits = { changes: [], files: [], screens: [] }
+;(() => {
+  // the moment a picture is handed to the browser's downloads
+  const click = HTMLAnchorElement.prototype.click
+  HTMLAnchorElement.prototype.click = function () {
+    if (this.download) window.__waits.files.push(performance.now())
+    return click.call(this)
+  }
+  // the moment the save screen's route is entered
+  for (const name of ['pushState', 'replaceState']) {
+    const step = history[name]
+    history[name] = function (...args) {
+      const r = step.apply(this, args)
+      if (location.hash.includes('watersave')) window.__waits.screens.push(performance.now())
+      return r
+    }
+  }
+})()
 document.addEventListener('change', (e) => {
   if (e.target && e.target.type === 'file') window.__waits.changes.push(performance.now())
 }, true)
@@ -188,21 +228,9 @@ export async function phone(
   return context
 }
 
-/** Lighthouse's slow 4G: 150 ms, 1.6 Mbit/s down, 750 kbit/s up. */
-const SLOW_4G = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 7.5e5 / 8 }
-
-export async function openApp(
-  context: BrowserContext,
-  url: string,
-  network = false,
-): Promise<{ page: Page; cdp: CDPSession }> {
+export async function openApp(context: BrowserContext, url: string): Promise<{ page: Page; cdp: CDPSession }> {
   const page = await context.newPage()
   page.on('pageerror', (e) => console.log(`   page error: ${String(e)}`))
-  if (network) {
-    const early = await context.newCDPSession(page)
-    await early.send('Network.enable')
-    await early.send('Network.emulateNetworkConditions', SLOW_4G)
-  }
   await page.goto(url + '#/pages/index/index')
   await page.waitForSelector('#water-img')
   await page.waitForTimeout(500)
@@ -293,15 +321,38 @@ export async function confirm(page: Page): Promise<number> {
   return shown.at - t0
 }
 
-/** Taps save; resolves with tap → the save screen shown, ms. */
-async function save(page: Page): Promise<number> {
-  const t0 = await page.evaluate(() => performance.now())
+/**
+ * Taps save; resolves with tap → the save screen and tap → the file handed to the browser's downloads, ms
+ * (NaN: no file within `limit` ms), and goes back to the editor.
+ */
+async function save(page: Page, limit = 60000): Promise<{ screen: number; file: number }> {
+  const [before, screens] = await page.evaluate(
+    () => [(window as any).__waits.files.length as number, (window as any).__waits.screens.length as number] as const,
+  )
+  const start = page.evaluate(
+    () =>
+      new Promise<number>((resolve) =>
+        document.addEventListener('click', () => resolve(performance.now()), { capture: true, once: true }),
+      ),
+  )
   await page.locator('button[data-save]').click()
-  await page.waitForFunction(() => location.hash.includes('watersave'), undefined, { timeout: 60000 })
-  const t1 = await page.evaluate(() => performance.now())
+  const t0 = await start
+  const file = await page
+    .waitForFunction((n) => (window as any).__waits.files[n] as number, before, { timeout: limit })
+    .then((h) => h.jsonValue())
+    .catch(() => NaN)
+  const screen = await page.evaluate((n) => ((window as any).__waits.screens[n] as number | undefined) ?? NaN, screens)
+  if (Number.isNaN(file)) return { screen: screen - t0, file: NaN }
   await page.goBack()
   await page.waitForSelector('#water-img')
-  return t1 - t0
+  return { screen: screen - t0, file: file - t0 }
+}
+
+/** Resolves once the photo's camera is on its mark (its reader and name table loaded). */
+function factsOnMark(page: Page): Promise<unknown> {
+  return page.waitForFunction(() => document.body.innerText.includes('Model read from the photo'), undefined, {
+    timeout: 60000,
+  })
 }
 
 /** `BENCH_WAITS=pick,heic,save,memory` runs only those parts. */
@@ -360,55 +411,95 @@ export async function benchWaits(chromiumPath: string): Promise<void> {
           `the whole decode's copy in its place ${fmt(median(whole))}`,
       )
     }
-    // A first visit, as a user makes it on a phone's network: the service worker installs (and fetches its
-    // precache) meanwhile.
+    // Saves on a first visit, as a user makes it on a phone's network: the page, its workers and its service
+    // worker share one slow link, and the worker installs (fetching its precache) meanwhile. Each save is
+    // timed from the tap to the file handed to the browser (and to the save screen).
     if (part('save')) {
-      const context = await phone(tagged.browser, 3, 'allow')
-      try {
-        // on a phone's network, from the first load on
-        const { page } = await openApp(context, server.url, true)
-        await pick(page, '#water-img', OLYMPUS)
-        await page.waitForTimeout(300)
-        await confirm(page)
-        await page.waitForTimeout(500)
-        const saves: number[] = []
-        for (let i = 0; i < 3; i++) saves.push(await save(page))
-        // A later visit: the exports of earlier days (three days old, 1 MB each) wait to be removed.
-        await page.evaluate(async (n) => {
-          const db = await new Promise<IDBDatabase>((ok, no) => {
-            const r = indexedDB.open('velmora-files', 1)
-            r.onsuccess = () => ok(r.result)
-            r.onerror = () => no(r.error)
-          })
-          const tx = db.transaction('files', 'readwrite')
-          const old = Date.now() - 4 * 24 * 3600 * 1000
-          for (let i = 0; i < n; i++) {
-            const blob = new Blob([new Uint8Array(1 << 20)], { type: 'image/jpeg' })
-            tx.objectStore('files').put({
-              key: `velmora/tmp/old-${i}.jpg`,
-              blob,
-              type: blob.type,
-              size: blob.size,
-              at: old,
-            })
-          }
-          await new Promise((ok) => (tx.oncomplete = ok))
-          db.close()
-        }, EXPIRED)
-        await page.reload()
-        await page.waitForSelector('#water-img')
-        await pick(page, '#water-img', OLYMPUS)
-        await page.waitForTimeout(300)
-        await confirm(page)
-        const later = await save(page)
-        console.log(
-          `   save -> save screen: first ${fmt(saves[0])}, then ${saves.slice(1).map(fmt).join(', ')}; ` +
-            `the first save of a later visit with ${EXPIRED} expired exports to remove ${fmt(later)} ` +
-            `(today: first ${TODAY.firstSave} s; goal: first <= 2x the next: ${verdict(saves[0] <= 2 * Math.max(...saves.slice(1)))})`,
-        )
-      } finally {
-        await context.close()
+      const ms = (v: number) => (Number.isNaN(v) ? `no file in ${SAVE_LIMIT / 1000} s` : fmt(v))
+      const visit = async (run: (page: Page) => Promise<void>) => {
+        const link = await slowLink(server.url)
+        const context = await phone(tagged.browser, 3, 'allow')
+        try {
+          const { page } = await openApp(context, link.url)
+          await run(page)
+        } finally {
+          await context.close()
+          await link.close()
+        }
       }
+      // 1. The user looks at the marked photo until its camera is on the mark, then saves four times; three
+      //    first visits.
+      const visits: { screen: number; file: number }[][] = []
+      for (let v = 0; v < 3; v++)
+        await visit(async (page) => {
+          await pick(page, '#water-img', OLYMPUS)
+          await page.waitForTimeout(300)
+          await confirm(page)
+          await factsOnMark(page)
+          await page.waitForTimeout(300)
+          const saves: { screen: number; file: number }[] = []
+          for (let i = 0; i < 4; i++) saves.push(await save(page, SAVE_LIMIT))
+          visits.push(saves)
+        })
+      // 2. Save tapped as soon as the marked photo shows: its camera and exposure are still being read (the
+      //    photo reader and the camera name table load over the link after the preview).
+      let quick = { screen: NaN, file: NaN }
+      await visit(async (page) => {
+        await pick(page, '#water-img', OLYMPUS)
+        await page.waitForTimeout(300)
+        await confirm(page)
+        quick = await save(page, SAVE_LIMIT)
+      })
+      // 3. A later visit: the exports of earlier days (four days old, 1 MB each) wait to be removed.
+      let later = { screen: NaN, file: NaN }
+      {
+        const context = await phone(tagged.browser, 3, 'allow')
+        try {
+          const { page } = await openApp(context, server.url)
+          await page.evaluate(async (n) => {
+            const db = await new Promise<IDBDatabase>((ok, no) => {
+              const r = indexedDB.open('velmora-files', 1)
+              r.onsuccess = () => ok(r.result)
+              r.onerror = () => no(r.error)
+            })
+            const tx = db.transaction('files', 'readwrite')
+            const old = Date.now() - 4 * 24 * 3600 * 1000
+            for (let i = 0; i < n; i++) {
+              const blob = new Blob([new Uint8Array(1 << 20)], { type: 'image/jpeg' })
+              tx.objectStore('files').put({
+                key: `velmora/tmp/old-${i}.jpg`,
+                blob,
+                type: blob.type,
+                size: blob.size,
+                at: old,
+              })
+            }
+            await new Promise((ok) => (tx.oncomplete = ok))
+            db.close()
+          }, EXPIRED)
+          await page.reload()
+          await page.waitForSelector('#water-img')
+          await pick(page, '#water-img', OLYMPUS)
+          await page.waitForTimeout(300)
+          await confirm(page)
+          await factsOnMark(page)
+          later = await save(page, SAVE_LIMIT)
+        } finally {
+          await context.close()
+        }
+      }
+      const firsts = visits.map((saves) => saves[0].file)
+      const first = median(firsts)
+      const usual = median(visits.flatMap((saves) => saves.slice(1).map((r) => r.file)))
+      const screens = median(visits.map((saves) => saves[0].screen))
+      console.log(
+        `   save -> file on a phone's network (page, workers and service worker on one slow 4G link), DPR 3, CPU ${THROTTLE}x:\n` +
+          `     first save ${ms(first)} (median of ${firsts.map(ms).join(', ')}; save screen at ${ms(screens)}), the next ones ` +
+          `${ms(usual)}: first = ${ratio(first, usual)} the next (today ${TODAY.save.first}; goal <= 1.5x: ${verdict(first <= 1.5 * usual)})\n` +
+          `     save tapped as the marked photo shows ${ms(quick.file)} (today ${TODAY.save.quick}; goal: a file, ` +
+          `within 2 s: ${verdict(quick.file <= 2000)})\n` +
+          `     the first save of a later visit with ${EXPIRED} expired exports to remove ${ms(later.file)} (today ${TODAY.save.later} s)`,
+      )
     }
 
     // Memory: twenty photos picked one after another (pick, cropper, confirm, preview).

@@ -147,6 +147,31 @@ describe.skipIf(noBrowser || !hasFixtures)('the mark from the photo, in Chromium
       await context.close()
     })
 
+    it("a save tapped while the photo reader still loads waits for the photo's camera: no model picker, one file", async () => {
+      const { context, page, errors } = await openApp(browser, EDITOR, desktop)
+      // the photo reader's code on a slow network: the preview shows before the photo's camera is read
+      await context.route('**/assets/exif-*.js', async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 1500))
+        await route.continue()
+      })
+      const downloads: string[] = []
+      page.on('download', (d) => downloads.push(d.suggestedFilename()))
+      await pickPhoto(page, fixture('camera/olympus_e-p3_4032x3024.jpg'))
+      expect(await page.getByText('Model read from the photo').count()).toBe(0)
+      const download = page.waitForEvent('download', { timeout: 30000 })
+      await page.getByRole('button', { name: 'Save to album' }).click()
+      const saved = await loadImage(readFileSync((await (await download).path()) as string))
+      expect(saved.width).toBe(1750)
+      await page.locator('.saved').waitFor()
+      await page.waitForTimeout(500)
+      expect(downloads).toHaveLength(1)
+      await page.goBack()
+      await page.locator('#water-img').waitFor()
+      expect(await page.getByText('The photo does not say what took it').count()).toBe(0)
+      expect(errors).toEqual([])
+      await context.close()
+    })
+
     it('a photo without EXIF opens the model picker with its hint, and "Other…" takes a typed model', async () => {
       const { context, page, errors } = await openApp(browser, EDITOR, desktop)
       await pickPhoto(page, fixture('orientation/Landscape_1.jpg'))

@@ -117,6 +117,21 @@ describe.skipIf(noBrowser)('save screen in Chromium', () => {
       await context.close()
     })
 
+    it('on a phone whose storage is full, the photo is still picked, cropped, shown with its mark and saved', async () => {
+      const { context, page, errors } = await open('pages/index/index')
+      const cdp = await context.newCDPSession(page)
+      // room for no photo: every write of the file area is refused
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(appUrl()).origin, quotaSize: 1 })
+      const download = await saveFromEditor(page, fixture('camera/olympus_e-p3_4032x3024.jpg'))
+      const image = await loadImage((await download.path()) as string)
+      expect([image.width, image.height]).toEqual([1750, 1312])
+      await page.goBack()
+      await page.getByRole('heading', { name: 'Add a camera mark' }).waitFor()
+      expect(await page.getByText('Olympus E-P3').count()).toBeGreaterThan(0)
+      expect(errors).toEqual([])
+      await context.close()
+    })
+
     it.each([
       ['the again row', (page: Page) => saveScreen(page).getByRole('button', { name: 'Make another one' })],
       ["the header's back item", (page: Page) => saveScreen(page).getByRole('button', { name: 'back' })],

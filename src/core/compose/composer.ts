@@ -249,6 +249,11 @@ export class Composer {
     this.list = lists.map((el) => (el && typeof el === 'object' ? ({ ...el } as WorkingElement) : el))
     this.nowIndex = 0
     this.startTime = this.platform.now()
+    // The pictures of the mark (the logo) are read while the faces load, rather than one after the other
+    // when each is reached; the drawing takes them up in its order.
+    for (const el of this.list)
+      if (el?.type === 'img' && !el.noinfo && el.src)
+        void this.platform.getImageInfo(imageInfoAddress(el.src)).catch(() => {})
     const texts = this.list.filter((el): el is Mutable<TextElement> => el?.type === 'text')
     const families = [...new Set(texts.filter((el) => !!el.fontFamily).map((el) => el.fontFamily as string))]
     // The characters to draw, so that a surface loads the faces they need (the Chinese ones only for

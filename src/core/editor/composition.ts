@@ -6,7 +6,7 @@ import type { ExportOptions } from '../compose/export-options'
 import type { ComposeFailure, PictureRun } from '../compose/pipeline'
 import { MARK_SPACING } from '../mark/metrics'
 import { pictureComposed } from '../mark/mark-changes'
-import { measureLayout, stampPhoto, templateOf } from '../stamp/stamp'
+import { markWords, measureLayout, stampPhoto, templateOf } from '../stamp/stamp'
 import type { MarkStyle, StampPicture } from '../stamp/stamp'
 import { WATERFILE_KEY, WATERFILE_LIFE } from './editor-shared'
 import type {
@@ -46,6 +46,8 @@ export const PREVIEW_DELAY_TILED = 100
 interface Own {
   /** The running composition of the screen. */
   running?: PictureRun
+  /** The logo read ahead for the next save. */
+  warmed?: string
 }
 
 function stopComposer(own: Own): void {
@@ -74,9 +76,25 @@ export const composition: BehaviourSet<CompositionState, CompositionMethods, Nee
       this.refreshFramePreview()
       // The layer keeps its turn: the bodies are measured on their unturned copy.
       this.$res(composition).setTimeout(
-        () => this.updateWaterBody().then(() => this.decideAid()),
+        () =>
+          this.updateWaterBody()
+            .then(() => this.decideAid())
+            .then(() => this.warmSave()),
         w.align === 'xx' ? PREVIEW_DELAY_TILED : PREVIEW_DELAY,
       )
+    },
+
+    warmSave() {
+      // The mark's logo is read (and kept decoded) while the user looks at the preview: a save would
+      // otherwise fetch it after the tap, a round trip on a phone's network before the picture is drawn.
+      const own = this.$res(composition).own
+      const logo = markWords(this.composerRun.facts, this.markStyle()).logo
+      if (!logo || own.warmed === logo || !this.mark.originImg) return
+      own.warmed = logo
+      void this.$ctx.service.getImageInfo(logo).catch(() => {
+        // read again by the save itself, and tried again by the next refresh
+        if (own.warmed === logo) own.warmed = undefined
+      })
     },
 
     makeWaterMarkFn(act = '') {

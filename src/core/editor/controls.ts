@@ -19,13 +19,18 @@ type Needs = ToastMethods &
   MarkOwner &
   Pick<StyleOptionsState, 'toolsData'> &
   Pick<BatchSetState, 'batchCarryAt'> &
-  Pick<PhotoIntakeMethods, 'chooseImg'> &
+  Pick<PhotoIntakeMethods, 'chooseImg' | 'photoTakingIn' | 'photoTakenIn'> &
   Pick<PickersMethods, 'openPicker'> &
   Pick<CompositionMethods, 'makeWaterMark' | 'makeWaterMarkFn'>
 
 interface Own {
   throttle?: Throttled
+  /** A preview or save asked for while the photo was being taken in: the newest, run once it is in. */
+  waiting?: 'preview' | 'save'
 }
+
+/** The longest a save or preview waits for the photo being taken in, ms. */
+export const TAKE_IN_LIMIT = 10000
 
 /** Throttle window of the size slider, ms. */
 export const SIZE_THROTTLE = 300
@@ -57,8 +62,7 @@ export const controls: BehaviourSet<object, ControlsMethods, Needs, Own> = {
         void this.chooseImg()
         return
       }
-      if (this.askModel()) return
-      this.makeWaterMarkFn('preview')
+      this.composeWhenTakenIn('preview')
     },
 
     goSaveImg() {
@@ -66,8 +70,34 @@ export const controls: BehaviourSet<object, ControlsMethods, Needs, Own> = {
         this.toast(getText('watermark.chooseimg'))
         return
       }
-      if (this.askModel()) return
-      this.makeWaterMarkFn('save')
+      this.composeWhenTakenIn('save')
+    },
+
+    composeWhenTakenIn(act) {
+      const res = this.$res(controls)
+      const own = res.own
+      if (!this.photoTakingIn()) {
+        if (this.askModel()) return
+        this.makeWaterMarkFn(act)
+        return
+      }
+      // The photo is shown but its camera and exposure are still being read (its reader loads over the
+      // network on the first photo): the picture is composed with them once they are on its mark, and the
+      // model is asked for only if the photo names none.
+      const first = !own.waiting
+      own.waiting = act
+      if (!first) return
+      this.toast({ type: 'loading' })
+      // (a reader that never answers, a network that stalls: the save goes on without the facts)
+      const limit = new Promise<void>((resolve) => res.setTimeout(resolve, TAKE_IN_LIMIT))
+      void Promise.race([this.photoTakenIn(), limit]).then(() => {
+        const wanted = own.waiting
+        own.waiting = undefined
+        this.toast(true)
+        if (!wanted || !this.mark.originImg) return
+        if (this.askModel()) return
+        this.makeWaterMarkFn(wanted)
+      })
     },
 
     askModel() {

@@ -252,6 +252,10 @@ export interface PhotoIntakeMethods {
    * and colour space already read of it (the photo in progress put back), which are then not read again.
    */
   chooseImgOK(address: string, source?: string, known?: KnownPhoto): Promise<void>
+  /** Whether a photo is being taken in: shown, perhaps, but its facts not yet on its mark. */
+  photoTakingIn(): boolean
+  /** Settles once no photo is being taken in. */
+  photoTakenIn(): Promise<void>
   resizeWaterImg(size: { imgW: number; imgH: number }): void
   checkImg(address: string, pass?: (address: string) => void): Promise<void>
 }
@@ -264,6 +268,8 @@ export interface ControlsMethods {
   anchorChange(code: string): void
   previewImg(): void
   goSaveImg(): void
+  /** Composes for `act` now, or once the photo being taken in has its facts on its mark. */
+  composeWhenTakenIn(act: 'preview' | 'save'): void
   /** With no model known, opens the picker with its hint and answers true (the save or preview waits). */
   askModel(): boolean
   goSetting(): void
@@ -287,6 +293,8 @@ export interface CompositionState {
 export interface CompositionMethods {
   /** Re-lays the on-screen preview after 50 ms (100 ms in the tiled mode); nothing is drawn. */
   makeWaterMark(): void
+  /** Reads ahead what the next save draws besides the photo (the mark's logo), once per logo. */
+  warmSave(): void
   /** Composes the full-size picture for `act`; a composition still running is dropped first. */
   makeWaterMarkFn(act?: ComposeAct): void
   /** The export record of the save: the user's choice, the photo's colour space and its EXIF. */

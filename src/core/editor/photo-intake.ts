@@ -38,13 +38,15 @@ interface Own {
   intake: number
   /** The editor is the screen in front (photos dropped or pasted elsewhere are not its). */
   shown: boolean
+  /** Settles when the latest intake is done: the photo shown with its facts (camera, exposure, theme). */
+  taking: Promise<void> | null
 }
 
 /** The choice of a photo (permissions, picker, cropper), its acceptance and sizing, and the content check. */
 export const photoIntake: BehaviourSet<object, PhotoIntakeMethods, Needs, Own> = {
   name: 'photoIntake',
   state: () => ({}),
-  own: () => ({ intake: 0, shown: false }),
+  own: () => ({ intake: 0, shown: false, taking: null }),
   methods: {
     async chooseImg(mode) {
       const { service } = this.$ctx
@@ -86,80 +88,105 @@ export const photoIntake: BehaviourSet<object, PhotoIntakeMethods, Needs, Own> =
     async chooseImgOK(address, source = address, known) {
       const res = this.$res(photoIntake)
       const intake = ++res.own.intake
-      const { service } = this.$ctx
-      // The EXIF is in the file the user picked (the crop is a plain PNG); read while the crop is sized.
-      // The photo rules load with the first photo, not with the app.
-      const facts: Promise<PhotoFacts> = known
-        ? Promise.resolve(known.facts)
-        : import('../photo/facts').then(
-            (m) => m.readPhotoFacts(this.$ctx.service, source),
-            // the rules' chunk could not be fetched (offline before it was cached): the photo names nothing
-            () => ({ camera: null, exposure: '' }),
-          )
-      let info
-      let failure: unknown
-      try {
-        info = await service.getImageInfo(address)
-      } catch (err) {
-        info = null
-        failure = err
+      // Until the photo's facts are on its mark, a save or preview waits for them (`photoTakenIn`).
+      let takenIn = () => {}
+      const taking = new Promise<void>((resolve) => (takenIn = resolve))
+      res.own.taking = taking
+      let later = false
+      const done = () => {
+        if (res.own.taking === taking) res.own.taking = null
+        takenIn()
       }
-      // The picked photo's profile (the crop is drawn in the same colour space); it is decoded already.
-      const picked = source === address ? info : await service.getImageInfo(source).catch(() => null)
-      if (intake !== res.own.intake) return
-      const W = Number(info?.width) || 0
-      const H = Number(info?.height) || 0
-      if (!(W > 0 && H > 0 && Number.isFinite(W) && Number.isFinite(H))) {
-        if (this.batch.open) {
-          // A batch photo shows itself or its notice: never the last photo under this one's facts.
-          this.toast(true)
-          this.changeMark(photoUnreadable, { placeholder: IconMap.csImg })
-          this.previewNotice = imageFailureText(failure)
+      try {
+        const { service } = this.$ctx
+        // The EXIF is in the file the user picked (the crop is a plain PNG); read while the crop is sized.
+        // The photo rules load with the first photo, not with the app.
+        const facts: Promise<PhotoFacts> = known
+          ? Promise.resolve(known.facts)
+          : import('../photo/facts').then(
+              (m) => m.readPhotoFacts(this.$ctx.service, source),
+              // the rules' chunk could not be fetched (offline before it was cached): the photo names nothing
+              () => ({ camera: null, exposure: '' }),
+            )
+        let info
+        let failure: unknown
+        try {
+          info = await service.getImageInfo(address)
+        } catch (err) {
+          info = null
+          failure = err
+        }
+        // The picked photo's profile (the crop is drawn in the same colour space); it is decoded already.
+        const picked = source === address ? info : await service.getImageInfo(source).catch(() => null)
+        if (intake !== res.own.intake) return
+        const W = Number(info?.width) || 0
+        const H = Number(info?.height) || 0
+        if (!(W > 0 && H > 0 && Number.isFinite(W) && Number.isFinite(H))) {
+          if (this.batch.open) {
+            // A batch photo shows itself or its notice: never the last photo under this one's facts.
+            this.toast(true)
+            this.changeMark(photoUnreadable, { placeholder: IconMap.csImg })
+            this.previewNotice = imageFailureText(failure)
+            return
+          }
+          // Nothing usable: the previous photo and its settings stay.
+          this.toast({ close: true, type: 'warn', desc: imageFailureText(failure) })
           return
         }
-        // Nothing usable: the previous photo and its settings stay.
-        this.toast({ close: true, type: 'warn', desc: imageFailureText(failure) })
-        return
+        this.previewNotice = ''
+        const w = this.mark
+        // What the previous photo left decoded, and the picked photo once its crop is taken: only the photo in
+        // the preview stays decoded (a later use reads the file again).
+        const release = (this.$ctx.service as { releasePhoto?: (path: string) => void }).releasePhoto
+        for (const old of new Set([w.originImg, this.composerRun.source, source !== address ? source : ''])) {
+          if (old && old !== address && typeof release === 'function') release(old)
+        }
+        this.changeMark(photoAccepted, { address })
+        const { width, height } = limitCompositionSize(W, H)
+        const colorSpace = (known?.colorSpace ?? picked?.colorSpace) === 'display-p3' ? 'display-p3' : 'srgb'
+        this.composerRun = {
+          ...this.composerRun,
+          originW: W,
+          originH: H,
+          width,
+          height,
+          source,
+          colorSpace,
+          facts: undefined,
+          layout: undefined,
+        }
+        this.resizeWaterImg({ imgW: width, imgH: height })
+        const read = await facts
+        if (intake !== res.own.intake) return
+        // the facts stay with the photo: its save, and the photo in progress put back after a reload
+        this.composerRun = { ...this.composerRun, facts: read }
+        await this.applyPhotoFacts(read)
+        if (intake !== res.own.intake) return
+        try {
+          await this.themeByGround()
+        } catch {
+          // the theme stays as it is
+        }
+        if (intake !== res.own.intake) return
+        later = true
+        res.setTimeout(() => {
+          this.makeWaterMark()
+          this.toast(true)
+          done()
+        }, ACCEPT_DELAY)
+      } finally {
+        if (!later) done()
       }
-      this.previewNotice = ''
-      const w = this.mark
-      // What the previous photo left decoded, and the picked photo once its crop is taken: only the photo in
-      // the preview stays decoded (a later use reads the file again).
-      const release = (this.$ctx.service as { releasePhoto?: (path: string) => void }).releasePhoto
-      for (const old of new Set([w.originImg, this.composerRun.source, source !== address ? source : ''])) {
-        if (old && old !== address && typeof release === 'function') release(old)
-      }
-      this.changeMark(photoAccepted, { address })
-      const { width, height } = limitCompositionSize(W, H)
-      const colorSpace = (known?.colorSpace ?? picked?.colorSpace) === 'display-p3' ? 'display-p3' : 'srgb'
-      this.composerRun = {
-        ...this.composerRun,
-        originW: W,
-        originH: H,
-        width,
-        height,
-        source,
-        colorSpace,
-        facts: undefined,
-        layout: undefined,
-      }
-      this.resizeWaterImg({ imgW: width, imgH: height })
-      const read = await facts
-      if (intake !== res.own.intake) return
-      // the facts stay with the photo: its save, and the photo in progress put back after a reload
-      this.composerRun = { ...this.composerRun, facts: read }
-      await this.applyPhotoFacts(read)
-      if (intake !== res.own.intake) return
-      try {
-        await this.themeByGround()
-      } catch {
-        // the theme stays as it is
-      }
-      if (intake !== res.own.intake) return
-      res.setTimeout(() => {
-        this.makeWaterMark()
-        this.toast(true)
-      }, ACCEPT_DELAY)
+    },
+
+    async photoTakenIn() {
+      const own = this.$res(photoIntake).own
+      // (a photo taken in meanwhile is waited for too)
+      while (own.taking) await own.taking
+    },
+
+    photoTakingIn() {
+      return this.$res(photoIntake).own.taking !== null
     },
 
     resizeWaterImg({ imgW, imgH }) {

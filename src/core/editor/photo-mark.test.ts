@@ -7,6 +7,7 @@ import type { ImagePixels } from '../platform'
 import { createEditorScreen } from './editor-screen'
 import type { EditorScreen } from './editor-screen'
 import { MODEL_LIST } from './pickers'
+import { TAKE_IN_LIMIT } from './controls'
 import { previewSizing } from './sizing'
 
 beforeEach(() => {
@@ -193,6 +194,115 @@ describe('never an empty model', () => {
     // a photo that names its camera still wins over the typed one
     await accept(next, IPHONE)
     expect(mark(next.screen)).toMatchObject({ title: 'Shot on iPhone 13 Pro Max', icon: '/static/apple.png' })
+  })
+})
+
+describe('a save or preview asked for while the photo is being taken in', () => {
+  /**
+   * An editor whose EXIF reads wait until `release()` (the reader still loading over a slow network), and a
+   * way to accept a photo under it.
+   */
+  async function openHeld(model = '') {
+    let gate: Promise<void> = Promise.resolve()
+    let release = () => {}
+    const platform = new FakePlatform({
+      systemInfo: { model, platform: 'web', language: 'en-US', windowWidth: 375, windowHeight: 812 },
+      measure: (selector: string) =>
+        selector === '#water-img'
+          ? { left: 0, top: 0, width: 375, height: 400 }
+          : { left: 0, top: 0, width: 120, height: 20 },
+    })
+    const read = platform.readPhotoExif.bind(platform)
+    platform.readPhotoExif = async (src) => {
+      await gate
+      return read(src)
+    }
+    const o = await open(model, {}, platform)
+    const acceptHeld = (exif?: PhotoExif) => {
+      const n = ++photos
+      const crop = `file:///fake/user/tmp/crop-${n}.png`
+      const picked = `file:///fake/user/picked/photo-${n}.jpg`
+      platform.script.imageInfo[crop] = { width: 1750, height: 1313, path: crop }
+      platform.script.exif = { ...platform.script.exif, [picked]: exif ?? null }
+      gate = new Promise<void>((resolve) => (release = resolve))
+      return o.screen.chooseImgOK(crop, picked)
+    }
+    return { ...o, acceptHeld, release: () => release() }
+  }
+  const composedTitle = (s: EditorScreen) =>
+    s.composerRun.lists
+      .map((e) => (e as { text?: unknown }).text)
+      .find((t): t is string => typeof t === 'string' && t.startsWith('Shot on'))
+  const pictures = (p: FakePlatform) => p.callsOf('canvasToTempFilePath').length
+
+  it.each([['goSaveImg'], ['previewImg']] as const)(
+    "%s waits for the photo's facts: no picker for a photo that names its camera, and its own model composed",
+    async (method) => {
+      const o = await openHeld()
+      const accepted = o.acceptHeld(OLYMPUS)
+      await vi.advanceTimersByTimeAsync(50)
+      // shown, its camera not read yet
+      expect(o.screen.mark.originImg).not.toBe('')
+      expect(mark(o.screen).title).toBe('Shot on ')
+      o.screen[method]()
+      o.screen[method]()
+      await vi.advanceTimersByTimeAsync(50)
+      expect(o.screen.pickerShow).toBe(false)
+      expect(o.platform.toastOnScreen).toMatchObject({ icon: 'loading' })
+      expect(o.platform.callsOf('createCanvasContext')).toHaveLength(0)
+      o.release()
+      await accepted
+      await vi.runAllTimersAsync()
+      expect(o.screen.pickerShow).toBe(false)
+      expect(composedTitle(o.screen)).toBe('Shot on Olympus E-P3')
+      // the two taps made one picture
+      expect(pictures(o.platform)).toBe(1)
+    },
+  )
+
+  it('the next photo is saved with its own camera, not the one of the photo before', async () => {
+    const o = await openHeld()
+    const first = o.acceptHeld(IPHONE)
+    o.release()
+    await first
+    await vi.runAllTimersAsync()
+    const accepted = o.acceptHeld(OLYMPUS)
+    await vi.advanceTimersByTimeAsync(50)
+    expect(mark(o.screen).title).toBe('Shot on iPhone 13 Pro Max')
+    o.screen.goSaveImg()
+    o.release()
+    await accepted
+    await vi.runAllTimersAsync()
+    expect(composedTitle(o.screen)).toBe('Shot on Olympus E-P3')
+    expect(pictures(o.platform)).toBe(1)
+  })
+
+  it('a reader that never answers holds the save only so long: then it asks for the model as without facts', async () => {
+    const o = await openHeld()
+    void o.acceptHeld(OLYMPUS)
+    await vi.advanceTimersByTimeAsync(50)
+    o.screen.goSaveImg()
+    await vi.advanceTimersByTimeAsync(TAKE_IN_LIMIT - 100)
+    expect(o.screen.pickerShow).toBe(false)
+    expect(o.platform.toastOnScreen).toMatchObject({ icon: 'loading' })
+    await vi.advanceTimersByTimeAsync(200)
+    expect(o.platform.toastOnScreen).toBeFalsy()
+    expect(o.screen.pickerShow).toBe(true)
+    expect(pictures(o.platform)).toBe(0)
+  })
+
+  it('a photo that names nothing opens the picker once its facts are read, and nothing is composed', async () => {
+    const o = await openHeld()
+    const accepted = o.acceptHeld()
+    await vi.advanceTimersByTimeAsync(50)
+    o.screen.goSaveImg()
+    o.release()
+    await accepted
+    await vi.runAllTimersAsync()
+    expect(o.screen.pickerShow).toBe(true)
+    expect(o.screen.pickerHint).toMatch(/choose or type your model/)
+    expect(o.platform.toastOnScreen).toBeFalsy()
+    expect(pictures(o.platform)).toBe(0)
   })
 })
 

@@ -1,4 +1,4 @@
-import { FileArea, areaKey, memoryStore } from './file-area'
+import { FileArea, UNSTORED_BYTES, areaKey, memoryStore } from './file-area'
 import { createWebFiles } from './files'
 
 function setup(start = 1_000_000) {
@@ -54,7 +54,7 @@ describe('file area', () => {
     expect(made.length - revoked.length).toBe(0) // no URL left alive
   })
 
-  it('a file added now reads back at once while it is written; one the store refuses is not there', async () => {
+  it('a file added now reads back at once while it is written; one the store refuses stays for the visit', async () => {
     let finish: () => void = () => {}
     const store = memoryStore()
     const put = store.put
@@ -66,11 +66,42 @@ describe('file area', () => {
     await written
     expect(await store.get(areaKey(address)!)).toMatchObject({ type: 'image/jpeg', size: 5 })
 
+    // A full storage: the photo picked and the pictures made of it are kept in memory, so the user's
+    // work goes on (the write still reports its failure); the oldest give way past the bound.
     const full = new FileArea({ ...memoryStore(), put: () => Promise.reject(new Error('quota')) })
-    const refused = full.addNow('picked', new Blob(['big']), 'b.jpg')
+    const refused = full.addNow('picked', new Blob(['photo']), 'b.jpg')
     await expect(refused.written).rejects.toThrow(/quota/)
-    await expect(full.read(refused.address)).rejects.toThrow(/quota|no such file/)
-    await expect(full.add('picked', new Blob(['big']), 'c.jpg')).rejects.toThrow(/quota/)
+    const picture = await full.add('tmp', new Blob(['picture'], { type: 'image/jpeg' }), 'lucanvas')
+    const crop = full.addLater(
+      'tmp',
+      Promise.resolve(new Blob(['crop'], { type: 'image/jpeg' })),
+      'crop.jpg',
+      'image/jpeg',
+    )
+    // past the few files kept at hand
+    for (let i = 0; i < 6; i++) await full.add('tmp', new Blob([`more ${i}`]), 'more')
+    expect(await (await full.read(refused.address)).text()).toBe('photo')
+    expect(await (await full.read(picture)).text()).toBe('picture')
+    expect(await (await full.read(crop)).text()).toBe('crop')
+    await full.remove(picture)
+    await expect(full.read(picture)).rejects.toThrow(/no such file/)
+    const big = new Blob([new Uint8Array(UNSTORED_BYTES / 2 + 1)])
+    const first = await full.add('tmp', big, 'big')
+    const second = await full.add('tmp', big, 'big')
+    for (let i = 0; i < 4; i++) await full.add('tmp', new Blob([`small ${i}`]), 'small')
+    await expect(full.read(first)).rejects.toThrow(/no such file/)
+    expect((await full.read(second)).size).toBe(big.size)
+  })
+
+  it('a file written over one the store refused reads back as written', async () => {
+    let refuse = true
+    const store = memoryStore()
+    const area = new FileArea({ ...store, put: (r) => (refuse ? Promise.reject(new Error('quota')) : store.put(r)) })
+    const path = await area.add('user', new Blob(['old']), 'note.txt')
+    refuse = false
+    await area.write(path, new Blob(['new']))
+    for (let i = 0; i < 6; i++) await area.add('tmp', new Blob([`more ${i}`]), 'more')
+    expect(await (await area.read(path)).text()).toBe('new')
   })
 
   it('prunes old exports only, never user files', async () => {

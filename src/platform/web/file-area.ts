@@ -73,13 +73,20 @@ export interface FileAreaOptions {
   revokeUrl?: (url: string) => void
 }
 
-/** The file area over a record store. */
 /** Files written last, kept at hand so that reading one back right away (a picked photo) skips the store. */
 const RECENT_FILES = 4
 
+/**
+ * Files the store refused (a full storage), kept in memory for the visit, bytes at most: the photo the user
+ * picked and the picture made of it stay usable, and only the oldest give way.
+ */
+export const UNSTORED_BYTES = 96 * 1024 * 1024
+
+/** The file area over a record store. */
 export class FileArea {
   private urls = new Map<string, string>()
   private recent = new Map<string, Blob>()
+  private unstored = new Map<string, Blob>()
   /** Files still being made (an encode under way), by key: reads wait for them. */
   private pending = new Map<string, Promise<Blob>>()
   /** Pictures shown for a file in its place (a small copy of a large picture), by key. */
@@ -103,24 +110,27 @@ export class FileArea {
     return areaKey(address) !== null
   }
 
-  /** Stores a blob under a new unique name in `dir`; resolves with its address. */
+  /**
+   * Stores a blob under a new unique name in `dir`; resolves with its address once it is written, or kept
+   * in memory for the visit where the store refused it.
+   */
   async add(dir: AreaDir, blob: Blob, baseName = 'file'): Promise<string> {
     const { address, written } = this.addNow(dir, blob, baseName)
-    await written
+    await written.catch(() => {})
     return address
   }
 
   /**
    * Stores a blob under a new unique name in `dir` and gives its address at once: the file reads back
-   * at once too (from memory) while its write goes on; `written` settles when it is stored.
+   * at once too (from memory) while its write goes on; `written` settles when it is stored, and rejects
+   * where the store refused it (the file is then kept in memory for the visit).
    */
   addNow(dir: AreaDir, blob: Blob, baseName = 'file'): { address: string; written: Promise<void> } {
     const address = this.newAddress(dir, baseName, blob.type)
     const key = areaKey(address) as string
     this.keepRecent(key, blob)
     const written = this.store.put({ key, blob, type: blob.type, size: blob.size, at: this.now() })
-    // a file that could not be stored is not there
-    written.catch(() => this.recent.get(key) === blob && this.recent.delete(key))
+    written.catch(() => this.keepUnstored(key, blob))
     const stored = written.then(() => blob)
     this.pending.set(key, stored)
     const done = () => {
@@ -148,7 +158,11 @@ export class FileArea {
     const key = areaKey(address) as string
     const stored = blob.then(async (b) => {
       // (no display of it can show older bytes: its address is new)
-      await this.store.put({ key, blob: b, type: b.type, size: b.size, at: this.now() })
+      try {
+        await this.store.put({ key, blob: b, type: b.type, size: b.size, at: this.now() })
+      } catch {
+        this.keepUnstored(key, b)
+      }
       this.keepRecent(key, b)
       return b
     })
@@ -172,8 +186,21 @@ export class FileArea {
     this.recent.delete(key)
     await this.store.put({ key, blob, type: blob.type, size: blob.size, at: this.now() })
     this.release(address) // an old URL would show the old bytes
+    this.unstored.delete(key)
     this.stand.delete(key)
     this.keepRecent(key, blob)
+  }
+
+  private keepUnstored(key: string, blob: Blob): void {
+    this.unstored.delete(key)
+    this.unstored.set(key, blob)
+    let bytes = 0
+    for (const b of this.unstored.values()) bytes += b.size
+    for (const [k, b] of this.unstored) {
+      if (bytes <= UNSTORED_BYTES || k === key) break
+      this.unstored.delete(k)
+      bytes -= b.size
+    }
   }
 
   private keepRecent(key: string, blob: Blob): void {
@@ -188,6 +215,8 @@ export class FileArea {
     if (kept) return kept
     const making = key ? this.pending.get(key) : undefined
     if (making) return making
+    const unstored = key ? this.unstored.get(key) : undefined
+    if (unstored) return unstored
     const record = key ? await this.store.get(key) : undefined
     if (!record) throw new Error(`no such file: ${address}`)
     return record.blob
@@ -199,6 +228,7 @@ export class FileArea {
     await this.pending.get(key)?.catch(() => {})
     this.release(address)
     this.recent.delete(key)
+    this.unstored.delete(key)
     this.stand.delete(key)
     await this.store.delete(key)
   }
