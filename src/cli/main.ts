@@ -271,9 +271,10 @@ export async function runCli(argv: readonly string[], io: CliIo = defaultIo()): 
         return 1
       }
     }
-    const { workerCount, runPool } = await import('../platform/node/pool')
-    const workers = workerCount(todo.length, args.jobs)
-    if (workers <= 1) {
+    // One photo is stamped here whatever --jobs says: the pool's module is not even loaded for it.
+    const pool = todo.length > 1 ? await import('../platform/node/pool') : null
+    const workers = pool ? pool.workerCount(todo.length, args.jobs) : 1
+    if (!pool || workers <= 1) {
       // One photo (or one worker): in this process, with the platform and the stamp loaded only now. The
       // first photo starts decoding before they load (while the font manager sets up): the decode takes
       // longer than loading the rest of the tool.
@@ -296,15 +297,15 @@ export async function runCli(argv: readonly string[], io: CliIo = defaultIo()): 
       }
     } else {
       const work = todo.map((i) => ({ job: jobs[i], options: args.options }))
-      const pool = runPool<{ job: Job; options: CliArgs['options'] }, StampResult>(
+      const run = pool.runPool<{ job: Job; options: CliArgs['options'] }, StampResult>(
         workerScript(),
         work,
         workers,
         (w) => [path.join(tmp, `w${w}`)],
         (k, o) => report(todo[k], o),
       )
-      stop = pool.stop
-      await pool.done
+      stop = run.stop
+      await run.done
     }
   } finally {
     unsubscribe()
