@@ -320,8 +320,8 @@ function magickArgs(src: string, hint: string, out: string): string[] {
  *                     modules had loaded); the mark's texts measured once while the decode is still under way; no
  *                     pool module loaded for one photo; fflate loaded only for a PNG whose profile is compressed.
  *   the parts         (6 pairs, load 3 to 7) from the command's first line to sharp's load 17.6 → 13.8 ms (medians);
- *                     from the decoded pixels to the file in place 44 → 36 ms (the layout's first measure, 1 to 2 ms
- *                     of it, and the second layout and the draw, which come out faster after it); the font manager
+ *                     from the decoded pixels to the file in place 44 → 36 ms (the ground sample 7.2 → 6.2 ms, the
+ *                     layout that picks the theme 6.9 → 6.9, what follows it 30.0 → 24.4); the font manager
  *                     is now ready before the decode ends in every run measured (it was 7 ms after it in one of
  *                     six). fflate is off the road: in one photo's run it loaded while the decode ran.
  *   whole runs        this bench (BENCH_ONLY=single, 11 runs, the two trees alternating three times, load 5 to 8):
