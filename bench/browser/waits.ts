@@ -39,6 +39,14 @@
 // photo's box, while libheif decodes the photo; the whole decode's screen copy takes its place at 1.24 s
 // (1.15-1.42 s; main showed it at 1.67 s), as it is now made in the decoder's worker (on the page's slowed
 // thread it took about 0.4 s). Renderer after twenty picks unchanged (+217 MB main, +218 MB).
+// HEIC memory (this bench, memory part, twenty HEIC picks; main before it about +790 MB, levelling off after
+// four picks): what held it was Chromium's decoded-image cache (a converted copy of the photo, about 50 MB,
+// left by every wide-gamut bitmap drawn on a 2-D canvas: the screen copy and the crop's encode; about 430 MB
+// after five picks) and libheif's WebAssembly memory (86 MB, never shrinking) -> the copy resized by
+// createImageBitmap, the crop shown on a bitmaprenderer canvas for its encode: +307 MB; the idle decoder's
+// worker ended, the next started from the compiled module: +215-221 MB (JPEG +217-218 MB, 0 detached nodes, as
+// before; two runs). HEIC change -> cropper 0.25-0.26 s, its whole copy 1.06-1.09 s. The next pick's thumbnail, with a fresh
+// worker, on the 4x slowed CPU: about 175 ms against about 100 ms from a worker kept.
 // "Shown" is what a person sees: the biggest picture (img or canvas) in the cropper or the preview, at least
 // a fifth of the screen, loaded and decoded (a canvas a worker paints: once the worker has said it painted
 // it), in the first animation frame where that holds.
@@ -88,6 +96,7 @@ const TODAY = {
   /** Save -> file on the slow link: main before the first-save work, this bench (three runs). */
   save: { first: '1.98x', quick: 'no file in 20 s: the model picker opened', later: '0.53-0.87' },
   memory: 1063,
+  heicMemory: 790,
   detached: 120,
 }
 /** The figures before the quick first picture (this bench, this machine, one run; see the notes above). */
@@ -113,7 +122,8 @@ window.__name = window.__name || ((f) => f)
     window.__nextFile = null
     fetch(url).then((r) => r.blob()).then((blob) => {
       const files = new DataTransfer()
-      files.items.add(new File([blob], url.split('/').pop(), { type: 'image/jpeg' }))
+      const name = url.split('/').pop()
+      files.items.add(new File([blob], name, { type: /\\.hei[cf]$/i.test(name) ? 'image/heic' : 'image/jpeg' }))
       this.files = files.files
       this.dispatchEvent(new Event('change', { bubbles: true }))
     })
@@ -175,12 +185,19 @@ interface Tagged {
 }
 
 /** Chromium tagged with an unknown switch, so its renderer processes can be found and measured. */
-export async function launchTagged(executablePath: string): Promise<Tagged> {
+export async function launchTagged(executablePath: string, extra: string[] = []): Promise<Tagged> {
   const tag = `--velmora-measure-${process.pid}-${Date.now()}`
   const browser = await chromium.launch({
     executablePath,
     headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', tag],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      tag,
+      ...extra,
+    ],
   })
   const rendererRss = () => {
     const rows = execFileSync('ps', ['-eo', 'pid=,ppid=,rss=,args='], { encoding: 'utf8' })
@@ -360,6 +377,62 @@ const part = (name: string) => !process.env.BENCH_WAITS || process.env.BENCH_WAI
 const ratio = (v: number, f: number) => (v / f).toFixed(2) + 'x'
 const verdict = (ok: boolean) => (ok ? 'goal met' : 'MISSED')
 
+/** Photos picked one after another by the memory part. */
+const MEMORY_PICKS = 20
+
+/**
+ * The renderer's resident memory, empty and after `count` picks of `fixture` (pick, cropper, confirm,
+ * preview; CPU at full speed), each after a garbage collection; and the DOM nodes the picks left detached.
+ */
+async function memoryRun(
+  tagged: Tagged,
+  url: string,
+  fixture: string,
+  count: number,
+): Promise<{ empty: number; afterOne: number; after: number; detached: number; trace: number[] }> {
+  const context = await phone(tagged.browser, 3)
+  try {
+    const { page, cdp } = await openApp(context, url)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    const settle = async () => {
+      await page.waitForTimeout(1500)
+      await cdp.send('HeapProfiler.collectGarbage')
+      await page.waitForTimeout(1500)
+    }
+    const detached = async () => {
+      try {
+        const r = (await cdp.send('DOM.getDetachedDomNodes' as any)) as { detachedNodes: unknown[] }
+        return r.detachedNodes.length
+      } catch {
+        return NaN
+      }
+    }
+    await cdp.send('DOM.enable')
+    await settle()
+    const empty = tagged.rendererRss()
+    const detachedBefore = await detached()
+    let afterOne = 0
+    const trace: number[] = []
+    for (let i = 0; i < count; i++) {
+      await pick(page, i === 0 ? '#water-img' : 'button.switch', fixture, true)
+      await page.waitForTimeout(200)
+      await confirm(page)
+      if (i === 0) {
+        await settle()
+        afterOne = tagged.rendererRss()
+      }
+      if (process.env.BENCH_TRACE) {
+        await page.waitForTimeout(1000)
+        trace.push(tagged.rendererRss())
+      }
+    }
+    await settle()
+    return { empty, afterOne, after: tagged.rendererRss(), detached: (await detached()) - detachedBefore, trace }
+  } finally {
+    await context.close()
+  }
+}
+
 export async function benchWaits(chromiumPath: string): Promise<void> {
   const server = await serveBuild()
   const tagged = await launchTagged(chromiumPath)
@@ -502,51 +575,23 @@ export async function benchWaits(chromiumPath: string): Promise<void> {
       )
     }
 
-    // Memory: twenty photos picked one after another (pick, cropper, confirm, preview).
+    // Memory: twenty photos picked one after another (pick, cropper, confirm, preview), JPEG and HEIC.
     if (part('memory')) {
-      const context = await phone(tagged.browser, 3)
-      try {
-        const { page, cdp } = await openApp(context, server.url)
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-        const settle = async () => {
-          await page.waitForTimeout(1500)
-          await cdp.send('HeapProfiler.collectGarbage')
-          await page.waitForTimeout(1500)
-        }
-        const detached = async () => {
-          try {
-            const r = (await cdp.send('DOM.getDetachedDomNodes' as any)) as { detachedNodes: unknown[] }
-            return r.detachedNodes.length
-          } catch {
-            return NaN
-          }
-        }
-        await cdp.send('DOM.enable')
-        await settle()
-        const empty = tagged.rendererRss()
-        const detachedBefore = await detached()
-        let afterOne = 0
-        for (let i = 0; i < 20; i++) {
-          await pick(page, i === 0 ? '#water-img' : 'button.switch', OLYMPUS, true)
-          await page.waitForTimeout(200)
-          await confirm(page)
-          if (i === 0) {
-            await settle()
-            afterOne = tagged.rendererRss()
-          }
-        }
-        await settle()
-        const after = tagged.rendererRss()
-        const left = (await detached()) - detachedBefore
+      for (const [fixture, label, today] of [
+        [OLYMPUS, 'JPEG', TODAY.memory],
+        [HEIC, 'HEIC', TODAY.heicMemory],
+      ] as const) {
+        const m = await memoryRun(tagged, server.url, fixture, MEMORY_PICKS)
         const mb = (b: number) => `${(b / 1024 / 1024).toFixed(0)} MB`
         console.log(
-          `   memory: renderer ${mb(empty)} empty, +${mb(afterOne - empty)} after one photo, +${mb(after - empty)} after twenty ` +
-            `(today +${TODAY.memory} MB; goal <= +250 MB: ${verdict(after - empty <= 250 * 1024 * 1024)}); ` +
-            `DOM nodes left detached by 20 picks: ${Number.isNaN(left) ? 'not measurable here' : left} ` +
-            `(today ${TODAY.detached}; goal 0: ${verdict(left <= 0)})`,
+          `   memory, ${label}: renderer ${mb(m.empty)} empty, +${mb(m.afterOne - m.empty)} after one photo, +${mb(m.after - m.empty)} after ${MEMORY_PICKS} ` +
+            `(today +${today} MB; goal <= +250 MB: ${verdict(m.after - m.empty <= 250 * 1024 * 1024)}); ` +
+            `DOM nodes left detached by ${MEMORY_PICKS} picks: ${Number.isNaN(m.detached) ? 'not measurable here' : m.detached} ` +
+            `(today ${TODAY.detached}; goal 0: ${verdict(m.detached <= 0)})` +
+            (process.env.BENCH_TRACE
+              ? `\n     after each pick: ${m.trace.map((b) => '+' + mb(b - m.empty)).join(', ')}`
+              : ''),
         )
-      } finally {
-        await context.close()
       }
     }
   } finally {

@@ -150,19 +150,17 @@ describe.skipIf(noBrowser || !hasFixtures)('a HEIC photo shows its thumbnail fir
     await context.close()
   })
 
-  it('a HEIC photo whose thumbnail reads but whose whole decode fails: a toast says so, and the cropper closes', async () => {
+  it('a HEIC photo whose thumbnail reads but whose whole decode fails: a toast says it is damaged, and the cropper closes', async () => {
     // The grid of tiles says the picture is wider than its tiles reach: libheif opens the file and reads
-    // its thumbnail, and refuses to decode the photo.
+    // its thumbnail, and refuses to decode the photo. The file is damaged (the message a damaged JPEG
+    // gets), not of a kind this browser cannot open.
     const bytes = readFileSync(fixture(WITH_THUMB))
     const grid = bytes.indexOf('idat') + 4
     bytes.writeUInt16BE(8000, grid + 4)
     const bad = resolve(out, 'bad-grid.HEIC')
     writeFileSync(bad, bytes)
     const { context, page, errors } = await pickInCropper(bad)
-    await page
-      .getByRole('status')
-      .filter({ hasText: /cannot open/i })
-      .waitFor({ timeout: 30000 })
+    await page.getByRole('status').filter({ hasText: "This photo's data is damaged" }).waitFor({ timeout: 30000 })
     await expect.poll(() => page.locator('[data-part=cropper]').count()).toBe(0)
     // no loading toast is left behind
     await expect.poll(() => page.locator('.toast-loading').count(), { timeout: 10000 }).toBe(0)

@@ -303,6 +303,15 @@ describe('settle timers', () => {
     expect([cropper.state.canExport, cropper.state.flag_bright]).toEqual([true, false])
   })
 
+  it('confirm looks active from the moment the cropper opens, before any timer runs', async () => {
+    const { cropper, open } = setup()
+    expect(cropper.state.canExport).toBe(true)
+    await open(PORTRAIT)
+    expect(cropper.state.canExport).toBe(true)
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(cropper.state.canExport).toBe(true)
+  })
+
   it('a new touch cancels the pending re-centre: only the latest gesture settles', async () => {
     const { cropper, open } = setup()
     await open(PORTRAIT)

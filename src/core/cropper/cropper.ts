@@ -487,6 +487,8 @@ export function createImageCropper(app: AppContext, emit: CropperEmit, pData?: P
     applyMetrics(metrics(), true)
     api.updateSettings(pData)
     rules.angle()
+    // (the settle timers start, but no gesture is settling: confirm works at once, and looks it)
+    state.canExport = true
   })
   const stopMetrics = watch(
     () => app.store.state.systemInfo,

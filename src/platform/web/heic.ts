@@ -13,9 +13,19 @@ import type { JobAnswer } from './workers/job-host'
 
 export type { HeicFirstPicture }
 
-type Answer = HeicPicture | HeicFirstPicture | null
+type Answer = HeicPicture | HeicFirstPicture | WebAssembly.Module | null
+
+/**
+ * How long the decoder's worker is kept once it has answered everything asked, ms. libheif's WebAssembly
+ * memory grows to about 90 MB for a 12 MP photo and never shrinks: an idle worker is ended, and the next
+ * HEIC photo starts a fresh one from the compiled module kept here (the compile is paid once).
+ */
+const IDLE_MS = 2000
 
 let worker: Worker | null = null
+/** libheif's compiled WebAssembly, from the first worker that loaded it. */
+let wasmModule: WebAssembly.Module | undefined
+let idle: ReturnType<typeof setTimeout> | undefined
 let nextId = 1
 const pending = new Map<number, { ok(v: Answer): void; fail(e: Error): void }>()
 const decoded = createDecodeCache<ImageBitmap>()
@@ -25,6 +35,35 @@ const screenCopies = new WeakMap<ImageBitmap, ImageBitmap>()
 /** Name of the performance mark made at each decode (read by the browser tests). */
 export const HEIC_DECODE_MARK = 'velmora:heic-decode'
 
+/** Ends the worker once nothing is asked of it for `IDLE_MS`. */
+function endWhenIdle(w: Worker): void {
+  clearTimeout(idle)
+  if (pending.size) return
+  idle = setTimeout(() => {
+    if (pending.size || worker !== w) return
+    w.terminate()
+    worker = null
+  }, IDLE_MS)
+}
+
+/** The decoder's worker: the one running, else a fresh one, which loads libheif at once. */
+function running(): Worker {
+  clearTimeout(idle)
+  if (worker) return worker
+  const w = start()
+  worker = w
+  const id = nextId++
+  pending.set(id, {
+    ok: (m) => {
+      if (m instanceof WebAssembly.Module) wasmModule = m
+    },
+    // (a decode sent after it fails on its own, and says why)
+    fail: () => {},
+  })
+  w.postMessage({ id, job: 'loadHeicDecoder', input: { decoderUrl: HEIC_DECODER_URL, wasmModule } })
+  return w
+}
+
 function start(): Worker {
   const w = new Worker(new URL('./workers/heic-worker.ts', import.meta.url), { type: 'module', name: 'heic' })
   w.addEventListener('message', (event: MessageEvent<JobAnswer>) => {
@@ -32,8 +71,10 @@ function start(): Worker {
     const p = pending.get(a.id)
     if (!p) return
     pending.delete(a.id)
+    endWhenIdle(w)
     if (a.ok) p.ok(a.value as Answer)
-    else p.fail(new Error(a.error))
+    // (a failure keeps its kind: a damaged file, or one of a kind libheif cannot decode)
+    else p.fail(Object.assign(new Error(a.error), a.kind ? { kind: a.kind } : {}))
   })
   w.addEventListener('error', (event) => {
     // The worker or its decoder could not load: every waiting photo fails, and the next one starts anew.
@@ -49,10 +90,10 @@ function start(): Worker {
 /** Sends the decoder worker a job for the file (handed over as it is: the worker reads its bytes). */
 function ask<T extends Answer>(job: string, blob: Blob, colorSpace: ColorSpace, more: object = {}): Promise<T> {
   return new Promise<T>((ok, fail) => {
-    worker ??= start()
+    const w = running()
     const id = nextId++
     pending.set(id, { ok: ok as (v: Answer) => void, fail })
-    worker.postMessage({ id, job, input: { decoderUrl: HEIC_DECODER_URL, bytes: blob, colorSpace, ...more } })
+    w.postMessage({ id, job, input: { decoderUrl: HEIC_DECODER_URL, bytes: blob, colorSpace, ...more } })
   })
 }
 
@@ -88,9 +129,8 @@ export function heicThumbnail(blob: Blob, colorSpace: ColorSpace): Promise<HeicF
 
 /** Starts the worker and its decoder for a HEIF photo just picked, while its file is being stored and read. */
 export function warmHeic(): void {
-  worker ??= start()
-  // the answer is not waited for: a decode sent after it waits in the worker for the same load
-  worker.postMessage({ id: nextId++, job: 'loadHeicDecoder', input: { decoderUrl: HEIC_DECODER_URL } })
+  // (a decode sent after the load waits in the worker for the same load)
+  endWhenIdle(running())
 }
 
 /**

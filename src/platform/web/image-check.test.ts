@@ -40,7 +40,14 @@ function setup(decodes = true) {
   const put = (dir: 'picked' | 'tmp', bytes: Buffer, name: string, type = '') =>
     area.add(dir, new Blob([new Uint8Array(bytes)], { type }), name)
   const released: string[] = []
-  return { getImageInfo: checkedImageInfo(watched, info, (src) => released.push(src)), put, reads, infos, released }
+  return {
+    getImageInfo: checkedImageInfo(watched, info, (src) => released.push(src)),
+    read: (a: string) => area.read(a),
+    put,
+    reads,
+    infos,
+    released,
+  }
 }
 
 const kindOf = (p: Promise<unknown>) =>
@@ -94,6 +101,19 @@ describe('image information in the browser', () => {
       kind,
       message: 'The source image could not be decoded.',
     })
+  })
+
+  it.each([
+    ['a damaged HEIC photo (as libheif says)', 'damaged', 'damaged'],
+    ['a HEIC photo of a kind libheif cannot decode', 'unsupported', 'unsupported'],
+    ['a HEIC photo whose decoder did not load (no reason given)', undefined, 'unsupported'],
+  ])('%s: %s', async (_n, given, kind) => {
+    const t = setup()
+    const failing = checkedImageInfo({ read: (a) => t.read(a) }, async () => {
+      throw Object.assign(new Error('this HEIC photo could not be read'), given ? { kind: given } : {})
+    })
+    const src = await t.put('picked', HEIC_HEAD, 'IMG_2.HEIC', 'image/heic')
+    await expect(failing(src)).rejects.toMatchObject({ kind })
   })
 
   it('addresses outside the file area keep the failure as it came', async () => {

@@ -6,6 +6,7 @@ import { areaKey, areaPath } from '../file-area'
 import type { Canvas2D } from '../../drawing/replay-context'
 import type { SurfaceLimits, Surfaces } from '../../drawing/surfaces'
 import { createSurfaces } from '../../drawing/surfaces'
+import { sniffFormat } from '../../drawing/image-sniff'
 import { createFontLoader } from './web-fonts'
 import type * as HeicModule from '../heic'
 import {
@@ -363,7 +364,13 @@ export function createWebDrawing(area: FileArea, options: WebDrawingOptions = {}
             } catch (err) {
               show()
               debug('heic>>', err)
-              throw new Error('this HEIC photo could not be read, or is a damaged one')
+              // libheif says whether a HEIC file is damaged or of a kind it cannot decode; a decoder that
+              // could not load says neither, nor is it asked of another kind of the family (an AVIF file
+              // this browser did not decode): the file's kind then answers, one this browser cannot open
+              const kind = (err as { kind?: unknown } | null)?.kind
+              const heic = sniffFormat(head) === 'heic'
+              const known = heic && (kind === 'damaged' || kind === 'unsupported') ? { kind } : {}
+              throw Object.assign(new Error('this HEIC photo could not be read, or is a damaged one'), known)
             }
             const copy = screenCopyOf(image, colorSpace)
             show(copy && { picture: copy, width: image.width, height: image.height })

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
 import { FIXTURES, hasFixtures } from '../../node/test-pixels'
-import { readHeifThumbnail, sameShape } from './heic-thumbnail'
+import { HeifReadError, readHeifPrimary, readHeifThumbnail, sameShape } from './heic-thumbnail'
 import type { LibheifExports } from './heic-thumbnail'
 
 // The same libheif build the app's decoder worker loads, run in Node.
@@ -65,5 +65,43 @@ describe.skipIf(!hasFixtures)('the thumbnail a HEIF file carries (libheif in Nod
     [0, 240, 4032, 3024, false],
   ])('a %d x %d thumbnail stands in for a %d x %d photo: %s', (w, h, width, height, ok) => {
     expect(sameShape(w, h, width, height)).toBe(ok)
+  })
+
+  describe('the primary image, and why it cannot be read', () => {
+    const whole = () => photo('heic/iphone_13_pro_max.HEIC')
+    /** The photo with every `from` (a 4-letter code) written as `to`. */
+    const recoded = (from: string, to: string) => {
+      const b = Buffer.from(whole())
+      for (let i = b.indexOf(from); i >= 0; i = b.indexOf(from, i + 4)) b.write(to, i, 'latin1')
+      return new Uint8Array(b)
+    }
+    const garbled = (start: number, length: number) => {
+      const b = whole()
+      for (let i = start; i < start + length; i++) b[i] = (i * 37) & 255
+      return b
+    }
+
+    it('an iPhone photo decodes upright, at its whole size', () => {
+      const out = readHeifPrimary(lib, whole())
+      expect([out.width, out.height, out.data.length]).toEqual([3024, 4032, 3024 * 4032 * 4])
+    })
+
+    it.each([
+      ['cut off half way (its picture data)', 'damaged', () => whole().slice(0, whole().length >> 1), /cut off/],
+      ['cut off in its header', 'damaged', () => whole().slice(0, 2000), /./],
+      ['with its header garbled', 'damaged', () => garbled(40, 400), /./],
+      ['whose picture names tiles that are no pictures', 'damaged', () => recoded('hvc1', 'zzzz'), /decoded/],
+      ['coded as JPEG, a codec this build lacks', 'unsupported', () => recoded('hvc1', 'jpeg'), /JPEG/],
+      ['of an image type libheif does not read', 'unsupported', () => recoded('hvc1', 'unci'), /unci/],
+    ])('a file %s: %s', (_name, kind, bytes, message) => {
+      let failure: unknown
+      try {
+        readHeifPrimary(lib, bytes())
+      } catch (err) {
+        failure = err
+      }
+      expect(failure).toBeInstanceOf(HeifReadError)
+      expect(failure).toMatchObject({ kind, message: expect.stringMatching(message) })
+    })
   })
 })

@@ -1,9 +1,10 @@
 /**
- * The thumbnail a HEIF file carries beside its primary image (an image item the primary's `thmb` reference
- * names; an iPhone's is 320 x 240, about 20 KB of HEVC), read with libheif's C functions: its JavaScript
- * wrapper has no call for thumbnails, so they are called on the WebAssembly module itself, with pointers
- * into its memory. libheif applies the thumbnail item's own turn and mirror (`irot`, `imir`) as it does the
- * primary's, so the pixels come back upright.
+ * A HEIF file's primary image, and the thumbnail it carries beside it (an image item the primary's `thmb`
+ * reference names; an iPhone's is 320 x 240, about 20 KB of HEVC), read with libheif's C functions on the
+ * WebAssembly module itself, with pointers into its memory: its JavaScript wrapper has no call for
+ * thumbnails, keeps no error codes (which tell a damaged file from one of a kind libheif cannot decode),
+ * and copies a photo's pixels twice. libheif applies an item's own turn and mirror (`irot`, `imir`), so
+ * the pixels come back upright.
  */
 
 /** The C functions of libheif's module used here (`heif_error` results are written through `err`). */
@@ -47,6 +48,124 @@ export interface LibheifExports {
 const COLORSPACE_RGB = 1
 const CHROMA_INTERLEAVED_RGBA = 11
 const CHANNEL_INTERLEAVED = 10
+/** `heif_error_code`s that say the file is of a kind (a brand, a codec, a feature) libheif cannot decode. */
+const UNSUPPORTED_CODES = new Set([
+  3 /* Unsupported_filetype */, 4 /* Unsupported_feature */,
+  11 /* Plugin_loading_error: no decoder for the codec built in */,
+])
+
+/**
+ * Why libheif could not read a file: `unsupported`, a kind it cannot decode; `damaged`, a file of a kind it
+ * reads whose data is broken or cut off.
+ */
+export class HeifReadError extends Error {
+  constructor(
+    message: string,
+    readonly kind: 'damaged' | 'unsupported',
+  ) {
+    super(message)
+  }
+}
+
+/** The `heif_error` at `err` (code, subcode, message pointer) as a failure, or null where it is none. */
+function heifError(lib: LibheifExports, err: number, what: string): HeifReadError | null {
+  const code = lib.HEAP32[err >> 2]
+  if (code === 0) return null
+  const text = lib.HEAPU32[(err >> 2) + 2]
+  let message = ''
+  if (text) {
+    const heap = lib.HEAPU8
+    let end = text
+    while (heap[end] !== 0 && end - text < 200) end++
+    message = new TextDecoder().decode(heap.subarray(text, end))
+  }
+  return new HeifReadError(
+    `${what}: ${message || `libheif error ${code}`}`,
+    UNSUPPORTED_CODES.has(code) ? 'unsupported' : 'damaged',
+  )
+}
+
+/** The interleaved RGBA plane of a decoded `heif_image`, copied out of the module's memory row by row. */
+function copyPlane(lib: LibheifExports, image: number, out: number, width: number, height: number) {
+  const plane = lib._heif_image_get_plane_readonly(image, CHANNEL_INTERLEAVED, out)
+  if (!plane) return null
+  const stride = lib.HEAP32[out >> 2]
+  const row = width * 4
+  const pixels = new Uint8ClampedArray(row * height)
+  // (the module's memory may have grown during the decode: its view is read now)
+  const heap = lib.HEAPU8
+  if (stride === row) pixels.set(heap.subarray(plane, plane + row * height))
+  else for (let y = 0; y < height; y++) pixels.set(heap.subarray(plane + y * stride, plane + y * stride + row), y * row)
+  return pixels
+}
+
+/**
+ * Where the file's top-level boxes run past its end ('' where none does): libheif decodes a file cut off
+ * in its picture data without complaint, the missing part grey.
+ */
+export function heifCutOff(bytes: Uint8Array): string {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+  let at = 0
+  while (at < bytes.length) {
+    if (at + 8 > bytes.length) return `the file ends inside a box header at byte ${at}`
+    let size = view.getUint32(at)
+    if (size === 1) {
+      if (at + 16 > bytes.length) return `the file ends inside a box header at byte ${at}`
+      size = Number(view.getBigUint64(at + 8))
+    } else if (size === 0) return ''
+    if (size < 8) return `a box of ${size} bytes at byte ${at}`
+    if (at + size > bytes.length) return `the file is cut off: a box of ${size} bytes at byte ${at} ends after it`
+    at += size
+  }
+  return ''
+}
+
+/**
+ * The file's primary image, decoded upright into RGBA. Throws a `HeifReadError` that says whether the file
+ * is damaged or of a kind libheif cannot decode. The file and the decoded image are freed in the module as
+ * soon as the pixels are copied out.
+ */
+export function readHeifPrimary(
+  lib: LibheifExports,
+  bytes: Uint8Array,
+): { data: Uint8ClampedArray<ArrayBuffer>; width: number; height: number } {
+  const scratch = lib._malloc(16 + 4)
+  const err = scratch
+  const out = scratch + 16
+  const data = lib._malloc(bytes.length)
+  const context = lib._heif_context_alloc()
+  let handle = 0
+  let image = 0
+  const check = (what: string) => {
+    const e = heifError(lib, err, what)
+    if (e) throw e
+  }
+  try {
+    if (!data || !context) throw new HeifReadError('no memory for the HEIF file', 'damaged')
+    const cut = heifCutOff(bytes)
+    if (cut) throw new HeifReadError(cut, 'damaged')
+    lib.HEAPU8.set(bytes, data)
+    lib._heif_context_read_from_memory_without_copy(err, context, data, bytes.length, 0)
+    check('the HEIF file could not be read')
+    lib._heif_context_get_primary_image_handle(err, context, out)
+    check('the HEIF file has no primary image')
+    handle = lib.HEAP32[out >> 2]
+    lib._heif_decode_image(err, handle, out, COLORSPACE_RGB, CHROMA_INTERLEAVED_RGBA, 0)
+    check('the HEIF image could not be decoded')
+    image = lib.HEAP32[out >> 2]
+    const width = lib._heif_image_get_width(image, CHANNEL_INTERLEAVED)
+    const height = lib._heif_image_get_height(image, CHANNEL_INTERLEAVED)
+    const pixels = width > 0 && height > 0 ? copyPlane(lib, image, out, width, height) : null
+    if (!pixels) throw new HeifReadError('the HEIF image decoded to no pixels', 'damaged')
+    return { data: pixels, width, height }
+  } finally {
+    if (image) lib._heif_image_release(image)
+    if (handle) lib._heif_image_handle_release(handle)
+    if (context) lib._heif_context_free(context)
+    if (data) lib._free(data)
+    lib._free(scratch)
+  }
+}
 
 /**
  * How far a thumbnail's shape may be from the primary image's (its sides are rounded to whole pixels) and
@@ -124,16 +243,8 @@ export function readHeifThumbnail(lib: LibheifExports, bytes: Uint8Array): HeifT
     const thumbHeight = lib._heif_image_get_height(image, CHANNEL_INTERLEAVED)
     // (the decoded size, which is after the thumbnail's turn: checked again against the primary's shape)
     if (!sameShape(thumbWidth, thumbHeight, width, height)) return null
-    const plane = lib._heif_image_get_plane_readonly(image, CHANNEL_INTERLEAVED, out)
-    if (!plane) return null
-    const stride = lib.HEAP32[out >> 2]
-    const row = thumbWidth * 4
-    const pixels = new Uint8ClampedArray(row * thumbHeight)
-    // (the module's memory may have grown during the decode: its view is read now)
-    const heap = lib.HEAPU8
-    for (let y = 0; y < thumbHeight; y++)
-      pixels.set(heap.subarray(plane + y * stride, plane + y * stride + row), y * row)
-    return { data: pixels, thumbWidth, thumbHeight, width, height }
+    const pixels = copyPlane(lib, image, out, thumbWidth, thumbHeight)
+    return pixels && { data: pixels, thumbWidth, thumbHeight, width, height }
   } finally {
     if (image) lib._heif_image_release(image)
     for (const h of handles) lib._heif_image_handle_release(h)

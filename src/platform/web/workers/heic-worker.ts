@@ -14,7 +14,7 @@ hostJobs(
     decodeHeic: (input) => decodeHeic(input as HeicDecodeInput),
     decodeHeicPicture: (input) => decodeHeicPicture(input as HeicDecodeInput & { screenSide: number }),
     decodeHeicThumbnail: (input) => decodeHeicThumbnail(input as HeicDecodeInput),
-    loadHeicDecoder: (input) => loadHeicDecoder(input as HeicDecodeInput),
+    loadHeicDecoder: (input) => loadHeicDecoder(input as HeicDecodeInput & { wasmModule?: WebAssembly.Module }),
   },
   (value) => {
     if (value instanceof ImageBitmap) return [value]

@@ -12,7 +12,10 @@ export interface JobRequest {
 }
 
 /** What a worker answers: the job's value, or the one-line reason it failed. */
-export type JobAnswer = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string }
+export type JobAnswer =
+  | { id: number; ok: true; value: unknown }
+  /** `kind`: the failure's own `kind` where it has one (why a picture could not be read). */
+  | { id: number; ok: false; error: string; kind?: string }
 
 /** A job: takes the request's input, returns (or resolves with) a value the structured clone can copy. */
 export type Job = (input: unknown) => unknown
@@ -67,7 +70,10 @@ export function hostJobs(
     }
     new Promise<unknown>((resolve) => resolve(run(request.input))).then(
       (value) => answer({ id, ok: true, value }),
-      (err: unknown) => answer({ id, ok: false, error: reason(err) }),
+      (err: unknown) => {
+        const kind = (err as { kind?: unknown } | null)?.kind
+        answer({ id, ok: false, error: reason(err), ...(typeof kind === 'string' ? { kind } : {}) })
+      },
     )
   })
   endpoint.start?.()

@@ -168,6 +168,16 @@ async function reducedShown(input: EncodeInput & { source: CropSource }): Promis
   }
 }
 
+/**
+ * A picture handed over (decoded pixels in their own colour space: a HEIC photo's crop, a drawn canvas)
+ * becomes the canvas's content as it is, rather than drawn on it: a bitmap in a wide colour space drawn
+ * on a 2-D canvas leaves a converted copy of its pixels in the browser's decoded-image cache, which keeps
+ * it long after (about 50 MB a 12 MP photo). The bitmap is used up.
+ */
+function showBitmap(canvas: OffscreenCanvas, bitmap: ImageBitmap): void {
+  ;(canvas.getContext('bitmaprenderer') as ImageBitmapRenderingContext).transferFromImageBitmap(bitmap)
+}
+
 export async function encodePicture(input: EncodeInput): Promise<EncodeOutput> {
   if (input.part === 'shown' && input.source) {
     const shown = await reducedShown({ ...input, source: input.source }).catch(() => undefined)
@@ -182,16 +192,22 @@ export async function encodePicture(input: EncodeInput): Promise<EncodeOutput> {
       out.shown = null
       if (size.width !== image.width || size.height !== image.height) {
         const small = new OffscreenCanvas(size.width, size.height)
-        const g = context(small, input.colorSpace)
-        g.imageSmoothingEnabled = true
-        g.imageSmoothingQuality = 'low'
-        g.drawImage(image, 0, 0, size.width, size.height)
+        if (input.image) {
+          const resized = { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'low' } as const
+          showBitmap(small, await createImageBitmap(image, resized))
+        } else {
+          const g = context(small, input.colorSpace)
+          g.imageSmoothingEnabled = true
+          g.imageSmoothingQuality = 'low'
+          g.drawImage(image, 0, 0, size.width, size.height)
+        }
         out.shown = await small.convertToBlob({ type: 'image/jpeg', quality: 0.9 })
       }
     }
     if (input.part !== 'shown') {
       const canvas = new OffscreenCanvas(image.width, image.height)
-      context(canvas, input.colorSpace).drawImage(image, 0, 0)
+      if (input.image) showBitmap(canvas, image)
+      else context(canvas, input.colorSpace).drawImage(image, 0, 0)
       const blob = await canvas.convertToBlob({ type: input.type, quality: input.quality })
       if (blob.type !== input.type) throw new Error(`the browser could not write ${input.type}`)
       out.blob = blob
