@@ -146,9 +146,9 @@ export async function stampPhoto(
     // differ, the picture is composed again from it; should the decode fail, nothing is written.
     const early = await platform.headerSize(file)
     if (early && needGround) {
-      // While the decode is still under way: the mark's texts measured once without the ground. The first
-      // measure of a face (its glyphs and shaping set up) takes most of a layout's time (about 10 ms);
-      // paid here, the layouts made once the pixels are in take 1 to 2 ms. The result is not used.
+      // While the decode is still under way: the mark's texts measured once without the ground, so that the
+      // canvas's first measures and draws of the faces (their glyphs set up) are paid before the pixels are
+      // in; what follows the choice of the theme then takes about 5 ms less. The result is not used.
       const size = limitCompositionSize(early.width, early.height)
       const photo = { address: file, width: early.width, height: early.height }
       measureLayout(platform, facts, markStyle(o, o.theme !== 'light'), { photo, composition: size, ground: null })
