@@ -334,9 +334,12 @@ function wholeShown(page: Page): Promise<number> {
 }
 
 /**
- * Taps confirm; resolves with tap → the marked preview shown (the picture and a mark body, the cropper
- * gone), ms. The frames are watched from the tap on, in the page: a watch sent after the tap would start
- * once the page is free again, after the frame it waits for.
+ * Taps confirm; resolves with tap → the marked preview shown, ms: the first frame where the photo is shown,
+ * the cropper gone, and a body of the mark visible at its place (the view keeps a body it has not placed yet
+ * `visibility: hidden`, class `unplaced`; a placed one starts its fade-in there). `window.__waits.confirmOld`
+ * keeps the end the watch had before: the photo shown with a mark body in the page, placed or not. The frames
+ * are watched from the tap on, in the page: a watch sent after the tap would start once the page is free
+ * again, after the frame it waits for.
  */
 export async function confirm(page: Page): Promise<number> {
   const old = await page.evaluate(
@@ -350,11 +353,33 @@ export async function confirm(page: Page): Promise<number> {
           () => {
             const t0 = performance.now()
             const w = window as any
+            // a body not hidden (by its own class or a hidden layer), of some size, inside the photo's layer
+            // and the screen
+            const markShown = () => {
+              for (const el of document.querySelectorAll('#water-img .water-body')) {
+                if (el.classList.contains('unplaced')) continue
+                const style = getComputedStyle(el)
+                if (style.visibility !== 'visible' || style.display === 'none') continue
+                const r = el.getBoundingClientRect()
+                const layer = el.closest('.water-layer')?.getBoundingClientRect()
+                if (!layer || r.width < 1 || r.height < 1) continue
+                const inside =
+                  Math.min(r.right, layer.right, innerWidth) - Math.max(r.left, layer.left, 0) >= 1 &&
+                  Math.min(r.bottom, layer.bottom, innerHeight) - Math.max(r.top, layer.top, 0) >= 1
+                if (inside) return true
+              }
+              return false
+            }
             const look = async () => {
               const r = await w.__waitsShown('#water-img', notSrc)
-              if (document.querySelector('.water-body') && !document.querySelector('[data-part=cropper]'))
-                resolve(r.at - t0)
-              else requestAnimationFrame(() => void look())
+              if (!document.querySelector('.water-body') || document.querySelector('[data-part=cropper]')) {
+                requestAnimationFrame(() => void look())
+                return
+              }
+              w.__waits.confirmOld = r.at - t0
+              if (markShown()) return resolve(r.at - t0)
+              const frame = () => (markShown() ? resolve(performance.now() - t0) : requestAnimationFrame(frame))
+              requestAnimationFrame(frame)
             }
             void look()
           },
@@ -470,6 +495,7 @@ export async function benchWaits(chromiumPath: string): Promise<void> {
     for (const dpr of part('pick') ? ([2, 3] as const) : []) {
       const picks: number[] = []
       const confirms: number[] = []
+      const confirmsOld: number[] = []
       const floors: number[] = []
       for (let i = 0; i < runs; i++) {
         const context = await phone(tagged.browser, dpr)
@@ -479,6 +505,7 @@ export async function benchWaits(chromiumPath: string): Promise<void> {
           picks.push(await pick(page, '#water-img', OLYMPUS))
           await page.waitForTimeout(300)
           confirms.push(await confirm(page))
+          confirmsOld.push(await page.evaluate(() => (window as any).__waits.confirmOld as number))
         } finally {
           await context.close()
         }
@@ -486,10 +513,12 @@ export async function benchWaits(chromiumPath: string): Promise<void> {
       const f = median(floors)
       const p = median(picks)
       const c = median(confirms)
+      const co = median(confirmsOld)
       console.log(
         `   DPR ${dpr}, CPU ${THROTTLE}x slower, ${runs} runs: createImageBitmap floor ${fmt(f)}\n` +
           `     change -> cropper  ${fmt(p)} = ${ratio(p, f)} floor (before ${BEFORE.pick[dpr]}x, today ${TODAY.pick[dpr]}x; goal <= 2x: ${verdict(p <= 2 * f)})\n` +
-          `     confirm -> preview ${fmt(c)} = ${ratio(c, f)} floor (main before its first picture ${MAIN_CONFIRM[dpr]}x; with the old watch: before ${BEFORE.confirm[dpr]}x, today ${TODAY.confirm[dpr]}x; goal <= 2x: ${verdict(c <= 2 * f)})`,
+          `     confirm -> preview ${fmt(c)} = ${ratio(c, f)} floor (main before its first picture ${MAIN_CONFIRM[dpr]}x; with the old watch: before ${BEFORE.confirm[dpr]}x, today ${TODAY.confirm[dpr]}x; goal <= 2x: ${verdict(c <= 2 * f)})\n` +
+          `       (to the mark's body in the page, placed or not: ${fmt(co)} = ${ratio(co, f)}; runs ${confirms.map((v) => ratio(v, f)).join(' ')})`,
       )
     }
 
