@@ -60,14 +60,18 @@
 // timer, then eased from hidden to visible by the bodies' 0.3 s transition (a frame or two more on the slowed
 // CPU). The watch now ends in the first frame where the photo is shown and a body is visible at its place
 // (the old end is printed beside it). Side by side (this bench, pick part, alternating runs, each a median
-// of 5; two runs each, load average 2-3; DPR 2 / 3): main 254-290 / 232-262 ms = 3.76-4.08x / 3.45-3.84x
-// (its old end 144-206 ms = 2.14-2.89x) -> 182-186 / 189-192 ms = 2.74-2.82x / 2.76-2.89x, the new photo's
+// of 5; load average 2-10; DPR 2 / 3, medians over the runs): main (six runs) 296 / 288 ms = 4.02x / 3.74x
+// (runs 3.76-4.13x / 3.45-3.91x; its old end 2.88x / 2.58x) -> (four runs) 206 / 203 ms = 2.85x / 2.85x
+// (runs 2.74-3.89x / 2.76-3.53x; one run on a busier machine gave the 3.89x / 3.53x), the new photo's
 // mark placed once the view has drawn it (Vue's tick; the measure forces the layout) in the task that shows
 // the photo, and shown without the eased visibility: photo and mark come in the same frame. Goal missed.
 // A CPU profile of one confirm now: one task of about 125 ms of the slowed thread from the photo's intake to
 // the placed mark (Vue's renders about 50 ms, the theme by the ground with the aid about 30 ms, most of it the
 // first measure of the mark's words, the forced layout of the measure about 10 ms, a major GC about 12 ms),
 // then the frame (about 30 ms). Unthrottled, DPR 3, tap -> mark shown: 45-49 ms against main's 112-128 ms.
+// Tried: the aid and the save's read-ahead after the frame. The aid judged as the ground's theme is set
+// (before the mark is placed) was not the one judged on the placed mark: the Olympus mark showed with a
+// shadow and changed to a backdrop 60-85 ms later. Not kept: both run before the frame, after the placement.
 // HEIC memory (this bench, memory part, twenty HEIC picks; main before it about +790 MB, levelling off after
 // four picks): what held it was Chromium's decoded-image cache (a converted copy of the photo, about 50 MB,
 // left by every wide-gamut bitmap drawn on a 2-D canvas: the screen copy and the crop's encode; about 430 MB
