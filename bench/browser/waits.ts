@@ -78,6 +78,8 @@ import { slowLink } from './slow-link'
 
 const OLYMPUS = 'camera/olympus_e-p3_4032x3024.jpg'
 const HEIC = 'heic/iphone_13_pro_max.HEIC'
+/** A 12 MP JPEG in Display P3, orientation 6 (a phone's HEIC photo written as JPEG). */
+const P3_JPEG = 'camera/iphone13promax_orient6_from_heic.jpg'
 const THROTTLE = 4
 /** Expired exports left in the file area by earlier days, for the first save of a later visit. */
 const EXPIRED = 150
@@ -97,6 +99,7 @@ const TODAY = {
   save: { first: '1.98x', quick: 'no file in 20 s: the model picker opened', later: '0.53-0.87' },
   memory: 1063,
   heicMemory: 790,
+  p3Memory: 0,
   detached: 120,
 }
 /** The figures before the quick first picture (this bench, this machine, one run; see the notes above). */
@@ -372,7 +375,7 @@ function factsOnMark(page: Page): Promise<unknown> {
   })
 }
 
-/** `BENCH_WAITS=pick,heic,save,memory` runs only those parts. */
+/** `BENCH_WAITS=pick,heic,save,memory` runs only those parts; `BENCH_MEMORY=JPEG,HEIC,P3 JPEG` only those photos' memory. */
 const part = (name: string) => !process.env.BENCH_WAITS || process.env.BENCH_WAITS.split(',').includes(name)
 const ratio = (v: number, f: number) => (v / f).toFixed(2) + 'x'
 const verdict = (ok: boolean) => (ok ? 'goal met' : 'MISSED')
@@ -580,7 +583,9 @@ export async function benchWaits(chromiumPath: string): Promise<void> {
       for (const [fixture, label, today] of [
         [OLYMPUS, 'JPEG', TODAY.memory],
         [HEIC, 'HEIC', TODAY.heicMemory],
+        [P3_JPEG, 'P3 JPEG', TODAY.p3Memory],
       ] as const) {
+        if (process.env.BENCH_MEMORY && !process.env.BENCH_MEMORY.split(',').includes(label)) continue
         const m = await memoryRun(tagged, server.url, fixture, MEMORY_PICKS)
         const mb = (b: number) => `${(b / 1024 / 1024).toFixed(0)} MB`
         console.log(
