@@ -176,11 +176,14 @@ async function reducedShown(input: EncodeInput & { source: CropSource }): Promis
   const width = sideways ? stored.height : stored.width
   const n = jpegEighths(source.width, size.width)
   if (n >= 8 || !(await ImageDecoder.isTypeSupported('image/jpeg'))) return undefined
+  // (a Display P3 photo's pixels as stored, as for its crop: see `asStoredP3`)
+  const p3 = await asStoredP3(input).catch(() => null)
   const decoder = new ImageDecoder({
     data: source.blob.stream(),
     type: 'image/jpeg',
     desiredWidth: Math.ceil((stored.width * n) / 8),
     desiredHeight: Math.ceil((stored.height * n) / 8),
+    ...(p3 ? { colorSpaceConversion: 'none' } : {}),
   })
   try {
     const { image: frame } = await decoder.decode()
@@ -189,7 +192,7 @@ async function reducedShown(input: EncodeInput & { source: CropSource }): Promis
       // the rectangle in the reduced picture's pixels
       const k = upright.width / width
       const small = new OffscreenCanvas(size.width, size.height)
-      const g = context(small, input.colorSpace)
+      const g = context(small, p3 ? undefined : input.colorSpace)
       g.imageSmoothingEnabled = true
       g.imageSmoothingQuality = 'low'
       g.drawImage(
@@ -203,7 +206,8 @@ async function reducedShown(input: EncodeInput & { source: CropSource }): Promis
         size.width,
         size.height,
       )
-      return await small.convertToBlob({ type: 'image/jpeg', quality: 0.9 })
+      const shown = await small.convertToBlob({ type: 'image/jpeg', quality: 0.9 })
+      return p3 ? await p3Blob(shown, p3) : shown
     } finally {
       upright.close()
     }
