@@ -314,6 +314,35 @@ function magickArgs(src: string, hint: string, out: string): string[] {
  *                     shrink-on-load, sequential read and failOn settings move the decode by at most 6 ms, within its
  *                     spread. The file read while sharp loads: 277 against 287 ms, then 297 against 292 ms; not kept.
  *
+ * One photo, the round after (olympus; the tree before and after side by side, whole processes alternating; timestamps
+ * inside the process for the parts; load given):
+ *   kept              the font manager begun as soon as the command is known to stamp (it was begun after the decode's
+ *                     modules had loaded); the mark's texts measured once while the decode is still under way; no
+ *                     pool module loaded for one photo; fflate loaded only for a PNG whose profile is compressed.
+ *   the parts         (6 pairs, load 3 to 7) from the command's first line to sharp's load 17.6 → 13.8 ms (medians);
+ *                     from the decoded pixels to the file in place 44 → 36 ms (the ground sample 7.2 → 6.2 ms, the
+ *                     layout that picks the theme 6.9 → 6.9, what follows it 30.0 → 24.4); the font manager
+ *                     is now ready before the decode ends in every run measured (it was 7 ms after it in one of
+ *                     six). fflate is off the road: in one photo's run it loaded while the decode ran.
+ *   whole runs        this bench (BENCH_ONLY=single, 11 runs, the two trees alternating three times, load 5 to 8):
+ *                     0.240, 0.222, 0.234 → 0.224, 0.224, 0.213 s; ImageMagick 0.114 to 0.133 s in the same runs,
+ *                     so 1.89x, 1.93x, 1.76x → 1.94x, 1.91x, 1.87x: the ratio moves with ImageMagick's own spread
+ *                     more than with the change. Goal not reached. 31 interleaved runs at load 3.7, before the pool
+ *                     change: 220.8 against 220.0 ms, within the noise.
+ *   where it stays    Node alone 51.6 ms here, 20.6 ms without NODE_EXTRA_CA_CERTS (its certificates are read at
+ *                     start); without that variable the tool takes 188.6 ms against ImageMagick's 117.0 ms (1.61x,
+ *                     21 runs, load 4.4). What follows Node's start is one road: our modules and sharp's load
+ *                     (about 50 ms, all on the one thread, sharp's 27 to 36 ms of it), the decode (a first decode
+ *                     in a process takes 68 to 86 ms against 57 to 60 ms for the next ones, the same pipeline in a
+ *                     script of its own), then 30 to 36 ms of ground sample, layout, draw, encode (10 to 12 ms on
+ *                     the thread pool), EXIF and move, then the process's end.
+ *   tried, left out   the ground sample's loop run once over a blank pixel while the photo decodes, for the
+ *                     optimising compiler: in a script of its own the next sample took 1.7 ms instead of 6.4, in the
+ *                     tool still 7 ms; not kept. The end: a script that decodes, draws and encodes one photo ends as
+ *                     fast on its own, by process.exit, by process.reallyExit or killed (290.7, 290.7, 288.2 ms,
+ *                     medians of 25, load 2 to 3): the 15 to 20 ms after the last line are the kernel taking down
+ *                     some 120 MB and the threads, not work still running.
+ *
  * Framed photos, before and after the frame is put together at the encode on Node (the early decode at the
  * framed photo's size, the blurred backdrop and the frame's colour laid aside and worked out only where
  * they show, the rounded photo put in place from its own pixels): both CLIs side by side in one run, whole

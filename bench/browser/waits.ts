@@ -39,6 +39,22 @@
 // photo's box, while libheif decodes the photo; the whole decode's screen copy takes its place at 1.24 s
 // (1.15-1.42 s; main showed it at 1.67 s), as it is now made in the decoder's worker (on the page's slowed
 // thread it took about 0.4 s). Renderer after twenty picks unchanged (+217 MB main, +218 MB).
+// Confirm -> preview again, side by side with main (this bench, pick part, alternating runs, each a median of
+// 5; medians over six runs, DPR 2 / 3). First the watch itself: it was sent to the page after the tap, so it
+// began once the page was free again, after the frame it waits for, and it took the placeholder (an inlined
+// picture the preview's <img> kept for a moment, stretched to the photo's box) for the photo. Watching from
+// the tap on, and no inlined picture taken for a photo, main gives 307 / 302 ms = 4.29x / 4.41x (runs
+// 3.9-4.7x / 2.7-4.9x) where the old watch gave it 2.7-3.1x. With the crop's first picture cut in the worker
+// from the screen copy it painted (a `createImageBitmap` moved to the page and shown on a canvas over the
+// photo until the crop's own small picture has loaded; a new canvas in a worker waits for the page's thread,
+// busy with the confirm just then), the facts read while the user crops, and the cropper closed in the same
+// render as the photo comes in: 162 / 158 ms = 2.30x / 2.33x (runs 2.0-2.6x / 2.3-2.4x); goal missed. A CPU
+// profile of one confirm now: the tap's task (the crop's cut and hand-over, about 35 ms of the slowed
+// thread), the worker's picture about 5 ms after it, then one task for the editor (about 70-100 ms: the
+// theme by the ground and the aid 30 ms, most of it the first measure of the mark's words, and the render
+// 35 ms) and the frame (about 35 ms). Change -> cropper unchanged: 1.51x / 1.58x (main 1.52x / 1.60x).
+// Three more runs after main took in the wait of a save for a photo being taken in: 170 / 177 ms = 2.48x /
+// 2.53x against main's 297 / 270 ms = 4.63x / 4.12x (the machine busier: main's runs 3.1-5.2x / 2.0-4.7x).
 // HEIC memory (this bench, memory part, twenty HEIC picks; main before it about +790 MB, levelling off after
 // four picks): what held it was Chromium's decoded-image cache (a converted copy of the photo, about 50 MB,
 // left by every wide-gamut bitmap drawn on a 2-D canvas: the screen copy and the crop's encode; about 430 MB
@@ -102,6 +118,8 @@ const TODAY = {
   p3Memory: 0,
   detached: 120,
 }
+/** Confirm -> preview on main before the crop's first picture, with the watch from the tap (see the notes). */
+const MAIN_CONFIRM = { 2: 4.29, 3: 4.41 }
 /** The figures before the quick first picture (this bench, this machine, one run; see the notes above). */
 const BEFORE = {
   pick: { 2: 3.39, 3: 3.13 },
@@ -165,7 +183,8 @@ window.__waitsShown = (scope, notSrc) => new Promise((resolve) => {
         Math.max(0, Math.min(r.bottom, innerHeight) - Math.max(r.top, 0))
       if (vis < min) continue
       if (el.tagName === 'IMG') {
-        if (!el.complete || !el.naturalWidth || (notSrc && el.currentSrc === notSrc)) continue
+        // (an app picture inlined in the page, such as the placeholder, is no photo)
+        if (!el.complete || !el.naturalWidth || (notSrc && el.currentSrc === notSrc) || el.currentSrc.startsWith('data:')) continue
       } else if (!el.width || ('offscreen' in el.dataset && !('painted' in el.dataset))) continue
       if (!best || vis > best.vis) best = { el, vis }
     }
@@ -317,28 +336,38 @@ function wholeShown(page: Page): Promise<number> {
   )
 }
 
-/** Taps confirm; resolves with tap → the marked preview shown (the picture and a mark body), ms. */
+/**
+ * Taps confirm; resolves with tap → the marked preview shown (the picture and a mark body, the cropper
+ * gone), ms. The frames are watched from the tap on, in the page: a watch sent after the tap would start
+ * once the page is free again, after the frame it waits for.
+ */
 export async function confirm(page: Page): Promise<number> {
   const old = await page.evaluate(
     () => (document.querySelector('#water-img img.photo') as HTMLImageElement | null)?.currentSrc ?? '',
   )
-  const start = page.evaluate(
-    () =>
+  const shown = page.evaluate(
+    (notSrc) =>
       new Promise<number>((resolve) =>
-        document.addEventListener('click', () => resolve(performance.now()), { capture: true, once: true }),
+        document.addEventListener(
+          'click',
+          () => {
+            const t0 = performance.now()
+            const w = window as any
+            const look = async () => {
+              const r = await w.__waitsShown('#water-img', notSrc)
+              if (document.querySelector('.water-body') && !document.querySelector('[data-part=cropper]'))
+                resolve(r.at - t0)
+              else requestAnimationFrame(() => void look())
+            }
+            void look()
+          },
+          { capture: true, once: true },
+        ),
       ),
+    old,
   )
   await page.locator('[data-part=confirm]').click()
-  const t0 = await start
-  const shown = await page.evaluate(async (notSrc) => {
-    const w = window as any
-    for (;;) {
-      const r = await w.__waitsShown('#water-img', notSrc)
-      if (document.querySelector('.water-body') && !document.querySelector('[data-part=cropper]')) return r
-      await new Promise((f) => setTimeout(f, 5))
-    }
-  }, old)
-  return shown.at - t0
+  return shown
 }
 
 /**
@@ -463,7 +492,7 @@ export async function benchWaits(chromiumPath: string): Promise<void> {
       console.log(
         `   DPR ${dpr}, CPU ${THROTTLE}x slower, ${runs} runs: createImageBitmap floor ${fmt(f)}\n` +
           `     change -> cropper  ${fmt(p)} = ${ratio(p, f)} floor (before ${BEFORE.pick[dpr]}x, today ${TODAY.pick[dpr]}x; goal <= 2x: ${verdict(p <= 2 * f)})\n` +
-          `     confirm -> preview ${fmt(c)} = ${ratio(c, f)} floor (before ${BEFORE.confirm[dpr]}x, today ${TODAY.confirm[dpr]}x; goal <= 2x: ${verdict(c <= 2 * f)})`,
+          `     confirm -> preview ${fmt(c)} = ${ratio(c, f)} floor (main before its first picture ${MAIN_CONFIRM[dpr]}x; with the old watch: before ${BEFORE.confirm[dpr]}x, today ${TODAY.confirm[dpr]}x; goal <= 2x: ${verdict(c <= 2 * f)})`,
       )
     }
 

@@ -8,6 +8,7 @@ import type { PoolOutcome, WorkerScript } from '../platform/node/pool'
 import type { CliArgs } from './args'
 import { HELP, UsageError, parseArgs } from './args'
 import { failureText } from './failure'
+import { warmFontManager } from '../platform/node/font-warmup'
 import { printable } from './terminal'
 import type { Job } from './jobs'
 import { expandInputs, planJobs } from './jobs'
@@ -179,6 +180,10 @@ export async function runCli(argv: readonly string[], io: CliIo = defaultIo()): 
     io.stdout(appConfig.versionName)
     return 0
   }
+  // The canvas's font manager is one per process and takes about 0.1 s to set up: begun first, on a thread
+  // of its own (see font-warmup), so that it is ready when the first mark is laid out, here or in a
+  // batch's workers (rather than set up by the first worker to draw while the others wait for it).
+  warmFontManager()
   const { photos, subdirs, batch, skipped } = expandInputs(args.inputs, io.cwd, args.recursive)
   if (skipped.files || skipped.folders) {
     const parts = [
@@ -266,18 +271,17 @@ export async function runCli(argv: readonly string[], io: CliIo = defaultIo()): 
         return 1
       }
     }
-    const { workerCount, runPool } = await import('../platform/node/pool')
-    const workers = workerCount(todo.length, args.jobs)
-    if (workers <= 1) {
+    // One photo is stamped here whatever --jobs says: the pool's module is not even loaded for it.
+    const pool = todo.length > 1 ? await import('../platform/node/pool') : null
+    const workers = pool ? pool.workerCount(todo.length, args.jobs) : 1
+    if (!pool || workers <= 1) {
       // One photo (or one worker): in this process, with the platform and the stamp loaded only now. The
-      // first photo starts decoding, and the canvas's font manager setting up on a thread of its own,
-      // before they load: both take about as long as loading the rest of the tool.
-      const [{ decodeEarly }, { warmFontManager }, fit] = await Promise.all([
+      // first photo starts decoding before they load (while the font manager sets up): the decode takes
+      // longer than loading the rest of the tool.
+      const [{ decodeEarly }, fit] = await Promise.all([
         import('../platform/node/photo'),
-        import('../platform/node/font-warmup'),
         import('./decode-fit').then((m) => m.decodeFit(args.options)),
       ])
-      warmFontManager()
       if (todo.length) await decodeEarly(path.resolve(jobs[todo[0]].photo), fit)
       const [{ createNodePlatform }, { stampPhoto }] = await Promise.all([
         import('../platform/node/index'),
@@ -292,20 +296,16 @@ export async function runCli(argv: readonly string[], io: CliIo = defaultIo()): 
         }
       }
     } else {
-      // The canvas's font manager is one per process and takes about 0.1 s to set up: set up here, on a
-      // thread of its own, while the workers start, rather than by the first of them to draw a mark while
-      // the others wait for it.
-      ;(await import('../platform/node/font-warmup')).warmFontManager()
       const work = todo.map((i) => ({ job: jobs[i], options: args.options }))
-      const pool = runPool<{ job: Job; options: CliArgs['options'] }, StampResult>(
+      const run = pool.runPool<{ job: Job; options: CliArgs['options'] }, StampResult>(
         workerScript(),
         work,
         workers,
         (w) => [path.join(tmp, `w${w}`)],
         (k, o) => report(todo[k], o),
       )
-      stop = pool.stop
-      await pool.done
+      stop = run.stop
+      await run.done
     }
   } finally {
     unsubscribe()

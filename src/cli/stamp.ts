@@ -145,6 +145,14 @@ export async function stampPhoto(
     // meanwhile, and only the final paint waits for the pixels. The decoded size is what counts: should it
     // differ, the picture is composed again from it; should the decode fail, nothing is written.
     const early = await platform.headerSize(file)
+    if (early && needGround) {
+      // While the decode is still under way: the mark's texts measured once without the ground, so that the
+      // canvas's first measures and draws of the faces (their glyphs set up) are paid before the pixels are
+      // in; what follows the choice of the theme then takes about 5 ms less. The result is not used.
+      const size = limitCompositionSize(early.width, early.height)
+      const photo = { address: file, width: early.width, height: early.height }
+      measureLayout(platform, facts, markStyle(o, o.theme !== 'light'), { photo, composition: size, ground: null })
+    }
     const compose = async (photo: { width: number; height: number }) => {
       const size = limitCompositionSize(photo.width, photo.height)
       checkAt(o, size)

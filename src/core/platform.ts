@@ -416,6 +416,12 @@ export interface DrawingPlatform {
    */
   cropImage?(options: ImageCropOptions): Promise<{ tempFilePath: string }>
   /**
+   * Resolves once the picture at `path` can be shown at once (a crop's first picture at the screen's size,
+   * made off the page's thread), or once waiting longer would not help. Hosts that show files as they are
+   * have no such step.
+   */
+  readyToShow?(path: string): Promise<void>
+  /**
    * Loads font families before text is drawn with them ("Light", "Bold"). With `text`, only the faces
    * that its characters need (a surface may keep some faces, such as the Chinese ones, until a text asks).
    */

@@ -10,18 +10,19 @@ export function appAddress(src: string): string {
   return /^\/(static|assets)\//.test(src) ? src.slice(1) : src
 }
 
-/** A displayable address for an app address (file-area paths become object URLs). */
-export function useImageUrl(source: () => string | undefined): Ref<string> {
+/**
+ * A displayable address for an app address (file-area paths become object URLs). `fresh`: a new address
+ * shows nothing until its own is made, rather than the last picture meanwhile.
+ */
+export function useImageUrl(source: () => string | undefined, options: { fresh?: boolean } = {}): Ref<string> {
   const platform = inject<WebPlatform>('platform')
   const url = ref('')
   watchEffect(async (onCleanup) => {
     const src = source() ?? ''
     let live = true
     onCleanup(() => (live = false))
-    if (!src) {
-      url.value = ''
-      return
-    }
+    if (!src || options.fresh) url.value = ''
+    if (!src) return
     try {
       const shown = platform ? await platform.displayUrl(appAddress(src)) : appAddress(src)
       if (live) url.value = shown

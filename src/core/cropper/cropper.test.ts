@@ -120,6 +120,20 @@ describe('sizing for a 390 x 844 window', () => {
     expect([d().scale, d().angle]).toEqual([1, 0])
   })
 
+  it('closed after a confirm, it asks nothing more of its photo (the editor may have let it go)', async () => {
+    const { cropper, platform, open } = setup()
+    await open(PORTRAIT)
+    const asked = () => platform.callsOf('getImageInfo').filter(([src]) => src === PORTRAIT).length
+    const before = asked()
+    cropper.updateSettings({ show: false, mode: 'fit', imgSrc: PORTRAIT })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(asked()).toBe(before)
+    // shown again ("Crop again"), it does
+    cropper.updateSettings({ show: true, mode: 'fit', imgSrc: PORTRAIT })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(asked()).toBe(before + 1)
+  })
+
   it('percentage display sizes resolve against the window at mount', () => {
     const { d } = setup({ imgWidth: '50%', imgHeight: '25%' })
     expect([d().imgWidth, d().imgHeight]).toEqual([195, 211])

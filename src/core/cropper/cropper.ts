@@ -256,7 +256,8 @@ export function createImageCropper(app: AppContext, emit: CropperEmit, pData?: P
           merged.angle = 0
         }
         state.myData = merged
-        if (merged.imgSrc) void api.pushImg(merged.imgSrc)
+        // (a cropper being hidden asks nothing of its photo, which may have been let go of by then)
+        if (merged.imgSrc && (merged.show || merged.imgSrc !== prev.imgSrc)) void api.pushImg(merged.imgSrc)
         api.canvasDetectionPosition()
         api.computeCutSize()
         api._imgMarginDetectionScale()

@@ -1,3 +1,4 @@
+import { watch } from 'vue'
 import { FakePlatform } from '../../platform/fake/fake-platform'
 import { FULL_SIZE_LIMITS } from '../compose/export-options'
 import { pictureComposed } from '../mark/mark-changes'
@@ -252,6 +253,38 @@ describe('photo intake', () => {
     expect(o.screen.cropperData.show).toBe(false)
     expect(o.screen.mark.originImg).toBe(CROPPED)
     expect(o.screen.composerRun).toMatchObject({ width: 800, height: 800 })
+  })
+
+  it('a confirm: the facts read while the user crops, the cropper closed in the same turn as the photo comes in', async () => {
+    const o = await open({
+      exif: {
+        [PHOTO]: { Make: 'OLYMPUS IMAGING CORP.', Model: 'E-P3', FNumber: 3.6, ExposureTime: 1 / 30, ISO: 1600 },
+      },
+    })
+    o.platform.script.imageInfo[PHOTO] = { width: 1200, height: 900, path: PHOTO }
+    o.platform.script.imageInfo[CROPPED] = { width: 800, height: 800, path: CROPPED }
+    o.screen.chooseImgFn(PHOTO)
+    o.screen.readFactsAhead(PHOTO)
+    await vi.runAllTimersAsync()
+    // (the camera names load on demand)
+    await vi.dynamicImportSettled()
+    expect(o.platform.callsOf('readPhotoExif')).toEqual([[PHOTO]])
+    // What a render after any change would show (a turn later): never the cropper closed before its crop is
+    // the photo with its facts.
+    const seen: [boolean, string, string][] = []
+    const stop = watch(
+      () => [o.screen.cropperData.show, o.screen.mark.originImg, o.screen.mark.model] as const,
+      () =>
+        queueMicrotask(() => void seen.push([o.screen.cropperData.show, o.screen.mark.originImg, o.screen.mark.model])),
+      { flush: 'sync' },
+    )
+    await o.screen.cropperOK({ url: CROPPED, width: 800, height: 800 })
+    await vi.runAllTimersAsync()
+    stop()
+    expect(seen.length).toBeGreaterThan(0)
+    for (const s of seen) expect(s).toEqual([false, CROPPED, 'Olympus E-P3'])
+    // no second read at the confirm
+    expect(o.platform.callsOf('readPhotoExif')).toEqual([[PHOTO]])
   })
 
   it('an accepted crop releases the picked photo and what the previous photo left decoded, never the shown one', async () => {

@@ -251,7 +251,12 @@ export interface PhotoIntakeMethods {
    * picked, whose EXIF tells the camera and exposure (defaults to `address`). `known` gives the facts
    * and colour space already read of it (the photo in progress put back), which are then not read again.
    */
-  chooseImgOK(address: string, source?: string, known?: KnownPhoto): Promise<void>
+  chooseImgOK(address: string, source?: string, known?: KnownPhoto, accepted?: () => void): Promise<void>
+  /**
+   * The photo at `address` shows in the cropper: its facts are read while the user crops (a moment later,
+   * out of the way of its first frame), for the confirm to find them.
+   */
+  readFactsAhead(address: string): void
   /** Whether a photo is being taken in: shown, perhaps, but its facts not yet on its mark. */
   photoTakingIn(): boolean
   /** Settles once no photo is being taken in. */
@@ -360,10 +365,18 @@ export interface PhotoMarkState {
 export interface PhotoMarkMethods {
   /** The model the user typed last ("Other…"), as the device remembers it; empty when none. */
   typedModel(): string
-  /** Puts a photo's camera and exposure into the mark (a model picked by hand gives way to it). */
-  applyPhotoFacts(facts: PhotoFacts): Promise<void>
+  /**
+   * Puts a photo's camera and exposure into the mark (a model picked by hand gives way to it); at once,
+   * or with a promise where the user's typed model must be looked up first.
+   */
+  applyPhotoFacts(facts: PhotoFacts): Promise<void> | void
   /** Picks the dark or light theme by the ground under the mark's place, unless the user chose one. */
   themeByGround(): Promise<void>
+  /**
+   * `themeByGround` on a sample already read of the photo now shown (`readGround`), at once: the sample is
+   * kept for the legibility aid, and the theme picked unless the user chose one.
+   */
+  themeOverGround(ground: GroundSample): void
   chooseDesc(kind: number): void
   setOwnDesc(text: string): void
   /** The badge of the picker bar: "identified" only when the device or the photo named the model. */

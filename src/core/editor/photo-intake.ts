@@ -1,7 +1,9 @@
 import type { BehaviourSet } from '../screen'
+import type { TimerId } from '../platform'
 import { getText } from '../i18n/strings'
 import { imageFailureText } from '../app/image-failure'
 import { limitCompositionSize } from '../compose/export-options'
+import { readGround, readPhotoFacts } from '../photo/facts'
 import type { PhotoFacts } from '../photo/facts'
 import { previewSizing } from './sizing'
 import { MAX_BATCH } from '../batch/names'
@@ -24,7 +26,7 @@ import { photoAccepted, photoFitted, photoUnreadable } from '../mark/mark-change
 
 type Needs = ToastMethods &
   Pick<BatchMethods, 'intakePhotos'> &
-  Pick<PhotoMarkMethods, 'applyPhotoFacts' | 'themeByGround'> &
+  Pick<PhotoMarkMethods, 'applyPhotoFacts' | 'themeOverGround'> &
   MarkOwner &
   Pick<StartUpState, 'popupData'> &
   Pick<StyleOptionsState, 'cropperData'> &
@@ -38,15 +40,26 @@ interface Own {
   intake: number
   /** The editor is the screen in front (photos dropped or pasted elsewhere are not its). */
   shown: boolean
+  /** The facts of the photo in the cropper, read while the user crops (`readFactsAhead`). */
+  ahead: { source: string; facts: Promise<PhotoFacts> } | null
+  aheadTimer: TimerId | null
   /** Settles when the latest intake is done: the photo shown with its facts (camera, exposure, theme). */
   taking: Promise<void> | null
+}
+
+/** Time from the photo's first frame in the cropper to the read of its facts, ms. */
+export const FACTS_AHEAD_DELAY = 150
+
+/** A photo's facts (the rules' part loads with the first photo); a part that cannot load: it names nothing. */
+function readFacts(service: Parameters<typeof readPhotoFacts>[0], source: string): Promise<PhotoFacts> {
+  return readPhotoFacts(service, source).catch(() => ({ camera: null, exposure: '' }))
 }
 
 /** The choice of a photo (permissions, picker, cropper), its acceptance and sizing, and the content check. */
 export const photoIntake: BehaviourSet<object, PhotoIntakeMethods, Needs, Own> = {
   name: 'photoIntake',
   state: () => ({}),
-  own: () => ({ intake: 0, shown: false, taking: null }),
+  own: () => ({ intake: 0, shown: false, ahead: null, aheadTimer: null, taking: null }),
   methods: {
     async chooseImg(mode) {
       const { service } = this.$ctx
@@ -81,11 +94,20 @@ export const photoIntake: BehaviourSet<object, PhotoIntakeMethods, Needs, Own> =
 
     chooseImgFn(address) {
       this.cropperData = { ...this.cropperData, show: true, imgSrc: address }
-      // the photo rules are wanted once the crop is confirmed: fetched while the user crops
-      void import('../photo/facts').catch(() => {})
     },
 
-    async chooseImgOK(address, source = address, known) {
+    readFactsAhead(address) {
+      const res = this.$res(photoIntake)
+      if (!address || res.own.ahead?.source === address) return
+      // (a moment after the photo's first frame, which it would otherwise hold up)
+      if (res.own.aheadTimer !== null) res.clearTimeout(res.own.aheadTimer)
+      res.own.aheadTimer = res.setTimeout(() => {
+        if (this.cropperData.imgSrc !== address || res.own.ahead?.source === address) return
+        res.own.ahead = { source: address, facts: readFacts(this.$ctx.service, address) }
+      }, FACTS_AHEAD_DELAY)
+    },
+
+    async chooseImgOK(address, source = address, known, accepted) {
       const res = this.$res(photoIntake)
       const intake = ++res.own.intake
       // Until the photo's facts are on its mark, a save or preview waits for them (`photoTakenIn`).
@@ -97,17 +119,13 @@ export const photoIntake: BehaviourSet<object, PhotoIntakeMethods, Needs, Own> =
         if (res.own.taking === taking) res.own.taking = null
         takenIn()
       }
+      const { service } = this.$ctx
+      const ahead = res.own.ahead?.source === source ? res.own.ahead.facts : null
+      res.own.ahead = null
       try {
-        const { service } = this.$ctx
-        // The EXIF is in the file the user picked (the crop is a plain PNG); read while the crop is sized.
-        // The photo rules load with the first photo, not with the app.
-        const facts: Promise<PhotoFacts> = known
-          ? Promise.resolve(known.facts)
-          : import('../photo/facts').then(
-              (m) => m.readPhotoFacts(this.$ctx.service, source),
-              // the rules' chunk could not be fetched (offline before it was cached): the photo names nothing
-              () => ({ camera: null, exposure: '' }),
-            )
+        // The EXIF is in the file the user picked (the crop carries none), read while the user cropped where
+        // it could be, else now while the crop is sized.
+        const facts: Promise<PhotoFacts> = known ? Promise.resolve(known.facts) : (ahead ?? readFacts(service, source))
         let info
         let failure: unknown
         try {
@@ -122,6 +140,7 @@ export const photoIntake: BehaviourSet<object, PhotoIntakeMethods, Needs, Own> =
         const W = Number(info?.width) || 0
         const H = Number(info?.height) || 0
         if (!(W > 0 && H > 0 && Number.isFinite(W) && Number.isFinite(H))) {
+          accepted?.()
           if (this.batch.open) {
             // A batch photo shows itself or its notice: never the last photo under this one's facts.
             this.toast(true)
@@ -133,16 +152,28 @@ export const photoIntake: BehaviourSet<object, PhotoIntakeMethods, Needs, Own> =
           this.toast({ close: true, type: 'warn', desc: imageFailureText(failure) })
           return
         }
+        // What the photo's first frame shows is read before any of it changes (the ground under the mark, the
+        // first picture where the host makes one, the facts where they were read while the user cropped), and
+        // then changed at once: the screen is drawn once for it, not step by step. Facts still on their way
+        // (a reader loading over a slow network) come onto the photo shown without them.
+        const { width, height } = limitCompositionSize(W, H)
+        const early = facts.then((f) => ({ f }))
+        const [ground] = await Promise.all([
+          readGround(service, address, { width: W, height: H }),
+          service.readyToShow?.(address).catch(() => {}),
+        ])
+        const ready = await Promise.race([early, Promise.resolve(null)])
+        if (intake !== res.own.intake) return
+        accepted?.()
         this.previewNotice = ''
         const w = this.mark
         // What the previous photo left decoded, and the picked photo once its crop is taken: only the photo in
         // the preview stays decoded (a later use reads the file again).
-        const release = (this.$ctx.service as { releasePhoto?: (path: string) => void }).releasePhoto
+        const release = (service as { releasePhoto?: (path: string) => void }).releasePhoto
         for (const old of new Set([w.originImg, this.composerRun.source, source !== address ? source : ''])) {
           if (old && old !== address && typeof release === 'function') release(old)
         }
         this.changeMark(photoAccepted, { address })
-        const { width, height } = limitCompositionSize(W, H)
         const colorSpace = (known?.colorSpace ?? picked?.colorSpace) === 'display-p3' ? 'display-p3' : 'srgb'
         this.composerRun = {
           ...this.composerRun,
@@ -152,22 +183,22 @@ export const photoIntake: BehaviourSet<object, PhotoIntakeMethods, Needs, Own> =
           height,
           source,
           colorSpace,
-          facts: undefined,
+          facts: ready?.f,
           layout: undefined,
         }
         this.resizeWaterImg({ imgW: width, imgH: height })
-        const read = await facts
+        const read = ready ? ready.f : await facts
         if (intake !== res.own.intake) return
         // the facts stay with the photo: its save, and the photo in progress put back after a reload
-        this.composerRun = { ...this.composerRun, facts: read }
-        await this.applyPhotoFacts(read)
+        if (!ready) this.composerRun = { ...this.composerRun, facts: read }
+        const applying = this.applyPhotoFacts(read)
+        if (applying) await applying
         if (intake !== res.own.intake) return
         try {
-          await this.themeByGround()
+          if (ground) this.themeOverGround(ground)
         } catch {
           // the theme stays as it is
         }
-        if (intake !== res.own.intake) return
         later = true
         res.setTimeout(() => {
           this.makeWaterMark()
@@ -175,6 +206,7 @@ export const photoIntake: BehaviourSet<object, PhotoIntakeMethods, Needs, Own> =
           done()
         }, ACCEPT_DELAY)
       } finally {
+        accepted?.()
         if (!later) done()
       }
     },

@@ -11,6 +11,7 @@ import type { EditorCacheMethods } from '../storage/editor-cache'
 import type { ExpiringStorage } from '../storage/expiring-storage'
 import { OWN_MODEL_FIELD } from './pickers'
 import { badgeLine } from './badge'
+import { readGround, themeOverBox } from '../photo/facts'
 import type {
   CompositionMethods,
   CompositionState,
@@ -85,7 +86,7 @@ export const photoMark: BehaviourSet<PhotoMarkState, PhotoMarkMethods, Needs> = 
       return remembered(stored).ownModel
     },
 
-    async applyPhotoFacts(facts) {
+    applyPhotoFacts(facts) {
       const w = this.mark
       this.descData = { ...this.descData, exposure: facts.exposure }
       const camera = facts.camera
@@ -109,10 +110,14 @@ export const photoMark: BehaviourSet<PhotoMarkState, PhotoMarkMethods, Needs> = 
       }
       // the photo's first layout comes after its sizing; nothing is laid out before
       this.setMark(model, kind, false, from)
+      const rest = () => {
+        this.fillModelColumn()
+        if (!model) this.openPicker(getText('watermark.pickModelHint'))
+      }
       // the typed model keeps the logo it had when it was typed (a camera maker's name, the camera)
-      if (w.modelFrom === 'hand') await this.markTypedModel(model, false)
-      this.fillModelColumn()
-      if (!model) this.openPicker(getText('watermark.pickModelHint'))
+      if (w.modelFrom === 'hand') return this.markTypedModel(model, false).then(rest)
+      // (otherwise all of it at once: the photo's first frame shows it)
+      rest()
     },
 
     async themeByGround() {
@@ -120,22 +125,28 @@ export const photoMark: BehaviourSet<PhotoMarkState, PhotoMarkMethods, Needs> = 
       if (!w.originImg) return
       const c = this.composerRun
       const address = w.originImg
-      const { service } = this.$ctx
-      const { readGround, themeOverBox } = await import('../photo/facts')
       const known = c.ground?.address === address ? c.ground.sample : null
       const ground =
         known ??
-        (await readGround(service, address, {
+        (await readGround(this.$ctx.service, address, {
           width: Number(c.originW) || 0,
           height: Number(c.originH) || 0,
         }))
-      if (!ground || w.originImg !== address) return
+      // (a newer photo meanwhile has its own)
+      if (ground && w.originImg === address) this.themeOverGround(ground)
+    },
+
+    themeOverGround(ground) {
+      const w = this.mark
+      const address = w.originImg
+      if (!address) return
+      const { service } = this.$ctx
       // the sample is kept for the legibility aid, which is judged on it whatever the theme
-      if (!known) {
+      if (this.composerRun.ground?.sample !== ground || this.composerRun.ground.address !== address) {
         this.composerRun = { ...this.composerRun, ground: markRaw({ address, sample: ground }) }
         this.decideAid()
       }
-      // A newer photo, or a choice of the user meanwhile, wins.
+      // A choice of the user wins.
       if (w.themeByHand) return
       // the body as the preview will lay it out, measured off screen
       let body

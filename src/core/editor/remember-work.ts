@@ -207,6 +207,7 @@ export const rememberWork: BehaviourSet<object, RememberWorkMethods, Needs, Own>
       res.own.kept = null
       // Another photo was picked: the old one is no longer the work in progress, whatever happens next.
       forgetPhoto(this)
+      res.own.photoWritten = ''
       if (typeof service.copyFile !== 'function') return
       const kept = keptPhotoPath(service.userDataPath)
       let source: string | undefined

@@ -92,8 +92,10 @@ export const styleOptions: BehaviourSet<StyleOptionsState, StyleOptionsMethods, 
         this.batchCropped(address === uncropped ? '' : address)
         return
       }
-      this.cropperData = { ...this.cropperData, show: false }
-      await this.chooseImgOK(address, uncropped)
+      // The cropper stays until the photo is ready to show in the preview: it goes in the same frame.
+      await this.chooseImgOK(address, uncropped, undefined, () => {
+        if (this.cropperData.show) this.cropperData = { ...this.cropperData, show: false }
+      })
     },
 
     cropperNO() {

@@ -8,9 +8,10 @@
  * only when the head does not hold the EXIF and the file may hold it further on (a WebP keeps it after
  * the picture; a JPEG's header may be long).
  */
-import { unzlibSync } from 'fflate'
 import type { PhotoExif } from '../photo/camera'
+import type { Inflate } from './color-profile'
 import { photoColour } from './color-profile'
+import { chunkColour, isPng } from './containers'
 import { findExif } from './find-exif'
 import { exifFields } from './exif-fields'
 import { jpegHeader, isJpeg } from './jpeg-segments'
@@ -30,16 +31,27 @@ export const MAX_WHOLE_BYTES = 256 * 1024 * 1024
 /** The most of a PNG's colour profile unpacked: profiles are kilobytes; a crafted one cannot grow past it. */
 const MAX_PROFILE_BYTES = 1 << 20
 
-const inflateProfile = (compressed: Uint8Array) => unzlibSync(compressed, { out: new Uint8Array(MAX_PROFILE_BYTES) })
+/**
+ * What unpacks the compressed colour profile of a PNG that holds one (fflate, loaded only then: most
+ * photos never need it, and loading it took 8 to 11 ms of every process and worker), else none.
+ */
+async function profileInflater(bytes: Uint8Array): Promise<Inflate | undefined> {
+  if (!isPng(bytes)) return undefined
+  const colour = chunkColour(bytes)
+  if (!colour || !('iccName' in colour)) return undefined
+  const { unzlibSync } = await import('fflate')
+  return (compressed) => unzlibSync(compressed, { out: new Uint8Array(MAX_PROFILE_BYTES) })
+}
 
 /**
  * The facts in a photo's bytes (the whole file, or a head of it), or null when it has no EXIF and no
- * colour profile.
+ * colour profile. A PNG's compressed colour profile is read with `inflate` (see `readPhotoBytes`);
+ * without one, only its name tells the colour space.
  */
-export function photoFactsOf(bytes: Uint8Array): PhotoExif | null {
+export function photoFactsOf(bytes: Uint8Array, inflate?: Inflate): PhotoExif | null {
   const block = findExif(bytes)
   const fields = block ? exifFields(block) : null
-  const colour = photoColour(bytes, inflateProfile)
+  const colour = photoColour(bytes, inflate)
   if (!fields && !colour.profile && colour.colorSpace === 'srgb') return null
   const out: PhotoExif = { ...fields, colorSpace: colour.colorSpace }
   if (colour.profile) out.profile = colour.profile
@@ -56,7 +68,8 @@ function mayLieBeyond(head: Uint8Array): boolean {
 
 /** Reads a photo's facts (see `photoFactsOf`); null for a file without any, or one that cannot be read. */
 export async function readPhotoBytes(file: PhotoBytes): Promise<PhotoExif | null> {
-  return photoFactsOf(await readExifSource(file))
+  const bytes = await readExifSource(file)
+  return photoFactsOf(bytes, await profileInflater(bytes))
 }
 
 /**

@@ -24,6 +24,8 @@ export interface WebPlatform extends Platform, BatchPlatform {
   paintedSmall(path: string): Promise<Blob | null>
   /** A photo painted on a canvas is no longer shown there: its pixels are let go of. */
   releasePainted(path: string): void
+  /** A crop's first picture at the screen's size, once `readyToShow` resolved (the caller owns it); null: none. */
+  takeFirstPicture(path: string): ImageBitmap | null
   readonly fileArea: FileArea
   /** Stores dropped or pasted image files as picked photos; resolves with their addresses. */
   addPickedFiles(files: File[]): Promise<string[]>

@@ -31,6 +31,7 @@ type MediaAndFiles = Pick<
     paintPhoto(path: string, canvas?: OffscreenCanvas): Promise<PaintedPhoto | null>
     paintedSmall(path: string): Promise<Blob | null>
     releasePainted(path: string): void
+    takeFirstPicture(path: string): ImageBitmap | null
   },
   | 'userDataPath'
   | 'writeFileBase64'
@@ -58,6 +59,8 @@ type MediaAndFiles = Pick<
   | 'paintPhoto'
   | 'paintedSmall'
   | 'releasePainted'
+  | 'readyToShow'
+  | 'takeFirstPicture'
   | 'request'
   | 'callFunction'
   | 'rsaEncrypt'
@@ -171,6 +174,8 @@ export async function createWebMedia(
     paintPhoto: (p: string, canvas?: OffscreenCanvas) => drawing.paintPhoto(p, canvas),
     paintedSmall: (p: string) => drawing.paintedSmall(p),
     releasePainted: (p: string) => drawing.releasePainted(p),
+    readyToShow: (p: string) => drawing.readyToShow(p),
+    takeFirstPicture: (p: string) => drawing.takeFirstPicture(p),
     share: (options) => shareWeb(options, (path) => area.read(path)),
     ...createWebBatch({
       area,

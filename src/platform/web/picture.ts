@@ -7,7 +7,14 @@
 import type { JobAnswer } from './workers/job-host'
 import { jpegDamageOf } from './image-check'
 import { decodePicture, decodeScreenPicture, encodePicture } from './workers/picture-decode'
-import type { EncodeInput, EncodeOutput, PaintOutput, PictureInput, PictureOutput } from './workers/picture-decode'
+import type {
+  CutInput,
+  EncodeInput,
+  EncodeOutput,
+  PaintOutput,
+  PictureInput,
+  PictureOutput,
+} from './workers/picture-decode'
 
 type Answer = PictureOutput | EncodeOutput | PaintOutput | Blob | string | null
 
@@ -40,6 +47,8 @@ function start(): Worker {
 
 /** Starts the worker ahead of its first photo (while the user is choosing one): its start is paid then. */
 export function warmPictureWorker(): void {
+  // (the window's size too, read now while the page's layout is up to date)
+  windowSides()
   if (broken || worker || typeof Worker !== 'function') return
   try {
     worker = start()
@@ -48,10 +57,27 @@ export function warmPictureWorker(): void {
   }
 }
 
+/**
+ * The window's size in device pixels, read once until it changes: a read of `innerWidth` while the page's
+ * layout is out of date (as it is just after a tap) lays the page out on the spot.
+ */
+let windowSize: { long: number; short: number } | null = null
+function windowSides(): { long: number; short: number } {
+  if (windowSize) return windowSize
+  const dpr = Math.max(1, Number(globalThis.devicePixelRatio) || 1)
+  const w = globalThis.innerWidth || 0
+  const h = globalThis.innerHeight || 0
+  const size = { long: Math.ceil(Math.max(w, h) * dpr), short: Math.ceil(Math.min(w, h) * dpr) }
+  if (typeof addEventListener === 'function' && size.long > 0) {
+    windowSize = size
+    addEventListener('resize', () => (windowSize = null), { once: true })
+  }
+  return size
+}
+
 /** The longest side of the screen copy: the window's longest side in device pixels. */
 export function screenSide(): number {
-  const dpr = Math.max(1, Number(globalThis.devicePixelRatio) || 1)
-  return Math.ceil(Math.max(globalThis.innerWidth || 0, globalThis.innerHeight || 0) * dpr)
+  return windowSides().long
 }
 
 /**
@@ -59,8 +85,7 @@ export function screenSide(): number {
  * window's width): the window's shorter side in device pixels.
  */
 export function previewSide(): number {
-  const dpr = Math.max(1, Number(globalThis.devicePixelRatio) || 1)
-  return Math.ceil(Math.min(globalThis.innerWidth || 0, globalThis.innerHeight || 0) * dpr)
+  return windowSides().short
 }
 
 function run<T extends Answer>(
@@ -113,6 +138,15 @@ export function paintOffPage(key: string, canvas?: OffscreenCanvas): Promise<Pai
 export function paintedSmallOffPage(key: string): Promise<Blob | null> {
   if (!canPaintOffPage() || !worker) return Promise.resolve(null)
   return run<Blob | null>('paintedSmall', { key }, () => Promise.resolve(null))
+}
+
+/**
+ * A crop's first picture at the screen's size, cut by the worker from the screen copy it painted for the
+ * photo `key` (`paintOffPage`) and moved to the page; null where it painted none fit for it.
+ */
+export function cutOffPage(input: CutInput): Promise<PictureOutput | null> {
+  if (!canPaintOffPage() || !worker) return Promise.resolve(null)
+  return run<PictureOutput | null>('cutPicture', input, () => Promise.resolve(null))
 }
 
 /** Lets go of the screen copy the worker keeps for `key`. */

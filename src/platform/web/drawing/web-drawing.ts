@@ -11,6 +11,7 @@ import { createFontLoader } from './web-fonts'
 import type * as HeicModule from '../heic'
 import {
   canPaintOffPage,
+  cutOffPage,
   decodePictureOffPage,
   decodeScreenOffPage,
   encodePictureOffPage,
@@ -217,6 +218,15 @@ export interface WebDrawing extends Surfaces {
   paintedSmall(src: string): Promise<Blob | null>
   /** The photo at `src` is no longer shown on its canvas: the worker lets go of the canvas's pixels. */
   releasePainted(src: string): void
+  /**
+   * The first picture of a crop just written (`cropImage`) at the size the screen shows, once
+   * `readyToShow` has resolved for it: cut off the page from the photo's painted screen copy, for the
+   * crop's first frames while its small picture is written. Taken once (the caller owns it); null where
+   * none was made.
+   */
+  takeFirstPicture(src: string): ImageBitmap | null
+  /** Resolves once a crop's first picture is made (or soon enough without it); at once for other pictures. */
+  readyToShow(src: string): Promise<void>
 }
 
 /**
@@ -227,6 +237,9 @@ export const WEB_CACHE_BYTES = 128 * 1024 * 1024
 
 /** Screen copies not yet taken, at most: a photo picked and not shown gives its copy up. */
 const SCREEN_COPIES = 2
+
+/** The longest wait of `readyToShow` for a crop's first picture, ms: past it, the crop shows as it comes. */
+const FIRST_PICTURE_WAIT = 300
 
 /**
  * Drawing surfaces in the browser: off-page canvases (OffscreenCanvas where there is one), images decoded
@@ -293,6 +306,17 @@ export function createWebDrawing(area: FileArea, options: WebDrawingOptions = {}
       if (first.reduced === false && !isHeif(new Uint8Array(await blob.slice(0, 64).arrayBuffer()))) settle()
       throw err
     }
+  }
+
+  // The first pictures of crops (`takeFirstPicture`), by address: made, then taken by the display.
+  const firsts = new Map<string, Promise<ImageBitmap | null>>()
+  const made = new Map<string, ImageBitmap>()
+  const dropFirst = (key: string) => {
+    const first = firsts.get(key)
+    firsts.delete(key)
+    made.get(key)?.close()
+    made.delete(key)
+    void first?.then((b) => b?.close())
   }
 
   const surfaces = createSurfaces<AnyCanvas, ImageBitmap, Blob>(
@@ -407,10 +431,20 @@ export function createWebDrawing(area: FileArea, options: WebDrawingOptions = {}
         const base = { type, quality, colorSpace, screenSide: previewSide() } as const
         let file: Promise<Blob>
         let shown: Promise<Blob | null>
+        let first: Promise<ImageBitmap | null> | null = null
         if (source && !decodedByLibheif.has(canonical(source.src))) {
-          // A rectangle of a photo: the worker decodes the photo itself (the small picture first). Not a HEIC
+          // A rectangle of a photo: its first picture is cut from the screen copy the worker painted for the
+          // photo, before anything else the worker does (its next jobs make canvases, which wait for the
+          // page's thread); then the worker decodes the photo itself (the small picture first). Not a HEIC
           // photo, which only libheif reads: its crop is written from the decoded pixels (below).
-          const crop = readBlob(source.src).then((blob) => ({ ...source, blob, key: source.src }))
+          const { x, y, width, height } = source
+          // (a bitmap keeps the screen copy's colours, a Display P3 photo's too)
+          const cut = { key: source.src, x, y, width, height, screenSide: previewSide() }
+          first = cutOffPage(cut).then(
+            (o) => o?.screen ?? null,
+            () => null,
+          )
+          const crop = first.then(() => readBlob(source.src)).then((blob) => ({ ...source, blob, key: source.src }))
           shown = crop
             .then((c) => encodePictureOffPage({ ...base, source: c, part: 'shown' }))
             .then((o) => o.shown ?? null)
@@ -424,7 +458,17 @@ export function createWebDrawing(area: FileArea, options: WebDrawingOptions = {}
           file = made.then((o) => o.blob as Blob)
         }
         file.catch((err) => debug('export>>', 'the file was not written', err))
-        return area.addLater('tmp', file, `${baseName}.${fileType}`, type, shown)
+        const path = area.addLater('tmp', file, `${baseName}.${fileType}`, type, shown)
+        if (first) {
+          const key = canonical(path)
+          firsts.set(key, first)
+          void first.then((b) => {
+            if (firsts.get(key) !== first) return b?.close()
+            if (b) made.set(key, b)
+          })
+          while (firsts.size > SCREEN_COPIES) dropFirst(firsts.keys().next().value as string)
+        }
+        return path
       },
       encode: encodeCanvas,
       readBytes: async (src) => new Uint8Array(await (await readBlob(src)).arrayBuffer()),
@@ -466,7 +510,22 @@ export function createWebDrawing(area: FileArea, options: WebDrawingOptions = {}
     },
     paintedSmall: (src) => paintedSmallOffPage(canonical(src)).catch(() => null),
     releasePainted: (src) => forgetOffPage(canonical(src)),
+    async readyToShow(src) {
+      const first = firsts.get(canonical(src))
+      if (!first) return
+      let timer: ReturnType<typeof setTimeout> | undefined
+      await Promise.race([first, new Promise<void>((resolve) => (timer = setTimeout(resolve, FIRST_PICTURE_WAIT)))])
+      clearTimeout(timer)
+    },
+    takeFirstPicture(src) {
+      const key = canonical(src)
+      const picture = made.get(key) ?? null
+      made.delete(key)
+      firsts.delete(key)
+      return picture
+    },
     releaseImage(src) {
+      dropFirst(canonical(src))
       dropScreen(canonical(src))
       surfaces.releaseImage(src)
       // a HEIC photo decoded for its display only

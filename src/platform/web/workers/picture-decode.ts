@@ -217,6 +217,69 @@ async function reducedShown(input: EncodeInput & { source: CropSource }): Promis
 }
 
 /**
+ * The small picture shown in a crop's place, cut from the photo's screen copy painted on the page's canvas
+ * (the cropper's, which shows it): no decode. Undefined where no screen copy of this photo is painted, it
+ * holds less detail than the small picture needs, or the photo is not sRGB (the copy is).
+ */
+function screenShown(input: EncodeInput & { source: CropSource }): Promise<Blob> | undefined {
+  const { source } = input
+  const cut = shownCut(source, input.screenSide, input.colorSpace)
+  if (!cut || !shown) return undefined
+  const small = new OffscreenCanvas(cut.width, cut.height)
+  const g = context(small)
+  g.imageSmoothingEnabled = true
+  g.imageSmoothingQuality = 'low'
+  g.drawImage(shown.picture, ...cut.from, 0, 0, cut.width, cut.height)
+  return small.convertToBlob({ type: 'image/jpeg', quality: 0.9 })
+}
+
+/**
+ * Where a crop's small picture (`screenSize` of the crop for `side`) lies in the screen copy painted for its
+ * photo, and its size; null where none is painted for it, it is not yet kept as drawn (`Kept`), or the small
+ * picture would be upscaled or drawn in another colour space than `colorSpace` (an sRGB canvas draws it).
+ */
+function shownCut(
+  source: Omit<CropSource, 'blob'>,
+  side: number,
+  colorSpace?: PredefinedColorSpace,
+): { from: [number, number, number, number]; width: number; height: number } | null {
+  if (!shown || !shown.drawn || shownKey !== source.key || (colorSpace && colorSpace !== 'srgb')) return null
+  const size = screenSize(source.width, source.height, side)
+  if (size.width === source.width && size.height === source.height) return null
+  // the rectangle in the screen copy's pixels
+  const k = shown.picture.width / shown.width
+  if (source.width * k < size.width || source.height * k < size.height) return null
+  return { from: [source.x * k, source.y * k, source.width * k, source.height * k], ...size }
+}
+
+/** A crop of a photo, for its first frames in the page: by the photo's address, upright pixels. */
+export interface CutInput {
+  key: string
+  x: number
+  y: number
+  width: number
+  height: number
+  /** Longest side the screen shows, device pixels. */
+  screenSide: number
+}
+
+/**
+ * The crop's small picture as a bitmap moved to the page, cut from the photo's screen copy painted on the
+ * page's canvas; null where `shownCut` finds none. A bitmap made by `createImageBitmap` from one kept: a
+ * worker's new canvas waits for the page's thread, which is busy with the confirm just then.
+ */
+export async function cutPicture(input: CutInput): Promise<PictureOutput | null> {
+  const cut = shownCut(input, input.screenSide)
+  if (!cut || !shown) return null
+  const screen = await createImageBitmap(shown.picture, ...cut.from, {
+    resizeWidth: cut.width,
+    resizeHeight: cut.height,
+    resizeQuality: 'low',
+  })
+  return { screen, width: input.width, height: input.height }
+}
+
+/**
  * A picture handed over (decoded pixels in their own colour space: a HEIC photo's crop, a drawn canvas)
  * becomes the canvas's content as it is, rather than drawn on it: a bitmap in a wide colour space drawn
  * on a 2-D canvas leaves a converted copy of its pixels in the browser's decoded-image cache, which keeps
@@ -228,6 +291,8 @@ function showBitmap(canvas: OffscreenCanvas, bitmap: ImageBitmap): void {
 
 export async function encodePicture(input: EncodeInput): Promise<EncodeOutput> {
   if (input.part === 'shown' && input.source) {
+    const cut = screenShown({ ...input, source: input.source })
+    if (cut) return { shown: await cut }
     const shown = await reducedShown({ ...input, source: input.source }).catch(() => undefined)
     if (shown !== undefined) return { shown }
   }
@@ -359,7 +424,7 @@ export async function decodeScreenPicture(input: PictureInput): Promise<PictureO
   const { screen, width, height } = made
   if (!screen) return { width, height }
   if (!key) return { screen, width, height }
-  keep({ picture: screen, width, height })
+  keep({ picture: screen, width, height, drawn: false })
   return { width, height, kept: true }
 }
 
@@ -368,6 +433,12 @@ interface Kept {
   picture: ImageBitmap
   width: number
   height: number
+  /**
+   * The copy is plain pixels as they are drawn. A bitmap of a decoded frame is not: it is turned by the
+   * photo's EXIF orientation and its colours are converted as it is drawn whole, while a rectangle cut of it
+   * reads its pixels as stored (sideways, and washed out).
+   */
+  drawn: boolean
 }
 
 /** Screen copies kept for a canvas to come, by the photo's address; at most `KEPT_PICTURES`. */
@@ -380,6 +451,17 @@ const KEPT_PICTURES = 2
  */
 let screenCanvas: OffscreenCanvas | null = null
 let shownKey = ''
+/**
+ * The picture painted on the canvas, kept while it shows, for the crop's first picture (a canvas handed
+ * over is slow to read back), with the photo's upright size.
+ */
+let shown: Kept | null = null
+
+function letShownGo(): void {
+  shown?.picture.close()
+  shown = null
+  shownKey = ''
+}
 
 /** Lets go of the screen copy kept under `key`, and of the canvas's pixels where it shows that photo. */
 export function forgetPicture(input: { key: string }): void {
@@ -389,7 +471,7 @@ export function forgetPicture(input: { key: string }): void {
   if (screenCanvas && shownKey === input.key) {
     screenCanvas.width = 0
     screenCanvas.height = 0
-    shownKey = ''
+    letShownGo()
   }
 }
 
@@ -414,15 +496,15 @@ export interface PaintOutput {
 const SMALL_SIDE = 240
 
 /**
- * Paints the screen copy kept under `key` on the page's canvas (sized to it) and lets go of the copy (the
- * canvas keeps its pixels). Null where no copy is kept or comes for it: the page shows the photo otherwise.
+ * Paints the screen copy kept under `key` on the page's canvas (sized to it), and keeps it while it shows
+ * (`shown`). Null where no copy is kept or comes for it: the page shows the photo otherwise.
  */
 export async function paintPicture(input: PaintInput): Promise<PaintOutput | null> {
   // (a canvas handed over is kept even when there is nothing to paint on it now)
   if (input.canvas && input.canvas !== screenCanvas) {
     if (screenCanvas) screenCanvas.width = screenCanvas.height = 0
     screenCanvas = input.canvas
-    shownKey = ''
+    letShownGo()
   }
   const entry = kept.get(input.key)
   const copy = await entry
@@ -432,30 +514,44 @@ export async function paintPicture(input: PaintInput): Promise<PaintOutput | nul
   const { picture } = copy
   const pictureWidth = picture.width
   const pictureHeight = picture.height
-  try {
-    const canvas = screenCanvas
-    if (!canvas) return null
-    shownKey = input.key
-    canvas.width = pictureWidth
-    canvas.height = pictureHeight
-    const g = canvas.getContext('2d')
-    g?.drawImage(picture, 0, 0, pictureWidth, pictureHeight)
-    return { width: copy.width, height: copy.height, pictureWidth, pictureHeight }
-  } finally {
+  const canvas = screenCanvas
+  if (!canvas) {
     picture.close()
+    return null
   }
+  letShownGo()
+  shownKey = input.key
+  shown = copy
+  canvas.width = pictureWidth
+  canvas.height = pictureHeight
+  canvas.getContext('2d')?.drawImage(picture, 0, 0, pictureWidth, pictureHeight)
+  // The copy is kept as drawn (once the paint is answered), so that a crop's rectangle can be cut of it.
+  if (!copy.drawn) setTimeout(() => keepDrawn(copy), 0)
+  return { width: copy.width, height: copy.height, pictureWidth, pictureHeight }
+}
+
+function keepDrawn(copy: Kept): void {
+  if (shown !== copy) return
+  const { picture } = copy
+  const canvas = new OffscreenCanvas(picture.width, picture.height)
+  canvas.getContext('2d')?.drawImage(picture, 0, 0)
+  const drawn = canvas.transferToImageBitmap()
+  // (let go of meanwhile)
+  if (shown !== copy) return drawn.close()
+  picture.close()
+  shown = { ...copy, picture: drawn, drawn: true }
 }
 
 /** A small JPEG of the photo painted under `key` (the ratio strip's picture); null where it is not shown. */
 export async function paintedSmall(input: { key: string }): Promise<Blob | null> {
-  const canvas = screenCanvas
-  if (!canvas?.width || shownKey !== input.key) return null
-  const k = Math.min(1, SMALL_SIDE / Math.max(canvas.width, canvas.height))
+  const picture = shown?.picture
+  if (!picture || shownKey !== input.key) return null
+  const k = Math.min(1, SMALL_SIDE / Math.max(picture.width, picture.height))
   const small = new OffscreenCanvas(
-    Math.max(1, Math.round(canvas.width * k)),
-    Math.max(1, Math.round(canvas.height * k)),
+    Math.max(1, Math.round(picture.width * k)),
+    Math.max(1, Math.round(picture.height * k)),
   )
-  small.getContext('2d')?.drawImage(canvas, 0, 0, small.width, small.height)
+  small.getContext('2d')?.drawImage(picture, 0, 0, small.width, small.height)
   return small.convertToBlob({ type: 'image/jpeg', quality: 0.8 })
 }
 
