@@ -144,14 +144,15 @@ describe.skipIf(noBrowser || !runThem)('the saved picture keeps the photo (Chrom
     await page.getByRole('button', { name: /confirm/i }).tap({ timeout: 30000 })
     await page.locator('#water-img .photo').waitFor({ timeout: 30000 })
     // the crop as written (the photo in progress is a copy of it), and the picture the preview shows
-    const crop = await page.waitForFunction(
-      async () => {
+    let crop: string | null = null
+    for (let wait = 0; !crop && wait < 120; wait++) {
+      crop = await page.evaluate(() => {
         const { platform } = (window as unknown as VelmoraWindow).__VELMORA__
         return platform.readFileBase64(platform.userDataPath + '/photo-in-progress').catch(() => null)
-      },
-      undefined,
-      { timeout: 30000, polling: 250 },
-    )
+      })
+      if (!crop) await page.waitForTimeout(250)
+    }
+    expect(crop).toBeTruthy()
     const shown = await page.locator('#water-img img.photo').evaluate(async (img: HTMLImageElement) => {
       const bytes = new Uint8Array(await (await fetch(img.src)).arrayBuffer())
       let text = ''
@@ -165,7 +166,7 @@ describe.skipIf(noBrowser || !runThem)('the saved picture keeps the photo (Chrom
     }
     const original = await colours(photo)
     for (const [what, base64] of [
-      ['crop', (await crop.jsonValue()) as string],
+      ['crop', crop as string],
       ['shown', shown],
     ] as const) {
       const file = resolve(out, `iphone-${what}.jpg`)
@@ -173,10 +174,11 @@ describe.skipIf(noBrowser || !runThem)('the saved picture keeps the photo (Chrom
       expect(String(tag(exiftool(file), 'ProfileDescription')), what).toMatch(/Display P3/)
       const got = await colours(file)
       expect(got.length, what).toBe(original.length)
-      // JPEG noise is about 0.6 levels; the stored values under an sRGB profile would be 2.7 off
-      let off = 0
-      for (let i = 0; i < got.length; i++) off += Math.abs(got[i] - original[i])
-      expect(off / got.length, what).toBeLessThan(1.2)
+      // Each channel's mean shift: under 0.5 levels here; the stored values read as sRGB would shift red by
+      // -2.6 and blue by +3.1 (resampling noise evens out in the mean)
+      const shift = [0, 0, 0]
+      for (let i = 0; i < got.length; i++) shift[i % 3] += (got[i] - original[i]) / (got.length / 3)
+      for (const s of shift) expect(Math.abs(s), what).toBeLessThan(1.2)
     }
     expect(errors).toEqual([])
     await context.close()
