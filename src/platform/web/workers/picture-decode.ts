@@ -124,12 +124,13 @@ function canvasP3Jpeg(): Promise<Uint8Array | null> {
 }
 
 /**
- * Whether the crop of a photo in Display P3 is written from its pixels as the file stores them, on an
- * sRGB canvas, with the browser's Display P3 profile put back in the JPEG: a wide-gamut bitmap drawn on a
- * Display P3 canvas leaves a converted copy of the whole photo in the browser's decoded-image cache (about
- * 50 MB for 12 MP, kept long after), and the stored pixels of a photo whose profile is the phones' own
- * "Display P3" are the ones that draw gives (the same JPEG, byte for byte). Any other profile keeps the
- * converting draw. Only for JPEG files written as JPEG.
+ * Where the crop of a photo in Display P3 is written from its pixels as the file stores them, on an sRGB
+ * canvas, with the browser's Display P3 profile put back: the JPEG to take that profile from
+ * (`canvasP3Jpeg`); null where it is drawn as any other. A wide-gamut bitmap drawn on a Display P3 canvas
+ * leaves a converted copy of the whole photo in the browser's decoded-image cache (about 50 MB for 12 MP,
+ * kept long after), and the stored pixels of a photo whose profile is the phones' own "Display P3" are the
+ * ones that draw gives (the same JPEG, byte for byte). Any other profile keeps the converting draw. Only
+ * for JPEG files written as JPEG.
  */
 async function asStoredP3(input: EncodeInput & { source: CropSource }): Promise<Uint8Array | null> {
   if (input.type !== 'image/jpeg' || input.colorSpace !== 'display-p3') return null
@@ -296,7 +297,8 @@ export async function encodePicture(input: EncodeInput): Promise<EncodeOutput> {
     const shown = await reducedShown({ ...input, source: input.source }).catch(() => undefined)
     if (shown !== undefined) return { shown }
   }
-  const p3 = input.source ? await asStoredP3({ ...input, source: input.source }).catch(() => null) : null
+  const p3 =
+    !input.image && input.source ? await asStoredP3({ ...input, source: input.source }).catch(() => null) : null
   const image = input.image ?? (input.source ? await cropOf(input.source, !!p3) : null)
   if (!image) throw new Error('no picture to write')
   // (the pixels as stored are drawn on an sRGB canvas: no conversion; the profile is put back after)
