@@ -80,6 +80,16 @@
 // worker ended, the next started from the compiled module: +215-221 MB (JPEG +217-218 MB, 0 detached nodes, as
 // before; two runs). HEIC change -> cropper 0.25-0.26 s, its whole copy 1.06-1.09 s. The next pick's thumbnail, with a fresh
 // worker, on the 4x slowed CPU: about 175 ms against about 100 ms from a worker kept.
+// P3 JPEG memory (this bench, memory part, twenty picks of the 12 MP Display P3 JPEG, orientation 6): main
+// +626 / +639 MB (two runs, levelling off after nine picks at about 55 MB a pick). Left by the picture
+// worker's draws on Display P3 canvases, each a converted copy in Chromium's decoded-image cache: the crop's
+// encode (about 47 MB a pick, measured alone) and the small picture shown in its place (about 11 MB); a P3
+// bitmap drawn on an sRGB canvas (the cropper's painted copy) leaves none. Both now draw the pixels as the
+// file stores them (decoded without colour conversion) on an sRGB canvas and put the browser's Display P3
+// profile back: the crop and the small picture byte for byte those of main. +279 MB with the crop alone, then
+// +212 / +225 MB (two runs; JPEG +211 / +214 MB, HEIC +217 / +221 MB). Side by side in one sitting, main ->
+// this: change -> cropper 1.60x / 1.48x -> 1.67x / 1.49x (DPR 2 / 3), confirm -> preview 2.97x / 2.65x ->
+// 2.69x / 2.10x, HEIC change -> cropper 263 -> 222 ms (its whole copy 1203 -> 1078 ms): noise, one run each.
 // "Shown" is what a person sees: the biggest picture (img or canvas) in the cropper or the preview, at least
 // a fifth of the screen, loaded and decoded (a canvas a worker paints: once the worker has said it painted
 // it), in the first animation frame where that holds.
@@ -111,6 +121,8 @@ import { slowLink } from './slow-link'
 
 const OLYMPUS = 'camera/olympus_e-p3_4032x3024.jpg'
 const HEIC = 'heic/iphone_13_pro_max.HEIC'
+/** A 12 MP JPEG in Display P3, orientation 6 (a phone's HEIC photo written as JPEG). */
+const P3_JPEG = 'camera/iphone13promax_orient6_from_heic.jpg'
 const THROTTLE = 4
 /** Expired exports left in the file area by earlier days, for the first save of a later visit. */
 const EXPIRED = 150
@@ -130,6 +142,8 @@ const TODAY = {
   save: { first: '1.98x', quick: 'no file in 20 s: the model picker opened', later: '0.53-0.87' },
   memory: 1063,
   heicMemory: 790,
+  /** The P3 JPEG's, main before the work on its picture worker draws (two runs: +626, +639 MB). */
+  p3Memory: 639,
   detached: 120,
 }
 /** Confirm -> preview on main before the crop's first picture, with the watch from the tap (see the notes). */
@@ -443,7 +457,7 @@ function factsOnMark(page: Page): Promise<unknown> {
   })
 }
 
-/** `BENCH_WAITS=pick,heic,save,memory` runs only those parts. */
+/** `BENCH_WAITS=pick,heic,save,memory` runs only those parts; `BENCH_MEMORY=JPEG,HEIC,P3 JPEG` only those photos' memory. */
 const part = (name: string) => !process.env.BENCH_WAITS || process.env.BENCH_WAITS.split(',').includes(name)
 const ratio = (v: number, f: number) => (v / f).toFixed(2) + 'x'
 const verdict = (ok: boolean) => (ok ? 'goal met' : 'MISSED')
@@ -655,7 +669,9 @@ export async function benchWaits(chromiumPath: string): Promise<void> {
       for (const [fixture, label, today] of [
         [OLYMPUS, 'JPEG', TODAY.memory],
         [HEIC, 'HEIC', TODAY.heicMemory],
+        [P3_JPEG, 'P3 JPEG', TODAY.p3Memory],
       ] as const) {
+        if (process.env.BENCH_MEMORY && !process.env.BENCH_MEMORY.split(',').includes(label)) continue
         const m = await memoryRun(tagged, server.url, fixture, MEMORY_PICKS)
         const mb = (b: number) => `${(b / 1024 / 1024).toFixed(0)} MB`
         console.log(

@@ -1,7 +1,8 @@
 import { spawnSync } from 'node:child_process'
-import { mkdirSync, readFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { loadImage } from '@napi-rs/canvas'
+import sharp from 'sharp'
 import type { Browser, Page } from 'playwright-core'
 import { appUrl, fixture, hasFixtures, launch, noBrowser, phone, projectRoot } from './harness'
 import type { VelmoraWindow } from './harness'
@@ -131,6 +132,54 @@ describe.skipIf(noBrowser || !runThem)('the saved picture keeps the photo (Chrom
     const t = exiftool(file)
     expect([tag(t, 'ExifImageWidth'), tag(t, 'ExifImageHeight')]).toEqual([3024, 4032])
     expect(String(tag(t, 'ProfileDescription'))).toMatch(/Display P3/)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('the crop of a Display P3 photo and the picture shown in its place keep its colours in Display P3', async () => {
+    const { context, page, errors } = await openEditor()
+    const photo = fixture('camera/iphone13promax_orient6_from_heic.jpg')
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('#water-img').tap()])
+    await chooser.setFiles(photo)
+    await page.getByRole('button', { name: /confirm/i }).tap({ timeout: 30000 })
+    await page.locator('#water-img .photo').waitFor({ timeout: 30000 })
+    // the crop as written (the photo in progress is a copy of it), and the picture the preview shows
+    let crop: string | null = null
+    for (let wait = 0; !crop && wait < 120; wait++) {
+      crop = await page.evaluate(() => {
+        const { platform } = (window as unknown as VelmoraWindow).__VELMORA__
+        return platform.readFileBase64(platform.userDataPath + '/photo-in-progress').catch(() => null)
+      })
+      if (!crop) await page.waitForTimeout(250)
+    }
+    expect(crop).toBeTruthy()
+    const shown = await page.locator('#water-img img.photo').evaluate(async (img: HTMLImageElement) => {
+      const bytes = new Uint8Array(await (await fetch(img.src)).arrayBuffer())
+      let text = ''
+      for (const b of bytes) text += String.fromCharCode(b)
+      return btoa(text)
+    })
+    /** The top half (the mark sits lower) at 378 px wide, read through the file's colour profile. */
+    const colours = async (file: string | Buffer) => {
+      const { data, info } = await sharp(file).rotate().resize(378).raw().toBuffer({ resolveWithObject: true })
+      return data.subarray(0, info.width * info.channels * Math.floor(info.height / 2))
+    }
+    const original = await colours(photo)
+    for (const [what, base64] of [
+      ['crop', crop as string],
+      ['shown', shown],
+    ] as const) {
+      const file = resolve(out, `iphone-${what}.jpg`)
+      writeFileSync(file, Buffer.from(base64, 'base64'))
+      expect(String(tag(exiftool(file), 'ProfileDescription')), what).toMatch(/Display P3/)
+      const got = await colours(file)
+      expect(got.length, what).toBe(original.length)
+      // Each channel's mean shift: under 0.5 levels here; the stored values read as sRGB would shift red by
+      // -2.6 and blue by +3.1 (resampling noise evens out in the mean)
+      const shift = [0, 0, 0]
+      for (let i = 0; i < got.length; i++) shift[i % 3] += (got[i] - original[i]) / (got.length / 3)
+      for (const s of shift) expect(Math.abs(s), what).toBeLessThan(1.2)
+    }
     expect(errors).toEqual([])
     await context.close()
   })

@@ -102,3 +102,32 @@ export function jpegDeclaredSize(b: Uint8Array, header: JpegHeader): { width: nu
   }
   return null
 }
+
+/**
+ * `jpeg` with the colour profile of `from` in place of its own: its ICC segments are left out and those of
+ * `from` written where its first one stood (after its APP0 header, or after SOI, where it had none). Null
+ * when either is no readable JPEG or `from` has no profile.
+ */
+export function withIccOf(jpeg: Uint8Array, from: Uint8Array): Uint8Array | null {
+  const header = jpegHeader(jpeg)
+  const source = jpegHeader(from)
+  if (!header || header.scan < 0 || !source) return null
+  const profile = source.segments.filter((s) => isIccSegment(from, s)).map((s) => from.subarray(s.start, s.end))
+  if (profile.length === 0) return null
+  const own = header.segments.filter((s) => isIccSegment(jpeg, s))
+  const at = own[0]?.start ?? header.segments.find((s) => s.marker === APP0)?.end ?? 2
+  const parts: Uint8Array[] = [jpeg.subarray(0, at), ...profile]
+  let i = at
+  for (const s of own) {
+    parts.push(jpeg.subarray(i, s.start))
+    i = s.end
+  }
+  parts.push(jpeg.subarray(i))
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0))
+  let w = 0
+  for (const p of parts) {
+    out.set(p, w)
+    w += p.length
+  }
+  return out
+}

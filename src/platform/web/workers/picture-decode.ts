@@ -1,5 +1,6 @@
 import { exifOrientation } from '../../../core/metadata/exif-carry'
-import { jpegFrameSize, jpegHeader } from '../../../core/metadata/jpeg-segments'
+import { iccDescription, iccHasP3Primaries, jpegIcc } from '../../../core/metadata/color-profile'
+import { jpegFrameSize, jpegHeader, withIccOf } from '../../../core/metadata/jpeg-segments'
 
 /**
  * The picked photo's decode, off the page's thread where it runs in a worker: the whole picture, upright by its EXIF orientation (for
@@ -86,19 +87,63 @@ export interface EncodeOutput {
   shown?: Blob | null
 }
 
-/** The photo decoded last for a crop, by its address. */
-let lastDecode: { key: string; full: Promise<ImageBitmap> } | null = null
+/**
+ * The photo decoded last for a crop, by its address; `asStored`: its pixels as the file stores them (below).
+ */
+let lastDecode: { key: string; asStored: boolean; full: Promise<ImageBitmap> } | null = null
 
-async function cropOf(source: CropSource): Promise<ImageBitmap> {
-  if (lastDecode?.key !== source.key) {
+async function cropOf(source: CropSource, asStored: boolean): Promise<ImageBitmap> {
+  if (lastDecode?.key !== source.key || lastDecode.asStored !== asStored) {
     void lastDecode?.full.then(
       (b) => b.close(),
       () => {},
     )
-    lastDecode = { key: source.key, full: createImageBitmap(source.blob, { imageOrientation: 'from-image' }) }
+    const options: ImageBitmapOptions = { imageOrientation: 'from-image' }
+    if (asStored) options.colorSpaceConversion = 'none'
+    lastDecode = { key: source.key, asStored, full: createImageBitmap(source.blob, options) }
   }
   const full = await lastDecode.full
   return createImageBitmap(full, source.x, source.y, source.width, source.height)
+}
+
+/**
+ * A JPEG written by this browser from a Display P3 canvas: its colour profile is the one the browser gives
+ * a Display P3 picture. Null where its profile is not Display P3's.
+ */
+let canvasP3: Promise<Uint8Array | null> | null = null
+
+function canvasP3Jpeg(): Promise<Uint8Array | null> {
+  canvasP3 ??= (async () => {
+    const canvas = new OffscreenCanvas(1, 1)
+    context(canvas, 'display-p3').fillRect(0, 0, 1, 1)
+    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer())
+    const icc = jpegIcc(bytes)
+    return icc && iccHasP3Primaries(icc) ? bytes : null
+  })().catch(() => null)
+  return canvasP3
+}
+
+/**
+ * Where the crop of a photo in Display P3 is written from its pixels as the file stores them, on an sRGB
+ * canvas, with the browser's Display P3 profile put back: the JPEG to take that profile from
+ * (`canvasP3Jpeg`); null where it is drawn as any other. A wide-gamut bitmap drawn on a Display P3 canvas
+ * leaves a converted copy of the whole photo in the browser's decoded-image cache (about 50 MB for 12 MP,
+ * kept long after), and the stored pixels of a photo whose profile is the phones' own "Display P3" are the
+ * ones that draw gives (the same JPEG, byte for byte). Any other profile keeps the converting draw. Only
+ * for JPEG files written as JPEG.
+ */
+async function asStoredP3(input: EncodeInput & { source: CropSource }): Promise<Uint8Array | null> {
+  if (input.type !== 'image/jpeg' || input.colorSpace !== 'display-p3') return null
+  const icc = jpegIcc(new Uint8Array(await input.source.blob.slice(0, JPEG_HEAD_BYTES).arrayBuffer()))
+  if (!icc || iccDescription(icc) !== 'Display P3' || !iccHasP3Primaries(icc)) return null
+  return canvasP3Jpeg()
+}
+
+/** A JPEG of an sRGB canvas holding Display P3 pixels, with the profile of `p3` in place of the sRGB one. */
+async function p3Blob(blob: Blob, p3: Uint8Array): Promise<Blob> {
+  const bytes = withIccOf(new Uint8Array(await blob.arrayBuffer()), p3)
+  if (!bytes) throw new Error("the picture's colour profile could not be written")
+  return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: blob.type })
 }
 
 /** Forgets the photo kept for the next part of its crop. */
@@ -132,11 +177,14 @@ async function reducedShown(input: EncodeInput & { source: CropSource }): Promis
   const width = sideways ? stored.height : stored.width
   const n = jpegEighths(source.width, size.width)
   if (n >= 8 || !(await ImageDecoder.isTypeSupported('image/jpeg'))) return undefined
+  // (a Display P3 photo's pixels as stored, as for its crop: see `asStoredP3`)
+  const p3 = await asStoredP3(input).catch(() => null)
   const decoder = new ImageDecoder({
     data: source.blob.stream(),
     type: 'image/jpeg',
     desiredWidth: Math.ceil((stored.width * n) / 8),
     desiredHeight: Math.ceil((stored.height * n) / 8),
+    ...(p3 ? { colorSpaceConversion: 'none' } : {}),
   })
   try {
     const { image: frame } = await decoder.decode()
@@ -145,7 +193,7 @@ async function reducedShown(input: EncodeInput & { source: CropSource }): Promis
       // the rectangle in the reduced picture's pixels
       const k = upright.width / width
       const small = new OffscreenCanvas(size.width, size.height)
-      const g = context(small, input.colorSpace)
+      const g = context(small, p3 ? undefined : input.colorSpace)
       g.imageSmoothingEnabled = true
       g.imageSmoothingQuality = 'low'
       g.drawImage(
@@ -159,7 +207,8 @@ async function reducedShown(input: EncodeInput & { source: CropSource }): Promis
         size.width,
         size.height,
       )
-      return await small.convertToBlob({ type: 'image/jpeg', quality: 0.9 })
+      const shown = await small.convertToBlob({ type: 'image/jpeg', quality: 0.9 })
+      return p3 ? await p3Blob(shown, p3) : shown
     } finally {
       upright.close()
     }
@@ -248,8 +297,13 @@ export async function encodePicture(input: EncodeInput): Promise<EncodeOutput> {
     const shown = await reducedShown({ ...input, source: input.source }).catch(() => undefined)
     if (shown !== undefined) return { shown }
   }
-  const image = input.image ?? (input.source ? await cropOf(input.source) : null)
+  const p3 =
+    !input.image && input.source ? await asStoredP3({ ...input, source: input.source }).catch(() => null) : null
+  const image = input.image ?? (input.source ? await cropOf(input.source, !!p3) : null)
   if (!image) throw new Error('no picture to write')
+  // (the pixels as stored are drawn on an sRGB canvas: no conversion; the profile is put back after)
+  const space = p3 ? undefined : input.colorSpace
+  const written = (blob: Blob) => (p3 ? p3Blob(blob, p3) : blob)
   try {
     const out: EncodeOutput = {}
     if (input.part !== 'file') {
@@ -261,21 +315,21 @@ export async function encodePicture(input: EncodeInput): Promise<EncodeOutput> {
           const resized = { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'low' } as const
           showBitmap(small, await createImageBitmap(image, resized))
         } else {
-          const g = context(small, input.colorSpace)
+          const g = context(small, space)
           g.imageSmoothingEnabled = true
           g.imageSmoothingQuality = 'low'
           g.drawImage(image, 0, 0, size.width, size.height)
         }
-        out.shown = await small.convertToBlob({ type: 'image/jpeg', quality: 0.9 })
+        out.shown = await written(await small.convertToBlob({ type: 'image/jpeg', quality: 0.9 }))
       }
     }
     if (input.part !== 'shown') {
       const canvas = new OffscreenCanvas(image.width, image.height)
       if (input.image) showBitmap(canvas, image)
-      else context(canvas, input.colorSpace).drawImage(image, 0, 0)
+      else context(canvas, space).drawImage(image, 0, 0)
       const blob = await canvas.convertToBlob({ type: input.type, quality: input.quality })
       if (blob.type !== input.type) throw new Error(`the browser could not write ${input.type}`)
-      out.blob = blob
+      out.blob = await written(blob)
       if (input.source) forgetDecode()
     }
     return out
