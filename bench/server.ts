@@ -60,7 +60,7 @@ const TODAY = { plainCpu: 1670, brCpu: 840, plainRate: 840, brRate: 1315 }
  * The build's entry script (hashed), asked for plain and as its precompressed brotli file, side by side:
  * 5 s each, alternated three times, medians. autocannon's own parser is the bottleneck for the brotli
  * bodies (its process runs at a full core while the server idles; one connection waits 1.8 ms for a brotli
- * answer against 0.1 ms for the plain one, while curl gets either in 0.3 ms), so the server's CPU time per
+ * answer against 0.1 ms for the plain one, while curl gets the brotli one in 0.3 ms), so the server's CPU time per
  * request is printed, and the rate again from Node's own HTTP client, which is not held back by the
  * brotli bodies (measured: plain about 4,300 requests/s, brotli about 7,700).
  */
