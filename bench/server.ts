@@ -6,6 +6,7 @@
  */
 import { execFileSync, spawn } from 'node:child_process'
 import fs from 'node:fs'
+import http from 'node:http'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
@@ -58,8 +59,10 @@ const TODAY = { plainCpu: 1670, brCpu: 840, plainRate: 840, brRate: 1315 }
 /**
  * The build's entry script (hashed), asked for plain and as its precompressed brotli file, side by side:
  * 5 s each, alternated three times, medians. autocannon's own parser is the bottleneck for the brotli
- * bodies (its process runs at a full core while the server idles), so the figure that says how fast the
- * server serves each is its CPU time per request; the request rate is printed beside it.
+ * bodies (its process runs at a full core while the server idles; one connection waits 1.8 ms for a brotli
+ * answer against 0.1 ms for the plain one, while curl gets the brotli one in 0.3 ms), so the server's CPU time per
+ * request is printed, and the rate again from Node's own HTTP client, which is not held back by the
+ * brotli bodies (measured: plain about 4,300 requests/s, brotli about 7,700).
  */
 async function compressedAgainstPlain(url: string, pid: number): Promise<void> {
   const manifest = JSON.parse(fs.readFileSync(path.join(root, 'dist/.vite/manifest.json'), 'utf8')) as Record<
@@ -98,8 +101,55 @@ async function compressedAgainstPlain(url: string, pid: number): Promise<void> {
       `brotli ${(1000 * mid(br.map((r) => r.cpu))).toFixed(0)} µs = ${cpuRatio.toFixed(2)}x (today ${TODAY.plainCpu} and ${TODAY.brCpu} µs; ` +
       `goal <= 1.0x: ${cpuRatio <= 1 ? 'goal met' : 'MISSED'})\n` +
       `     requests/s: plain ${mid(plain.map((r) => r.rate)).toFixed(0)}, brotli ${mid(br.map((r) => r.rate)).toFixed(0)} = ` +
-      `${rateRatio.toFixed(2)}x (today ${TODAY.plainRate} and ${TODAY.brRate}; the client's parser bounds the brotli rate)`,
+      `${rateRatio.toFixed(2)}x (today ${TODAY.plainRate} and ${TODAY.brRate}; autocannon's parser bounds the brotli rate)`,
   )
+  // The same requests from Node's own HTTP client, which reads a brotli body as fast as a plain one: the
+  // rate the server serves each at, with no client limit under it.
+  const nodePlain: number[] = []
+  const nodeBr: number[] = []
+  for (let i = 0; i < 3; i++) {
+    nodePlain.push(await nodeClientRate(`${url}/${script}`, 'identity'))
+    nodeBr.push(await nodeClientRate(`${url}/${script}`, 'br'))
+  }
+  const nodeRatio = mid(nodeBr) / mid(nodePlain)
+  console.log(
+    `     requests/s with Node's HTTP client (50 connections, 3 s): plain ${mid(nodePlain).toFixed(0)}, brotli ` +
+      `${mid(nodeBr).toFixed(0)} = ${nodeRatio.toFixed(2)}x (goal >= 1.0x: ${nodeRatio >= 1 ? 'goal met' : 'MISSED'})`,
+  )
+}
+
+/** Requests a second for one file over 50 kept-alive connections from Node's own client; 0 on an error. */
+async function nodeClientRate(url: string, encoding: string, seconds = 3): Promise<number> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 50 })
+  let done = 0
+  let failed = false
+  const end = Date.now() + seconds * 1000
+  const one = () =>
+    new Promise<void>((resolve, reject) => {
+      http
+        .get(url, { agent, headers: { 'accept-encoding': encoding } }, (res) => {
+          if (res.statusCode !== 200) failed = true
+          res.resume()
+          res.on('end', () => {
+            done++
+            resolve()
+          })
+        })
+        .on('error', reject)
+    })
+  const start = Date.now()
+  try {
+    await Promise.all(
+      Array.from({ length: 50 }, async () => {
+        while (Date.now() < end) await one()
+      }),
+    )
+  } catch {
+    failed = true
+  } finally {
+    agent.destroy()
+  }
+  return failed ? 0 : done / ((Date.now() - start) / 1000)
 }
 
 export async function runServerBenchmark(): Promise<void> {
