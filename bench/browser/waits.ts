@@ -55,6 +55,23 @@
 // 35 ms) and the frame (about 35 ms). Change -> cropper unchanged: 1.51x / 1.58x (main 1.52x / 1.60x).
 // Three more runs after main took in the wait of a save for a photo being taken in: 170 / 177 ms = 2.48x /
 // 2.53x against main's 297 / 270 ms = 4.63x / 4.12x (the machine busier: main's runs 3.1-5.2x / 2.0-4.7x).
+// The end of that watch was not what a person sees: it took the mark's body in the page for the mark shown,
+// while the view keeps a body it has not placed hidden, and a new photo's mark was placed only after a 50 ms
+// timer, then eased from hidden to visible by the bodies' 0.3 s transition (a frame or two more on the slowed
+// CPU). The watch now ends in the first frame where the photo is shown and a body is visible at its place
+// (the old end is printed beside it). Side by side (this bench, pick part, alternating runs, each a median
+// of 5; load average 2-10; DPR 2 / 3, medians over the runs): main (six runs) 296 / 288 ms = 4.02x / 3.74x
+// (runs 3.76-4.13x / 3.45-3.91x; its old end 2.88x / 2.58x) -> (four runs) 206 / 203 ms = 2.85x / 2.85x
+// (runs 2.74-3.89x / 2.76-3.53x; one run on a busier machine gave the 3.89x / 3.53x), the new photo's
+// mark placed once the view has drawn it (Vue's tick; the measure forces the layout) in the task that shows
+// the photo, and shown without the eased visibility: photo and mark come in the same frame. Goal missed.
+// A CPU profile of one confirm now: one task of about 125 ms of the slowed thread from the photo's intake to
+// the placed mark (Vue's renders about 50 ms, the theme by the ground with the aid about 30 ms, most of it the
+// first measure of the mark's words, the forced layout of the measure about 10 ms, a major GC about 12 ms),
+// then the frame (about 30 ms). Unthrottled, DPR 3, tap -> mark shown: 45-49 ms against main's 112-128 ms.
+// Tried: the aid and the save's read-ahead after the frame. The aid judged as the ground's theme is set
+// (before the mark is placed) was not the one judged on the placed mark: the Olympus mark showed with a
+// shadow and changed to a backdrop 60-85 ms later. Not kept: both run before the frame, after the placement.
 // HEIC memory (this bench, memory part, twenty HEIC picks; main before it about +790 MB, levelling off after
 // four picks): what held it was Chromium's decoded-image cache (a converted copy of the photo, about 50 MB,
 // left by every wide-gamut bitmap drawn on a 2-D canvas: the screen copy and the crop's encode; about 430 MB
@@ -348,9 +365,12 @@ function wholeShown(page: Page): Promise<number> {
 }
 
 /**
- * Taps confirm; resolves with tap → the marked preview shown (the picture and a mark body, the cropper
- * gone), ms. The frames are watched from the tap on, in the page: a watch sent after the tap would start
- * once the page is free again, after the frame it waits for.
+ * Taps confirm; resolves with tap → the marked preview shown, ms: the first frame where the photo is shown,
+ * the cropper gone, and a body of the mark visible at its place (the view keeps a body it has not placed yet
+ * `visibility: hidden`, class `unplaced`; a placed one starts its fade-in there). `window.__waits.confirmOld`
+ * keeps the end the watch had before: the photo shown with a mark body in the page, placed or not. The frames
+ * are watched from the tap on, in the page: a watch sent after the tap would start once the page is free
+ * again, after the frame it waits for.
  */
 export async function confirm(page: Page): Promise<number> {
   const old = await page.evaluate(
@@ -364,11 +384,33 @@ export async function confirm(page: Page): Promise<number> {
           () => {
             const t0 = performance.now()
             const w = window as any
+            // a body not hidden (by its own class or a hidden layer), of some size, inside the photo's layer
+            // and the screen
+            const markShown = () => {
+              for (const el of document.querySelectorAll('#water-img .water-body')) {
+                if (el.classList.contains('unplaced')) continue
+                const style = getComputedStyle(el)
+                if (style.visibility !== 'visible' || style.display === 'none') continue
+                const r = el.getBoundingClientRect()
+                const layer = el.closest('.water-layer')?.getBoundingClientRect()
+                if (!layer || r.width < 1 || r.height < 1) continue
+                const inside =
+                  Math.min(r.right, layer.right, innerWidth) - Math.max(r.left, layer.left, 0) >= 1 &&
+                  Math.min(r.bottom, layer.bottom, innerHeight) - Math.max(r.top, layer.top, 0) >= 1
+                if (inside) return true
+              }
+              return false
+            }
             const look = async () => {
               const r = await w.__waitsShown('#water-img', notSrc)
-              if (document.querySelector('.water-body') && !document.querySelector('[data-part=cropper]'))
-                resolve(r.at - t0)
-              else requestAnimationFrame(() => void look())
+              if (!document.querySelector('.water-body') || document.querySelector('[data-part=cropper]')) {
+                requestAnimationFrame(() => void look())
+                return
+              }
+              w.__waits.confirmOld = r.at - t0
+              if (markShown()) return resolve(r.at - t0)
+              const frame = () => (markShown() ? resolve(performance.now() - t0) : requestAnimationFrame(frame))
+              requestAnimationFrame(frame)
             }
             void look()
           },
@@ -484,6 +526,7 @@ export async function benchWaits(chromiumPath: string): Promise<void> {
     for (const dpr of part('pick') ? ([2, 3] as const) : []) {
       const picks: number[] = []
       const confirms: number[] = []
+      const confirmsOld: number[] = []
       const floors: number[] = []
       for (let i = 0; i < runs; i++) {
         const context = await phone(tagged.browser, dpr)
@@ -493,6 +536,7 @@ export async function benchWaits(chromiumPath: string): Promise<void> {
           picks.push(await pick(page, '#water-img', OLYMPUS))
           await page.waitForTimeout(300)
           confirms.push(await confirm(page))
+          confirmsOld.push(await page.evaluate(() => (window as any).__waits.confirmOld as number))
         } finally {
           await context.close()
         }
@@ -500,10 +544,12 @@ export async function benchWaits(chromiumPath: string): Promise<void> {
       const f = median(floors)
       const p = median(picks)
       const c = median(confirms)
+      const co = median(confirmsOld)
       console.log(
         `   DPR ${dpr}, CPU ${THROTTLE}x slower, ${runs} runs: createImageBitmap floor ${fmt(f)}\n` +
           `     change -> cropper  ${fmt(p)} = ${ratio(p, f)} floor (before ${BEFORE.pick[dpr]}x, today ${TODAY.pick[dpr]}x; goal <= 2x: ${verdict(p <= 2 * f)})\n` +
-          `     confirm -> preview ${fmt(c)} = ${ratio(c, f)} floor (main before its first picture ${MAIN_CONFIRM[dpr]}x; with the old watch: before ${BEFORE.confirm[dpr]}x, today ${TODAY.confirm[dpr]}x; goal <= 2x: ${verdict(c <= 2 * f)})`,
+          `     confirm -> preview ${fmt(c)} = ${ratio(c, f)} floor (main before its first picture ${MAIN_CONFIRM[dpr]}x; with the old watch: before ${BEFORE.confirm[dpr]}x, today ${TODAY.confirm[dpr]}x; goal <= 2x: ${verdict(c <= 2 * f)})\n` +
+          `       (to the mark's body in the page, placed or not: ${fmt(co)} = ${ratio(co, f)}; runs ${confirms.map((v) => ratio(v, f)).join(' ')})`,
       )
     }
 

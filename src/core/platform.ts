@@ -440,6 +440,11 @@ export interface ElementRect {
 export interface LayoutPlatform {
   /** The on-screen rectangle of the first element matching the selector (px), or null. */
   measureElement(selector: string): Promise<ElementRect | null>
+  /**
+   * Resolves once the views have drawn the state changed so far into the page (laid out on the next measure,
+   * not yet painted). Hosts without views leave it out.
+   */
+  afterRender?(): Promise<void>
 }
 
 // ---------------------------------------------------------------- share

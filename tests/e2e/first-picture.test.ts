@@ -81,4 +81,52 @@ describe.skipIf(noBrowser || !hasFixtures)("a crop's first picture is the crop (
     expect(errors).toEqual([])
     await context.close()
   })
+
+  // The mark comes with the photo: placed in the frame that first shows the confirmed crop (no timer first),
+  // and visible in every frame where it is placed (never eased in from hidden).
+  it.each(['camera/olympus_e-p3_4032x3024.jpg', 'camera/iphone13promax_orient6_from_heic.jpg'] as const)(
+    "%s: the mark shows in its place with the photo's first frame",
+    async (photo) => {
+      const { context, page, errors } = await openApp(browser, 'pages/index/index', phone('en-US'))
+      await page.locator('#water-img').waitFor()
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('#water-img').tap()])
+      await chooser.setFiles(fixture(photo))
+      await page.locator('[data-part=photo] canvas[data-painted]').waitFor({ timeout: 30000 })
+      await page.waitForTimeout(1500)
+      await page.evaluate(() => {
+        const w = window as unknown as { __frames: { photo: boolean; placed: boolean; visible: boolean }[] }
+        w.__frames = []
+        document.addEventListener(
+          'click',
+          () => {
+            const frame = () => {
+              const first = document.querySelector<HTMLCanvasElement>('#water-img canvas.photo-first')
+              const img = document.querySelector<HTMLImageElement>('#water-img img.photo')
+              const photo = !!(first?.width || (img?.complete && img.naturalWidth))
+              const body = document.querySelector('#water-img .water-body')
+              const placed = !!body && !body.classList.contains('unplaced')
+              const visible = placed && getComputedStyle(body).visibility === 'visible'
+              if (photo) w.__frames.push({ photo, placed, visible })
+              if (w.__frames.length < 10) requestAnimationFrame(frame)
+            }
+            requestAnimationFrame(frame)
+          },
+          { capture: true, once: true },
+        )
+      })
+      await page.getByRole('button', { name: /confirm/i }).tap()
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { __frames: unknown[] }).__frames.length), {
+          timeout: 30000,
+        })
+        .toBe(10)
+      const frames = await page.evaluate(
+        () => (window as unknown as { __frames: { photo: boolean; placed: boolean; visible: boolean }[] }).__frames,
+      )
+      expect(frames[0]).toEqual({ photo: true, placed: true, visible: true })
+      expect(frames.filter((f) => f.placed && !f.visible)).toEqual([])
+      expect(errors).toEqual([])
+      await context.close()
+    },
+  )
 })

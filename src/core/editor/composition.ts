@@ -69,19 +69,33 @@ export const composition: BehaviourSet<CompositionState, CompositionMethods, Nee
   }),
   own: () => ({}),
   methods: {
-    makeWaterMark() {
+    makeWaterMark(when = 'settled') {
       const w = this.mark
       if (!w.originImg) return
       // a framed photo's preview is its picture, composed as the save composes it
       this.refreshFramePreview()
-      // The layer keeps its turn: the bodies are measured on their unturned copy.
-      this.$res(composition).setTimeout(
-        () =>
-          this.updateWaterBody()
-            .then(() => this.decideAid())
-            .then(() => this.warmSave()),
-        w.align === 'xx' ? PREVIEW_DELAY_TILED : PREVIEW_DELAY,
-      )
+      // The layer keeps its turn: the bodies are measured on their unturned copy. The aid and the save's
+      // read-ahead come after the mark is placed.
+      const res = this.$res(composition)
+      const place = async () => {
+        await this.updateWaterBody()
+        if (res.freed) return
+        this.decideAid()
+        this.warmSave()
+      }
+      if (when === 'rendered') {
+        // A new photo's mark is placed as soon as the view has drawn it (the layout is then forced by the
+        // measure), so the frame that shows the photo shows its mark in place.
+        const rendered = this.$ctx.service.afterRender?.() ?? Promise.resolve()
+        void rendered
+          .catch(() => {})
+          .then(() => {
+            if (!res.freed) return place()
+          })
+        return
+      }
+      // After a change of the settings, a moment for the views (and a run of changes) to settle.
+      res.setTimeout(() => void place(), w.align === 'xx' ? PREVIEW_DELAY_TILED : PREVIEW_DELAY)
     },
 
     warmSave() {

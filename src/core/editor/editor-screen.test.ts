@@ -184,7 +184,7 @@ describe('photo intake', () => {
     expect(screen.cropperData).toEqual({ show: true, mode: 'fit', imgSrc: PHOTO, detailLimits: FULL_SIZE_LIMITS })
   })
 
-  it('an accepted photo is sized for composition and preview, laid out 300 ms later, toast closed', async () => {
+  it('an accepted photo is sized for composition and preview, laid out as soon as the view has drawn it, toast closed', async () => {
     const o = await open()
     const { screen, platform } = o
     platform.script.imageInfo[PHOTO] = { width: 6000, height: 8000, path: PHOTO }
@@ -200,12 +200,13 @@ describe('photo intake', () => {
       // 24 per 750 layer units of width
       size: 56,
     })
-    // the mark is laid out at once, without the old 300 ms wait
+    // the mark is laid out once the view has drawn the photo, with no timer: in the frame that shows it
+    for (let i = 0; i < 20; i++) await Promise.resolve()
+    const calls = platform.calls.map((c) => c.op)
+    expect(calls.lastIndexOf('afterRender')).toBeLessThan(calls.lastIndexOf('measureElement'))
+    expect(platform.callsOf('measureElement').at(-1)).toEqual(['.water-probe'])
     await vi.advanceTimersByTimeAsync(0)
     expect(platform.toastOnScreen).toBeNull()
-    expect(platform.callsOf('measureElement')).not.toContainEqual(['.water-probe'])
-    await vi.advanceTimersByTimeAsync(50)
-    expect(platform.callsOf('measureElement')).toContainEqual(['.water-probe'])
   })
 
   const READ = 'This picture cannot be read: choose another one'

@@ -296,8 +296,11 @@ export interface CompositionState {
 }
 
 export interface CompositionMethods {
-  /** Re-lays the on-screen preview after 50 ms (100 ms in the tiled mode); nothing is drawn. */
-  makeWaterMark(): void
+  /**
+   * Re-lays the on-screen preview; nothing is drawn. `'settled'`: 50 ms after a change of the settings (100
+   * ms in the tiled mode); `'rendered'`: as soon as the views have drawn the state changed so far (a new photo).
+   */
+  makeWaterMark(when?: 'settled' | 'rendered'): void
   /** Reads ahead what the next save draws besides the photo (the mark's logo), once per logo. */
   warmSave(): void
   /** Composes the full-size picture for `act`; a composition still running is dropped first. */

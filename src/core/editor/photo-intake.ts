@@ -199,9 +199,10 @@ export const photoIntake: BehaviourSet<object, PhotoIntakeMethods, Needs, Own> =
         } catch {
           // the theme stays as it is
         }
+        // the mark is placed in the frame that shows the photo
+        this.makeWaterMark('rendered')
         later = true
         res.setTimeout(() => {
-          this.makeWaterMark()
           this.toast(true)
           done()
         }, ACCEPT_DELAY)

@@ -71,7 +71,8 @@ export const placement: BehaviourSet<object, PlacementMethods, Needs, Own> = {
       } catch {
         rect = null
       }
-      if (rect) this.updateWaterBodyFn(rect)
+      // (a screen unloaded while it measured is left as it was)
+      if (rect && !this.$res(placement).freed) this.updateWaterBodyFn(rect)
     },
 
     updateWaterBodyFn(rect) {

@@ -402,6 +402,10 @@ export class FakePlatform implements Platform, BatchPlatform {
     return answer(this.script.measure, null, selector)
   }
 
+  async afterRender() {
+    this.record('afterRender', [])
+  }
+
   // share
   async share(o: ShareOptions) {
     this.record('share', [o])

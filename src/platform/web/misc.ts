@@ -1,4 +1,5 @@
 import type { AppPlatform, LayoutPlatform, PermissionsPlatform } from '../../core/platform'
+import { nextTick } from 'vue'
 import { appConfig } from '../../core/app/config'
 
 /** The longest a measurement waits for faces on a slow network; the next change measures again. */
@@ -19,6 +20,8 @@ export function createWebLayout(): LayoutPlatform {
       }
       return { left: r.left + window.scrollX, top: r.top + window.scrollY, width: r.width, height: r.height }
     },
+    // (the views are Vue's: its pending render has run once its tick has)
+    afterRender: () => nextTick(),
   }
 }
 
