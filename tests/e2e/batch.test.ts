@@ -111,8 +111,10 @@ async function watchMainThread(page: Page) {
     document.addEventListener(
       'click',
       (e) => {
+        // (the strip's clicks during the run: the save's own tap follows a screenshot, whose frame it can wait for)
+        if (!(e.target as Element | null)?.closest?.('[data-batch-thumb]')) return
         w.__watch.clickDelay.push(performance.now() - e.timeStamp)
-        if ((e.target as Element | null)?.closest?.('[data-batch-thumb]')) w.__watch.thumbClicks += 1
+        w.__watch.thumbClicks += 1
       },
       true,
     )
