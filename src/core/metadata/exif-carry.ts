@@ -29,6 +29,7 @@ import {
   isExifSegment,
   isJfifSegment,
   isXmpSegment,
+  joinBytes,
   jpegFrameSize,
   jpegHeader,
 } from './jpeg-segments'
@@ -270,13 +271,7 @@ export function replaceExif(jpeg: Uint8Array, tiff: Uint8Array | null, strip = f
   })
   if (kept.length === insertAfter && app1) parts.push(app1)
   parts.push(jpeg.subarray(header.scan))
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0))
-  let at = 0
-  for (const p of parts) {
-    out.set(p, at)
-    at += p.length
-  }
-  return out
+  return joinBytes(parts)
 }
 
 /**

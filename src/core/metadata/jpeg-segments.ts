@@ -123,11 +123,16 @@ export function withIccOf(jpeg: Uint8Array, from: Uint8Array): Uint8Array | null
     i = s.end
   }
   parts.push(jpeg.subarray(i))
+  return joinBytes(parts)
+}
+
+/** The parts one after another, in one new array. */
+export function joinBytes(parts: readonly Uint8Array[]): Uint8Array {
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0))
-  let w = 0
+  let at = 0
   for (const p of parts) {
-    out.set(p, w)
-    w += p.length
+    out.set(p, at)
+    at += p.length
   }
   return out
 }
