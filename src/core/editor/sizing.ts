@@ -1,27 +1,12 @@
 /** Sizing of an accepted photo's on-screen preview and of the size slider. */
 
+import type { PreviewFit } from '../mark/mark-changes'
 import { BASE_SIZE, legibleSize, sizeScale } from '../mark/metrics'
 
 /** The size slider's top is the binding layer side divided by this. */
 export const SLIDER_DIVISOR = 15
 /** Lowest bottom of the size slider, layer units, on a layer up to 750 units wide (it scales above). */
 export const SLIDER_FLOOR = 20
-
-/** The preview of a photo: the watermark layer, its on-screen scale and the size slider's range. */
-export interface PreviewSizing {
-  /** Screen px per layer unit. */
-  rate: number
-  /** Layer size, layer units. */
-  maxWidth: number
-  maxHeight: number
-  /** Shown photo size, screen px: layer size × `rate`. */
-  nowW: number
-  nowH: number
-  /** Size slider range and start value, layer units. */
-  max: number
-  min: number
-  size: number
-}
 
 /**
  * Sizes the preview of a photo of `imgW` × `imgH` composition px in a box of `conW` × `conH` screen px.
@@ -32,7 +17,7 @@ export interface PreviewSizing {
  * The size slider's range is in layer units: its top is the binding side / 15; its floor is 20 screen px for
  * an enlarged photo (20 layer units otherwise), never above the photo's shorter side nor above the top.
  */
-export function previewSizing(conW: number, conH: number, imgW: number, imgH: number): PreviewSizing {
+export function previewSizing(conW: number, conH: number, imgW: number, imgH: number): PreviewFit {
   const sx = conW / imgW
   const sy = conH / imgH
   const rate = Math.min(sx, sy)

@@ -72,11 +72,15 @@ export type MarkAction<E = void> = (mark: Readonly<MarkRecord>, event: E) => Mar
 
 /** How a photo fits the preview box: its scale, shown size, layer size and the size slider's range and start. */
 export interface PreviewFit {
+  /** Screen px per layer unit. */
   rate: number
+  /** Layer size, layer units. */
   maxWidth: number
   maxHeight: number
+  /** Shown photo size, screen px: layer size × `rate`. */
   nowW: number
   nowH: number
+  /** Size slider range and start value, layer units. */
   max: number
   min: number
   size: number
