@@ -121,6 +121,44 @@ export function heifCutOff(bytes: Uint8Array): string {
 }
 
 /**
+ * Reads the file into a libheif context and hands `use` its primary image's handle, with the module's
+ * scratch for a `heif_error` (`err`) and one pointer (`out`). Throws a `HeifReadError` where the file cannot
+ * be read; the file, the context and the handle are freed in the module when `use` is done.
+ */
+function withHeifPrimary<T>(
+  lib: LibheifExports,
+  bytes: Uint8Array,
+  use: (primary: number, err: number, out: number) => T,
+): T {
+  // err: a heif_error (code, subcode, message); out: one pointer
+  const scratch = lib._malloc(16 + 4)
+  const err = scratch
+  const out = scratch + 16
+  const data = lib._malloc(bytes.length)
+  const context = lib._heif_context_alloc()
+  let primary = 0
+  const check = (what: string) => {
+    const e = heifError(lib, err, what)
+    if (e) throw e
+  }
+  try {
+    if (!data || !context) throw new HeifReadError('no memory for the HEIF file', 'damaged')
+    lib.HEAPU8.set(bytes, data)
+    lib._heif_context_read_from_memory_without_copy(err, context, data, bytes.length, 0)
+    check('the HEIF file could not be read')
+    lib._heif_context_get_primary_image_handle(err, context, out)
+    check('the HEIF file has no primary image')
+    primary = lib.HEAP32[out >> 2]
+    return use(primary, err, out)
+  } finally {
+    if (primary) lib._heif_image_handle_release(primary)
+    if (context) lib._heif_context_free(context)
+    if (data) lib._free(data)
+    lib._free(scratch)
+  }
+}
+
+/**
  * The file's primary image, decoded upright into RGBA. Throws a `HeifReadError` that says whether the file
  * is damaged or of a kind libheif cannot decode. The file and the decoded image are freed in the module as
  * soon as the pixels are copied out.
@@ -129,42 +167,24 @@ export function readHeifPrimary(
   lib: LibheifExports,
   bytes: Uint8Array,
 ): { data: Uint8ClampedArray<ArrayBuffer>; width: number; height: number } {
-  const scratch = lib._malloc(16 + 4)
-  const err = scratch
-  const out = scratch + 16
-  const data = lib._malloc(bytes.length)
-  const context = lib._heif_context_alloc()
-  let handle = 0
-  let image = 0
-  const check = (what: string) => {
-    const e = heifError(lib, err, what)
-    if (e) throw e
-  }
-  try {
-    if (!data || !context) throw new HeifReadError('no memory for the HEIF file', 'damaged')
-    const cut = heifCutOff(bytes)
-    if (cut) throw new HeifReadError(cut, 'damaged')
-    lib.HEAPU8.set(bytes, data)
-    lib._heif_context_read_from_memory_without_copy(err, context, data, bytes.length, 0)
-    check('the HEIF file could not be read')
-    lib._heif_context_get_primary_image_handle(err, context, out)
-    check('the HEIF file has no primary image')
-    handle = lib.HEAP32[out >> 2]
-    lib._heif_decode_image(err, handle, out, COLORSPACE_RGB, CHROMA_INTERLEAVED_RGBA, 0)
-    check('the HEIF image could not be decoded')
-    image = lib.HEAP32[out >> 2]
-    const width = lib._heif_image_get_width(image, CHANNEL_INTERLEAVED)
-    const height = lib._heif_image_get_height(image, CHANNEL_INTERLEAVED)
-    const pixels = width > 0 && height > 0 ? copyPlane(lib, image, out, width, height) : null
-    if (!pixels) throw new HeifReadError('the HEIF image decoded to no pixels', 'damaged')
-    return { data: pixels, width, height }
-  } finally {
-    if (image) lib._heif_image_release(image)
-    if (handle) lib._heif_image_handle_release(handle)
-    if (context) lib._heif_context_free(context)
-    if (data) lib._free(data)
-    lib._free(scratch)
-  }
+  const cut = heifCutOff(bytes)
+  if (cut) throw new HeifReadError(cut, 'damaged')
+  return withHeifPrimary(lib, bytes, (primary, err, out) => {
+    let image = 0
+    try {
+      lib._heif_decode_image(err, primary, out, COLORSPACE_RGB, CHROMA_INTERLEAVED_RGBA, 0)
+      const e = heifError(lib, err, 'the HEIF image could not be decoded')
+      if (e) throw e
+      image = lib.HEAP32[out >> 2]
+      const width = lib._heif_image_get_width(image, CHANNEL_INTERLEAVED)
+      const height = lib._heif_image_get_height(image, CHANNEL_INTERLEAVED)
+      const pixels = width > 0 && height > 0 ? copyPlane(lib, image, out, width, height) : null
+      if (!pixels) throw new HeifReadError('the HEIF image decoded to no pixels', 'damaged')
+      return { data: pixels, width, height }
+    } finally {
+      if (image) lib._heif_image_release(image)
+    }
+  })
 }
 
 /**
@@ -194,37 +214,24 @@ export function sameShape(w: number, h: number, width: number, height: number): 
  * none of the primary's shape. Throws where the file cannot be read at all.
  */
 export function readHeifThumbnail(lib: LibheifExports, bytes: Uint8Array): HeifThumbnail | null {
-  // err: a heif_error (code, subcode, message); out: one pointer; the ids list after them
-  const scratch = lib._malloc(16 + 4)
-  const err = scratch
-  const out = scratch + 16
-  const data = lib._malloc(bytes.length)
-  const context = lib._heif_context_alloc()
-  const handles: number[] = []
-  let image = 0
-  const failed = () => lib.HEAP32[err >> 2] !== 0
-  try {
-    lib.HEAPU8.set(bytes, data)
-    lib._heif_context_read_from_memory_without_copy(err, context, data, bytes.length, 0)
-    if (failed()) throw new Error('not a HEIF file libheif can read')
-    lib._heif_context_get_primary_image_handle(err, context, out)
-    if (failed()) throw new Error('the HEIF file has no primary image')
-    const primary = lib.HEAP32[out >> 2]
-    handles.push(primary)
+  return withHeifPrimary(lib, bytes, (primary, err, out) => {
+    const failed = () => lib.HEAP32[err >> 2] !== 0
     const width = lib._heif_image_handle_get_width(primary)
     const height = lib._heif_image_handle_get_height(primary)
     const count = lib._heif_image_handle_get_number_of_thumbnails(primary)
     if (count <= 0) return null
+    const thumbs: number[] = []
     const ids = lib._malloc(4 * count)
-    let best = 0
-    let bestSide = 0
+    let image = 0
     try {
+      let best = 0
+      let bestSide = 0
       const listed = lib._heif_image_handle_get_list_of_thumbnail_IDs(primary, ids, count)
       for (let i = 0; i < listed; i++) {
         lib._heif_image_handle_get_thumbnail(err, primary, lib.HEAPU32[(ids >> 2) + i], out)
         if (failed()) continue
         const thumb = lib.HEAP32[out >> 2]
-        handles.push(thumb)
+        thumbs.push(thumb)
         const w = lib._heif_image_handle_get_width(thumb)
         const h = lib._heif_image_handle_get_height(thumb)
         if (sameShape(w, h, width, height) && Math.max(w, h) > bestSide) {
@@ -232,24 +239,20 @@ export function readHeifThumbnail(lib: LibheifExports, bytes: Uint8Array): HeifT
           bestSide = Math.max(w, h)
         }
       }
+      if (!best) return null
+      lib._heif_decode_image(err, best, out, COLORSPACE_RGB, CHROMA_INTERLEAVED_RGBA, 0)
+      if (failed()) return null
+      image = lib.HEAP32[out >> 2]
+      const thumbWidth = lib._heif_image_get_width(image, CHANNEL_INTERLEAVED)
+      const thumbHeight = lib._heif_image_get_height(image, CHANNEL_INTERLEAVED)
+      // (the decoded size, which is after the thumbnail's turn: checked again against the primary's shape)
+      if (!sameShape(thumbWidth, thumbHeight, width, height)) return null
+      const pixels = copyPlane(lib, image, out, thumbWidth, thumbHeight)
+      return pixels && { data: pixels, thumbWidth, thumbHeight, width, height }
     } finally {
+      if (image) lib._heif_image_release(image)
+      for (const t of thumbs) lib._heif_image_handle_release(t)
       lib._free(ids)
     }
-    if (!best) return null
-    lib._heif_decode_image(err, best, out, COLORSPACE_RGB, CHROMA_INTERLEAVED_RGBA, 0)
-    if (failed()) return null
-    image = lib.HEAP32[out >> 2]
-    const thumbWidth = lib._heif_image_get_width(image, CHANNEL_INTERLEAVED)
-    const thumbHeight = lib._heif_image_get_height(image, CHANNEL_INTERLEAVED)
-    // (the decoded size, which is after the thumbnail's turn: checked again against the primary's shape)
-    if (!sameShape(thumbWidth, thumbHeight, width, height)) return null
-    const pixels = copyPlane(lib, image, out, thumbWidth, thumbHeight)
-    return pixels && { data: pixels, thumbWidth, thumbHeight, width, height }
-  } finally {
-    if (image) lib._heif_image_release(image)
-    for (const h of handles) lib._heif_image_handle_release(h)
-    lib._heif_context_free(context)
-    lib._free(data)
-    lib._free(scratch)
-  }
+  })
 }
