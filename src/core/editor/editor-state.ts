@@ -303,6 +303,11 @@ export interface CompositionMethods {
   makeWaterMark(when?: 'settled' | 'rendered'): void
   /** Reads ahead what the next save draws besides the photo (the mark's logo), once per logo. */
   warmSave(): void
+  /**
+   * Measures the mark of the photo at `address` (with its `facts`) as it will first be laid out, while the
+   * photo is still in the cropper: the faces' first use at the mark's sizes is paid then.
+   */
+  measureAhead(address: string, facts: PhotoFacts): void
   /** Composes the full-size picture for `act`; a composition still running is dropped first. */
   makeWaterMarkFn(act?: ComposeAct): void
   /** The export record of the save: the user's choice, the photo's colour space and its EXIF. */

@@ -31,7 +31,7 @@ type Needs = ToastMethods &
   Pick<StartUpState, 'popupData'> &
   Pick<StyleOptionsState, 'cropperData'> &
   Pick<CompositionState, 'composerRun'> &
-  Pick<CompositionMethods, 'makeWaterMark'> &
+  Pick<CompositionMethods, 'makeWaterMark' | 'measureAhead'> &
   Pick<BatchSetState, 'batch'> &
   Pick<PreviewBoxState, 'previewNotice'>
 
@@ -103,7 +103,11 @@ export const photoIntake: BehaviourSet<object, PhotoIntakeMethods, Needs, Own> =
       if (res.own.aheadTimer !== null) res.clearTimeout(res.own.aheadTimer)
       res.own.aheadTimer = res.setTimeout(() => {
         if (this.cropperData.imgSrc !== address || res.own.ahead?.source === address) return
-        res.own.ahead = { source: address, facts: readFacts(this.$ctx.service, address) }
+        const facts = readFacts(this.$ctx.service, address)
+        res.own.ahead = { source: address, facts }
+        void facts.then((f) => {
+          if (res.own.ahead?.source === address && this.cropperData.imgSrc === address) this.measureAhead(address, f)
+        })
       }, FACTS_AHEAD_DELAY)
     },
 
