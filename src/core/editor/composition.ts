@@ -193,8 +193,14 @@ export const composition: BehaviourSet<CompositionState, CompositionMethods, Nee
       } satisfies StampPicture
     },
 
-    layoutInput() {
-      return measureLayout(this.$ctx.service, this.composerRun.facts, this.markStyle(), this.stampPicture()).input
+    layoutInput(aid = true) {
+      const style = this.markStyle()
+      const picture = this.stampPicture()
+      // (the aid never changes the mark's size or place)
+      const sized = aid
+        ? { style, picture }
+        : { style: { ...style, legibility: 'none' as const }, picture: { ...picture, ground: null } }
+      return measureLayout(this.$ctx.service, this.composerRun.facts, sized.style, sized.picture).input
     },
 
     exportRecord() {

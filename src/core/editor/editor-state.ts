@@ -317,8 +317,11 @@ export interface CompositionMethods {
   markStyle(): MarkStyle
   /** The photo in progress and its composition size. */
   stampPicture(): StampPicture
-  /** Everything the element list is built from: the mark's layout for the photo and the style. */
-  layoutInput(): MarkLayoutInput
+  /**
+   * Everything the element list is built from: the mark's layout for the photo and the style. `aid`
+   * false: without the legibility aid (its judgement over the ground skipped), for what only sizes the mark.
+   */
+  layoutInput(aid?: boolean): MarkLayoutInput
   /** The picture is composed: stored for the save screen, then what `act` asks for. */
   drawOK(result: ExportResult, act?: ComposeAct): void
   drawNO(details?: unknown): void

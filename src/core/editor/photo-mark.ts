@@ -150,7 +150,7 @@ export const photoMark: BehaviourSet<PhotoMarkState, PhotoMarkMethods, Needs> = 
         // the body as the preview will lay it out, measured off screen
         let body
         try {
-          body = bodySize(this.layoutInput(), service.createCanvasContext(MEASURE_ID, { width: 1, height: 1 }))
+          body = bodySize(this.layoutInput(false), service.createCanvasContext(MEASURE_ID, { width: 1, height: 1 }))
         } finally {
           service.disposeCanvas(MEASURE_ID)
         }

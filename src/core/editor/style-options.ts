@@ -22,6 +22,7 @@ import type {
   MarkOwner,
 } from './editor-state'
 import { colourChosen } from '../mark/mark-changes'
+import type { MarkAid } from '../compose/build-elements'
 
 const ICONS = 'assets/img/watermark/'
 
@@ -30,7 +31,7 @@ type Needs = MarkOwner &
   Pick<SettingsListMethods, 'setMarkSetting'> &
   Pick<PickersState, 'pickerVals'> &
   Pick<PickersMethods, 'pickerChange'> &
-  Pick<CompositionMethods, 'makeWaterMark' | 'layoutInput'> &
+  Pick<CompositionMethods, 'makeWaterMark' | 'layoutInput' | 'markStyle' | 'stampPicture'> &
   Pick<CompositionState, 'composerRun'> &
   Pick<BatchSetState, 'batch'> &
   Pick<BatchMethods, 'batchCropped' | 'batchMarkChanged'>
@@ -49,9 +50,19 @@ export function fontStyleText(style: { name: string } | undefined): string {
   return style ? 'font-style:' + style.name + ';' : ''
 }
 
+interface Own {
+  /**
+   * The aid last decided, for the mark and photo it was decided on (the style and the picture as text, the
+   * ground sample itself), kept to the end of the turn: the intake of a photo and the placement of its mark
+   * ask for the same judgement within one turn (widths can change only in a later one, as faces load).
+   */
+  decided: { key: string; ground: unknown; look: MarkAid | null } | null
+}
+
 /** Tool tabs, template, colour, font and style choices, and the cropper's settings and result. */
-export const styleOptions: BehaviourSet<StyleOptionsState, StyleOptionsMethods, Needs> = {
+export const styleOptions: BehaviourSet<StyleOptionsState, StyleOptionsMethods, Needs, Own> = {
   name: 'styleOptions',
+  own: () => ({ decided: null }),
   state: () => ({
     toolsData: {
       current: 0,
@@ -162,10 +173,21 @@ export const styleOptions: BehaviourSet<StyleOptionsState, StyleOptionsMethods, 
       // (Auto judges the photo's sample: until it is read, nothing is drawn, in the preview as on save)
       const judged = this.aidData.current !== 'auto' || !!this.composerRun.ground
       if (w.originImg && judged) {
-        try {
-          look = this.layoutInput().aid ?? null
-        } catch {
-          // nothing to lay out yet: nothing drawn
+        const own = this.$res(styleOptions).own
+        const { ground, ...picture } = this.stampPicture()
+        const key = JSON.stringify([this.markStyle(), picture, this.composerRun.facts ?? null])
+        if (own.decided && own.decided.key === key && own.decided.ground === ground) look = own.decided.look
+        else {
+          try {
+            look = this.layoutInput().aid ?? null
+          } catch {
+            // nothing to lay out yet: nothing drawn
+          }
+          const decided = { key, ground, look }
+          own.decided = decided
+          this.$ctx.platform.nextTurn(() => {
+            if (own.decided === decided) own.decided = null
+          })
         }
       }
       const before = this.aidData.look
