@@ -83,7 +83,8 @@ export const composition: BehaviourSet<CompositionState, CompositionMethods, Nee
       const place = async () => {
         await this.updateWaterBody()
         if (res.freed) return
-        this.decideAid()
+        // (a new photo's aid was judged in this very turn, as it came in)
+        this.decideAid(when === 'rendered')
         res.setTimeout(() => this.warmSave(), SAVE_WARM_DELAY)
       }
       if (when === 'rendered') {

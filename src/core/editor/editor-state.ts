@@ -476,8 +476,13 @@ export interface StyleOptionsMethods {
   chooseStyle(index: number): void
   /** Chooses what keeps the mark legible; remembered like the other style choices. */
   chooseAid(choice: LegibilityChoice): void
-  /** The aid the stamp use case decides for the picture as it stands, shown by the preview. */
-  decideAid(): void
+  /**
+   * The aid the stamp use case decides for the picture as it stands, shown by the preview. `again`: asked
+   * again in the same turn as the last judgement (a new photo's, then its placement's), when the mark and
+   * the photo are still those it was made for, that judgement stands (widths change only in a later turn,
+   * as faces load).
+   */
+  decideAid(again?: boolean): void
   toolChange(index: number): void
 }
 

@@ -51,11 +51,7 @@ export function fontStyleText(style: { name: string } | undefined): string {
 }
 
 interface Own {
-  /**
-   * The aid last decided, for the mark and photo it was decided on (the style and the picture as text, the
-   * ground sample itself), kept to the end of the turn: the intake of a photo and the placement of its mark
-   * ask for the same judgement within one turn (widths can change only in a later one, as faces load).
-   */
+  /** The aid last decided, for the mark and photo it was decided on (the style and the picture as text, the ground sample itself). */
   decided: { key: string; ground: unknown; look: MarkAid | null } | null
 }
 
@@ -167,7 +163,7 @@ export const styleOptions: BehaviourSet<StyleOptionsState, StyleOptionsMethods, 
       if (this.batch.open) this.batchMarkChanged(null)
     },
 
-    decideAid() {
+    decideAid(again = false) {
       const w = this.mark
       let look = null
       // (Auto judges the photo's sample: until it is read, nothing is drawn, in the preview as on save)
@@ -176,18 +172,15 @@ export const styleOptions: BehaviourSet<StyleOptionsState, StyleOptionsMethods, 
         const own = this.$res(styleOptions).own
         const { ground, ...picture } = this.stampPicture()
         const key = JSON.stringify([this.markStyle(), picture, this.composerRun.facts ?? null])
-        if (own.decided && own.decided.key === key && own.decided.ground === ground) look = own.decided.look
+        const last = own.decided
+        if (again && last && last.key === key && last.ground === ground) look = last.look
         else {
           try {
             look = this.layoutInput().aid ?? null
           } catch {
             // nothing to lay out yet: nothing drawn
           }
-          const decided = { key, ground, look }
-          own.decided = decided
-          this.$ctx.platform.nextTurn(() => {
-            if (own.decided === decided) own.decided = null
-          })
+          own.decided = { key, ground, look }
         }
       }
       const before = this.aidData.look
