@@ -10,7 +10,6 @@ import { markWords, measureLayout, stampPhoto, templateOf } from '../stamp/stamp
 import type { MarkStyle, StampPicture } from '../stamp/stamp'
 import { WATERFILE_KEY, WATERFILE_LIFE } from './editor-shared'
 import { previewSizing } from './sizing'
-import { readGround, themeOverBox } from '../photo/facts'
 import type {
   CompositionMethods,
   CompositionState,
@@ -116,38 +115,36 @@ export const composition: BehaviourSet<CompositionState, CompositionMethods, Nee
       })
     },
 
-    measureAhead(address, facts, ahead) {
+    measureAhead(address, facts) {
       const { service } = this.$ctx
-      const work = async () => {
-        const info = await service.getImageInfo(address)
-        const w = this.mark
-        const photo = { address, width: Number(info.width) || 0, height: Number(info.height) || 0 }
-        if (!(photo.width > 0 && photo.height > 0 && w.conW > 0 && w.conH > 0)) return
-        // the photo as picked, at the start size it will have (a crop left whole is laid out just so), over
-        // its own ground: the mark's words, its theme and its aid are worked out once ahead, as the confirm
-        // will work them out (the first run of that work is the slowest), and let go
-        const composition = limitCompositionSize(photo.width, photo.height)
-        const { size } = previewSizing(w.conW, w.conH, composition.width, composition.height)
-        if (!ahead()) return
-        const ground = await readGround(service, address, photo)
-        // (not once the photo is confirmed: its own intake is under way)
-        if (!ahead()) return
-        const style: MarkStyle = {
-          ...this.markStyle(),
-          size,
-          at: null,
-          tiles: undefined,
-          model: null,
-          modelKind: undefined,
-          modelFrom: undefined,
-        }
-        const picture = { photo, composition, corrections: this.frameCorrectionsNow(), ground }
-        const { box } = measureLayout(service, facts, style, picture)
-        if (ground) themeOverBox(ground, { left: box.x, top: box.y, width: box.width, height: box.height }, composition)
-      }
-      void work().catch(() => {
-        // worked out after the confirm, as it would be anyway
-      })
+      void service
+        .getImageInfo(address)
+        .then((info) => {
+          const w = this.mark
+          const photo = { address, width: Number(info.width) || 0, height: Number(info.height) || 0 }
+          if (!(photo.width > 0 && photo.height > 0 && w.conW > 0 && w.conH > 0)) return
+          // the photo as picked, at the start size it will have (a crop left whole is laid out just so)
+          const composition = limitCompositionSize(photo.width, photo.height)
+          const { size } = previewSizing(w.conW, w.conH, composition.width, composition.height)
+          const style: MarkStyle = {
+            ...this.markStyle(),
+            size,
+            at: null,
+            tiles: undefined,
+            model: null,
+            modelKind: undefined,
+            modelFrom: undefined,
+          }
+          measureLayout(service, facts, style, {
+            photo,
+            composition,
+            corrections: this.frameCorrectionsNow(),
+            ground: null,
+          })
+        })
+        .catch(() => {
+          // measured after the confirm, as it would be anyway
+        })
     },
 
     makeWaterMarkFn(act = '') {

@@ -304,11 +304,10 @@ export interface CompositionMethods {
   /** Reads ahead what the next save draws besides the photo (the mark's logo), once per logo. */
   warmSave(): void
   /**
-   * Works out the mark of the photo at `address` (with its `facts`) as it will first be laid out, its theme
-   * and its aid over the photo's ground, while the photo is still in the cropper (`ahead()` says so): the
-   * first run of that work (the faces' first use at the mark's sizes among it) is paid then. Nothing is kept.
+   * Measures the mark of the photo at `address` (with its `facts`) as it will first be laid out, while the
+   * photo is still in the cropper: the faces' first use at the mark's sizes is paid then.
    */
-  measureAhead(address: string, facts: PhotoFacts, ahead: () => boolean): void
+  measureAhead(address: string, facts: PhotoFacts): void
   /** Composes the full-size picture for `act`; a composition still running is dropped first. */
   makeWaterMarkFn(act?: ComposeAct): void
   /** The export record of the save: the user's choice, the photo's colour space and its EXIF. */
