@@ -115,11 +115,13 @@ export const composition: BehaviourSet<CompositionState, CompositionMethods, Nee
       })
     },
 
-    measureAhead(address, facts) {
+    measureAhead(address, facts, ahead) {
       const { service } = this.$ctx
       void service
         .getImageInfo(address)
         .then((info) => {
+          // (not once the photo is confirmed: its own intake is under way then)
+          if (!ahead()) return
           const w = this.mark
           const photo = { address, width: Number(info.width) || 0, height: Number(info.height) || 0 }
           if (!(photo.width > 0 && photo.height > 0 && w.conW > 0 && w.conH > 0)) return

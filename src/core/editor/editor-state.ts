@@ -305,9 +305,9 @@ export interface CompositionMethods {
   warmSave(): void
   /**
    * Measures the mark of the photo at `address` (with its `facts`) as it will first be laid out, while the
-   * photo is still in the cropper: the faces' first use at the mark's sizes is paid then.
+   * photo is still in the cropper (`ahead()` says so): the faces' first use at the mark's sizes is paid then.
    */
-  measureAhead(address: string, facts: PhotoFacts): void
+  measureAhead(address: string, facts: PhotoFacts, ahead: () => boolean): void
   /** Composes the full-size picture for `act`; a composition still running is dropped first. */
   makeWaterMarkFn(act?: ComposeAct): void
   /** The export record of the save: the user's choice, the photo's colour space and its EXIF. */

@@ -105,8 +105,10 @@ export const photoIntake: BehaviourSet<object, PhotoIntakeMethods, Needs, Own> =
         if (this.cropperData.imgSrc !== address || res.own.ahead?.source === address) return
         const facts = readFacts(this.$ctx.service, address)
         res.own.ahead = { source: address, facts }
+        const ahead = () =>
+          res.own.ahead?.source === address && !!this.cropperData.show && this.cropperData.imgSrc === address
         void facts.then((f) => {
-          if (res.own.ahead?.source === address && this.cropperData.imgSrc === address) this.measureAhead(address, f)
+          if (ahead()) this.measureAhead(address, f, ahead)
         })
       }, FACTS_AHEAD_DELAY)
     },
