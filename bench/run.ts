@@ -350,8 +350,8 @@ function magickArgs(src: string, hint: string, out: string): string[] {
  *   where the wall    (timestamps per photo and worker) Node's start until our first line 51 ms, our modules 12 ms, the
  *     goes            pool 10 ms, a worker thread's start 26 to 45 ms, sharp's load in it 30 to 38 ms: the first decode
  *                     begins at 140 to 170 ms. A worker's first photo holds its thread 130 to 170 ms (its code cold,
- *                     the first EXIF read, layout and draw), so the first pictures are out at 310 to 370 ms; then
- *                     about 74 photos a second, the last out at 660 to 760 ms; the process's end takes 55 to 65 ms more: the
+ *                     the first EXIF read, layout and draw), so the first pictures are out at 310 to 370 ms; then about
+ *                     74 photos a second, the last out at 660 to 760 ms; the process's end takes 55 to 65 ms more: the
  *                     kernel taking down the 510 to 560 MB still resident (about 0.11 ms a MB: a bare Node process
  *                     holding 640 MB takes 75 ms to end). CPU 4.6 s in 0.74 s: about one core busy for the first 75 ms,
  *                     2.5 to 6 while the workers start, 8 to 12 while they run (perf).
