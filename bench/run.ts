@@ -343,6 +343,56 @@ function magickArgs(src: string, hint: string, out: string): string[] {
  *                     medians of 25, load 2 to 3): the 15 to 20 ms after the last line are the kernel taking down
  *                     some 120 MB and the threads, not work still running.
  *
+ * The batch of 32 on a quiet machine (this round: load 0.5 to 4 unless given, ImageMagick 0.90 to 1.06 s; whole runs
+ * alternating with the tree before, medians of 7 to 21 runs; one run's spread is about 60 ms). The goals table's today
+ * column for the batch is this bench on main as the round began (load 1 to 4): 0.742 s against 0.950 s, 712 MB,
+ * 0.143 s of CPU a photo.
+ *   where the wall    (timestamps per photo and worker) Node's start until our first line 51 ms, our modules 12 ms, the
+ *     goes            pool 10 ms, a worker thread's start 26 to 45 ms, sharp's load in it 30 to 38 ms: the first decode
+ *                     begins at 140 to 170 ms. A worker's first photo holds its thread 130 to 170 ms (its code cold,
+ *                     the first EXIF read, layout and draw), so the first pictures are out at 310 to 370 ms; then about
+ *                     74 photos a second, the last out at 660 to 760 ms; the process's end takes 55 to 65 ms more: the
+ *                     kernel taking down the 510 to 560 MB still resident (about 0.11 ms a MB: a bare Node process
+ *                     holding 640 MB takes 75 ms to end). CPU 4.6 s in 0.74 s: about one core busy for the first 75 ms,
+ *                     2.5 to 6 while the workers start, 8 to 12 while they run (perf).
+ *   the floor         sharp alone, in one warm process, decoding, resizing, turning and encoding the same 32 photos and
+ *                     nothing else: 3.4 s one at a time; 645 ms 8 at once, 448 ms 12 at once, 457 ms 15 at once (each
+ *                     photo slows from 67 ms to 87 to 100 ms as more run). With Node's start (50 ms) and the end (55
+ *                     ms) that is about 0.56 s before any worker has started or any mark is drawn, against the goal's
+ *                     0.57 s (0.6 x ImageMagick's 0.95 s): out of reach for the threads of one process.
+ *   processes         whole commands side by side on parts of the folder, started together (a process starts in 60 to
+ *                     90 ms here against 22 to 34 ms for a thread; 36 ms without NODE_EXTRA_CA_CERTS): 2 x (3 workers,
+ *                     pool 6) 0.612 s against 0.700 s, but 921 MB; with glibc's mmap threshold fixed at 1 MB in their
+ *                     environment (GLIBC_TUNABLES, which only a process started with it reads) 0.637 to 0.654 s and
+ *                     752 to 777 MB; 3 x 2 workers 0.639 to 0.678 s and 921 to 930 MB; 4 x 2 1.08 to 1.15 GB. Started
+ *                     by the command they start after it: the second half started 60 ms after the first took 0.733 s
+ *                     (3 workers each: 0.694 s) against 0.699 s for today's one process. No gain is left once the
+ *                     child's start is paid after the command's, and the summed memory (a process holds 83 MB before
+ *                     its first photo: Node 39, sharp 18, the canvas 26) goes past the goal. Not built.
+ *   the allocator     glibc's dynamic mmap threshold keeps the freed photo buffers in each thread's arena: a run's
+ *                     resident memory grows with the photos done (anonymous 100 MB at 155 ms, 650 MB at 610 ms), and no
+ *                     collection brings it down (a full or a minor GC after every photo: the same curve). In a run's
+ *                     environment, mmap_threshold=1 MB: peak 531 to 560 MB against 724 to 764 MB in the same time
+ *                     (0.745 against 0.759 s); MALLOC_ARENA_MAX=2 or 4: 0.94 and 0.84 s (lock waits). Only a process
+ *                     started with them reads them; starting the command again for them costs Node's start (50 ms).
+ *   tried, left out   workers / pool 4/8 (today) 0.711 s, 4/12 0.717, 4/16 0.716, 6/12 0.705, 6/16 0.706, 8/16 0.698 s
+ *                     (718 to 883 MB); every photo a worker holds decoded before its platform has loaded: 0.773 against
+ *                     0.761 s, with a pool of 12 0.750 s, of 16 0.742 s (709 to 751 MB); the worker's small file
+ *                     operations (the EXIF read, the stats, the colour check, the temporary file, the move) made
+ *                     synchronous, so that none waits in the thread pool's queue behind a decode (a held photo's decode
+ *                     then began 20 ms after its job came, not 73): 0.780 against 0.794 s over 21 runs, within the
+ *                     spread; at most 2 or 3 decodes at once a worker, with spare pool threads for the rest: 0.796 to
+ *                     0.841 s against 0.810 s; the costliest photos first, or the cheapest last: 0.776 and 0.755 s
+ *                     against 0.778 s, 45 to 50 MB more; V8's young generation at 16 to 64 MB, or 8 V8 platform
+ *                     threads: 0.743 to 0.767 s against 0.733 s; the stamp's lazily loaded modules (EXIF carry, camera
+ *                     names) loaded with the platform: 0.823 against 0.819 s; 5 or 6 photos in hand a worker (pool 8 to
+ *                     12): 0.839 to 0.864 s, 3 workers with 8 each 0.908 s, against 0.823 s (load 4 to 12).
+ *   kept              the Android model table compacted when the tool is built, as the app's is (src/cli/build.ts),
+ *                     rather than by every worker that meets a photo naming an Android model code (70 to 90 ms of its
+ *                     thread): 32 such photos 0.895 -> 0.813 s, CPU 5.98 -> 5.73 s; one alone 0.31 to 0.34 -> 0.26 to
+ *                     0.28 s. This bench's folder names none (its Android photo writes its model's own name), so its
+ *                     figures stay where they were.
+ *
  * Framed photos, before and after the frame is put together at the encode on Node (the early decode at the
  * framed photo's size, the blurred backdrop and the frame's colour laid aside and worked out only where
  * they show, the rounded photo put in place from its own pixels): both CLIs side by side in one run, whole
@@ -360,9 +410,9 @@ const TODAY: Record<string, string> = {
   'one photo, iphone13promax_orient6_from_heic.jpg': '0.76x',
   'framed photo, olympus_e-p3_4032x3024.jpg': '1.46x',
   'framed photo, iphone13promax_orient6_from_heic.jpg': '1.39x',
-  '32 photos, wall': '0.73x',
-  '32 photos, memory': '802 MB',
-  'CPU per photo in a batch': '0.177 s',
+  '32 photos, wall': '0.78x',
+  '32 photos, memory': '712 MB',
+  'CPU per photo in a batch': '0.143 s',
 }
 
 interface Goal {

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import sharp from 'sharp'
 import type { StampOptions } from './args'
 import { stampPhoto } from './stamp'
 import { createNodePlatform } from '../platform/node/index'
@@ -203,6 +204,17 @@ describe.skipIf(!hasFixtures)('stampPhoto on real photos', () => {
     const { model: _none, ...noModel } = base
     const r = await stampPhoto(platform, path.join(FIXTURES, 'camera/olympus_e-p3_4032x3024.jpg'), out, noModel)
     expect([r.width, r.height, r.model]).toEqual([1750, 1312, 'Olympus E-P3'])
+  })
+
+  it('names an Android phone by its model code, through the model table', async () => {
+    const android = path.join(tmp, 'android-code.jpg')
+    await sharp({ create: { width: 800, height: 600, channels: 3, background: '#c8c8c8' } })
+      .withExif({ IFD0: { Make: 'samsung', Model: 'SM-G991B' } })
+      .jpeg()
+      .toFile(android)
+    const { model: _none, ...noModel } = base
+    const r = await stampPhoto(platform, android, path.join(tmp, 'android-code-out.jpg'), noModel)
+    expect([r.model, r.mark.title]).toEqual(['Galaxy S21 5G', 'Shot on Galaxy S21 5G'])
   })
 })
 
