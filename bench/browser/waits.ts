@@ -72,6 +72,34 @@
 // Tried: the aid and the save's read-ahead after the frame. The aid judged as the ground's theme is set
 // (before the mark is placed) was not the one judged on the placed mark: the Olympus mark showed with a
 // shadow and changed to a backdrop 60-85 ms later. Not kept: both run before the frame, after the placement.
+// Confirm -> preview, lighter (side by side with main, this bench, pick part, alternating runs, each a median
+// of 5; DPR 2 / 3; the machine shared, load average 0.1-11). A CPU profile of one confirm showed the aid judged
+// three times, each over every ground colour under the mark with an array made per colour and step: for the
+// theme the mark had before the ground's (then judged again once the theme changed, with a render of its
+// own), for the body measured to choose the theme (thrown away), and after the placement; the cut's loading
+// spinner shown and hidden within the tap (its leave transition forcing a layout, frames painting it, and the
+// photo's task behind them: the worker's first picture waited 28 ms for the page); the logo's address a turn
+// late (a render of its own); the faces' first use at the mark's sizes (about 5 ms); and before the frame the
+// save's read-ahead of the logo (a fetch), the focus's return from the cropper (a style recalculation) and the
+// cropper's painted canvas put aside (about 3 ms). Now: the theme first, the body for it sized without the aid,
+// then the aid judged once and kept by the placement in the same turn for the same mark and photo, by the
+// same sums but stopping at the first colour below the goal where only the verdict counts (the same plans as
+// the plain rule, to the last digit, on 300 grounds in the unit test); no spinner for a cut under 300 ms; app
+// pictures' addresses at once; the mark of the photo as picked measured once while it is in the cropper; the
+// read-ahead, the focus and the canvas after the frame. Main 2.34-3.57x / 2.73-3.27x (twelve runs; medians
+// 3.15x / 2.94x, 165-290 ms) -> 2.04-2.81x / 1.83-2.85x (seventeen runs over the steps above; medians 2.35x /
+// 2.30x, 130-225 ms); the last two pairs, load 0.1-2.3: main 3.53x / 2.79x and 3.50x / 2.96x, this 2.11x /
+// 2.50x and 2.42x / 1.83x. Goal missed: some runs reach 2x, the median does not. Tried, not kept: the aid and theme worked out ahead over the picked photo's ground
+// as well (no gain side by side; it drew the picked photo once more on the page). What is left, in a profile
+// of one confirm (the slowed thread): the tap's task (the cut and its hand-over, about 20 ms after the click),
+// then one task from the photo's intake to the placed mark of about 95-110 ms: Vue's render of the screen
+// without the cropper about 35 ms, a major GC about 13 ms (started at the tap: the whole decode's pixels put
+// the page past V8's global allocation limit, and the first allocation after them starts the marking), the
+// placement's forced layout about 11 ms (the style and layout the frame would do), the theme and aid about
+// 15 ms; then the frame (about 27 ms, 12 of them its commit, the page waiting on the GPU process for the first
+// picture's upload) and the frames to the next animation frame the watch ends in (about 30 ms). The first
+// confirm of a page is the slow one: a second confirm in the same page took 55-150 ms (first 130-300 ms), so
+// most of what is left is first-run work (code, caches, the GC above), not the confirm's own.
 // HEIC memory (this bench, memory part, twenty HEIC picks; main before it about +790 MB, levelling off after
 // four picks): what held it was Chromium's decoded-image cache (a converted copy of the photo, about 50 MB,
 // left by every wide-gamut bitmap drawn on a 2-D canvas: the screen copy and the crop's encode; about 430 MB
@@ -148,6 +176,11 @@ const TODAY = {
 }
 /** Confirm -> preview on main before the crop's first picture, with the watch from the tap (see the notes). */
 const MAIN_CONFIRM = { 2: 4.29, 3: 4.41 }
+/**
+ * Confirm -> preview today: main before the work on the editor's own part of the confirm (the aid, the
+ * spinner, the work moved ahead or after the frame), this bench, medians of its runs side by side with it.
+ */
+const MAIN_TODAY = { 2: 3.15, 3: 2.94 }
 /** The figures before the quick first picture (this bench, this machine, one run; see the notes above). */
 const BEFORE = {
   pick: { 2: 3.39, 3: 3.13 },
@@ -548,7 +581,7 @@ export async function benchWaits(chromiumPath: string): Promise<void> {
       console.log(
         `   DPR ${dpr}, CPU ${THROTTLE}x slower, ${runs} runs: createImageBitmap floor ${fmt(f)}\n` +
           `     change -> cropper  ${fmt(p)} = ${ratio(p, f)} floor (before ${BEFORE.pick[dpr]}x, today ${TODAY.pick[dpr]}x; goal <= 2x: ${verdict(p <= 2 * f)})\n` +
-          `     confirm -> preview ${fmt(c)} = ${ratio(c, f)} floor (main before its first picture ${MAIN_CONFIRM[dpr]}x; with the old watch: before ${BEFORE.confirm[dpr]}x, today ${TODAY.confirm[dpr]}x; goal <= 2x: ${verdict(c <= 2 * f)})\n` +
+          `     confirm -> preview ${fmt(c)} = ${ratio(c, f)} floor (today ${MAIN_TODAY[dpr]}x; main before its first picture ${MAIN_CONFIRM[dpr]}x; with the old watch: before ${BEFORE.confirm[dpr]}x, today ${TODAY.confirm[dpr]}x; goal <= 2x: ${verdict(c <= 2 * f)})\n` +
           `       (to the mark's body in the page, placed or not: ${fmt(co)} = ${ratio(co, f)}; runs ${confirms.map((v) => ratio(v, f)).join(' ')})`,
       )
     }

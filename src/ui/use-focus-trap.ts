@@ -1,5 +1,6 @@
 import { nextTick, onBeforeUnmount, watch } from 'vue'
 import type { Ref } from 'vue'
+import { afterFirstPaint } from './after-paint'
 
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
@@ -61,8 +62,17 @@ export function useFocusTrap(root: Ref<HTMLElement | null>, active: () => boolea
       document.removeEventListener('focusin', onFocusIn)
       document.removeEventListener('keydown', onKeyDown)
     }
-    if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true })
+    const back = before
     before = null
+    // Focus goes back once the page has drawn what the overlay leaves (a focus asks for the page's styles
+    // then and there, while the screen under it is still being changed); not where another overlay or
+    // the user has taken it meanwhile.
+    if (!(back instanceof HTMLElement)) return
+    afterFirstPaint(() => {
+      const now = document.activeElement
+      const free = !now || now === document.body || !now.isConnected
+      if (!traps.length && free && back.isConnected) back.focus({ preventScroll: true })
+    })
   }
   watch(
     active,

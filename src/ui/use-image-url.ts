@@ -21,8 +21,11 @@ export function useImageUrl(source: () => string | undefined, options: { fresh?:
     const src = source() ?? ''
     let live = true
     onCleanup(() => (live = false))
-    if (!src || options.fresh) url.value = ''
-    if (!src) return
+    if (!src) return void (url.value = '')
+    // (where the address shows as it is, it is there in the same render: no second one for it)
+    const now = platform ? (platform.displayUrlNow?.(appAddress(src)) ?? null) : appAddress(src)
+    if (now !== null) return void (url.value = now)
+    if (options.fresh) url.value = ''
     try {
       const shown = platform ? await platform.displayUrl(appAddress(src)) : appAddress(src)
       if (live) url.value = shown

@@ -1,3 +1,4 @@
+import type { TimerId } from '../platform'
 import type { CropperCore, CropperState } from './cropper-core'
 import { sizeValue } from './geometry'
 import { cropRect, drawPlan, exportOptions } from './export-plan'
@@ -19,6 +20,12 @@ export interface DrawOps {
 
 /** The loading toast of an export, ms: it is hidden as soon as the write completes. */
 export const EXPORT_TOAST_TIME = 99999
+
+/**
+ * How long a cut of the photo's own pixels goes without its loading toast, ms: most take a few, and a
+ * spinner shown and gone within them would only flicker (and cost the frames that show the photo next).
+ */
+export const CUT_TOAST_DELAY = 300
 
 /** What the export surface is drawn from: the photo's shown size, turn and position, and the crop box. */
 export function drawInput(state: CropperState): DrawInput {
@@ -90,13 +97,35 @@ export function createDrawOps(core: CropperCore): DrawOps {
       const d = state.myData
       // Nothing to write: no toast, since no completion would ever hide it.
       if (!d.imgSrc || !core.surface) return
-      app.service.showToast({ icon: 'loading', title: '', duration: EXPORT_TOAST_TIME })
-      // the toast is hidden once the host has had the outcome
+      // A crop that is a rectangle of the photo's own pixels is cut from the decoded photo, not drawn.
+      const cut = app.service.cropImage
+      const input = drawInput(state)
+      const plan = drawPlan(input)
+      const rect = cut && d.exportScale === 1 ? cropRect(input, plan) : null
+      // the toast is hidden once the host has had the outcome (a cut's shows only once it takes a while)
+      const showToast = () => app.service.showToast({ icon: 'loading', title: '', duration: EXPORT_TOAST_TIME })
+      let toastTimer: TimerId | null = null
+      let toastShown = false
+      if (cut && rect) {
+        toastTimer = app.platform.setTimeout(() => {
+          toastTimer = null
+          toastShown = true
+          showToast()
+        }, CUT_TOAST_DELAY)
+      } else {
+        toastShown = true
+        showToast()
+      }
+      const hideToast = () => {
+        if (toastTimer !== null) app.platform.clearTimeout(toastTimer)
+        toastTimer = null
+        if (toastShown) app.service.hideToast()
+      }
       const fail = (err: unknown) => {
         try {
           core.emit('cropperNO', err)
         } finally {
-          app.service.hideToast()
+          hideToast()
         }
       }
       const done = (res: { tempFilePath: string }) => {
@@ -108,14 +137,9 @@ export function createDrawOps(core: CropperCore): DrawOps {
             height: m.height * m.exportScale,
           })
         } finally {
-          app.service.hideToast()
+          hideToast()
         }
       }
-      // A crop that is a rectangle of the photo's own pixels is cut from the decoded photo, not drawn.
-      const cut = app.service.cropImage
-      const input = drawInput(state)
-      const plan = drawPlan(input)
-      const rect = cut && d.exportScale === 1 ? cropRect(input, plan) : null
       if (cut && rect) {
         const file = exportOptions(plan, { width: d.width, height: d.height }, 1, d.quality)
         Promise.resolve()
@@ -137,7 +161,7 @@ export function createDrawOps(core: CropperCore): DrawOps {
                 height: box.height * m.exportScale,
               })
             } finally {
-              app.service.hideToast()
+              hideToast()
             }
           }, fail)
       }, fail)

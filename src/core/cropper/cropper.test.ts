@@ -6,6 +6,7 @@ import { createImageCropper, DOUBLE_TAP_TIME } from './cropper'
 import type { ImageCropper } from './cropper'
 import type { CropperEvents } from './cropper-core'
 import type { CropperSettings } from './settings'
+import { CUT_TOAST_DELAY } from './cropper-draw'
 
 type Pt = { x: number; y: number }
 
@@ -412,6 +413,40 @@ describe('export surface and export', () => {
     await vi.advanceTimersByTimeAsync(10)
     expect(cuts).toHaveLength(1)
     expect(platform.callsOf('canvasToTempFilePath')).toHaveLength(1)
+  })
+
+  it('a cut shows its loading toast only once it takes a while, and hides only its own', async () => {
+    let finish!: () => void
+    const { cropper, open, platform, events } = setup(
+      { show: true, mode: 'fit', detailLimits: { maxWidth: 10000, maxHeight: 10000 } },
+      (p) => {
+        Object.assign(p, {
+          cropImage: () =>
+            new Promise<{ tempFilePath: string }>(
+              (r) => (finish = () => r({ tempFilePath: 'file:///fake/user/tmp/cut.jpg' })),
+            ),
+        })
+      },
+    )
+    await open(LANDSCAPE)
+    await vi.advanceTimersByTimeAsync(1500)
+    // a quick cut: no spinner at all, and a toast of someone else's stays
+    platform.showToast({ icon: 'success', title: 'kept', duration: 999999 })
+    const before = platform.toasts.length
+    cropper.exportImg()
+    await vi.advanceTimersByTimeAsync(CUT_TOAST_DELAY - 50)
+    finish()
+    await vi.advanceTimersByTimeAsync(CUT_TOAST_DELAY)
+    expect(platform.toasts.length).toBe(before)
+    expect(platform.toastOnScreen).toMatchObject({ title: 'kept' })
+    // a slow one: the spinner from the delay on, until the crop is handed over
+    cropper.exportImg()
+    await vi.advanceTimersByTimeAsync(CUT_TOAST_DELAY + 10)
+    expect(platform.toastOnScreen).toMatchObject({ icon: 'loading' })
+    finish()
+    await vi.advanceTimersByTimeAsync(10)
+    expect(platform.toastOnScreen).toBeNull()
+    expect(events.filter((e) => e.name === 'cropperOK')).toHaveLength(2)
   })
 
   it('reports the box size times the export scale; the region is the rounded box at one pixel per point', async () => {

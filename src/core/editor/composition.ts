@@ -1,7 +1,7 @@
 import type { BehaviourSet } from '../screen'
 import { getText } from '../i18n/strings'
 import type { ComposerPlatform } from '../compose/composer'
-import { choiceExport } from '../compose/export-options'
+import { choiceExport, limitCompositionSize } from '../compose/export-options'
 import type { ExportOptions } from '../compose/export-options'
 import type { ComposeFailure, PictureRun } from '../compose/pipeline'
 import { MARK_SPACING } from '../mark/metrics'
@@ -9,6 +9,7 @@ import { pictureComposed } from '../mark/mark-changes'
 import { markWords, measureLayout, stampPhoto, templateOf } from '../stamp/stamp'
 import type { MarkStyle, StampPicture } from '../stamp/stamp'
 import { WATERFILE_KEY, WATERFILE_LIFE } from './editor-shared'
+import { previewSizing } from './sizing'
 import type {
   CompositionMethods,
   CompositionState,
@@ -42,6 +43,8 @@ export const SAVE_URL = '/pkBird/watersave/watersave?file=' + WATERFILE_KEY
 /** Preview delays, ms. */
 export const PREVIEW_DELAY = 50
 export const PREVIEW_DELAY_TILED = 100
+/** From the mark placed to the read of the logo a save will draw, ms (a frame or two on a slow phone). */
+export const SAVE_WARM_DELAY = 100
 
 interface Own {
   /** The running composition of the screen. */
@@ -74,14 +77,15 @@ export const composition: BehaviourSet<CompositionState, CompositionMethods, Nee
       if (!w.originImg) return
       // a framed photo's preview is its picture, composed as the save composes it
       this.refreshFramePreview()
-      // The layer keeps its turn: the bodies are measured on their unturned copy. The aid and the save's
-      // read-ahead come after the mark is placed.
+      // The layer keeps its turn: the bodies are measured on their unturned copy. The aid comes after the
+      // mark is placed (in the same frame); the save's read-ahead a moment later, out of the frame's way.
       const res = this.$res(composition)
       const place = async () => {
         await this.updateWaterBody()
         if (res.freed) return
-        this.decideAid()
-        this.warmSave()
+        // (a new photo's aid was judged in this very turn, as it came in)
+        this.decideAid(when === 'rendered')
+        res.setTimeout(() => this.warmSave(), SAVE_WARM_DELAY)
       }
       if (when === 'rendered') {
         // A new photo's mark is placed as soon as the view has drawn it (the layout is then forced by the
@@ -109,6 +113,40 @@ export const composition: BehaviourSet<CompositionState, CompositionMethods, Nee
         // read again by the save itself, and tried again by the next refresh
         if (own.warmed === logo) own.warmed = undefined
       })
+    },
+
+    measureAhead(address, facts, ahead) {
+      const { service } = this.$ctx
+      void service
+        .getImageInfo(address)
+        .then((info) => {
+          // (not once the photo is confirmed: its own intake is under way then)
+          if (!ahead()) return
+          const w = this.mark
+          const photo = { address, width: Number(info.width) || 0, height: Number(info.height) || 0 }
+          if (!(photo.width > 0 && photo.height > 0 && w.conW > 0 && w.conH > 0)) return
+          // the photo as picked, at the start size it will have (a crop left whole is laid out just so)
+          const composition = limitCompositionSize(photo.width, photo.height)
+          const { size } = previewSizing(w.conW, w.conH, composition.width, composition.height)
+          const style: MarkStyle = {
+            ...this.markStyle(),
+            size,
+            at: null,
+            tiles: undefined,
+            model: null,
+            modelKind: undefined,
+            modelFrom: undefined,
+          }
+          measureLayout(service, facts, style, {
+            photo,
+            composition,
+            corrections: this.frameCorrectionsNow(),
+            ground: null,
+          })
+        })
+        .catch(() => {
+          // measured after the confirm, as it would be anyway
+        })
     },
 
     makeWaterMarkFn(act = '') {
@@ -158,8 +196,14 @@ export const composition: BehaviourSet<CompositionState, CompositionMethods, Nee
       } satisfies StampPicture
     },
 
-    layoutInput() {
-      return measureLayout(this.$ctx.service, this.composerRun.facts, this.markStyle(), this.stampPicture()).input
+    layoutInput(aid = true) {
+      const style = this.markStyle()
+      const picture = this.stampPicture()
+      // (the aid never changes the mark's size or place)
+      const sized = aid
+        ? { style, picture }
+        : { style: { ...style, legibility: 'none' as const }, picture: { ...picture, ground: null } }
+      return measureLayout(this.$ctx.service, this.composerRun.facts, sized.style, sized.picture).input
     },
 
     exportRecord() {

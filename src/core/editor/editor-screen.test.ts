@@ -3,7 +3,7 @@ import { FakePlatform } from '../../platform/fake/fake-platform'
 import { FULL_SIZE_LIMITS } from '../compose/export-options'
 import { pictureComposed } from '../mark/mark-changes'
 import type { FakeScript } from '../../platform/fake/fake-platform'
-import type { ElementRect, ImageInfo } from '../platform'
+import type { ElementRect, ImageInfo, ImagePixels } from '../platform'
 import { startApp } from '../app/app'
 import { initStrings } from '../i18n/strings'
 import { createEditorScreen } from './editor-screen'
@@ -432,6 +432,58 @@ describe('style options', () => {
     expect(screen.toolsData.current).toBe(3)
     screen.swiperChange({ detail: { current: 1 } })
     expect(screen.toolsData.current).toBe(1)
+  })
+})
+
+describe('legibility aid', () => {
+  /** A 128 x 96 sample: dark in the middle fifth across the photo's width, white to either side. */
+  function middleDark(): ImagePixels {
+    const width = 128
+    const height = 96
+    const data = new Uint8ClampedArray(width * height * 4)
+    for (let i = 0; i < width * height; i++) {
+      const x = i % width
+      const v = x >= 0.4 * width && x < 0.6 * width ? 15 : 250
+      data.set([v, v, v, 255], i * 4)
+    }
+    return { width, height, data }
+  }
+
+  it('is judged for the theme the photo gives the mark: the aid first set is the one kept', async () => {
+    // mostly dark with bright streaks: the mark's dark text turns light, and the streaks still need a backdrop
+    const width = 128
+    const height = 96
+    const data = new Uint8ClampedArray(width * height * 4)
+    for (let i = 0; i < width * height; i++) data.set(i % 10 === 0 ? [250, 250, 250, 255] : [20, 20, 20, 255], i * 4)
+    const o = await open({ pixels: { [PHOTO]: { width, height, data } } })
+    expect(o.screen.mark.isDark).toBe(true)
+    const looks: unknown[] = []
+    const stop = watch(
+      () => o.screen.aidData.look,
+      (look) => looks.push(look && { aid: look.aid, color: look.color }),
+    )
+    await withPhoto(o, 1200, 900)
+    stop()
+    expect(o.screen.mark.isDark).toBe(false)
+    const look = { aid: 'backdrop', color: expect.stringMatching(/^rgba\(0, 0, 0, /) }
+    expect(o.screen.aidData.look).toMatchObject(look)
+    expect(looks).toEqual([look])
+  })
+
+  it('is judged on the mark as it now measures: a face that loads wider judges it again', async () => {
+    const o = await open({ pixels: { [PHOTO]: middleDark() } })
+    let wide = 1
+    o.platform.script.measureText = (text, font) =>
+      text.length * Number(/(\d+(\.\d+)?)px/.exec(font)?.[1] ?? 10) * 0.2 * wide
+    await withPhoto(o, 1200, 900)
+    // a narrow mark in the middle: light text on the dark stripe needs nothing
+    expect(o.screen.mark.isDark).toBe(false)
+    expect(o.screen.aidData.look).toBeNull()
+    // its face loads and lays the lines out wider, over the white to either side
+    wide = 3
+    o.screen.makeWaterMark()
+    await vi.runAllTimersAsync()
+    expect(o.screen.aidData.look).toMatchObject({ aid: 'backdrop' })
   })
 })
 

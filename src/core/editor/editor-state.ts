@@ -303,6 +303,11 @@ export interface CompositionMethods {
   makeWaterMark(when?: 'settled' | 'rendered'): void
   /** Reads ahead what the next save draws besides the photo (the mark's logo), once per logo. */
   warmSave(): void
+  /**
+   * Measures the mark of the photo at `address` (with its `facts`) as it will first be laid out, while the
+   * photo is still in the cropper (`ahead()` says so): the faces' first use at the mark's sizes is paid then.
+   */
+  measureAhead(address: string, facts: PhotoFacts, ahead: () => boolean): void
   /** Composes the full-size picture for `act`; a composition still running is dropped first. */
   makeWaterMarkFn(act?: ComposeAct): void
   /** The export record of the save: the user's choice, the photo's colour space and its EXIF. */
@@ -312,8 +317,11 @@ export interface CompositionMethods {
   markStyle(): MarkStyle
   /** The photo in progress and its composition size. */
   stampPicture(): StampPicture
-  /** Everything the element list is built from: the mark's layout for the photo and the style. */
-  layoutInput(): MarkLayoutInput
+  /**
+   * Everything the element list is built from: the mark's layout for the photo and the style. `aid`
+   * false: without the legibility aid (its judgement over the ground skipped), for what only sizes the mark.
+   */
+  layoutInput(aid?: boolean): MarkLayoutInput
   /** The picture is composed: stored for the save screen, then what `act` asks for. */
   drawOK(result: ExportResult, act?: ComposeAct): void
   drawNO(details?: unknown): void
@@ -468,8 +476,13 @@ export interface StyleOptionsMethods {
   chooseStyle(index: number): void
   /** Chooses what keeps the mark legible; remembered like the other style choices. */
   chooseAid(choice: LegibilityChoice): void
-  /** The aid the stamp use case decides for the picture as it stands, shown by the preview. */
-  decideAid(): void
+  /**
+   * The aid the stamp use case decides for the picture as it stands, shown by the preview. `again`: asked
+   * again in the same turn as the last judgement (a new photo's, then its placement's), when the mark and
+   * the photo are still those it was made for, that judgement stands (widths change only in a later turn,
+   * as faces load).
+   */
+  decideAid(again?: boolean): void
   toolChange(index: number): void
 }
 

@@ -31,7 +31,7 @@ type Needs = ToastMethods &
   Pick<StartUpState, 'popupData'> &
   Pick<StyleOptionsState, 'cropperData'> &
   Pick<CompositionState, 'composerRun'> &
-  Pick<CompositionMethods, 'makeWaterMark'> &
+  Pick<CompositionMethods, 'makeWaterMark' | 'measureAhead'> &
   Pick<BatchSetState, 'batch'> &
   Pick<PreviewBoxState, 'previewNotice'>
 
@@ -103,7 +103,13 @@ export const photoIntake: BehaviourSet<object, PhotoIntakeMethods, Needs, Own> =
       if (res.own.aheadTimer !== null) res.clearTimeout(res.own.aheadTimer)
       res.own.aheadTimer = res.setTimeout(() => {
         if (this.cropperData.imgSrc !== address || res.own.ahead?.source === address) return
-        res.own.ahead = { source: address, facts: readFacts(this.$ctx.service, address) }
+        const facts = readFacts(this.$ctx.service, address)
+        res.own.ahead = { source: address, facts }
+        const ahead = () =>
+          res.own.ahead?.source === address && !!this.cropperData.show && this.cropperData.imgSrc === address
+        void facts.then((f) => {
+          if (ahead()) this.measureAhead(address, f, ahead)
+        })
       }, FACTS_AHEAD_DELAY)
     },
 

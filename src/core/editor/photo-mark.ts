@@ -142,24 +142,27 @@ export const photoMark: BehaviourSet<PhotoMarkState, PhotoMarkMethods, Needs> = 
       if (!address) return
       const { service } = this.$ctx
       // the sample is kept for the legibility aid, which is judged on it whatever the theme
-      if (this.composerRun.ground?.sample !== ground || this.composerRun.ground.address !== address) {
-        this.composerRun = { ...this.composerRun, ground: markRaw({ address, sample: ground }) }
-        this.decideAid()
+      const fresh = this.composerRun.ground?.sample !== ground || this.composerRun.ground.address !== address
+      if (fresh) this.composerRun = { ...this.composerRun, ground: markRaw({ address, sample: ground }) }
+      // A choice of the user wins; else the theme first, as the aid is judged for the mark's own colour.
+      let themed = false
+      if (!w.themeByHand) {
+        // the body as the preview will lay it out, measured off screen
+        let body
+        try {
+          body = bodySize(this.layoutInput(false), service.createCanvasContext(MEASURE_ID, { width: 1, height: 1 }))
+        } finally {
+          service.disposeCanvas(MEASURE_ID)
+        }
+        const layer = { width: w.maxWidth, height: w.maxHeight }
+        const isDark = themeOverBox(ground, markBox(w.align, layer.width, layer.height, body.width, body.height), layer)
+        if (isDark !== w.isDark) {
+          const vals = this.pickerVals
+          this.pickerChange({ detail: { value: [vals[0], vals[1], isDark ? 0 : 1], source: 'ground' } }, false)
+          themed = true
+        }
       }
-      // A choice of the user wins.
-      if (w.themeByHand) return
-      // the body as the preview will lay it out, measured off screen
-      let body
-      try {
-        body = bodySize(this.layoutInput(), service.createCanvasContext(MEASURE_ID, { width: 1, height: 1 }))
-      } finally {
-        service.disposeCanvas(MEASURE_ID)
-      }
-      const layer = { width: w.maxWidth, height: w.maxHeight }
-      const isDark = themeOverBox(ground, markBox(w.align, layer.width, layer.height, body.width, body.height), layer)
-      if (isDark === w.isDark) return
-      const vals = this.pickerVals
-      this.pickerChange({ detail: { value: [vals[0], vals[1], isDark ? 0 : 1], source: 'ground' } }, false)
+      if (fresh || themed) this.decideAid()
     },
 
     chooseDesc(kind) {

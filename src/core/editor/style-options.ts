@@ -22,6 +22,7 @@ import type {
   MarkOwner,
 } from './editor-state'
 import { colourChosen } from '../mark/mark-changes'
+import type { MarkAid } from '../compose/build-elements'
 
 const ICONS = 'assets/img/watermark/'
 
@@ -30,7 +31,7 @@ type Needs = MarkOwner &
   Pick<SettingsListMethods, 'setMarkSetting'> &
   Pick<PickersState, 'pickerVals'> &
   Pick<PickersMethods, 'pickerChange'> &
-  Pick<CompositionMethods, 'makeWaterMark' | 'layoutInput'> &
+  Pick<CompositionMethods, 'makeWaterMark' | 'layoutInput' | 'markStyle' | 'stampPicture'> &
   Pick<CompositionState, 'composerRun'> &
   Pick<BatchSetState, 'batch'> &
   Pick<BatchMethods, 'batchCropped' | 'batchMarkChanged'>
@@ -49,9 +50,15 @@ export function fontStyleText(style: { name: string } | undefined): string {
   return style ? 'font-style:' + style.name + ';' : ''
 }
 
+interface Own {
+  /** The aid last decided, for the mark and photo it was decided on (the style and the picture as text, the ground sample itself). */
+  decided: { key: string; ground: unknown; look: MarkAid | null } | null
+}
+
 /** Tool tabs, template, colour, font and style choices, and the cropper's settings and result. */
-export const styleOptions: BehaviourSet<StyleOptionsState, StyleOptionsMethods, Needs> = {
+export const styleOptions: BehaviourSet<StyleOptionsState, StyleOptionsMethods, Needs, Own> = {
   name: 'styleOptions',
+  own: () => ({ decided: null }),
   state: () => ({
     toolsData: {
       current: 0,
@@ -156,16 +163,24 @@ export const styleOptions: BehaviourSet<StyleOptionsState, StyleOptionsMethods, 
       if (this.batch.open) this.batchMarkChanged(null)
     },
 
-    decideAid() {
+    decideAid(again = false) {
       const w = this.mark
       let look = null
       // (Auto judges the photo's sample: until it is read, nothing is drawn, in the preview as on save)
       const judged = this.aidData.current !== 'auto' || !!this.composerRun.ground
       if (w.originImg && judged) {
-        try {
-          look = this.layoutInput().aid ?? null
-        } catch {
-          // nothing to lay out yet: nothing drawn
+        const own = this.$res(styleOptions).own
+        const { ground, ...picture } = this.stampPicture()
+        const key = JSON.stringify([this.markStyle(), picture, this.composerRun.facts ?? null])
+        const last = own.decided
+        if (again && last && last.key === key && last.ground === ground) look = last.look
+        else {
+          try {
+            look = this.layoutInput().aid ?? null
+          } catch {
+            // nothing to lay out yet: nothing drawn
+          }
+          own.decided = { key, ground, look }
         }
       }
       const before = this.aidData.look

@@ -68,26 +68,61 @@ export interface LegibilityPlan {
  * under dark). When none reaches it, the backdrop's opacity rises until it does (or to its most).
  */
 export function autoLegibility(text: Rgb, ground: readonly Rgb[]): LegibilityPlan {
-  const under = ground.length ? ground : [[128, 128, 128] as Rgb]
-  const over = aidColor(text)
-  const worst = (alpha: number) => Math.min(...under.map((g) => contrastRatio(text, blend(g, over, alpha))))
-  const none = worst(0)
+  const lowest = lowestContrast(text, ground)
+  // (`lowest(a, false)` stops at the first colour below the goal: only whether it is reached counts there)
+  const none = lowest(0, false)
   if (none >= LEGIBLE_CONTRAST) return { aid: 'none', alpha: 0, contrast: none }
-  const shadow = worst(SHADOW_ALPHA)
+  const shadow = lowest(SHADOW_ALPHA, false)
   // a shadow rings the glyphs; it lifts them as a backdrop of its strength would, where it is not too thin
   if (shadow >= LEGIBLE_CONTRAST) return { aid: 'shadow', alpha: 0, contrast: shadow }
   let alpha = BACKDROP_ALPHA
-  while (worst(alpha) < LEGIBLE_CONTRAST && alpha < BACKDROP_MAX) alpha = Math.min(BACKDROP_MAX, alpha + 0.05)
-  return { aid: 'backdrop', alpha: Math.round(alpha * 100) / 100, contrast: worst(alpha) }
+  while (lowest(alpha, false) < LEGIBLE_CONTRAST && alpha < BACKDROP_MAX) alpha = Math.min(BACKDROP_MAX, alpha + 0.05)
+  return { aid: 'backdrop', alpha: Math.round(alpha * 100) / 100, contrast: lowest(alpha, true) }
+}
+
+/**
+ * The contrast of `text` against the worst of the ground colours under the aid laid at `alpha`
+ * (`contrastRatio(text, blend(g, aidColor(text), alpha))`, the same sums in the same order), without a
+ * colour made per ground colour: a sample has thousands. With `exact` false it stops at the first colour
+ * below the goal and answers that colour's contrast, starting with the one that stopped it last time (the
+ * backdrop's steps meet the same colour again).
+ */
+function lowestContrast(text: Rgb, ground: readonly Rgb[]): (alpha: number, exact: boolean) => number {
+  const under = ground.length ? ground : [[128, 128, 128] as Rgb]
+  const [o0, o1, o2] = aidColor(text)
+  const lt = luminance(text)
+  const ratio = (g: Rgb, alpha: number) => {
+    const a = Math.min(1, Math.max(0, alpha))
+    const lb =
+      0.2126 * channel(g[0] * (1 - a) + o0 * a) +
+      0.7152 * channel(g[1] * (1 - a) + o1 * a) +
+      0.0722 * channel(g[2] * (1 - a) + o2 * a)
+    return (Math.max(lt, lb) + 0.05) / (Math.min(lt, lb) + 0.05)
+  }
+  let hint = 0
+  return (alpha, exact) => {
+    if (!exact) {
+      const first = ratio(under[hint], alpha)
+      if (first < LEGIBLE_CONTRAST) return first
+    }
+    let min = Infinity
+    for (let i = 0; i < under.length; i++) {
+      const r = ratio(under[i], alpha)
+      if (r < min) min = r
+      if (!exact && r < LEGIBLE_CONTRAST) {
+        hint = i
+        return r
+      }
+    }
+    return min
+  }
 }
 
 /** The aid the user chose, and what it draws over a ground; `auto` decides on the ground's colours. */
 export function legibilityPlan(choice: LegibilityChoice, text: Rgb, ground: readonly Rgb[]): LegibilityPlan {
   if (choice === 'auto') return autoLegibility(text, ground)
-  const under = ground.length ? ground : [[128, 128, 128] as Rgb]
   const lift = choice === 'backdrop' ? BACKDROP_ALPHA : choice === 'shadow' ? SHADOW_ALPHA : 0
-  const over = aidColor(text)
-  const contrast = Math.min(...under.map((g) => contrastRatio(text, blend(g, over, lift))))
+  const contrast = lowestContrast(text, ground)(lift, true)
   return { aid: choice, alpha: choice === 'backdrop' ? BACKDROP_ALPHA : 0, contrast }
 }
 

@@ -5,7 +5,18 @@ import { FRAME_PROPORTIONS, frameGeometry } from './layout'
 import type { FrameKind } from './layout'
 import { corrected, dateText, fieldValues, focal35, frameLines, parseFields } from './fields'
 import type { FrameExif, FrameField } from './fields'
-import { autoLegibility, contrastRatio, LEGIBLE_CONTRAST } from './contrast'
+import {
+  aidColor,
+  autoLegibility,
+  BACKDROP_ALPHA,
+  BACKDROP_MAX,
+  blend,
+  contrastRatio,
+  LEGIBLE_CONTRAST,
+  legibilityPlan,
+  SHADOW_ALPHA,
+} from './contrast'
+import type { LegibilityChoice, LegibilityPlan } from './contrast'
 import type { Rgb } from './contrast'
 import { framedSize, placedGeometry } from '../compose/frame-elements'
 import { frameExif } from '../photo/facts'
@@ -230,5 +241,47 @@ describe('contrast rule', () => {
     expect(light.aid).toBe('backdrop')
     expect(bright.alpha).toBeGreaterThan(light.alpha)
     expect(bright.contrast).toBeGreaterThanOrEqual(LEGIBLE_CONTRAST)
+  })
+
+  /** The rule as it reads: every ground colour blended under the aid, the worst contrast at each step. */
+  function plainPlan(choice: LegibilityChoice, text: Rgb, ground: Rgb[]): LegibilityPlan {
+    const under = ground.length ? ground : [[128, 128, 128] as Rgb]
+    const over = aidColor(text)
+    const worst = (alpha: number) => Math.min(...under.map((g) => contrastRatio(text, blend(g, over, alpha))))
+    if (choice !== 'auto') {
+      const lift = choice === 'backdrop' ? BACKDROP_ALPHA : choice === 'shadow' ? SHADOW_ALPHA : 0
+      return { aid: choice, alpha: choice === 'backdrop' ? BACKDROP_ALPHA : 0, contrast: worst(lift) }
+    }
+    if (worst(0) >= LEGIBLE_CONTRAST) return { aid: 'none', alpha: 0, contrast: worst(0) }
+    if (worst(SHADOW_ALPHA) >= LEGIBLE_CONTRAST) return { aid: 'shadow', alpha: 0, contrast: worst(SHADOW_ALPHA) }
+    let alpha = BACKDROP_ALPHA
+    while (worst(alpha) < LEGIBLE_CONTRAST && alpha < BACKDROP_MAX) alpha = Math.min(BACKDROP_MAX, alpha + 0.05)
+    return { aid: 'backdrop', alpha: Math.round(alpha * 100) / 100, contrast: worst(alpha) }
+  }
+
+  it('decides exactly as the plain rule on grounds of every kind (the same aid, opacity and contrast)', () => {
+    let seed = 7
+    const next = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648) * 256
+    const colour = (base: number, spread: number): Rgb =>
+      [0, 1, 2].map(() =>
+        Math.max(0, Math.min(255, Math.round(base + (next() / 256 - 0.5) * spread))),
+      ) as unknown as Rgb
+    const texts: Rgb[] = [white, [0, 0, 0], [212, 175, 55], [120, 120, 120]]
+    const seen = new Set<string>()
+    for (let n = 0; n < 300; n++) {
+      // dark, mid, bright and mixed grounds, from one colour to a few thousand
+      const size = [0, 1, 3, 40, 2000][n % 5]
+      const base = next()
+      const spread = [0, 30, 255][n % 3]
+      const ground = Array.from({ length: size }, () => colour(base, spread))
+      for (const text of texts)
+        for (const choice of ['auto', 'none', 'shadow', 'backdrop'] as const) {
+          const plan = legibilityPlan(choice, text, ground)
+          expect(plan).toEqual(plainPlan(choice, text, ground))
+          if (choice === 'auto') seen.add(plan.aid)
+        }
+    }
+    // (the grounds lead Auto to each of its answers)
+    expect([...seen].sort()).toEqual(['backdrop', 'none', 'shadow'])
   })
 })

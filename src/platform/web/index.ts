@@ -16,6 +16,8 @@ export interface WebPlatform extends Platform, BatchPlatform {
   readonly navigation: WebNavigation
   /** An address an <img> can show: file-area paths become object URLs. */
   displayUrl(path: string): Promise<string>
+  /** `displayUrl` where it needs no wait (an app picture, a web address); null where it does. */
+  displayUrlNow(path: string): string | null
   /** A picked photo at the screen's size, for its display (the caller closes it); null: show `displayUrl`. */
   screenPicture(path: string): Promise<ScreenPicture | null>
   /** Paints a picked photo on a canvas handed over now or before (`transferControlToOffscreen`); null: show it otherwise. */

@@ -27,6 +27,7 @@ const readsHeif = () => /Safari\//.test(navigator.userAgent) && !/Chrom(e|ium)|A
 type MediaAndFiles = Pick<
   Platform & {
     displayUrl(path: string): Promise<string>
+    displayUrlNow(path: string): string | null
     screenPicture(path: string): Promise<ScreenPicture | null>
     paintPhoto(path: string, canvas?: OffscreenCanvas): Promise<PaintedPhoto | null>
     paintedSmall(path: string): Promise<Blob | null>
@@ -55,6 +56,7 @@ type MediaAndFiles = Pick<
   | 'closeHostOverlay'
   | 'onImagesGiven'
   | 'displayUrl'
+  | 'displayUrlNow'
   | 'screenPicture'
   | 'paintPhoto'
   | 'paintedSmall'
@@ -170,6 +172,8 @@ export async function createWebMedia(
     },
     displayUrl: async (p: string) =>
       area.contains(p) ? area.displayUrl(p, (blob) => displayableBlob(blob, areaPath(areaKey(p)!))) : p,
+    // (an app picture or a web address shows as it is; a file of the area needs its object URL made)
+    displayUrlNow: (p: string) => (area.contains(p) ? null : p),
     screenPicture: (p: string) => drawing.screenPicture(p),
     paintPhoto: (p: string, canvas?: OffscreenCanvas) => drawing.paintPhoto(p, canvas),
     paintedSmall: (p: string) => drawing.paintedSmall(p),
