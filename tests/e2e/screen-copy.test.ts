@@ -34,11 +34,13 @@ describe.skipIf(noBrowser || !hasFixtures)('the cropper shows a large photo at t
       await chooser.setFiles(fixture(photo))
       const shown = page.locator('[data-part=photo] canvas')
       await shown.waitFor({ timeout: 30000 })
-      // (a canvas the picture worker paints says so once it is painted)
+      // (a canvas the picture worker paints says so once it is painted; the element takes the size of the
+      // worker's frame a moment later, and is at a canvas's default 300 x 150 until then)
       const size = () =>
         shown.evaluate(
           (c: HTMLCanvasElement, after) =>
-            ('offscreen' in c.dataset && !('painted' in c.dataset)) || (after && c.width <= 240)
+            ('offscreen' in c.dataset && (!('painted' in c.dataset) || (c.width === 300 && c.height === 150))) ||
+            (after && c.width <= 240)
               ? null
               : { width: c.width, height: c.height },
           thumb,
