@@ -200,10 +200,11 @@ describe('image decoding', () => {
       return { surfaces, photo, log }
     }
     const blue = [0, 0, 255]
+    const crop = { src: 'photo.jpg', x: 0, y: 0, width: 2, height: 2, fileType: 'jpg', quality: 0.9 } as const
 
     it('cuts no picture at the confirm: its size and pixels come from the photo, its drawing cuts it', async () => {
       const { surfaces, photo, log } = cropping()
-      const { tempFilePath } = await surfaces.cropImage!({ src: 'photo.jpg', x: 2, y: 0, width: 2, height: 2 })
+      const { tempFilePath } = await surfaces.cropImage!({ ...crop, x: 2 })
       expect(log.stored).toEqual([null])
       expect(await surfaces.getImageInfo(tempFilePath)).toMatchObject({ width: 2, height: 2 })
       const sample = await surfaces.readImagePixels(tempFilePath, { x: 0, y: 0, width: 2, height: 2 }, 2)
@@ -228,7 +229,7 @@ describe('image decoding', () => {
       ['dropped uncut', (s: ReturnType<typeof cropping>) => s.surfaces.releaseImage('crop.jpg'), 0],
     ])('lets the photo go once its crop is %s', async (_, step, cuts) => {
       const s = cropping()
-      await s.surfaces.cropImage!({ src: 'photo.jpg', x: 0, y: 0, width: 2, height: 2 })
+      await s.surfaces.cropImage!(crop)
       s.surfaces.releaseImage('photo.jpg')
       step(s)
       await new Promise((r) => setTimeout(r, 0))
