@@ -267,6 +267,9 @@ export function createSurfaces<TCanvas, TImage, TBytes>(
       try {
         const crop = backend.cropPicture as NonNullable<typeof backend.cropPicture>
         return { ...info, image: await crop(photo.image, source.x, source.y, width, height) }
+      } catch {
+        // (the file written meanwhile holds the same crop)
+        return backend.decode(path)
       } finally {
         unhold(photo.image)
       }
