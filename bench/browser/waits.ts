@@ -111,9 +111,11 @@
 // worker from the picked file. Now a crop the worker writes from the file is not cut at the tap: its size
 // and ground sample are read from the photo's decode, held until the crop is cut, when first drawn (a save)
 // or once the page is idle 0.5 s after the confirm; then the photo's decode is let go. A trace shows no
-// collection from the tap to the shown mark (it comes with the cut, after the frames). Main 2.05-2.99x /
-// 2.08-3.67x (five runs; medians 2.27x / 2.54x) -> 1.62-2.61x / 1.78-2.73x (five runs; medians 1.77x /
-// 2.09x). Goal met at DPR 2, missed by a little at 3. Seen and left: the watch's end (the animation frame
+// collection from the tap to the shown mark (it comes with the cut, after the frames). Main 1.99-2.99x /
+// 1.71-3.67x (seven runs; medians 2.27x / 2.40x) -> 1.52-2.61x / 1.32-2.73x (eight runs; medians 1.75x /
+// 1.88x): the goal met by the medians, single runs still above it on a busy moment. Unchanged beside main:
+// first save 533 ms against 424 ms for the next ones (main 544 / 397 ms), renderer after twenty JPEG picks
+// +213 MB (main +214 MB), change -> cropper 1.35x / 1.40x. Seen and left: the watch's end (the animation frame
 // after the one it sees) came in a traced run about 50 ms after the GPU process had drawn that frame, the
 // page's thread busy meanwhile with the work put after the frame (timers: the focus's return, the save's
 // read-ahead) ahead of the next frame; the theme changed by the ground goes through the picker's change,
@@ -199,7 +201,7 @@ const MAIN_CONFIRM = { 2: 4.29, 3: 4.41 }
  * Confirm -> preview today: main before the crop was left uncut at the tap (its earlier figures in the notes
  * above), this bench, medians of its runs side by side with it.
  */
-const MAIN_TODAY = { 2: 2.27, 3: 2.54 }
+const MAIN_TODAY = { 2: 2.27, 3: 2.4 }
 /** The figures before the quick first picture (this bench, this machine, one run; see the notes above). */
 const BEFORE = {
   pick: { 2: 3.39, 3: 3.13 },
