@@ -100,6 +100,27 @@
 // picture's upload) and the frames to the next animation frame the watch ends in (about 30 ms). The first
 // confirm of a page is the slow one: a second confirm in the same page took 55-150 ms (first 130-300 ms), so
 // most of what is left is first-run work (code, caches, the GC above), not the confirm's own.
+// Confirm -> preview, the garbage collection at the tap (side by side with main, this bench, pick part,
+// alternating runs, each a median of 5; load average 1.3-2.3). A trace of one confirm gave the collection's
+// cause: V8 started its incremental marking at the tap for its global allocation limit, 107 MB counted
+// against a limit of 67 MB while its own heap held 4-6 MB. The rest was the pixels of bitmaps the page held,
+// which Chromium counts as external memory: the photo's whole decode (48 MB, kept for the crop and the save)
+// and, made at the tap, the crop's own bitmap cut from it (`cropPicture`, another 48 MB for a crop of the
+// whole photo). The marking then ended in a pause of 15-18 ms in the middle of the photo's intake. The crop's
+// bitmap was needed at the confirm only for its size and its ground sample; the file is written by the
+// worker from the picked file. Now a crop the worker writes from the file is not cut at the tap: its size
+// and ground sample are read from the photo's decode, held until the crop is cut, when first drawn (a save)
+// or once the page is idle 0.5 s after the confirm; then the photo's decode is let go. A trace shows no
+// collection from the tap to the shown mark (it comes with the cut, after the frames). Main 1.99-2.99x /
+// 1.71-3.67x (seven runs; medians 2.27x / 2.40x) -> 1.52-2.61x / 1.32-2.73x (eight runs; medians 1.75x /
+// 1.88x): the goal met by the medians, single runs still above it on a busy moment. Unchanged beside main:
+// first save 533 ms against 424 ms for the next ones (main 544 / 397 ms), renderer after twenty JPEG picks
+// +213 MB (main +214 MB), change -> cropper 1.35x / 1.40x. Seen and left: the watch's end (the animation frame
+// after the one it sees) came in a traced run about 50 ms after the GPU process had drawn that frame, the
+// page's thread busy meanwhile with the work put after the frame (timers: the focus's return, the save's
+// read-ahead) ahead of the next frame; the theme changed by the ground goes through the picker's change,
+// which also writes the remembered style (about 7-10 ms of the slowed thread in a profile); Vue's renders
+// after the intake about 50-60 ms in a profile of a build not minified.
 // HEIC memory (this bench, memory part, twenty HEIC picks; main before it about +790 MB, levelling off after
 // four picks): what held it was Chromium's decoded-image cache (a converted copy of the photo, about 50 MB,
 // left by every wide-gamut bitmap drawn on a 2-D canvas: the screen copy and the crop's encode; about 430 MB
@@ -177,10 +198,10 @@ const TODAY = {
 /** Confirm -> preview on main before the crop's first picture, with the watch from the tap (see the notes). */
 const MAIN_CONFIRM = { 2: 4.29, 3: 4.41 }
 /**
- * Confirm -> preview today: main before the work on the editor's own part of the confirm (the aid, the
- * spinner, the work moved ahead or after the frame), this bench, medians of its runs side by side with it.
+ * Confirm -> preview today: main before the crop was left uncut at the tap (its earlier figures in the notes
+ * above), this bench, medians of its runs side by side with it.
  */
-const MAIN_TODAY = { 2: 3.15, 3: 2.94 }
+const MAIN_TODAY = { 2: 2.27, 3: 2.4 }
 /** The figures before the quick first picture (this bench, this machine, one run; see the notes above). */
 const BEFORE = {
   pick: { 2: 3.39, 3: 3.13 },

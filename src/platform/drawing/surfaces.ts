@@ -56,11 +56,19 @@ export interface SurfaceBackend<TCanvas, TImage, TBytes> {
   /** A rectangle of a decoded image as an image of its own, sharing its pixels where the host can. */
   cropPicture?(image: TImage, x: number, y: number, width: number, height: number): Promise<TImage>
   /**
+   * The host writes a crop of this photo from the photo itself (`storeLater`'s `source`), without the
+   * crop's picture: the crop is cut from the photo's pixels only when first drawn.
+   */
+  writesFromSource?(src: string): boolean
+  /** Runs `run` once the page is idle a while after now (the frames just asked for drawn first). */
+  later?(run: () => void): void
+  /**
    * Stores a decoded picture under a path answered at once, the file written meanwhile (a read of it
    * waits); the caller keeps the picture.
    */
   storeLater?(
-    image: TImage,
+    /** null only with a `source` the host writes from (`writesFromSource`). */
+    image: TImage | null,
     fileType: 'jpg' | 'png',
     quality: number,
     baseName: string,
@@ -130,7 +138,31 @@ export function createSurfaces<TCanvas, TImage, TBytes>(
 ): Surfaces {
   const lim = { ...DEFAULT_LIMITS, ...limits }
   const surfaces = new Map<string, Surface<TCanvas, TImage>>()
-  const cache = new Map<string, { promise: Promise<DecodedImage<TImage>>; bytes: number }>()
+  /**
+   * A crop not cut yet (`cut`): its size, and the photo's decode it is a rectangle of, kept until the crop is
+   * cut (the photo's release waits for it).
+   */
+  interface Cut {
+    picture: Omit<DecodedImage<TImage>, 'image'>
+    photo: DecodedImage<TImage>
+    x: number
+    y: number
+    make: () => Promise<DecodedImage<TImage>>
+  }
+  const cache = new Map<string, { promise: Promise<DecodedImage<TImage>>; bytes: number; cut?: Cut }>()
+  /** Photos' decodes a crop not cut yet is made from, and those of them released meanwhile. */
+  const held = new Map<TImage, number>()
+  const releasedHeld = new Set<TImage>()
+  const release = (image: TImage) => {
+    if (held.has(image)) releasedHeld.add(image)
+    else backend.releaseImage?.(image)
+  }
+  const unhold = (image: TImage) => {
+    const n = (held.get(image) ?? 1) - 1
+    if (n > 0) return held.set(image, n)
+    held.delete(image)
+    if (releasedHeld.delete(image)) backend.releaseImage?.(image)
+  }
   let cachedBytes = 0
   let measurer: Canvas2D | null = null
   let exports = 0
@@ -140,7 +172,12 @@ export function createSurfaces<TCanvas, TImage, TBytes>(
     if (!entry) return
     cache.delete(key)
     cachedBytes -= entry.bytes
-    entry.promise.then((d) => backend.releaseImage?.(d.image)).catch(() => {})
+    if (entry.cut) {
+      // (never cut: its photo is let go)
+      unhold(entry.cut.photo.image)
+      return
+    }
+    entry.promise.then((d) => release(d.image)).catch(() => {})
   }
 
   const decoded = (src: string): Promise<DecodedImage<TImage>> => {
@@ -150,6 +187,11 @@ export function createSurfaces<TCanvas, TImage, TBytes>(
       // Most recently used last, so eviction drops the oldest.
       cache.delete(key)
       cache.set(key, hit)
+      if (hit.cut) {
+        const { make } = hit.cut
+        hit.cut = undefined
+        hit.promise = make()
+      }
       return hit.promise
     }
     const entry = { promise: backend.decode(src), bytes: 0 }
@@ -187,13 +229,14 @@ export function createSurfaces<TCanvas, TImage, TBytes>(
   /** Stores a decoded picture for later and keeps it decoded under its path: the first read decodes nothing. */
   const keep = (
     baseName: string,
-    image: TImage,
+    image: TImage | null,
     width: number,
     height: number,
     fileType: 'jpg' | 'png',
     quality: number,
     colorSpace?: ColorSpace,
     source?: { src: string; x: number; y: number; width: number; height: number },
+    photo?: DecodedImage<TImage>,
   ): string => {
     exports += 1
     const name = `${baseName}-${Date.now().toString(36)}-${exports}`
@@ -206,9 +249,47 @@ export function createSurfaces<TCanvas, TImage, TBytes>(
       source,
     )
     const type = fileType === 'png' ? 'image/png' : 'image/jpeg'
-    const picture: DecodedImage<TImage> = { image, width, height, type }
-    if (colorSpace) picture.colorSpace = colorSpace
-    adopt(backend.canonical(path), picture)
+    const info: Omit<DecodedImage<TImage>, 'image'> = { width, height, type }
+    if (colorSpace) info.colorSpace = colorSpace
+    const key = backend.canonical(path)
+    if (image !== null) {
+      adopt(key, { ...info, image })
+      return path
+    }
+    if (!photo || !source) throw new Error('cropImage:fail no picture')
+    // The crop's pixels are the photo's: the tap that confirms a crop copies none (a copy of the whole photo's
+    // size, which would also start a garbage collection there). They are cut when first drawn, or once the
+    // page is idle, after which the photo's decode goes where it was released.
+    held.set(photo.image, (held.get(photo.image) ?? 0) + 1)
+    let cut = false
+    const make = async (): Promise<DecodedImage<TImage>> => {
+      cut = true
+      try {
+        const crop = backend.cropPicture as NonNullable<typeof backend.cropPicture>
+        return { ...info, image: await crop(photo.image, source.x, source.y, width, height) }
+      } catch {
+        // (the file written meanwhile holds the same crop)
+        return backend.decode(path)
+      } finally {
+        unhold(photo.image)
+      }
+    }
+    evict(key)
+    const entry = {
+      promise: Promise.resolve(null as never),
+      bytes: width * height * 4,
+      cut: undefined as Cut | undefined,
+    }
+    entry.cut = { picture: info, photo, x: source.x, y: source.y, make }
+    cache.set(key, entry)
+    cachedBytes += entry.bytes
+    for (const k of [...cache.keys()]) {
+      if (cachedBytes <= lim.cacheBytes || k === key) break
+      evict(k)
+    }
+    backend.later?.(() => {
+      if (!cut && cache.get(key) === entry) void decoded(path).catch(() => {})
+    })
     return path
   }
 
@@ -320,39 +401,45 @@ export function createSurfaces<TCanvas, TImage, TBytes>(
               throw new Error(`cropImage:fail ${w} x ${h} at ${x}, ${y} lies outside the photo`)
             }
             checkSize(w, h, lim, 'picture')
-            const image = await (backend.cropPicture as NonNullable<typeof backend.cropPicture>)(d.image, x, y, w, h)
-            const fileType = o.fileType === 'png' ? 'png' : 'jpg'
             const source = { src: backend.canonical(o.src), x, y, width: w, height: h }
-            return { tempFilePath: keep('image-crop', image, w, h, fileType, o.quality, d.colorSpace, source) }
+            const crop = backend.cropPicture as NonNullable<typeof backend.cropPicture>
+            const image: TImage | null = backend.writesFromSource?.(source.src) ? null : await crop(d.image, x, y, w, h)
+            const fileType = o.fileType === 'png' ? 'png' : 'jpg'
+            return { tempFilePath: keep('image-crop', image, w, h, fileType, o.quality, d.colorSpace, source, d) }
           },
         }
       : {}),
 
     async getImageInfo(src: string): Promise<ImageInfo> {
       if (!src) throw new Error('getImageInfo:fail no address')
-      const d = await decoded(src)
+      // (a crop not cut yet answers without its pixels)
+      const d = cache.get(backend.canonical(src))?.cut?.picture ?? (await decoded(src))
       const info: ImageInfo = { width: d.width, height: d.height, path: backend.canonical(src), type: d.type }
       if (d.colorSpace) info.colorSpace = d.colorSpace
       return info
     },
 
     async readImagePixels(src: string, region: ImageRegion, maxSide: number): Promise<ImagePixels> {
-      const d = await decoded(src)
-      const x = Math.max(0, Math.min(d.width - 1, Math.floor(Number(region.x) || 0)))
-      const y = Math.max(0, Math.min(d.height - 1, Math.floor(Number(region.y) || 0)))
-      const w = Math.max(1, Math.min(d.width - x, Math.ceil(Number(region.width) || 0)))
-      const h = Math.max(1, Math.min(d.height - y, Math.ceil(Number(region.height) || 0)))
+      // A crop not cut yet is read where it lies in its photo.
+      const cut = cache.get(backend.canonical(src))?.cut
+      const size = cut?.picture ?? (await decoded(src))
+      const d = cut ? cut.photo : await decoded(src)
+      const [cx, cy] = cut ? [cut.x, cut.y] : [0, 0]
+      const x = Math.max(0, Math.min(size.width - 1, Math.floor(Number(region.x) || 0)))
+      const y = Math.max(0, Math.min(size.height - 1, Math.floor(Number(region.y) || 0)))
+      const w = Math.max(1, Math.min(size.width - x, Math.ceil(Number(region.width) || 0)))
+      const h = Math.max(1, Math.min(size.height - y, Math.ceil(Number(region.height) || 0)))
       const k = Math.min(1, Math.max(1, Math.floor(maxSide) || 1) / Math.max(w, h))
       const dw = Math.max(1, Math.round(w * k))
       const dh = Math.max(1, Math.round(h * k))
-      const sampled = backend.samplePixels?.(d.image, { x, y, width: w, height: h }, dw, dh)
+      const sampled = backend.samplePixels?.(d.image, { x: x + cx, y: y + cy, width: w, height: h }, dw, dh)
       if (sampled) return { width: dw, height: dh, data: sampled }
       const canvas = backend.createCanvas(dw, dh)
       try {
         const g = backend.context(canvas)
         g.imageSmoothingEnabled = true
         g.imageSmoothingQuality = 'low'
-        g.drawImage(d.image, x, y, w, h, 0, 0, dw, dh)
+        g.drawImage(d.image, x + cx, y + cy, w, h, 0, 0, dw, dh)
         const data = g.getImageData(0, 0, dw, dh)
         return { width: dw, height: dh, data: data.data }
       } finally {

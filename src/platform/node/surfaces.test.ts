@@ -160,6 +160,84 @@ describe('image decoding', () => {
     expect(decodes).toBe(2)
   })
 
+  describe('a crop written from its photo', () => {
+    /** Surfaces whose host writes crops from the photo: a 4 x 2 photo, red on the left, blue on the right. */
+    function cropping() {
+      const log = {
+        cuts: 0,
+        crops: [] as Canvas[],
+        released: [] as Canvas[],
+        later: [] as (() => void)[],
+        stored: [] as (Canvas | null)[],
+      }
+      const photo = createCanvas(4, 2)
+      const g = photo.getContext('2d')
+      g.fillStyle = '#ff0000'
+      g.fillRect(0, 0, 2, 2)
+      g.fillStyle = '#0000ff'
+      g.fillRect(2, 0, 2, 2)
+      const surfaces = createSurfaces<Canvas, Canvas, Buffer>({
+        createCanvas: (w, h) => createCanvas(w, h),
+        context: (c) => c.getContext('2d') as unknown as Canvas2D,
+        canonical: (s) => s,
+        decode: async () => ({ image: photo, width: 4, height: 2 }),
+        releaseImage: (image) => void log.released.push(image),
+        cropPicture: async (image, x, y, w, h) => {
+          log.cuts += 1
+          const c = createCanvas(w, h)
+          c.getContext('2d').drawImage(image, x, y, w, h, 0, 0, w, h)
+          log.crops.push(c)
+          return c
+        },
+        writesFromSource: () => true,
+        later: (run) => void log.later.push(run),
+        storeLater: (image) => (log.stored.push(image), 'crop.jpg'),
+        encode: async (c) => c.encodeSync('png'),
+        store: async () => 'mem',
+        loadFonts: async () => {},
+        debug: () => {},
+      })
+      return { surfaces, photo, log }
+    }
+    const blue = [0, 0, 255]
+    const crop = { src: 'photo.jpg', x: 0, y: 0, width: 2, height: 2, fileType: 'jpg', quality: 0.9 } as const
+
+    it('cuts no picture at the confirm: its size and pixels come from the photo, its drawing cuts it', async () => {
+      const { surfaces, photo, log } = cropping()
+      const { tempFilePath } = await surfaces.cropImage!({ ...crop, x: 2 })
+      expect(log.stored).toEqual([null])
+      expect(await surfaces.getImageInfo(tempFilePath)).toMatchObject({ width: 2, height: 2 })
+      const sample = await surfaces.readImagePixels(tempFilePath, { x: 0, y: 0, width: 2, height: 2 }, 2)
+      expect(Array.from(sample.data.subarray(0, 3))).toEqual(blue)
+      expect(log.cuts).toBe(0)
+      // the photo let go meanwhile stays until the crop is cut from it
+      surfaces.releaseImage('photo.jpg')
+      expect(log.released).toEqual([])
+      const ctx = surfaces.createCanvasContext('c', { width: 2, height: 2 })
+      ctx.drawImage(tempFilePath, 0, 0, 2, 2)
+      await new Promise<void>((done) => ctx.draw(false, done))
+      expect(log.cuts).toBe(1)
+      expect(log.released).toEqual([photo])
+      expect(Array.from(log.crops[0].getContext('2d').getImageData(0, 0, 2, 2).data.subarray(0, 3))).toEqual(blue)
+      // (the idle cut has nothing left to do)
+      for (const run of log.later) run()
+      expect(log.cuts).toBe(1)
+    })
+
+    it.each([
+      ['cut once the page is idle', (s: ReturnType<typeof cropping>) => s.log.later.forEach((run) => run()), 1],
+      ['dropped uncut', (s: ReturnType<typeof cropping>) => s.surfaces.releaseImage('crop.jpg'), 0],
+    ])('lets the photo go once its crop is %s', async (_, step, cuts) => {
+      const s = cropping()
+      await s.surfaces.cropImage!(crop)
+      s.surfaces.releaseImage('photo.jpg')
+      step(s)
+      await new Promise((r) => setTimeout(r, 0))
+      expect(s.log.cuts).toBe(cuts)
+      expect(s.log.released).toEqual([s.photo])
+    })
+  })
+
   it('reports a missing file, a non-image and an app picture outside the asset folder clearly', async () => {
     const text = path.join(tmp, 'note.jpg')
     fs.writeFileSync(text, 'hello')

@@ -240,6 +240,11 @@ const SCREEN_COPIES = 2
 
 /** The longest wait of `readyToShow` for a crop's first picture, ms: past it, the crop shows as it comes. */
 const FIRST_PICTURE_WAIT = 300
+/**
+ * Time from a confirmed crop to its cut from the photo's pixels where nothing has drawn it yet, ms: after the
+ * frames that show the marked photo.
+ */
+const CUT_AFTER = 500
 
 /**
  * Drawing surfaces in the browser: off-page canvases (OffscreenCanvas where there is one), images decoded
@@ -426,6 +431,13 @@ export function createWebDrawing(area: FileArea, options: WebDrawingOptions = {}
       // The canvas's pixels become the picture without a copy.
       snapshot: (canvas) => ('transferToImageBitmap' in canvas ? canvas.transferToImageBitmap() : null),
       cropPicture: (image, x, y, width, height) => createImageBitmap(image, x, y, width, height),
+      // (a HEIC photo's crop is written from its decoded pixels: only libheif reads the file)
+      writesFromSource: (src) => !decodedByLibheif.has(canonical(src)),
+      later: (run) => {
+        const idle = () =>
+          typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 1000 }) : run()
+        setTimeout(idle, CUT_AFTER)
+      },
       storeLater(image, fileType, quality, baseName, colorSpace, source) {
         const type = fileType === 'png' ? 'image/png' : 'image/jpeg'
         const base = { type, quality, colorSpace, screenSide: previewSide() } as const
@@ -452,6 +464,7 @@ export function createWebDrawing(area: FileArea, options: WebDrawingOptions = {}
             .then((c) => encodePictureOffPage({ ...base, source: c, part: 'file' }))
             .then((o) => o.blob as Blob)
         } else {
+          if (!image) throw new Error('no picture to write')
           // A copy sharing the picture's pixels is moved to the worker.
           const made = encodePictureOffPage({ ...base, image, part: 'both' })
           shown = made.then((o) => o.shown ?? null)
