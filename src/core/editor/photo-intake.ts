@@ -146,7 +146,6 @@ export const photoIntake: BehaviourSet<object, PhotoIntakeMethods, Needs, Own> =
         const W = Number(info?.width) || 0
         const H = Number(info?.height) || 0
         if (!(W > 0 && H > 0 && Number.isFinite(W) && Number.isFinite(H))) {
-          accepted?.()
           if (this.batch.open) {
             // A batch photo shows itself or its notice: never the last photo under this one's facts.
             this.toast(true)

@@ -422,8 +422,8 @@ export function createSurfaces<TCanvas, TImage, TBytes>(
     async readImagePixels(src: string, region: ImageRegion, maxSide: number): Promise<ImagePixels> {
       // A crop not cut yet is read where it lies in its photo.
       const cut = cache.get(backend.canonical(src))?.cut
-      const size = cut?.picture ?? (await decoded(src))
       const d = cut ? cut.photo : await decoded(src)
+      const size = cut?.picture ?? d
       const [cx, cy] = cut ? [cut.x, cut.y] : [0, 0]
       const x = Math.max(0, Math.min(size.width - 1, Math.floor(Number(region.x) || 0)))
       const y = Math.max(0, Math.min(size.height - 1, Math.floor(Number(region.y) || 0)))

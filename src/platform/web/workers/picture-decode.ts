@@ -48,12 +48,32 @@ export function screenSize(width: number, height: number, side: number): { width
  * resize for a 12 MP photo); the canvas hands its pixels over without a copy.
  */
 function scaled(image: ImageBitmap, width: number, height: number): ImageBitmap {
+  return smallCanvas(image, width, height).transferToImageBitmap()
+}
+
+/**
+ * A canvas of `width` × `height` px with `image` (its rectangle `from`, or all of it) drawn on it, smoothed
+ * for the screen: a copy or a small picture to show, not a file to keep.
+ */
+function smallCanvas(
+  image: CanvasImageSource,
+  width: number,
+  height: number,
+  from?: readonly [number, number, number, number],
+  colorSpace?: PredefinedColorSpace,
+): OffscreenCanvas {
   const canvas = new OffscreenCanvas(width, height)
-  const g = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D
+  const g = context(canvas, colorSpace)
   g.imageSmoothingEnabled = true
   g.imageSmoothingQuality = 'low'
-  g.drawImage(image, 0, 0, width, height)
-  return canvas.transferToImageBitmap()
+  if (from) g.drawImage(image, ...from, 0, 0, width, height)
+  else g.drawImage(image, 0, 0, width, height)
+  return canvas
+}
+
+/** The small picture shown in a crop's place while its file is written, as a JPEG. */
+function shownJpeg(canvas: OffscreenCanvas): Promise<Blob> {
+  return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })
 }
 
 /** A rectangle of a photo file, upright pixels: decoded where it is written, once for both parts. */
@@ -159,7 +179,6 @@ function context(canvas: OffscreenCanvas, colorSpace?: PredefinedColorSpace) {
   return canvas.getContext('2d', { colorSpace }) as OffscreenCanvasRenderingContext2D
 }
 
-/** Writes a picture as a file, and (or) a small JPEG of it to show in its place. */
 /**
  * The small picture shown in a crop's place, from a JPEG read at a reduced scale (the rectangle of the photo
  * at the size it is shown at, without the whole decode); undefined where only the whole decode will do.
@@ -192,22 +211,9 @@ async function reducedShown(input: EncodeInput & { source: CropSource }): Promis
     try {
       // the rectangle in the reduced picture's pixels
       const k = upright.width / width
-      const small = new OffscreenCanvas(size.width, size.height)
-      const g = context(small, p3 ? undefined : input.colorSpace)
-      g.imageSmoothingEnabled = true
-      g.imageSmoothingQuality = 'low'
-      g.drawImage(
-        upright,
-        source.x * k,
-        source.y * k,
-        source.width * k,
-        source.height * k,
-        0,
-        0,
-        size.width,
-        size.height,
-      )
-      const shown = await small.convertToBlob({ type: 'image/jpeg', quality: 0.9 })
+      const from = [source.x * k, source.y * k, source.width * k, source.height * k] as const
+      const small = smallCanvas(upright, size.width, size.height, from, p3 ? undefined : input.colorSpace)
+      const shown = await shownJpeg(small)
       return p3 ? await p3Blob(shown, p3) : shown
     } finally {
       upright.close()
@@ -226,12 +232,7 @@ function screenShown(input: EncodeInput & { source: CropSource }): Promise<Blob>
   const { source } = input
   const cut = shownCut(source, input.screenSide, input.colorSpace)
   if (!cut || !shown) return undefined
-  const small = new OffscreenCanvas(cut.width, cut.height)
-  const g = context(small)
-  g.imageSmoothingEnabled = true
-  g.imageSmoothingQuality = 'low'
-  g.drawImage(shown.picture, ...cut.from, 0, 0, cut.width, cut.height)
-  return small.convertToBlob({ type: 'image/jpeg', quality: 0.9 })
+  return shownJpeg(smallCanvas(shown.picture, cut.width, cut.height, cut.from))
 }
 
 /**
@@ -290,6 +291,7 @@ function showBitmap(canvas: OffscreenCanvas, bitmap: ImageBitmap): void {
   ;(canvas.getContext('bitmaprenderer') as ImageBitmapRenderingContext).transferFromImageBitmap(bitmap)
 }
 
+/** Writes a picture as a file, and (or) a small JPEG of it to show in its place. */
 export async function encodePicture(input: EncodeInput): Promise<EncodeOutput> {
   if (input.part === 'shown' && input.source) {
     const cut = screenShown({ ...input, source: input.source })
@@ -310,17 +312,13 @@ export async function encodePicture(input: EncodeInput): Promise<EncodeOutput> {
       const size = screenSize(image.width, image.height, input.screenSide)
       out.shown = null
       if (size.width !== image.width || size.height !== image.height) {
-        const small = new OffscreenCanvas(size.width, size.height)
+        let small: OffscreenCanvas
         if (input.image) {
+          small = new OffscreenCanvas(size.width, size.height)
           const resized = { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'low' } as const
           showBitmap(small, await createImageBitmap(image, resized))
-        } else {
-          const g = context(small, space)
-          g.imageSmoothingEnabled = true
-          g.imageSmoothingQuality = 'low'
-          g.drawImage(image, 0, 0, size.width, size.height)
-        }
-        out.shown = await written(await small.convertToBlob({ type: 'image/jpeg', quality: 0.9 }))
+        } else small = smallCanvas(image, size.width, size.height, undefined, space)
+        out.shown = await written(await shownJpeg(small))
       }
     }
     if (input.part !== 'shown') {
